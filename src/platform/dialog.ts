@@ -1,0 +1,87 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+
+/**
+ * Promise-returning modal dialogs: `const picked = await openDialog(Chooser, {...})`.
+ * The opened component receives a `dialog` prop (DialogHandle) to close itself with a
+ * result. Closing by a tap outside or by the back action resolves with undefined.
+ */
+export interface DialogOptions {
+  /** May a tap outside or the back action close it (with no result)? Default true. */
+  dismissible?: boolean
+  /** Where the dialog sits; default the centre of the screen. */
+  position?: 'center' | 'bottom' | 'right'
+}
+
+export interface DialogHandle<R = unknown> {
+  close(result?: R): void
+  setDismissible(flag: boolean): void
+  readonly dismissible: boolean
+}
+
+export interface DialogEntry {
+  id: number
+  component: Component
+  props: Record<string, unknown>
+  position: NonNullable<DialogOptions['position']>
+  handle: DialogHandle
+}
+
+/** Open dialogs, bottom first; the DialogHost component renders them. */
+export const dialogStack = shallowReactive<DialogEntry[]>([])
+
+/** Lets Node tests answer dialogs without rendering them. */
+export type DialogOpener = (component: Component, props: Record<string, unknown>, options: DialogOptions) => Promise<unknown>
+
+let opener: DialogOpener | null = null
+let nextId = 1
+
+export function setDialogOpener(fn: DialogOpener | null): void {
+  opener = fn
+}
+
+export function openDialog<R = unknown>(
+  component: Component,
+  props: Record<string, unknown> = {},
+  options: DialogOptions = {},
+): Promise<R | undefined> {
+  if (opener) return opener(component, props, options) as Promise<R | undefined>
+  return new Promise<R | undefined>((resolve) => {
+    const id = nextId++
+    let dismissible = options.dismissible ?? true
+    let done = false
+    const handle: DialogHandle<R> = {
+      close(result?: R) {
+        if (done) return
+        done = true
+        const i = dialogStack.findIndex((e) => e.id === id)
+        if (i >= 0) dialogStack.splice(i, 1)
+        resolve(result)
+      },
+      setDismissible(flag: boolean) {
+        dismissible = flag
+      },
+      get dismissible() {
+        return dismissible
+      },
+    }
+    dialogStack.push({
+      id,
+      component: markRaw(component),
+      props,
+      position: options.position ?? 'center',
+      handle: handle as DialogHandle,
+    })
+  })
+}
+
+/** The back action: closes the top dialog when it may be dismissed. True when a dialog was open. */
+export function dismissTopDialog(): boolean {
+  const top = dialogStack[dialogStack.length - 1]
+  if (!top) return false
+  if (top.handle.dismissible) top.handle.close(undefined)
+  return true
+}
+
+export function hasOpenDialog(): boolean {
+  return dialogStack.length > 0
+}

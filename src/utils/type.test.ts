@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest'
+import { TypeUtils } from './type'
+
+describe('TypeUtils', () => {
+  it.each([
+    [12, 12], [12.9, 12], [-12.9, -12], ['12', 12], ['12.5', 0], [null, 0], ['abc', 0], [true, 0],
+  ])('toInt(%j) = %j', (v, want) => expect(TypeUtils.toInt(v)).toBe(want))
+
+  it.each([
+    [1.5, 1.5], ['2.25', 2.25], ['', 0], [null, 0], ['x', 0], ['.5', 0.5],
+  ])('toDouble(%j) = %j', (v, want) => expect(TypeUtils.toDouble(v)).toBe(want))
+
+  it.each([
+    [2.0, '2'], [1.23456, '1.235'], [0.1 + 0.2, '0.3'], [-0.0001, '0'], [1234567.5, '1234567.5'],
+    ['abc', 'abc'], ['', ''], [null, ''], [true, 'true'], [-2.5, '-2.5'],
+  ])('toStr(%j) = %j', (v, want) => expect(TypeUtils.toStr(v)).toBe(want))
+
+  it('toStr falls back to the default for empty and null', () => {
+    expect(TypeUtils.toStr('', 'x')).toBe('x')
+    expect(TypeUtils.toStr(null, 'x')).toBe('x')
+  })
+
+  it.each([
+    [true, true], [false, false], ['false', true], ['0', true], ['', false], [0, false], [3, true], [null, false], [{}, false],
+  ])('toBool(%j) = %j', (v, want) => expect(TypeUtils.toBool(v)).toBe(want))
+})

@@ -1,0 +1,77 @@
+import Decimal from 'decimal.js'
+
+/** Exact decimal value of a stored real (toPrecision keeps the binary expansion's digits). */
+export function exactDecimal(x: number): Decimal {
+  return new Decimal(x.toPrecision(100))
+}
+
+function formatNumber(v: number): string {
+  if (!Number.isFinite(v)) return String(v)
+  // At most three decimals, exact halves away from zero, trailing zeros and point dropped.
+  const text = exactDecimal(v).toDecimalPlaces(3, Decimal.ROUND_HALF_UP).toFixed()
+  return text === '-0' ? '0' : text
+}
+
+const INT_RE = /^[+-]?\d+$/
+const NUM_RE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
+
+function parseReal(text: string): number | null {
+  const t = text.trim()
+  if (t === '' || !NUM_RE.test(t)) return null
+  const n = Number(t)
+  return Number.isFinite(n) ? n : null
+}
+
+/** Lenient conversions for loosely typed server values and typed texts. None fails. */
+export const TypeUtils = {
+  toInt(v: unknown): number {
+    if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0
+    const t = TypeUtils.textOf(v).trim()
+    if (!INT_RE.test(t)) return 0
+    const n = Number.parseInt(t, 10)
+    return Number.isSafeInteger(n) ? n : 0
+  },
+
+  toDouble(v: unknown): number {
+    if (typeof v === 'number') return v
+    return parseReal(TypeUtils.textOf(v)) ?? 0
+  },
+
+  toNum(v: unknown): number {
+    if (typeof v === 'number') return v
+    return parseReal(TypeUtils.textOf(v)) ?? 0
+  },
+
+  toStr(v: unknown, defaultValue = ''): string {
+    if (v === null || v === undefined) return defaultValue
+    if (typeof v === 'string') return v === '' ? defaultValue : v
+    if (typeof v === 'number') return formatNumber(v)
+    return TypeUtils.textOf(v)
+  },
+
+  toBool(v: unknown): boolean {
+    if (typeof v === 'boolean') return v
+    if (typeof v === 'string') return v !== ''
+    if (typeof v === 'number') return v !== 0
+    return false
+  },
+
+  toList<T>(list: unknown[], convert: (v: unknown) => T, isT: (v: unknown) => v is T): T[] {
+    if (list.every(isT)) return list as T[]
+    return list.map((e) => convert(e))
+  },
+
+  /** The text form of any value, as the runtime would print it. */
+  textOf(v: unknown): string {
+    if (v === null || v === undefined) return 'null'
+    if (typeof v === 'string') return v
+    if (typeof v === 'object') {
+      try {
+        return JSON.stringify(v)
+      } catch {
+        return String(v)
+      }
+    }
+    return String(v)
+  },
+}
