@@ -1,0 +1,115 @@
+import * as z from 'zod'
+
+/** A string-keyed JSON map as requests and replies carry it. */
+export type JsonMap = Record<string, unknown>
+
+/**
+ * A failed reading of a server record. It is a TypeError so callers treat it like
+ * any other malformed reply; `issues` keeps zod's details for the debug log.
+ */
+export class RecordTypeError extends TypeError {
+  readonly issues: readonly z.core.$ZodIssue[]
+
+  constructor(recordName: string, issues: readonly z.core.$ZodIssue[]) {
+    const first = issues[0]
+    const where = first && first.path.length > 0 ? ` at ${formatPath(first.path)}` : ''
+    super(`${recordName}${where}: ${first?.message ?? 'invalid record'}`)
+    this.name = 'RecordTypeError'
+    this.issues = issues
+  }
+}
+
+function formatPath(path: readonly PropertyKey[]): string {
+  return path.map((p) => (typeof p === 'number' ? `[${p}]` : `.${String(p)}`)).join('').replace(/^\./, '')
+}
+
+/** One field of a record: how it is read (the zod schema) and how it is written back. */
+export interface Field<T> {
+  readonly schema: z.ZodType<T>
+  write(value: T): unknown
+}
+
+type FieldValue<F> = F extends Field<infer T> ? T : never
+type Shape = Record<string, Field<unknown>>
+export type RecordOf<S extends Shape> = { [K in keyof S]: FieldValue<S[K]> }
+
+/** A record kind built from its fields; values are plain objects of type T. */
+export interface RecordDef<T> {
+  readonly name: string
+  /** The zod schema of the record's map form; its output is the record. */
+  readonly schema: z.ZodType<T>
+  /** The keys in their written order. */
+  readonly keys: readonly string[]
+  /** Reads a map; any value of the wrong kind fails the whole reading with a RecordTypeError. */
+  fromJson(map: unknown): T
+  /** Writes every key in order, nulls included, nested records through their own toJson. */
+  toJson(value: T): JsonMap
+  /** A deep copy (through the map form) with the given fields replaced. */
+  copyWith(value: T, patch?: Partial<T>): T
+}
+
+export type RecordType<D> = D extends RecordDef<infer T> ? T : never
+
+function asIs<T>(value: T): unknown {
+  return value
+}
+
+const nullable = <T>(schema: z.ZodType<T>): z.ZodType<T | null> =>
+  schema.nullish().transform((v) => v ?? null) as unknown as z.ZodType<T | null>
+
+const listOrEmpty = <T>(schema: z.ZodType<T[]>): z.ZodType<T[]> =>
+  schema.nullish().transform((v) => v ?? []) as unknown as z.ZodType<T[]>
+
+/** Field kinds of the server records. */
+export const f = {
+  /** A JSON number; absent or null gives null; anything else (a numeric text too) fails. */
+  number: (): Field<number | null> => ({ schema: nullable(z.number()), write: asIs }),
+  text: (): Field<string | null> => ({ schema: nullable(z.string()), write: asIs }),
+  boolean: (): Field<boolean | null> => ({ schema: nullable(z.boolean()), write: asIs }),
+  record: <T>(def: RecordDef<T>): Field<T | null> => ({
+    schema: nullable(z.lazy(() => def.schema)),
+    write: (v) => (v === null ? null : def.toJson(v)),
+  }),
+  list: <T>(def: RecordDef<T>): Field<T[]> => ({
+    schema: listOrEmpty(z.array(z.lazy(() => def.schema))),
+    write: (v) => v.map((e) => def.toJson(e)),
+  }),
+  /** A list kept element by element without conversion. */
+  listAsIs: (): Field<unknown[]> => ({ schema: listOrEmpty(z.array(z.unknown())), write: (v) => [...v] }),
+  /** A list whose elements must all be integers. */
+  intList: (): Field<number[]> => ({ schema: listOrEmpty(z.array(z.number().int())), write: (v) => [...v] }),
+  /** A required JSON object with string keys, copied entry by entry. */
+  map: (): Field<JsonMap> => ({ schema: z.record(z.string(), z.unknown()), write: (v) => ({ ...v }) }),
+}
+
+/** Builds a record kind; the shape's key order is the written order. */
+export function record<S extends Shape>(name: string, shape: S): RecordDef<RecordOf<S>> {
+  const keys = Object.keys(shape)
+  const zodShape: Record<string, z.ZodType> = {}
+  for (const key of keys) zodShape[key] = shape[key]!.schema
+  // z.object drops keys that are not in the shape and yields the shape's order.
+  const schema = z.object(zodShape) as unknown as z.ZodType<RecordOf<S>>
+
+  const def: RecordDef<RecordOf<S>> = {
+    name,
+    schema,
+    keys,
+    fromJson(map: unknown): RecordOf<S> {
+      const result = schema.safeParse(map)
+      if (!result.success) throw new RecordTypeError(name, result.error.issues)
+      return result.data
+    },
+    toJson(value: RecordOf<S>): JsonMap {
+      const out: JsonMap = {}
+      for (const key of keys) {
+        const v = (value as Record<string, unknown>)[key]
+        out[key] = v === undefined || v === null ? null : shape[key]!.write(v)
+      }
+      return out
+    },
+    copyWith(value: RecordOf<S>, patch?: Partial<RecordOf<S>>): RecordOf<S> {
+      return { ...def.fromJson(def.toJson(value)), ...patch }
+    },
+  }
+  return def
+}
