@@ -1,0 +1,149 @@
+/** Tap debounce window of buttons and the search-field delay. */
+export const DEBOUNCE_MS = 300
+/** Polling step and limit of `waitUntilCondition`. */
+export const WAIT_POLL_MS = 20
+export const WAIT_LIMIT_MS = 30000
+/** Batch size of `chunk`. */
+export const CHUNK_SIZE = 500
+/** At most this many `queueRun` tasks are in flight. */
+export const QUEUE_CONCURRENCY = 3
+
+const KEY_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz'
+
+/** A `queueRun` task: does its work and reports through `done`, with an error on failure. */
+export type QueueTask = (done: (error?: unknown) => void) => void
+
+type Timer = ReturnType<typeof setTimeout>
+
+function isPlainMap(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false
+  const proto = Object.getPrototypeOf(v) as unknown
+  return proto === Object.prototype || proto === null
+}
+
+function debounce(fn: (text: string) => void): (text: string) => void {
+  let timer: Timer | null = null
+  return (text: string) => {
+    if (timer !== null) clearTimeout(timer)
+    timer = setTimeout(() => {
+      timer = null
+      fn(text)
+    }, DEBOUNCE_MS)
+  }
+}
+
+// Leading edge: the first press acts at once, and every press (re)opens the quiet window.
+function leadingWindow(): () => boolean {
+  let timer: Timer | null = null
+  return () => {
+    const open = timer === null
+    if (timer !== null) clearTimeout(timer)
+    timer = setTimeout(() => {
+      timer = null
+    }, DEBOUNCE_MS)
+    return open
+  }
+}
+
+function debounce2(fn: () => unknown): () => void {
+  const press = leadingWindow()
+  return () => {
+    if (press()) fn()
+  }
+}
+
+function debounce3<A>(fn: (arg?: A) => unknown): (arg?: A) => void {
+  const press = leadingWindow()
+  return (...args: [A?]) => {
+    if (!press()) return
+    if (args.length === 0) fn()
+    else fn(args[0])
+  }
+}
+
+function queueRun(tasks: readonly QueueTask[]): Promise<void> {
+  if (tasks.length === 0) return Promise.resolve()
+  return new Promise<void>((resolve, reject) => {
+    const queue = [...tasks]
+    let running = 0
+    let failed = false
+
+    const startNext = (): void => {
+      // After a failure the run's result is fixed; starting more work would only waste requests.
+      while (!failed && running < QUEUE_CONCURRENCY && queue.length > 0) {
+        const task = queue.shift()!
+        running += 1
+        let reported = false
+        const done = (error?: unknown): void => {
+          if (reported) return
+          reported = true
+          if (error !== undefined && error !== null) {
+            if (!failed) {
+              failed = true
+              reject(error)
+            }
+            return
+          }
+          running -= 1
+          if (failed) return
+          if (running === 0 && queue.length === 0) resolve()
+          else startNext()
+        }
+        try {
+          task(done)
+        } catch (error) {
+          done(error ?? new Error('task failed'))
+        }
+      }
+    }
+    startNext()
+  })
+}
+
+function waitUntilCondition(condition: () => boolean): Promise<boolean> {
+  if (condition()) return Promise.resolve(true)
+  const start = Date.now()
+  return new Promise<boolean>((resolve) => {
+    const timer = setInterval(() => {
+      const timedOut = Date.now() - start > WAIT_LIMIT_MS
+      if (timedOut || condition()) {
+        clearInterval(timer)
+        resolve(!timedOut)
+      }
+    }, WAIT_POLL_MS)
+  })
+}
+
+function chunk<T>(list: readonly T[], size = CHUNK_SIZE): T[][] {
+  const step = Math.max(1, Math.trunc(size))
+  const result: T[][] = []
+  for (let i = 0; i < list.length; i += step) result.push(list.slice(i, i + step))
+  return result
+}
+
+function generateRandomKey(): string {
+  let key = ''
+  for (let i = 0; i < 6; i += 1) key += KEY_LETTERS[Math.floor(Math.random() * KEY_LETTERS.length)]
+  return key
+}
+
+/** A copy without null (or undefined) entries, maps cleaned recursively; lists are kept by reference. */
+function removeNullValue<K extends string>(map: Readonly<Record<K, unknown>>): Record<K, unknown> {
+  const result = {} as Record<K, unknown>
+  for (const [key, value] of Object.entries(map) as [K, unknown][]) {
+    if (value === null || value === undefined) continue
+    result[key] = isPlainMap(value) ? removeNullValue(value) : value
+  }
+  return result
+}
+
+export const Utils = {
+  debounce,
+  debounce2,
+  debounce3,
+  queueRun,
+  waitUntilCondition,
+  chunk,
+  generateRandomKey,
+  removeNullValue,
+}

@@ -1,0 +1,36 @@
+import Decimal from 'decimal.js'
+import { exactDecimal, TypeUtils } from './type'
+
+const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
+
+/** Rounding and exact decimals behind every money and weight figure. */
+export const MathUtil = {
+  /** The text read as a real; 0 when it is not a number. */
+  formatStringToDouble(text: string): number {
+    return TypeUtils.toDouble(text)
+  },
+
+  /**
+   * `x` rounded to `fixed` decimals. The exact binary value of the real is rounded, halves away
+   * from zero, so 2.675 (stored just below the half) gives 2.67 while 0.125 gives 0.13.
+   */
+  mathFloat(x: number, fixed = 2): number {
+    if (!Number.isFinite(x)) return 0
+    const places = Math.max(0, Math.trunc(fixed))
+    const text = exactDecimal(x).toDecimalPlaces(places, Decimal.ROUND_HALF_UP).toFixed(places)
+    return MathUtil.formatStringToDouble(text) + 0 // + 0 turns -0 into 0
+  },
+
+  /**
+   * An exact decimal of `x` as `TypeUtils.toStr` writes it, so a real is first rounded to three
+   * decimals. A value that is no number (an empty typed field) counts as 0 instead of throwing.
+   */
+  d(x: unknown): Decimal {
+    const text = TypeUtils.toStr(x).trim()
+    // Decimal notation only, as TypeUtils reads it (decimal.js would also take "0x10").
+    if (!DECIMAL_RE.test(text)) return new Decimal(0)
+    return new Decimal(text)
+  },
+}
+
+export { Decimal }
