@@ -1,0 +1,186 @@
+import { fetch } from '@/utils/request/main'
+import type { JsonMap } from './models/record'
+import * as create_goods_sale from './models/schema/create_goods_sale'
+import * as global_params from './models/schema/global_params'
+import * as pending_recovery_sketch_sale_goods_record from './models/schema/pending_recovery_sketch_sale_goods_record'
+import * as producer_basket_list from './models/schema/producer_basket_list'
+import * as producer_category_list from './models/schema/producer_category_list'
+import * as producer_config from './models/schema/producer_config'
+import * as producer_consignee_list from './models/schema/producer_consignee_list'
+import * as producer_consignee_log from './models/schema/producer_consignee_log'
+import * as producer_factory_info from './models/schema/producer_factory_info'
+import * as producer_material_goods_spec_list from './models/schema/producer_material_goods_spec_list'
+import * as sale_goods_record from './models/schema/sale_goods_record'
+import * as sketch_sale_goods_record from './models/schema/sketch_sale_goods_record'
+import * as undo_sale_goods_record from './models/schema/undo_sale_goods_record'
+
+/**
+ * The body of draft create, draft update and order create, as the sale order writes it
+ * (its toJson form). Sent as JSON; entries whose value is null are left out.
+ */
+export type SaleGoodsParamsJson = JsonMap
+
+/** Parameters as sent: a null entry is never sent. */
+function params(entries: JsonMap): JsonMap {
+  const out: JsonMap = {}
+  for (const [key, value] of Object.entries(entries)) if (value !== null && value !== undefined) out[key] = value
+  return out
+}
+
+function isJsonMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function asJsonMap(body: unknown, what: string): JsonMap {
+  if (!isJsonMap(body)) throw new TypeError(`${what}: reply body is not a JSON object`)
+  return body
+}
+
+/** The upload-token endpoint: a setting, else the page's own origin (where the sandbox serves it). */
+export function tokenUrl(): string {
+  const configured = import.meta.env.VITE_TOKEN_URL
+  if (configured) return configured
+  const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : ''
+  return `${origin}/server/token`
+}
+
+export async function getGlobalInfo(): Promise<global_params.GlobalParams> {
+  return global_params.GlobalParams.fromJson(await fetch.get('/api/producer/shop/base_info/get'))
+}
+
+export async function getProducerConfig(): Promise<producer_config.ProducerConfig> {
+  return producer_config.ProducerConfig.fromJson(await fetch.get('/api/producer/config/get'))
+}
+
+export async function getProducerBasketList(): Promise<producer_basket_list.ProducerBasketList> {
+  return producer_basket_list.ProducerBasketList.fromJson(await fetch.get('/api/easy/producer/basket/goods/list'))
+}
+
+export async function getProducerCategoryList(): Promise<producer_category_list.ProducerCategoryList> {
+  return producer_category_list.ProducerCategoryList.fromJson(await fetch.get('/api/easy/producer/factory/category/list'))
+}
+
+export async function getFactoryInfo(factoryId: number): Promise<producer_factory_info.ProducerFactoryInfo> {
+  const body = await fetch.get('/api/easy/producer/factory/detail', params({ producer_factory_id: factoryId }))
+  return producer_factory_info.ProducerFactoryInfo.fromJson(body)
+}
+
+export async function getCategorySpecsList(
+  categoryId: number,
+): Promise<producer_material_goods_spec_list.ProducerMaterialGoodsSpecList> {
+  const body = await fetch.get(
+    '/api/easy/producer/material_goods/specs/list',
+    params({ category_id: categoryId, producer_factory_id: null, keywords: null }),
+  )
+  return producer_material_goods_spec_list.ProducerMaterialGoodsSpecList.fromJson(body)
+}
+
+/** `shopMapIds`: the consignees' shop-map ids joined with ",". */
+export async function getConsigneeList(shopMapIds: string): Promise<producer_consignee_list.ProducerConsigneeList> {
+  const body = await fetch.get('/api/easy/producer/shop/list', params({ shop_map_ids: shopMapIds }))
+  return producer_consignee_list.ProducerConsigneeList.fromJson(body)
+}
+
+/** `version`: the time of the last successful update in whole seconds, 0 before the first. */
+export async function getConsigneeChangeLog(version: number): Promise<producer_consignee_log.ProducerConsigneeLog> {
+  const body = await fetch.get('/api/producer/shop/map/update/get', params({ version }))
+  return producer_consignee_log.ProducerConsigneeLog.fromJson(body)
+}
+
+/** The signed-in operator's drafts of one day, in one page. Dates are "yyyy-MM-dd". */
+export async function getSketchSaleOrderList(
+  fromDate: string,
+  operatorIds: string,
+  factoryId: number,
+  toDate: string,
+): Promise<sketch_sale_goods_record.SketchSaleGoodsRecord> {
+  const body = await fetch.get(
+    '/api/producer/sketch/sales_order/list',
+    params({
+      status: 1,
+      page: 0,
+      page_size: 999,
+      from_date: fromDate,
+      to_date: toDate,
+      producer_factory_id: factoryId,
+      operator_ids: operatorIds,
+    }),
+  )
+  return sketch_sale_goods_record.SketchSaleGoodsRecord.fromJson(body)
+}
+
+/** One page (from 0, 20 a page) of submitted orders. */
+export async function getGoodsSaleRecordList(
+  fromDate: string,
+  page: number,
+  factoryId: number,
+  toDate: string,
+): Promise<sale_goods_record.SaleGoodsRecord> {
+  const body = await fetch.get(
+    '/api/producer/sales_order/list',
+    params({
+      status: -1,
+      page,
+      page_size: 20,
+      from_date: fromDate,
+      to_date: toDate,
+      producer_factory_id: factoryId,
+    }),
+  )
+  return sale_goods_record.SaleGoodsRecord.fromJson(body)
+}
+
+/** One page (from 0, 20 a page) of deleted drafts that can be restored. */
+export async function getPendingRecoverySketchSaleOrderList(
+  page: number,
+  factoryId: number,
+): Promise<pending_recovery_sketch_sale_goods_record.PendingRecoverySketchSaleGoodsRecord> {
+  const body = await fetch.get(
+    '/api/producer/sketch/sales_order/recover/list',
+    params({ page, page_size: 20, producer_factory_id: factoryId }),
+  )
+  return pending_recovery_sketch_sale_goods_record.PendingRecoverySketchSaleGoodsRecord.fromJson(body)
+}
+
+/** Creates the draft and returns its id ("data"."sales_order_id"). */
+export async function createGoodsSaleSketch(body: SaleGoodsParamsJson): Promise<number> {
+  const reply = asJsonMap(await fetch.post('/api/producer/sketch/sales_order/create', params(body)), 'createGoodsSaleSketch')
+  const data = reply['data']
+  const id = isJsonMap(data) ? data['sales_order_id'] : undefined
+  // Without a usable id the order could never update its draft; fail instead of recording 0.
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+    throw new TypeError(`createGoodsSaleSketch: reply has no integer data.sales_order_id (${JSON.stringify(id) ?? 'absent'})`)
+  }
+  return id
+}
+
+export async function updateGoodsSaleSketch(body: SaleGoodsParamsJson): Promise<void> {
+  await fetch.post('/api/producer/sketch/sales_order/update', params(body))
+}
+
+/** Removes a draft on the server. */
+export async function undoGoodsSaleSketch(salesOrderId: number): Promise<void> {
+  await fetch.post('/api/producer/sketch/sales_order/undo', params({ sales_order_id: salesOrderId }))
+}
+
+/** Brings a removed draft back; the reply is handed over unread. */
+export async function recoverySketchSaleOrder(salesOrderId: number): Promise<JsonMap> {
+  const body = await fetch.post('/api/producer/sketch/sales_order/recover', params({ sales_order_id: salesOrderId }))
+  return asJsonMap(body, 'recoverySketchSaleOrder')
+}
+
+/** Submits an order from its draft. */
+export async function createGoodsSale(body: SaleGoodsParamsJson): Promise<create_goods_sale.CreateGoodsSale> {
+  return create_goods_sale.CreateGoodsSale.fromJson(await fetch.post('/api/producer/sales_order/create', params(body)))
+}
+
+/** Turns a submitted order back into a draft and returns that draft. */
+export async function undoGoodsSale(salesOrderId: number): Promise<undo_sale_goods_record.UndoSaleGoodsRecord> {
+  const body = await fetch.post('/api/producer/sales_order/undo/sketch/update', params({ sales_order_id: salesOrderId }))
+  return undo_sale_goods_record.UndoSaleGoodsRecord.fromJson(body)
+}
+
+/** Asks for an object-storage upload token; the caller reads the top-level "token". */
+export async function getQiniuToken(): Promise<JsonMap> {
+  return asJsonMap(await fetch.post(tokenUrl(), { action: 'qiniu' }), 'getQiniuToken')
+}
