@@ -1,3 +1,5 @@
+import { qiniuImage } from './qiniu_image'
+
 /** Tap debounce window of buttons and the search-field delay. */
 export const DEBOUNCE_MS = 300
 /** Polling step and limit of `waitUntilCondition`. */
@@ -146,4 +148,5 @@ export const Utils = {
   chunk,
   generateRandomKey,
   removeNullValue,
+  qiniuImage,
 }
