@@ -1,0 +1,727 @@
+import { markRaw, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { dealNum } from '@/base_landscape/deal_num'
+import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
+import type { DataList, DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
+import type { Data as ProducerConfigData } from '@/service/models/schema/producer_config'
+import type { JsonMap } from '@/service/models/record'
+import { basketStore, type BasketData } from '@/store/basket'
+import { globalStore } from '@/store/global'
+import { Decimal, MathUtil } from '@/utils/math'
+import { TypeUtils } from '@/utils/type'
+
+// ---------------------------------------------------------------------------------------------
+// Enumerations shared by the sale-entry screen
+// ---------------------------------------------------------------------------------------------
+
+/** Kind of line; drafts and request bodies carry the ordinal. */
+export enum TransactionType {
+  sale = 0,
+  returnGoods = 1,
+}
+
+/** The field the on-screen keyboard edits; `goods` and `basket` are picker targets only. */
+export enum KeyboardType {
+  goods = 'goods',
+  quantity = 'quantity',
+  grossWeight = 'grossWeight',
+  price = 'price',
+  discountMoney = 'discountMoney',
+  total = 'total',
+  basket = 'basket',
+  tareWeight = 'tareWeight',
+  otherTareWeight = 'otherTareWeight',
+}
+
+/** The shop's display weight unit. */
+export enum WeightUnit {
+  kg = 'kg',
+  catty = 'catty',
+}
+
+/** Record kinds of the day's records dialog. */
+export enum StatusEnum {
+  submit = 'submit',
+  sketch = 'sketch',
+}
+
+/** Search input mode of the consignee chooser; the ordinal is what device storage keeps. */
+export enum InputType {
+  pinyin = 0,
+  number = 1,
+}
+
+/** Key texts the numeric keyboard sends. */
+export type KeyText =
+  | '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9'
+  | '.' | 'delete' | 'deleteAll' | 'next' | 'sure'
+
+// ---------------------------------------------------------------------------------------------
+// Module-level values
+// ---------------------------------------------------------------------------------------------
+
+/** Where the keyboard starts on every new or reset line. */
+export const defaultKeyboardType = KeyboardType.quantity
+
+/** Choices of the sale/return switch. */
+export const transactionTypeList: readonly TransactionType[] = [TransactionType.sale, TransactionType.returnGoods]
+
+/** The goods chosen last; the controller prefills the next new line from it. */
+export const lastSelectedGoods: ShallowRef<DataList | null> = shallowRef(null)
+
+let saleGoodsKeyCounter = 0
+
+function nextSaleGoodsKey(): string {
+  const key = `sale_goods_${Date.now()}_${saleGoodsKeyCounter}`
+  saleGoodsKeyCounter += 1
+  return key
+}
+
+// ---------------------------------------------------------------------------------------------
+// Number helpers
+// ---------------------------------------------------------------------------------------------
+
+const d = MathUtil.d
+
+function num(x: Decimal): number {
+  return x.toNumber() + 0 // + 0 turns -0 into 0
+}
+
+/**
+ * An exact decimal rounded to `places`, halves away from zero. The line's products and quotients
+ * are rounded here as decimals: going through a binary real first would turn 0.045 into
+ * 0.04499999… and lose a cent on about one product in twenty.
+ */
+function roundExact(x: Decimal, places: number): number {
+  const p = Math.max(0, Math.trunc(places))
+  return MathUtil.formatStringToDouble(x.toDecimalPlaces(p, Decimal.ROUND_HALF_UP).toFixed(p)) + 0
+}
+
+function configData(): ProducerConfigData | null {
+  return globalStore.config?.data ?? null
+}
+
+function isConfigOn(value: number | null | undefined): boolean {
+  return TypeUtils.toInt(value) === 1
+}
+
+/** Decimals of a typed or derived price: the configured `send_precision`, 2 when missing. */
+function sendPrecision(): number {
+  const value = configData()?.send_precision
+  if (value === null || value === undefined) return 2
+  return Math.max(0, TypeUtils.toInt(value))
+}
+
+function isBasketDeposit(): boolean {
+  return isConfigOn(configData()?.basket_deposit)
+}
+
+function isCarTareWeight(): boolean {
+  return isConfigOn(configData()?.car_tare_weight)
+}
+
+/** Id of the first sale unit marked as the sale unit (`is_sale_unit` 2), 0 when none. */
+function saleUnitOf(spec: Goods | null | undefined): number {
+  const entry = spec?.sale_unit_list.find((u) => TypeUtils.toInt(u.is_sale_unit) === 2)
+  return entry ? TypeUtils.toInt(entry.id) : 0
+}
+
+function copyGoods(goods: Goods): Goods {
+  return Goods.fromJson(Goods.toJson(goods))
+}
+
+// ---------------------------------------------------------------------------------------------
+// BaseValue
+// ---------------------------------------------------------------------------------------------
+
+export interface BaseValueInit<T> {
+  id?: number
+  secondaryId?: number | null
+  otherId?: number | null
+  name?: string | null
+  secondaryName?: string | null
+  otherName?: string | null
+  extra?: T | null
+}
+
+/**
+ * An id with a name and a few extra slots: goods, basket, consignee, category, factory and
+ * sub-warehouse choices. Id 0 means nothing is chosen.
+ */
+export class BaseValue<T = unknown> {
+  id: number
+  /** For a basket: its price (money per basket). */
+  secondaryId: number | null
+  /** For a basket: the tare weight of one basket. */
+  otherId: number | null
+  name: string | null
+  secondaryName: string | null
+  /** For a consignee: the pick-up area code. */
+  otherName: string | null
+  /** The source record (basket store record, consignee record, sub-warehouse record). */
+  extra: T | null
+
+  constructor(init: BaseValueInit<T> = {}) {
+    this.id = init.id ?? 0
+    this.secondaryId = init.secondaryId ?? null
+    this.otherId = init.otherId ?? null
+    this.name = init.name ?? null
+    this.secondaryName = init.secondaryName ?? null
+    this.otherName = init.otherName ?? null
+    this.extra = init.extra ?? null
+  }
+
+  /** A new record with the given values or the current ones; `secondaryName` is not carried. */
+  copyWith(patch: { id?: number; name?: string | null; otherName?: string | null; extra?: T | null } = {}): BaseValue<T> {
+    return new BaseValue<T>({
+      id: patch.id !== undefined ? patch.id : this.id,
+      secondaryId: this.secondaryId,
+      otherId: this.otherId,
+      name: patch.name !== undefined ? patch.name : this.name,
+      otherName: patch.otherName !== undefined ? patch.otherName : this.otherName,
+      extra: patch.extra !== undefined ? patch.extra : this.extra,
+    })
+  }
+
+  copyWithType<U>(extra?: U | null): BaseValue<U> {
+    return new BaseValue<U>({
+      id: this.id,
+      secondaryId: this.secondaryId,
+      otherId: this.otherId,
+      name: this.name,
+      otherName: this.otherName,
+      extra: extra ?? null,
+    })
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      secondaryId: this.secondaryId,
+      otherId: this.otherId,
+      name: this.name,
+      secondaryName: this.secondaryName,
+      otherName: this.otherName,
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// WeightCovert
+// ---------------------------------------------------------------------------------------------
+
+/** A weight as typed text and as the number every computation uses. */
+export class WeightCovert {
+  readonly inputValue: Readonly<Ref<string>>
+  readonly realValue: Readonly<Ref<number>>
+
+  constructor(init: { inputValue?: string | null; realValue?: number | null } = {}) {
+    this.inputValue = ref('')
+    this.realValue = ref(0)
+    markRaw(this)
+    if (init.inputValue !== undefined && init.inputValue !== null) this.setInputValue(init.inputValue)
+    if (init.realValue !== undefined && init.realValue !== null) this.setRealValue(init.realValue)
+  }
+
+  setInputValue(text: string): void {
+    ;(this.inputValue as Ref<string>).value = text
+    ;(this.realValue as Ref<number>).value = TypeUtils.toDouble(text)
+  }
+
+  setRealValue(value: number): void {
+    ;(this.inputValue as Ref<string>).value = TypeUtils.toStr(value)
+    ;(this.realValue as Ref<number>).value = value
+  }
+
+  get isEmpty(): boolean {
+    return this.inputValue.value === ''
+  }
+
+  /**
+   * A new holder built from the current text and number, so the text is re-derived from the
+   * number ("5." becomes "5"). An empty holder stays empty: a copy reading "0" would make the
+   * line recompute its total from weight and wipe a total typed for goods sold by the piece.
+   */
+  copyWith(): WeightCovert {
+    if (this.isEmpty) return new WeightCovert()
+    return new WeightCovert({ inputValue: this.inputValue.value, realValue: this.realValue.value })
+  }
+
+  toJson(): JsonMap {
+    return { inputValue: this.inputValue.value, realValue: this.realValue.value }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// BaseGoodsState
+// ---------------------------------------------------------------------------------------------
+
+export interface BaseGoodsStateInit {
+  transactionType?: TransactionType
+  discountMoney?: string
+  grossWeight?: WeightCovert
+  otherTareWeight?: WeightCovert
+  basketTareWeight?: WeightCovert
+  quantity?: string
+  price?: string
+  total?: string
+}
+
+/** The typed values of a line: every text is the raw keyboard text. */
+export class BaseGoodsState {
+  readonly transactionType: Readonly<Ref<TransactionType>>
+  categoryId: number
+  /** Money taken off the line total; no screen field targets it, so it stays empty in normal use. */
+  readonly discountMoney: Readonly<Ref<string>>
+  readonly grossWeight: WeightCovert
+  /** Pallet tare for the whole line. */
+  readonly otherTareWeight: WeightCovert
+  /** Tare of one basket. */
+  readonly basketTareWeight: WeightCovert
+  /** Pieces (baskets). */
+  readonly quantity: Readonly<Ref<string>>
+  /** Price per display weight unit. */
+  readonly price: Readonly<Ref<string>>
+  readonly total: Readonly<Ref<string>>
+
+  constructor(categoryId: number, init: BaseGoodsStateInit = {}) {
+    this.categoryId = categoryId
+    this.transactionType = ref(init.transactionType ?? TransactionType.sale)
+    this.discountMoney = ref(init.discountMoney ?? '')
+    this.grossWeight = init.grossWeight ?? new WeightCovert()
+    this.otherTareWeight = init.otherTareWeight ?? new WeightCovert()
+    this.basketTareWeight = init.basketTareWeight ?? new WeightCovert()
+    this.quantity = ref(init.quantity ?? '')
+    this.price = ref(init.price ?? '')
+    this.total = ref(init.total ?? '')
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// SaleGoods
+// ---------------------------------------------------------------------------------------------
+
+/** What a line needs of an order to bind to it. */
+export interface BindableOrder {
+  readonly uniqueKey: string
+}
+
+/** A failed check: one entry from the field to focus to the message to show. */
+export type GoodsCheckResult = Partial<Record<KeyboardType, string>>
+
+export interface SaleGoodsInit extends BaseGoodsStateInit {
+  uniqueKey?: string | null
+  orderUniqueKey?: string
+  bindId?: number
+  batchIds?: number[]
+  commodityInfo?: BaseValue
+  unit?: number
+  specInfo?: Goods | null
+  basketInfo?: BaseValue<BasketData>
+}
+
+function writable<T>(r: Readonly<Ref<T>>): Ref<T> {
+  return r as Ref<T>
+}
+
+/**
+ * One goods position of a sale order as the operator enters it. Every field is observable and
+ * every setter re-derives net weight, total or price at once. Return lines keep positive texts;
+ * only the readings ending in Sign are negative.
+ *
+ * Instances are never made deeply reactive (markRaw): they hold their own refs, and a reactive
+ * proxy would unwrap them.
+ */
+export class SaleGoods extends BaseGoodsState {
+  readonly uniqueKey: string
+  orderUniqueKey: string
+  bindId: number
+  /** Stock batches sent with the line; cleared whenever an order (re)adopts the line. */
+  batchIds: number[]
+  readonly commodityInfo: Readonly<ShallowRef<BaseValue>>
+  /** A private deep copy of the chosen specification's goods record. */
+  readonly specInfo: Readonly<ShallowRef<Goods | null>>
+  /** Sale unit id of the specification. */
+  unit: number
+  readonly basketInfo: Readonly<ShallowRef<BaseValue<BasketData>>>
+
+  // Keyboard state: never sent to the server.
+  readonly keyboardType: Readonly<Ref<KeyboardType>>
+  /** When set the page shows the validation message under the field it names. */
+  readonly checkInput: Readonly<Ref<boolean>>
+  /** The next key press replaces the target's text instead of editing it. */
+  isFirstInput = true
+
+  constructor(categoryId: number, init: SaleGoodsInit = {}) {
+    super(categoryId, init)
+    const givenKey = TypeUtils.toStr(init.uniqueKey)
+    this.uniqueKey = givenKey !== '' ? givenKey : nextSaleGoodsKey()
+    this.orderUniqueKey = init.orderUniqueKey ?? ''
+    this.bindId = init.bindId ?? 0
+    this.batchIds = init.batchIds ?? []
+    this.commodityInfo = shallowRef(init.commodityInfo ?? new BaseValue())
+    this.specInfo = shallowRef(init.specInfo ?? null)
+    this.unit = init.unit ?? saleUnitOf(init.specInfo)
+    this.basketInfo = shallowRef(init.basketInfo ?? new BaseValue<BasketData>())
+    this.keyboardType = ref(defaultKeyboardType)
+    this.checkInput = ref(false)
+    markRaw(this)
+  }
+
+  // --- readings ------------------------------------------------------------------------------
+
+  get quantityNumber(): number {
+    return TypeUtils.toDouble(this.quantity.value)
+  }
+
+  get grossWeightNumber(): number {
+    return this.grossWeight.realValue.value
+  }
+
+  /** Tare of all baskets, two decimals. */
+  get basketTotalTareWeight(): number {
+    return roundExact(d(this.basketTareWeight.realValue.value).times(d(this.quantityNumber)), 2)
+  }
+
+  /** The pallet tare counts once per line. */
+  get otherTotalTareWeight(): number {
+    return this.otherTareWeight.realValue.value
+  }
+
+  get totalTareWeight(): number {
+    return num(d(this.basketTotalTareWeight).plus(d(this.otherTotalTareWeight)))
+  }
+
+  /** May be negative; validation refuses that. */
+  get netWeight(): number {
+    return num(d(this.grossWeight.realValue.value).minus(d(this.totalTareWeight)))
+  }
+
+  get priceNumber(): number {
+    return TypeUtils.toDouble(this.price.value)
+  }
+
+  get totalNumber(): number {
+    return TypeUtils.toDouble(this.total.value)
+  }
+
+  get discountNumber(): number {
+    return TypeUtils.toDouble(this.discountMoney.value)
+  }
+
+  /** Deposit money for the baskets. */
+  get basketMoney(): number {
+    return num(d(TypeUtils.toDouble(this.basketInfo.value.secondaryId)).times(d(this.quantityNumber)))
+  }
+
+  get signNumber(): number {
+    return this.transactionType.value === TransactionType.returnGoods ? -1 : 1
+  }
+
+  toSignNumber(x: number): number {
+    return num(d(x).times(d(this.signNumber)))
+  }
+
+  get quantityNumberSign(): number {
+    return this.toSignNumber(this.quantityNumber)
+  }
+
+  get grossWeightNumberSign(): number {
+    return this.toSignNumber(this.grossWeightNumber)
+  }
+
+  get basketTotalTareWeightSign(): number {
+    return this.toSignNumber(this.basketTotalTareWeight)
+  }
+
+  get otherTotalTareWeightSign(): number {
+    return this.toSignNumber(this.otherTotalTareWeight)
+  }
+
+  get totalTareWeightSign(): number {
+    return this.toSignNumber(this.totalTareWeight)
+  }
+
+  get netWeightSign(): number {
+    return this.toSignNumber(this.netWeight)
+  }
+
+  get totalNumberSign(): number {
+    return this.toSignNumber(this.totalNumber)
+  }
+
+  get basketMoneySign(): number {
+    return this.toSignNumber(this.basketMoney)
+  }
+
+  get isReturnGoods(): boolean {
+    return this.transactionType.value === TransactionType.returnGoods
+  }
+
+  get weightUnitName(): string {
+    return globalStore.weightUnitName
+  }
+
+  get commodityId(): number {
+    return this.commodityInfo.value.id
+  }
+
+  get isValid(): boolean {
+    return this.checkGoodsValid() === null
+  }
+
+  /** The order in which "next" walks the inputs under the shop's settings. */
+  get keyboardTypeList(): KeyboardType[] {
+    const list = [KeyboardType.quantity, KeyboardType.grossWeight]
+    if (!isBasketDeposit()) list.push(KeyboardType.tareWeight)
+    if (isCarTareWeight()) list.push(KeyboardType.otherTareWeight)
+    list.push(KeyboardType.price, KeyboardType.total)
+    return list
+  }
+
+  // --- recomputation -------------------------------------------------------------------------
+
+  private _calcTotalFromWeight(): void {
+    const total = d(this.netWeight).times(d(this.priceNumber)).minus(d(this.discountNumber))
+    writable(this.total).value = TypeUtils.toStr(roundExact(total, 2))
+  }
+
+  /** A total is derived only from a weight and a price; goods sold by the piece get a typed total. */
+  private _calcTotalFromWeightAndPrice(): void {
+    if (this.grossWeight.inputValue.value !== '' && this.price.value !== '') this._calcTotalFromWeight()
+  }
+
+  private _calcPrice(): void {
+    const net = this.netWeight
+    if (net === 0) return
+    const money = d(TypeUtils.toNum(this.total.value)).plus(d(TypeUtils.toNum(this.discountMoney.value)))
+    writable(this.price).value = TypeUtils.toStr(roundExact(money.dividedBy(d(net)), sendPrecision()))
+  }
+
+  // --- setters -------------------------------------------------------------------------------
+
+  setQuantity(text: string): void {
+    writable(this.quantity).value = text
+    this._calcTotalFromWeightAndPrice()
+  }
+
+  setGrossWeight(value: { inputValue: string; realValue?: never } | { realValue: number; inputValue?: never }): void {
+    if (value.inputValue !== undefined) this.grossWeight.setInputValue(value.inputValue)
+    else this.grossWeight.setRealValue(value.realValue)
+    this._calcTotalFromWeightAndPrice()
+  }
+
+  setBasketTareWeight(text: string): void {
+    this.basketTareWeight.setInputValue(text)
+    this._calcTotalFromWeightAndPrice()
+  }
+
+  setOtherTareWeight(text: string): void {
+    this.otherTareWeight.setInputValue(text)
+    this._calcTotalFromWeightAndPrice()
+  }
+
+  setPrice(text: string): void {
+    writable(this.price).value = text
+    this._calcTotalFromWeightAndPrice()
+  }
+
+  setTotal(text: string): void {
+    writable(this.total).value = text
+    this._calcPrice()
+  }
+
+  /** The discount always recomputes the total, even below zero. */
+  setDiscountMoney(text: string): void {
+    writable(this.discountMoney).value = text
+    this._calcTotalFromWeight()
+  }
+
+  /** Choosing other goods drops the specification; a goods with a single one takes it at once. */
+  setGoodsInfo(goods: DataList): void {
+    const id = TypeUtils.toInt(goods.id)
+    if (id === this.commodityInfo.value.id) return
+    writable(this.commodityInfo).value = new BaseValue({ id, name: TypeUtils.toStr(goods.goods_name) })
+    writable(this.specInfo).value = null
+    this.unit = 0
+    if (goods.detail_ls.length === 1) this.setSpec(goods.detail_ls[0]!)
+    lastSelectedGoods.value = goods
+  }
+
+  /** Takes the specification's goods record and, when the basket store knows it, its basket. */
+  setSpec(spec: DetailL): void {
+    if (this.commodityInfo.value.id === 0 || !spec.goods) return
+    const goods = copyGoods(spec.goods)
+    writable(this.specInfo).value = goods
+    this.unit = saleUnitOf(goods)
+    const basketId = TypeUtils.toInt(spec.basket_info?.id)
+    // Id 0 is "no basket" everywhere else; never match it against a store record.
+    if (basketId === 0) return
+    const basket = basketStore.list.find((b) => b.id === basketId)
+    if (basket) this.setBasketInfo(basket)
+  }
+
+  setBasketInfo(basket: BasketData): void {
+    writable(this.basketInfo).value = new BaseValue<BasketData>({
+      id: basket.id,
+      secondaryId: basket.price,
+      otherId: basket.weight,
+      name: basket.name,
+      extra: basket,
+    })
+    this.setBasketTareWeight(TypeUtils.toStr(basket.weight))
+  }
+
+  setTransaction(type: TransactionType): void {
+    writable(this.transactionType).value = type
+  }
+
+  setKeyboardType(options: { keyboardType?: KeyboardType } = {}): void {
+    writable(this.checkInput).value = false
+    writable(this.keyboardType).value = options.keyboardType ?? defaultKeyboardType
+    this.isFirstInput = true
+  }
+
+  setCheckInput(flag: boolean): void {
+    writable(this.checkInput).value = flag
+  }
+
+  // --- keyboard ------------------------------------------------------------------------------
+
+  /** One key of the numeric keyboard applied to the current target. */
+  onKeydown(key: string): void {
+    writable(this.checkInput).value = false
+
+    if (key === 'next') {
+      const list = this.keyboardTypeList
+      const position = list.indexOf(this.keyboardType.value)
+      this.setKeyboardType({ keyboardType: list[(position + 1) % list.length] })
+      return
+    }
+    if (key === 'sure') return
+
+    const first = this.isFirstInput
+    switch (this.keyboardType.value) {
+      case KeyboardType.quantity:
+        this.setQuantity(dealNum(this.quantity.value, key, first, 2))
+        break
+      case KeyboardType.grossWeight:
+        this.setGrossWeight({ inputValue: dealNum(this.grossWeight.inputValue.value, key, first, 2) })
+        break
+      case KeyboardType.price:
+        this.setPrice(dealNum(this.price.value, key, first, sendPrecision()))
+        break
+      case KeyboardType.discountMoney:
+        this.setDiscountMoney(dealNum(this.discountMoney.value, key, first, 2))
+        break
+      case KeyboardType.total:
+        this.setTotal(dealNum(this.total.value, key, first, 2))
+        break
+      case KeyboardType.tareWeight:
+        // With basket deposit the tare comes from the chosen basket only.
+        if (!isBasketDeposit()) {
+          this.setBasketTareWeight(dealNum(this.basketTareWeight.inputValue.value, key, first, 3))
+        }
+        break
+      case KeyboardType.otherTareWeight:
+        this.setOtherTareWeight(dealNum(this.otherTareWeight.inputValue.value, key, first, 2))
+        break
+      case KeyboardType.goods:
+      case KeyboardType.basket:
+        break
+    }
+    this.isFirstInput = false
+  }
+
+  // --- validation ----------------------------------------------------------------------------
+
+  /** A goods is chosen. */
+  checkBaseValid(): boolean {
+    return this.commodityInfo.value.id !== 0
+  }
+
+  /** The first failing check as {field to focus: message}, or null when the line may be confirmed. */
+  checkGoodsValid(): GoodsCheckResult | null {
+    const config = configData()
+    if (!config) return { [KeyboardType.goods]: '销售设置失败' }
+    if (!this.checkBaseValid()) return { [KeyboardType.goods]: '请选择货品' }
+    if (TypeUtils.toInt(this.specInfo.value?.goods_id) === 0) return { [KeyboardType.goods]: '请选择货品规格' }
+    if (isConfigOn(config.purchase_quantity) && this.quantityNumber === 0) {
+      return { [KeyboardType.quantity]: '数量必填' }
+    }
+    if (isConfigOn(config.purchase_weight) && this.grossWeight.realValue.value === 0) {
+      return { [KeyboardType.grossWeight]: '重量必填' }
+    }
+    if (isConfigOn(config.purchase_tare_weight) && this.totalTareWeight === 0) {
+      return { [KeyboardType.tareWeight]: '皮重必填' }
+    }
+    if (this.price.value === '') return { [KeyboardType.price]: '单价必填' }
+    if (this.netWeight < 0) return { [KeyboardType.grossWeight]: '总皮重不能大于毛重' }
+    if (this.totalNumber < 0) return { [KeyboardType.total]: '销售金额不能小于0' }
+    return null
+  }
+
+  /** As checkGoodsValid, and with basket deposit a basket must be chosen. */
+  checkGoodsValidForSubmit(): GoodsCheckResult | null {
+    const result = this.checkGoodsValid()
+    if (result) return result
+    if (isBasketDeposit() && this.basketInfo.value.id === 0) return { [KeyboardType.basket]: '请选择箱筐' }
+    return null
+  }
+
+  // --- identity and copies -------------------------------------------------------------------
+
+  equal(other: unknown): boolean {
+    return other === this || (other instanceof SaleGoods && other.uniqueKey === this.uniqueKey)
+  }
+
+  /** Binds the line to an order for good; false when it already belongs to another. */
+  bindOrder(order: BindableOrder): boolean {
+    if (this.orderUniqueKey !== '' && this.orderUniqueKey !== order.uniqueKey) return false
+    this.orderUniqueKey = order.uniqueKey
+    return true
+  }
+
+  /** An editing copy with the same key; keyboard state starts afresh. */
+  copyWith(): SaleGoods {
+    const spec = this.specInfo.value
+    return new SaleGoods(this.categoryId, {
+      uniqueKey: this.uniqueKey,
+      orderUniqueKey: this.orderUniqueKey,
+      bindId: 0,
+      batchIds: [...this.batchIds],
+      transactionType: this.transactionType.value,
+      commodityInfo: this.commodityInfo.value.copyWith(),
+      discountMoney: this.discountMoney.value,
+      grossWeight: this.grossWeight.copyWith(),
+      otherTareWeight: this.otherTareWeight.copyWith(),
+      basketTareWeight: this.basketTareWeight.copyWith(),
+      quantity: this.quantity.value,
+      price: this.price.value,
+      total: this.total.value,
+      unit: this.unit,
+      specInfo: spec ? copyGoods(spec) : null,
+      basketInfo: this.basketInfo.value.copyWith(),
+    })
+  }
+
+  toJson(): JsonMap {
+    const spec = this.specInfo.value
+    return {
+      bindId: this.bindId,
+      batchIds: [...this.batchIds],
+      transactionType: this.transactionType.value,
+      commodityInfo: this.commodityInfo.value.toJson(),
+      categoryId: this.categoryId,
+      discountMoney: this.discountMoney.value,
+      grossWeight: this.grossWeight.toJson(),
+      otherTareWeight: this.otherTareWeight.toJson(),
+      basketTareWeight: this.basketTareWeight.toJson(),
+      quantity: this.quantity.value,
+      price: this.price.value,
+      total: this.total.value,
+      specInfo: spec ? Goods.toJson(spec) : null,
+      unit: this.unit,
+      basketInfo: this.basketInfo.value.toJson(),
+    }
+  }
+}
