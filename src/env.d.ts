@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_UPLOAD_PROTOCOL?: string
   /** Build number sent in the "version-num" header. */
   readonly VITE_BUILD_NUMBER?: string
+  /** Origin of the host page that embeds the module; defaults to the origin of document.referrer. */
+  readonly VITE_HOST_ORIGIN?: string
 }
 
 declare module '*.vue' {

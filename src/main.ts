@@ -1,0 +1,66 @@
+import { createApp, type Plugin } from 'vue'
+import MyApp from './MyApp.vue'
+import { System } from './store/system'
+import { getErrorMessage } from './utils/error_message'
+import { logger } from './utils/logger'
+
+export { fetch } from './utils/request/main'
+
+// The app shell's route table, installed on the app when it is there.
+const routerModules = import.meta.glob<Record<string, unknown>>('./router/router.ts', { eager: true })
+
+function routerPlugin(): Plugin | null {
+  for (const mod of Object.values(routerModules)) {
+    const candidates = [mod.router, (mod.AppRouter as { router?: unknown } | undefined)?.router, mod.default]
+    for (const c of candidates) {
+      if (c && typeof (c as { install?: unknown }).install === 'function') return c as Plugin
+    }
+  }
+  return null
+}
+
+function showStartupFailure(container: HTMLElement, error: unknown, retry: () => void): void {
+  container.replaceChildren()
+  const box = document.createElement('div')
+  box.setAttribute('role', 'alert')
+  box.className = 'startup-failure'
+  box.style.cssText =
+    'display:flex;flex-direction:column;align-items:center;justify-content:center;height:100vh;gap:12px;font-family:sans-serif;color:#333;padding:0 24px;text-align:center'
+  const title = document.createElement('div')
+  title.textContent = '启动失败，请检查网络后重试'
+  title.style.cssText = 'font-size:18px'
+  const detail = document.createElement('div')
+  // whatever the host or server said is shown as text only
+  detail.textContent = getErrorMessage(error)
+  detail.style.cssText = 'font-size:13px;color:#999;max-width:80vw;word-break:break-all'
+  const button = document.createElement('button')
+  button.type = 'button'
+  button.textContent = '重试'
+  button.style.cssText =
+    'margin-top:8px;padding:8px 32px;font-size:16px;color:#fff;background:#009688;border:none;border-radius:4px'
+  button.addEventListener('click', retry, { once: true })
+  box.append(title, detail, button)
+  container.append(box)
+}
+
+export async function main(selector = '#app'): Promise<void> {
+  const container = document.querySelector<HTMLElement>(selector)
+  if (!container) throw new Error(`no element ${selector} to mount the module in`)
+  try {
+    await System.init()
+  } catch (error) {
+    logger.error('start-up failed', error)
+    showStartupFailure(container, error, () => {
+      container.replaceChildren()
+      void main(selector)
+    })
+    return
+  }
+  container.replaceChildren()
+  const app = createApp(MyApp)
+  const router = routerPlugin()
+  if (router) app.use(router)
+  app.mount(container)
+}
+
+if (typeof document !== 'undefined' && !import.meta.env?.VITEST) void main()

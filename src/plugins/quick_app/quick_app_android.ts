@@ -1,0 +1,49 @@
+import { MethodChannel, MissingPluginException, type MethodCall } from '@/platform/channel'
+import { expectString } from '../answers'
+
+export type InitialParamsListener = (text: string) => unknown
+
+/** The app channel: start parameters from the host, and closing the module. */
+export class QuickAppAndroid {
+  static readonly channelName = 'flutter_app_plugin/methods'
+  private static instance_: QuickAppAndroid | undefined
+
+  static get _instance(): QuickAppAndroid {
+    QuickAppAndroid.instance_ ??= new QuickAppAndroid()
+    return QuickAppAndroid.instance_
+  }
+
+  readonly channel = new MethodChannel(QuickAppAndroid.channelName)
+  initialized = false
+  private listener: InitialParamsListener | null = null
+
+  private constructor() {}
+
+  async init(): Promise<void> {
+    if (this.initialized) return
+    this.initialized = true
+    this.channel.setMethodCallHandler((call) => this.handle(call))
+  }
+
+  /**
+   * Who turns the start parameters into a shop switch and a page change (the app shell).
+   * Until someone listens, the host is told the method is missing, so it tries again later
+   * instead of the parameters being lost before the navigator exists.
+   */
+  setInitialParamsListener(listener: InitialParamsListener | null): void {
+    this.listener = listener
+  }
+
+  async back(): Promise<void> {
+    await this.channel.invokeMethod('back')
+  }
+
+  private async handle(call: MethodCall): Promise<unknown> {
+    if (call.method !== 'receiveInitialParams') return null
+    const listener = this.listener
+    if (!listener) throw new MissingPluginException('The module is not ready for start parameters yet')
+    const text = expectString('receiveInitialParams', call.arguments)
+    await listener(text)
+    return null
+  }
+}

@@ -1,0 +1,33 @@
+import { MethodChannel } from '@/platform/channel'
+import { expectString } from '../answers'
+
+/** Environment name and the developer page's one-click login token. */
+export class QuickCustomAndroid {
+  static readonly channelName = 'flutter_custom_plugin/methods'
+  private static instance_: QuickCustomAndroid | undefined
+
+  static get _instance(): QuickCustomAndroid {
+    QuickCustomAndroid.instance_ ??= new QuickCustomAndroid()
+    return QuickCustomAndroid.instance_
+  }
+
+  readonly channel = new MethodChannel(QuickCustomAndroid.channelName)
+  initialized = false
+
+  private constructor() {}
+
+  async init(): Promise<void> {
+    if (this.initialized) return
+    this.initialized = true
+    this.channel.setMethodCallHandler(() => null)
+  }
+
+  /** "dev" or "pro"; anything but a string is a type error. */
+  async getEnv(): Promise<string> {
+    return expectString('getEnv', await this.channel.invokeMethod('getEnv'))
+  }
+
+  async getJgLoginToken(): Promise<string> {
+    return expectString('getJgLoginToken', await this.channel.invokeMethod('getJgLoginToken'))
+  }
+}

@@ -1,0 +1,36 @@
+import { AxiosError } from 'axios'
+import { HttpError } from '@/utils/request/modules/http_error'
+import { TypeUtils } from '@/utils/type'
+
+function isPlainMap(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false
+  const proto = Object.getPrototypeOf(v)
+  return proto === Object.prototype || proto === null
+}
+
+function textFormOfError(e: Error): string {
+  const own = e.toString()
+  return own === '[object Object]' ? `${e.name}: ${e.message}` : own
+}
+
+function fromClientError(error: AxiosError): string {
+  const message = error instanceof HttpError ? error.messageText : error.message || null
+  if (message !== null) return TypeUtils.toStr(message)
+  const inner = error instanceof HttpError ? error.error : error.cause
+  if (inner !== null && inner !== undefined) return TypeUtils.toStr(inner instanceof Error ? textFormOfError(inner) : TypeUtils.textOf(inner))
+  const body = error.response?.data
+  if (isPlainMap(body) && body.error_text !== undefined && body.error_text !== null) return TypeUtils.toStr(body.error_text)
+  return TypeUtils.toStr(textFormOfError(error))
+}
+
+/** The one-line text shown for any caught failure. */
+export function getErrorMessage(error: unknown): string {
+  if (typeof error === 'string') return error
+  if (typeof error === 'number') return TypeUtils.toStr(error)
+  if (error instanceof AxiosError) return fromClientError(error)
+  if (isPlainMap(error)) {
+    return 'error_text' in error ? TypeUtils.toStr(error.error_text) : TypeUtils.textOf(error)
+  }
+  if (error instanceof Error) return TypeUtils.toStr(textFormOfError(error))
+  return TypeUtils.toStr(error === undefined ? null : error, '')
+}

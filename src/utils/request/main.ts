@@ -1,0 +1,29 @@
+import { producerServer, type ClientOptions } from './modules/producer'
+
+export type Params = Record<string, unknown>
+
+/** A copy without the entries whose value is null (or undefined): the server must not see them. */
+export function dropNulls(map: Params): Params {
+  const out: Params = {}
+  for (const [k, v] of Object.entries(map)) if (v !== null && v !== undefined) out[k] = v
+  return out
+}
+
+/** The facade the service operations call; answers the whole decoded reply body. */
+export class Fetch {
+  init(options?: ClientOptions): Promise<void> {
+    return producerServer.init(options)
+  }
+
+  get<T = unknown>(path: string, params?: Params): Promise<T> {
+    return producerServer.get(path, params === undefined ? undefined : dropNulls(params)) as Promise<T>
+  }
+
+  post<T = unknown>(path: string, data: Params = {}): Promise<T> {
+    return producerServer.post(path, dropNulls(data)) as Promise<T>
+  }
+}
+
+export const fetch = new Fetch()
+
+export { HttpError, type HttpErrorKind } from './modules/http_error'

@@ -1,0 +1,115 @@
+import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+
+/** What went wrong with a request, as the error hook and the callers tell failures apart. */
+export type HttpErrorKind =
+  | 'connectionError'
+  | 'connectionTimeout'
+  | 'receiveTimeout'
+  | 'badResponse'
+  | 'envelope'
+  | 'cancel'
+  | 'unknown'
+
+/**
+ * The client's error: carries the one-line message shown to the operator (`messageText`,
+ * possibly "" when the server sent an empty "error_text"), the failure's kind, the reply when
+ * there was one, and the original failure as `error`.
+ */
+export class HttpError extends AxiosError {
+  readonly kind: HttpErrorKind
+  readonly messageText: string | null
+  readonly error: unknown
+
+  constructor(
+    messageText: string | null,
+    kind: HttpErrorKind,
+    options: {
+      code?: string
+      config?: InternalAxiosRequestConfig
+      request?: unknown
+      response?: AxiosResponse
+      error?: unknown
+    } = {},
+  ) {
+    super(messageText ?? '', options.code ?? kind, options.config, options.request, options.response)
+    this.name = 'HttpError'
+    this.kind = kind
+    this.messageText = messageText
+    this.error = options.error ?? null
+  }
+
+  /** The same failure carrying another message. */
+  withMessage(messageText: string): HttpError {
+    return new HttpError(messageText, this.kind, {
+      code: this.code,
+      config: this.config,
+      request: this.request,
+      response: this.response,
+      error: this.error,
+    })
+  }
+
+  override toString(): string {
+    return `HttpError [${this.kind}]: ${this.messageText ?? ''}`
+  }
+}
+
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  // how a browser reports a refused or unreachable host
+  'ERR_NETWORK',
+])
+
+/** The kind of a failure that reached the error hook. */
+export function kindOf(error: unknown): HttpErrorKind {
+  if (error instanceof HttpError) return error.kind
+  if (error instanceof AxiosError) {
+    if (error.code === AxiosError.ERR_CANCELED) return 'cancel'
+    if (error.response) return 'badResponse'
+    const code = error.code ?? (error.cause as { code?: string } | undefined)?.code
+    if (code && CONNECTION_CODES.has(code)) return 'connectionError'
+  }
+  return 'unknown'
+}
+
+export const SERVER_ERROR_PREFIX = '服务器异常，错误原因：'
+
+/** The operator's message for a failure of the transport or a bad status. */
+export function errorHookMessage(kind: HttpErrorKind, status: number | undefined, ownMessage: string | undefined): string {
+  switch (kind) {
+    case 'connectionError':
+      return '网络不可用，请检查网络设置'
+    case 'connectionTimeout':
+      return '连接超时，请检查网络设置'
+    case 'badResponse':
+      return `${SERVER_ERROR_PREFIX}${status ?? 0}`
+    default:
+      return `${SERVER_ERROR_PREFIX}${(ownMessage ?? '').slice(0, 100)}...`
+  }
+}
+
+/** Turns whatever the transport raised into an HttpError carrying the operator's message. */
+export function toHookError(error: unknown): HttpError {
+  const kind = kindOf(error)
+  if (error instanceof HttpError) {
+    return error.withMessage(errorHookMessage(kind, error.response?.status, error.messageText ?? ''))
+  }
+  if (error instanceof AxiosError) {
+    return new HttpError(errorHookMessage(kind, error.response?.status, error.message), kind, {
+      code: error.code,
+      config: error.config,
+      request: error.request,
+      response: error.response,
+      error,
+    })
+  }
+  const own = error instanceof Error ? error.message : String(error ?? '')
+  return new HttpError(errorHookMessage('unknown', undefined, own), 'unknown', { error })
+}

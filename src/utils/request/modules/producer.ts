@@ -1,0 +1,110 @@
+import axios, { type AxiosInstance, type AxiosResponse } from 'axios'
+import { EnvConfig } from '@/define/env'
+import { PackageInfo } from '@/platform/package_info'
+import { logger } from '@/utils/logger'
+import { TypeUtils } from '@/utils/type'
+import { HttpError, toHookError } from './http_error'
+import { installRequestLog, installResponseLog, maskBody } from './log_interceptor'
+import { Server } from './server'
+import { timedAdapter, type TimeoutSettings } from './timeouts'
+
+export const CONNECT_TIMEOUT_MS = 30_000
+export const RECEIVE_TIMEOUT_MS = 60_000
+
+// the short tag in front of the parse-error message
+export const PARSE_ERROR_PREFIX = 'Axios解析错误：'
+
+export interface ClientOptions extends Partial<TimeoutSettings> {
+  /** Defaults to the selected environment's API base URL. */
+  baseUrl?: string
+}
+
+function textForm(body: unknown): string {
+  if (typeof body === 'string') return body
+  if (body === undefined || body === null) return ''
+  return TypeUtils.textOf(body)
+}
+
+/** The envelope check: the reply unchanged when "success" is true, else the failure to raise. */
+export function checkEnvelope(response: AxiosResponse): AxiosResponse {
+  const body = response.data as unknown
+  const parseError = () =>
+    new HttpError(`${PARSE_ERROR_PREFIX}${textForm(body)}`, 'envelope', {
+      config: response.config,
+      request: response.request,
+      response,
+    })
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw parseError()
+  const map = body as Record<string, unknown>
+  if ('success' in map && map.success === true) return response
+  if ('success' in map && typeof map.success !== 'boolean') throw parseError()
+  const text = map.error_text
+  if (text !== undefined && text !== null && typeof text !== 'string') throw parseError()
+  throw new HttpError(text ?? '', 'envelope', { config: response.config, request: response.request, response })
+}
+
+/** Owns the HTTP client of the producer API. */
+export class ProducerServer extends Server {
+  private client_: AxiosInstance | null = null
+
+  get client(): AxiosInstance {
+    if (!this.client_) throw new Error('ProducerServer.init() has not run')
+    return this.client_
+  }
+
+  async init(options: ClientOptions = {}): Promise<void> {
+    this.prepareJar()
+    const info = await PackageInfo.fromPlatform()
+    this.initClient(TypeUtils.toInt(info.buildNumber), info.version, options)
+  }
+
+  initClient(buildNumber: number, versionName: string, options: ClientOptions = {}): void {
+    const client = axios.create({
+      baseURL: options.baseUrl ?? EnvConfig.config.zeqApiUrl,
+      adapter: timedAdapter({
+        connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
+      }),
+      validateStatus: (status) => status >= 200 && status <= 500,
+      // in a browser the WebView's cookie store carries the host's login
+      withCredentials: true,
+      // lists as repeated keys: a=1&a=2
+      paramsSerializer: { indexes: null },
+    })
+
+    // axios runs request interceptors last-added first: add them in reverse so they run as
+    // cookie manager, log, own hook; response interceptors run in the order added
+    client.interceptors.request.use((config) => {
+      if (typeof window === 'undefined') config.headers.set('User-Agent', '')
+      config.headers.set('version-num', String(buildNumber))
+      config.headers.set('version', versionName)
+      logger.debug(`[request] ${config.url ?? ''}`, config.data === undefined ? '' : maskBody(config.data))
+      return config
+    })
+    installRequestLog(client)
+    this.cookieManager.installRequest(client)
+
+    this.cookieManager.installResponse(client)
+    installResponseLog(client)
+    client.interceptors.response.use(
+      (response) => {
+        logger.debug('[response]', maskBody(response.data))
+        return checkEnvelope(response)
+      },
+      (error: unknown) => Promise.reject(toHookError(error)),
+    )
+    this.client_ = client
+  }
+
+  async get(path: string, params?: Record<string, unknown>): Promise<unknown> {
+    const response = await this.client.get(path, { params })
+    return response.data
+  }
+
+  async post(path: string, data: Record<string, unknown>): Promise<unknown> {
+    const response = await this.client.post(path, data)
+    return response.data
+  }
+}
+
+export const producerServer = new ProducerServer()

@@ -1,0 +1,170 @@
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
+import { Cookie } from 'tough-cookie'
+import { QuickCookie } from '@/plugins/quick_cookie/quick_cookie'
+import { logger } from '@/utils/logger'
+
+/** The cookie names of a list, values masked: what the log may show. */
+function cookieNames(cookies: Cookie[]): string {
+  return cookies.map((c) => `${c.key}=***`).join('; ')
+}
+
+// A comma that starts another name=value pair (two cookies joined by a comma).
+export const _setCookieReg = /(?<=)(,)(?=[^;]+?=)/
+
+const NAME_SEPARATORS = new Set('()<>@,;:\\"/[]?={}'.split(''))
+
+/** Keeps the token characters that cookie names may hold (RFC 6265). */
+export function _filterCookieKey(name: string): string {
+  let out = ''
+  for (const ch of name) {
+    const c = ch.codePointAt(0)!
+    if (c >= 33 && c <= 126 && !NAME_SEPARATORS.has(ch)) out += ch
+  }
+  return out
+}
+
+/** Keeps the cookie-octet characters of RFC 6265. */
+export function _filterCookieValue(value: string): string {
+  let out = ''
+  for (const ch of value) {
+    const c = ch.codePointAt(0)!
+    if (
+      c === 0x21 ||
+      (c >= 0x23 && c <= 0x2b) ||
+      (c >= 0x2d && c <= 0x3a) ||
+      (c >= 0x3c && c <= 0x5b) ||
+      (c >= 0x5d && c <= 0x7e)
+    ) {
+      out += ch
+    }
+  }
+  return out
+}
+
+/**
+ * Reads the host's cookie header value ("a=1; b=2") into cookies. Any piece without "=" makes
+ * the whole text unusable, so the request then goes without cookies.
+ */
+export function _parseCookies(text: string): Cookie[] {
+  const pieces = text
+    .split(';')
+    // a trailing ";" or doubled ";;" must not cost the request every other cookie
+    .filter((piece, _i, all) => !(piece.trim() === '' && all.length > 1))
+    .map((piece) => {
+      const at = piece.indexOf('=')
+      if (at < 0) throw new Error(`cookie without "=": ${_filterCookieKey(piece)}`)
+      return `${_filterCookieKey(piece.slice(0, at))}=${_filterCookieValue(piece.slice(at + 1))}`
+    })
+  const strings = pieces
+    .flatMap((p) => p.split(_setCookieReg).filter((_, i) => i % 2 === 0))
+    .filter((s) => s !== '')
+  return strings.map((s) => {
+    const cookie = Cookie.parse(s)
+    if (!cookie) throw new Error(`unreadable cookie named "${_filterCookieKey(s.split('=')[0])}"`)
+    return cookie
+  })
+}
+
+/** The jar of the cookie manager: the host's cookie store, asked anew for every request. */
+export class LocalCookieJar {
+  async loadForRequest(uri: string): Promise<Cookie[]> {
+    logger.debug(`[LocalCookieJar] load cookie from web: ${uri}`)
+    try {
+      const text = await QuickCookie.getCookie(uri)
+      const cookies = LocalCookieJar._parseCookies(text)
+      logger.debug(`[LocalCookieJar] cookies for request: ${cookieNames(cookies)}`)
+      return cookies
+    } catch (e) {
+      logger.debug(`[LocalCookieJar] ${String(e)}`)
+      return []
+    }
+  }
+
+  async saveFromResponse(uri: string, cookies: Cookie[]): Promise<void> {
+    try {
+      const text = cookies.map((c) => c.toString()).join('; ')
+      logger.debug(`[LocalCookieJar] save cookies from ${uri}: ${cookieNames(cookies)}`)
+      await QuickCookie.setCookie(uri, text)
+    } catch (e) {
+      logger.debug(`Error saving cookies: ${String(e)}`)
+    }
+  }
+
+  static _parseCookies = _parseCookies
+  static _filterCookieKey = _filterCookieKey
+  static _filterCookieValue = _filterCookieValue
+  static _setCookieReg = _setCookieReg
+}
+
+// A browser refuses a script-set Cookie header and hides Set-Cookie; there the WebView's own
+// cookie store (shared with the host) carries the login on credentialed requests.
+const canSetCookieHeader = typeof window === 'undefined' || typeof XMLHttpRequest === 'undefined'
+
+function requestUri(client: AxiosInstance, config: InternalAxiosRequestConfig): string {
+  const uri = client.getUri(config)
+  try {
+    return new URL(uri).toString()
+  } catch {
+    return uri
+  }
+}
+
+function setCookieValues(response: AxiosResponse | undefined): string[] {
+  const raw = response?.headers?.['set-cookie'] as unknown
+  if (!raw) return []
+  return (Array.isArray(raw) ? raw : [raw]).map(String)
+}
+
+/** Sends the jar's cookies with each request and hands the jar the cookies of every response. */
+export class CookieManager {
+  constructor(readonly cookieJar: LocalCookieJar) {}
+
+  installRequest(client: AxiosInstance): void {
+    client.interceptors.request.use(async (config) => {
+      const uri = requestUri(client, config)
+      const cookies = await this.cookieJar.loadForRequest(uri)
+      if (cookies.length > 0 && canSetCookieHeader) {
+        const previous = config.headers.get('Cookie')
+        const own = cookies.map((c) => c.cookieString()).join('; ')
+        config.headers.set('Cookie', previous ? `${String(previous)}; ${own}` : own)
+      }
+      return config
+    })
+  }
+
+  installResponse(client: AxiosInstance): void {
+    client.interceptors.response.use(
+      async (response) => {
+        await this.save(client, response)
+        return response
+      },
+      async (error: unknown) => {
+        const response = (error as { response?: AxiosResponse }).response
+        if (response) await this.save(client, response)
+        return Promise.reject(error)
+      },
+    )
+  }
+
+  private async save(client: AxiosInstance, response: AxiosResponse): Promise<void> {
+    const values = setCookieValues(response)
+    if (values.length === 0) return
+    const cookies = values.map((v) => Cookie.parse(v)).filter((c): c is Cookie => c !== undefined)
+    if (cookies.length === 0) return
+    await this.cookieJar.saveFromResponse(requestUri(client, response.config), cookies)
+  }
+}
+
+/** Owns the cookie bridge of an HTTP client. */
+export class Server {
+  private cookieManager_: CookieManager | null = null
+
+  get cookieManager(): CookieManager {
+    if (!this.cookieManager_) throw new Error('Server.prepareJar() has not run')
+    return this.cookieManager_
+  }
+
+  prepareJar(): void {
+    this.cookieManager_ = new CookieManager(new LocalCookieJar())
+  }
+}
