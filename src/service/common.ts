@@ -1,3 +1,4 @@
+import { appSettings } from '@/define/env'
 import { fetch } from '@/utils/request/main'
 import type { JsonMap } from './models/record'
 import * as create_goods_sale from './models/schema/create_goods_sale'
@@ -34,14 +35,6 @@ function isJsonMap(v: unknown): v is JsonMap {
 function asJsonMap(body: unknown, what: string): JsonMap {
   if (!isJsonMap(body)) throw new TypeError(`${what}: reply body is not a JSON object`)
   return body
-}
-
-/** The upload-token endpoint: a setting, else the page's own origin (where the sandbox serves it). */
-export function tokenUrl(): string {
-  const configured = import.meta.env.VITE_TOKEN_URL
-  if (configured) return configured
-  const origin = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : ''
-  return `${origin}/server/token`
 }
 
 export async function getGlobalInfo(): Promise<global_params.GlobalParams> {
@@ -180,7 +173,10 @@ export async function undoGoodsSale(salesOrderId: number): Promise<undo_sale_goo
   return undo_sale_goods_record.UndoSaleGoodsRecord.fromJson(body)
 }
 
-/** Asks for an object-storage upload token; the caller reads the top-level "token". */
+/**
+ * Asks the maker's site for an object-storage upload token (same client, so the host's cookies
+ * and the envelope check apply); the caller reads the top-level "token".
+ */
 export async function getQiniuToken(): Promise<JsonMap> {
-  return asJsonMap(await fetch.post(tokenUrl(), { action: 'qiniu' }), 'getQiniuToken')
+  return asJsonMap(await fetch.post(appSettings.tokenUrl, { action: 'qiniu' }), 'getQiniuToken')
 }
