@@ -1,0 +1,105 @@
+import Compressor from 'compressorjs'
+import { upload as qiniuUpload } from 'qiniu-js'
+import { appSettings } from '@/define/env'
+import { getQiniuToken } from '@/service/common'
+import { PickedFile, type PictureUploadPlatform, type UploadObserver, type UploadTask } from './image_list_model'
+
+/** Pictures are never made smaller than this (in either direction), and never made larger. */
+export const MIN_PICTURE_WIDTH = 1920
+export const MIN_PICTURE_HEIGHT = 1080
+export const PICTURE_QUALITY = 0.95
+
+/**
+ * The width to scale a picture of the given (upright) size to: shrunk until one side reaches
+ * its minimum, or null when it is already small enough.
+ */
+export function targetPictureWidth(width: number, height: number): number | null {
+  if (!(width > 0) || !(height > 0)) return null
+  const scale = Math.max(1, Math.min(width / MIN_PICTURE_WIDTH, height / MIN_PICTURE_HEIGHT))
+  return scale > 1 ? Math.round(width / scale) : null
+}
+
+async function uprightSize(blob: Blob): Promise<{ width: number; height: number } | null> {
+  if (typeof createImageBitmap !== 'function') return null
+  try {
+    const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' })
+    const size = { width: bitmap.width, height: bitmap.height }
+    bitmap.close()
+    return size
+  } catch {
+    return null
+  }
+}
+
+/** JPEG at quality 0.95, turned upright, metadata dropped, shrunk towards 1920 × 1080. */
+export async function compressPicture(file: PickedFile): Promise<Blob> {
+  const size = await uprightSize(file.blob)
+  const width = size ? targetPictureWidth(size.width, size.height) : null
+  return new Promise<Blob>((resolve, reject) => {
+    new Compressor(file.blob, {
+      // always re-encode, so no metadata of the original survives
+      strict: false,
+      checkOrientation: true,
+      retainExif: false,
+      mimeType: 'image/jpeg',
+      quality: PICTURE_QUALITY,
+      ...(width ? { width } : {}),
+      success: resolve,
+      error: reject,
+    })
+  })
+}
+
+/** The storage client's settings: the configured upload host, form upload, no usage reports. */
+export function uploadConfig() {
+  return {
+    uphost: appSettings.uploadHost,
+    upprotocol: (appSettings.uploadProtocol === 'http' ? 'http' : 'https') as 'http' | 'https',
+    disableStatisticsReport: true,
+    // pictures are small after compression; one form request also suits every upload host
+    forceDirect: true,
+  }
+}
+
+export function uploadToStorage(bytes: Blob, name: string, key: string, token: string, observer: UploadObserver): UploadTask {
+  const file = bytes instanceof File ? bytes : new File([bytes], name, { type: bytes.type || 'image/jpeg' })
+  observer.onStart()
+  const subscription = qiniuUpload(file, key, token, { fname: name }, uploadConfig()).subscribe({
+    error: (error: unknown) => observer.onError(error),
+    complete: (reply: unknown) => observer.onComplete(reply),
+  })
+  return { cancel: () => subscription.unsubscribe() }
+}
+
+export const browserUploadPlatform: PictureUploadPlatform = {
+  getToken: () => getQiniuToken(),
+  compress: compressPicture,
+  upload: uploadToStorage,
+}
+
+let pendingInput: HTMLInputElement | null = null
+
+/**
+ * Opens the system's picker for one picture (the camera is offered beside the gallery).
+ * Resolves with the picture, or null when the operator cancelled.
+ */
+export function pickImage(doc: Document = document): Promise<PickedFile | null> {
+  pendingInput?.remove()
+  const input = doc.createElement('input')
+  input.type = 'file'
+  input.accept = 'image/*'
+  input.style.display = 'none'
+  input.dataset.imagePicker = ''
+  doc.body.appendChild(input)
+  pendingInput = input
+  return new Promise<PickedFile | null>((resolve) => {
+    const finish = (file: File | null) => {
+      input.remove()
+      if (pendingInput === input) pendingInput = null
+      resolve(file ? PickedFile.fromFile(file) : null)
+    }
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true })
+    input.addEventListener('cancel', () => finish(null), { once: true })
+    input.click()
+  })
+}

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { MemoryStorageBackend, setStorageBackend, type KeyValueBackend } from '@/platform/storage'
+import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
+import { FileData, FileStatus, PickedFile } from './image_list_model'
+import { nextRemarkHistory, RemarkController, RemarkData, SALE_ORDER_REMARK_CACHE_KEY } from './remark_controller'
+
+// shop 0: no shop is known to the global store in these tests
+const HISTORY_STORAGE_KEY = `global_shop_0/remark_${SALE_ORDER_REMARK_CACHE_KEY}`
+
+let storage: MemoryStorageBackend
+let toasts: RecordingToastBackend
+
+beforeEach(() => {
+  storage = new MemoryStorageBackend()
+  setStorageBackend(storage)
+  toasts = new RecordingToastBackend()
+  setToastBackend(toasts)
+})
+
+afterEach(() => setStorageBackend(null))
+
+async function open(remarkData = new RemarkData(), cacheKey = SALE_ORDER_REMARK_CACHE_KEY) {
+  const closed: (RemarkData | undefined)[] = []
+  const controller = new RemarkController({ remarkData, cacheKey, close: (r) => closed.push(r) })
+  await controller.onInit()
+  return { controller, closed }
+}
+
+async function confirm(controller: RemarkController, text: string) {
+  controller.onRemarkChange(text)
+  const closed = controller.onConfirm()
+  await controller.whenHistorySaved()
+  return closed
+}
+
+const uploading = () => new FileData({ file: new PickedFile('a.png', new Blob(['x'])), status: FileStatus.pending })
+
+describe('RemarkData', () => {
+  it.each([
+    [{}, false],
+    [{ remark: '早上送' }, true],
+    [{ remarkImages: ['a.jpg'] }, true],
+    [{ remarkImages: [''] }, true],
+  ])('%j has a remark: %s', (init, has) => {
+    expect(new RemarkData(init).hasRemark).toBe(has)
+  })
+
+  it('writes its two keys', () => {
+    expect(new RemarkData({ remark: 'r', remarkImages: ['k.png'] }).toJson()).toEqual({ remark: 'r', remarkImages: ['k.png'] })
+    expect(new RemarkData().toJson()).toEqual({ remark: '', remarkImages: [] })
+  })
+})
+
+describe('nextRemarkHistory', () => {
+  it.each([
+    ['goes first', '新', ['a', 'b'], ['新', 'a', 'b']],
+    ['moves a known remark to the front', 'b', ['a', 'b', 'c'], ['b', 'a', 'c']],
+    ['lets a sixth remark push out the oldest', 'f', ['e', 'd', 'c', 'b', 'a'], ['f', 'e', 'd', 'c', 'b']],
+    ['keeps the first of repeated old entries', 'x', ['a', 'a', 'b'], ['x', 'a', 'b']],
+  ])('a remark %s', (_name, remark, history, expected) => {
+    expect(nextRemarkHistory(remark, history)).toEqual(expected)
+  })
+})
+
+describe('RemarkController', () => {
+  it('opens on the remark, with a tile per stored key and none for empty texts', async () => {
+    const { controller } = await open(new RemarkData({ remark: '旧备注', remarkImages: ['a.jpg', '', 'b.jpg'] }))
+    expect(controller.remark.value).toBe('旧备注')
+    expect(controller.searchInputController.value).toBe('旧备注')
+    expect(controller.imageList.value.map((f) => [f.id, f.url, f.status])).toEqual([
+      ['a.jpg', 'a.jpg', FileStatus.success],
+      ['b.jpg', 'b.jpg', FileStatus.success],
+    ])
+  })
+
+  it('confirms the trimmed text and the picture keys, an empty entry where a picture has none', async () => {
+    const { controller, closed } = await open(new RemarkData({ remarkImages: ['a.jpg'] }))
+    const failed = new FileData({ file: new PickedFile('b.png', new Blob(['x'])), status: FileStatus.error })
+    controller.setImageRemark([...controller.imageList.value, failed])
+    expect(await confirm(controller, '  早上送 ')).toBe(true)
+    expect(closed.map((r) => r?.toJson())).toEqual([{ remark: '早上送', remarkImages: ['a.jpg', ''] }])
+    expect(controller.remarkHistory.value).toEqual(['早上送'])
+    expect(await storage.get(HISTORY_STORAGE_KEY)).toEqual(['早上送'])
+  })
+
+  it('reads the stored history and builds on it', async () => {
+    await storage.set(HISTORY_STORAGE_KEY, ['e', 'd', 'c', 'b', 'a'])
+    const { controller } = await open()
+    expect(controller.remarkHistory.value).toEqual(['e', 'd', 'c', 'b', 'a'])
+    await confirm(controller, 'c')
+    expect(await storage.get(HISTORY_STORAGE_KEY)).toEqual(['c', 'e', 'd', 'b', 'a'])
+    await confirm(controller, 'f')
+    expect(await storage.get(HISTORY_STORAGE_KEY)).toEqual(['f', 'c', 'e', 'd', 'b'])
+  })
+
+  it.each([[''], ['   ']])('leaves the history alone for the blank remark %j', async (text) => {
+    await storage.set(HISTORY_STORAGE_KEY, ['a'])
+    const { controller, closed } = await open()
+    await confirm(controller, text)
+    expect(await storage.get(HISTORY_STORAGE_KEY)).toEqual(['a'])
+    expect(closed[0]?.remark).toBe('')
+  })
+
+  it('keeps no history without a cache key', async () => {
+    const { controller } = await open(new RemarkData(), '')
+    expect(controller.showRemarkHistory).toBe(false)
+    await confirm(controller, '早上送')
+    expect(storage.keys()).toEqual([])
+  })
+
+  it.each([
+    ['uploading', uploading],
+    ['picked and still preparing its upload', () => new FileData({ file: new PickedFile('a.png', new Blob(['x'])) })],
+  ])('stays open while a picture is %s, and still remembers the remark', async (_name, picture) => {
+    const { controller, closed } = await open()
+    controller.setImageRemark([picture()])
+    expect(await confirm(controller, '下午送')).toBe(false)
+    expect(closed).toEqual([])
+    expect(toasts.shown).toEqual([{ kind: 'info', text: '请等待图片上传完成', durationMs: 2000 }])
+    expect(await storage.get(HISTORY_STORAGE_KEY)).toEqual(['下午送'])
+  })
+
+  it('a history chip sets the remark and the field', async () => {
+    const { controller } = await open()
+    controller.onChangeRemark('放门口')
+    expect([controller.remark.value, controller.searchInputController.value]).toEqual(['放门口', '放门口'])
+  })
+
+  it('cancelling closes with no result', async () => {
+    const { controller, closed } = await open(new RemarkData({ remark: 'x' }))
+    controller.onCancel()
+    expect(closed).toEqual([undefined])
+  })
+
+  it('confirms even when the history cannot be written', async () => {
+    const failing: KeyValueBackend = {
+      get: async () => null,
+      set: async () => Promise.reject(new Error('disk full')),
+      remove: async () => undefined,
+      containsKey: async () => false,
+    }
+    setStorageBackend(failing)
+    const { controller, closed } = await open()
+    expect(await confirm(controller, '早上送')).toBe(true)
+    expect(closed[0]?.remark).toBe('早上送')
+  })
+})

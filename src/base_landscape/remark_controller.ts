@@ -1,0 +1,159 @@
+import { ref, type Ref } from 'vue'
+import { Toast } from '@/platform/toast'
+import { SharedPreferencesEnhance } from '@/utils/local_storage'
+import { logger } from '@/utils/logger'
+import { FileData, FileStatus } from './image_list_model'
+
+/** The remark of a sale order: a short text and the storage keys of its pictures. */
+export class RemarkData {
+  readonly remark: string
+  readonly remarkImages: readonly string[]
+
+  constructor({ remark = '', remarkImages = [] }: { remark?: string; remarkImages?: readonly string[] } = {}) {
+    this.remark = remark
+    this.remarkImages = [...remarkImages]
+  }
+
+  get hasRemark(): boolean {
+    return this.remark !== '' || this.remarkImages.length > 0
+  }
+
+  toJson(): { remark: string; remarkImages: string[] } {
+    return { remark: this.remark, remarkImages: [...this.remarkImages] }
+  }
+}
+
+/** The history key the sale order passes to the remark editor. */
+export const SALE_ORDER_REMARK_CACHE_KEY = 'producer_sale_order_remark_key'
+export const REMARK_HISTORY_SIZE = 5
+export const REMARK_MAX_IMAGES = 3
+export const WAIT_UPLOAD_TEXT = '请等待图片上传完成'
+
+/** The new history after confirming `remark`: it first, then the old entries, no repeats, five at most. */
+export function nextRemarkHistory(remark: string, history: readonly string[]): string[] {
+  const result: string[] = []
+  for (const entry of [remark, ...history]) {
+    if (!result.includes(entry)) result.push(entry)
+  }
+  return result.slice(0, REMARK_HISTORY_SIZE)
+}
+
+export interface RemarkControllerOptions {
+  remarkData?: RemarkData
+  cacheKey?: string
+  /** Closes the dialog: with the new remark after confirming, with nothing after cancelling. */
+  close: (result?: RemarkData) => void
+}
+
+/** State and actions of one open remark dialog. */
+export class RemarkController {
+  readonly remarkData: RemarkData
+  readonly cacheKey: string
+  /** The text shown in the remark field. */
+  searchInputController: Ref<string> = ref('')
+  readonly remark = ref('')
+  readonly imageList = ref<FileData[]>([]) as Ref<FileData[]>
+  readonly remarkHistory = ref<string[]>([])
+
+  private readonly close: (result?: RemarkData) => void
+  private historyLoaded: Promise<void> = Promise.resolve()
+  private historySaved: Promise<void> = Promise.resolve()
+
+  constructor({ remarkData = new RemarkData(), cacheKey = '', close }: RemarkControllerOptions) {
+    this.remarkData = remarkData
+    this.cacheKey = cacheKey
+    this.close = close
+  }
+
+  get historyKey(): string {
+    return `remark_${this.cacheKey}`
+  }
+
+  get showRemarkHistory(): boolean {
+    return this.cacheKey !== ''
+  }
+
+  /** Resolves when the stored history has been read. */
+  onInit(): Promise<void> {
+    this.searchInputController = ref('')
+    this._initData()
+    this.historyLoaded = this._initHistory()
+    return this.historyLoaded
+  }
+
+  _initData(): void {
+    this.remark.value = this.remarkData.remark
+    this.imageList.value = this._formatStringToFileData(this.remarkData.remarkImages)
+    this.searchInputController.value = this.remarkData.remark
+  }
+
+  async _initHistory(): Promise<void> {
+    if (!this.showRemarkHistory) return
+    try {
+      const stored = await SharedPreferencesEnhance.getShopInstance().getStringList(this.historyKey)
+      this.remarkHistory.value = stored ?? []
+    } catch (error) {
+      logger.error('[Remark]: read remark history failed', error)
+    }
+  }
+
+  onRemarkChange(text: string): void {
+    this.remark.value = text
+  }
+
+  onChangeRemark(text: string): void {
+    this.remark.value = text
+    this.searchInputController.value = text
+  }
+
+  setImageRemark(list: FileData[]): void {
+    this.imageList.value = list
+  }
+
+  /** True when the dialog closed; false when an upload still runs and it stays open. */
+  onConfirm(): boolean {
+    this.historySaved = this._cacheRemark()
+    if (this.imageList.value.some((f) => f.isUploading)) {
+      Toast.info(WAIT_UPLOAD_TEXT, 2000)
+      return false
+    }
+    this.close(
+      new RemarkData({
+        remark: this.remark.value.trim(),
+        remarkImages: this._formatFileDataToString(this.imageList.value),
+      }),
+    )
+    return true
+  }
+
+  onCancel(): void {
+    this.close(undefined)
+  }
+
+  /** Resolves when the history write started by the last confirmation has finished. */
+  whenHistorySaved(): Promise<void> {
+    return this.historySaved
+  }
+
+  async _cacheRemark(): Promise<void> {
+    const remark = this.remark.value.trim()
+    if (!this.showRemarkHistory || remark === '') return
+    // building on a history not yet read would drop the stored entries
+    await this.historyLoaded
+    const history = nextRemarkHistory(remark, this.remarkHistory.value)
+    this.remarkHistory.value = history
+    try {
+      await SharedPreferencesEnhance.getShopInstance().setStringList(this.historyKey, history)
+    } catch (error) {
+      logger.error('[Remark]: save remark history failed', error)
+    }
+  }
+
+  _formatStringToFileData(list: readonly string[]): FileData[] {
+    return list.filter((s) => s !== '').map((s) => new FileData({ id: s, url: s, status: FileStatus.success }))
+  }
+
+  _formatFileDataToString(list: readonly FileData[]): string[] {
+    return list.map((f) => f.url ?? '')
+  }
+}
