@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { h, nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import DialogHost from '@/platform/DialogHost.vue'
+import { dialogStack } from '@/platform/dialog'
+import { showWarning } from './warning.vue'
+
+let host: VueWrapper | null = null
+
+function mountHost() {
+  host = mount(DialogHost, { attachTo: document.body })
+  return host
+}
+
+afterEach(() => {
+  while (dialogStack.length) dialogStack[dialogStack.length - 1].handle.close(undefined)
+  host?.unmount()
+  host = null
+})
+
+describe('Warning', () => {
+  it.each([
+    { danger: undefined, confirmType: 'errorBtn', tint: 'warning--danger' },
+    { danger: true, confirmType: 'errorBtn', tint: 'warning--danger' },
+    { danger: false, confirmType: 'primary', tint: 'warning--normal' },
+  ])('danger=$danger gives a $confirmType confirm button and the $tint title', async ({ danger, confirmType, tint }) => {
+    const wrapper = mountHost()
+    void showWarning({ content: '确定删除吗？', onConfirm: () => {}, danger })
+    await nextTick()
+    const box = wrapper.find('[data-warning]')
+    expect(box.classes()).toContain(tint)
+    expect(box.find('.warning__title').text()).toBe('系统提示')
+    expect(box.find('[data-cancel] button').text()).toBe('取消')
+    expect(box.find('[data-cancel] button').attributes('data-type')).toBe('defaultBtn')
+    expect(box.find('[data-confirm] button').text()).toBe('确认')
+    expect(box.find('[data-confirm] button').attributes('data-type')).toBe(confirmType)
+    expect(box.find('.warning__content').text()).toBe('确定删除吗？')
+  })
+
+  it('shows custom button texts and a content built by the caller', async () => {
+    const wrapper = mountHost()
+    void showWarning({
+      content: () => h('b', { class: 'caller' }, ['确认提交「', h('span', '张三'), '」的销售单吗？']),
+      onConfirm: () => {},
+      cancelTxt: '继续录入',
+      confirmTxt: '确认退出',
+      danger: false,
+    })
+    await nextTick()
+    expect(wrapper.find('[data-cancel] button').text()).toBe('继续录入')
+    expect(wrapper.find('[data-confirm] button').text()).toBe('确认退出')
+    expect(wrapper.find('.caller').text()).toBe('确认提交「张三」的销售单吗？')
+  })
+
+  it.each(['confirm', 'cancel'] as const)('runs the %s callback once, after the dialog has closed', async (which) => {
+    const wrapper = mountHost()
+    const seen: number[] = []
+    const onConfirm = vi.fn(() => seen.push(dialogStack.length))
+    const onCancel = vi.fn(() => seen.push(dialogStack.length))
+    const closed = showWarning({ content: 'x', onConfirm, onCancel })
+    await nextTick()
+    const button = wrapper.find(`[data-${which}] button`)
+    await button.trigger('click')
+    await button.trigger('click')
+    await closed
+    expect(seen).toEqual([0])
+    expect((which === 'confirm' ? onConfirm : onCancel).mock.calls).toHaveLength(1)
+    expect((which === 'confirm' ? onCancel : onConfirm).mock.calls).toHaveLength(0)
+  })
+
+  it('cancel without onCancel just closes', async () => {
+    const wrapper = mountHost()
+    const onConfirm = vi.fn()
+    const closed = showWarning({ content: 'x', onConfirm })
+    await nextTick()
+    await wrapper.find('[data-cancel] button').trigger('click')
+    await expect(closed).resolves.toBeUndefined()
+    expect(onConfirm).not.toHaveBeenCalled()
+    await nextTick()
+    expect(wrapper.find('[data-warning]').exists()).toBe(false)
+  })
+
+  it('a tap outside closes it without calling either callback', async () => {
+    const wrapper = mountHost()
+    const onConfirm = vi.fn()
+    const onCancel = vi.fn()
+    const closed = showWarning({ content: 'x', onConfirm, onCancel })
+    await nextTick()
+    await wrapper.find('.dialog-mask').trigger('click')
+    await closed
+    expect(onConfirm).not.toHaveBeenCalled()
+    expect(onCancel).not.toHaveBeenCalled()
+    expect(dialogStack).toHaveLength(0)
+  })
+
+  it('a warning shown as not dismissible stays on a tap outside', async () => {
+    const wrapper = mountHost()
+    void showWarning({ content: 'x', onConfirm: () => {} }, { dismissible: false })
+    await nextTick()
+    await wrapper.find('.dialog-mask').trigger('click')
+    expect(dialogStack).toHaveLength(1)
+  })
+
+  it('shows a server text as text, never as markup', async () => {
+    const wrapper = mountHost()
+    void showWarning({ content: '<img src=x onerror=alert(1)>', onConfirm: () => {} })
+    await nextTick()
+    expect(wrapper.find('.warning__content img').exists()).toBe(false)
+    expect(wrapper.find('.warning__content').text()).toBe('<img src=x onerror=alert(1)>')
+  })
+})
