@@ -1,4 +1,5 @@
 import { qiniuImage } from './qiniu_image'
+import { boundingTextSize } from './text_size'
 
 /** Tap debounce window of buttons and the search-field delay. */
 export const DEBOUNCE_MS = 300
@@ -149,4 +150,5 @@ export const Utils = {
   generateRandomKey,
   removeNullValue,
   qiniuImage,
+  boundingTextSize,
 }
