@@ -1,0 +1,22 @@
+import { getFactoryInfo } from '@/service/common'
+import type { ProducerFactoryInfo } from '@/service/models/schema/producer_factory_info'
+import { AsyncFunctionCacheResult } from '@/utils/async_function_lock'
+import { StoreInterface } from './store_interface'
+
+/** How long a factory's details are served without asking again. */
+export const FACTORY_CACHE_MS = 30000
+
+/** Factory details, one factory cached at a time. */
+export class FactoryStore extends StoreInterface {
+  readonly factoryCache = new AsyncFunctionCacheResult<ProducerFactoryInfo>()
+
+  /** The factory's details; the same factory within 30 s of a successful reply asks no server. */
+  getFactoryInfoById(factoryId: number): Promise<ProducerFactoryInfo> {
+    return this.factoryCache.run(() => getFactoryInfo(factoryId), FACTORY_CACHE_MS, String(factoryId))
+  }
+
+  // The cache is keyed by factory id and expires by itself; a shop change keeps it.
+  protected resetShopData(): void {}
+}
+
+export const factoryStore = new FactoryStore()
