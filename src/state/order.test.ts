@@ -1,0 +1,356 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { setDialogOpener } from '@/platform/dialog'
+import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
+import * as service from '@/service/common'
+import { GlobalParams } from '@/service/models/schema/global_params'
+import { ProducerConfig } from '@/service/models/schema/producer_config'
+import { globalStore } from '@/store/global'
+import { category, consignee, factory, line } from './fixtures'
+import { BaseValue } from './model'
+import { SaleOrder, SaleOrderStatus } from './order'
+
+vi.mock('@/service/common', () => ({
+  getGlobalInfo: vi.fn(),
+  getProducerConfig: vi.fn(),
+  createGoodsSaleSketch: vi.fn(),
+  updateGoodsSaleSketch: vi.fn(),
+  undoGoodsSaleSketch: vi.fn(),
+  createGoodsSale: vi.fn(),
+}))
+
+const api = vi.mocked(service)
+
+/** A failure as the request client raises it for a reply with an error code. */
+function serverError(code: number, text = '失败') {
+  return Object.assign(new Error(text), { response: { status: 200, data: { success: false, error_code: code, error_text: text } } })
+}
+
+/** A promise the test settles by hand, to hold a request in flight. */
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+let toasts: RecordingToastBackend
+
+async function useShop(decreaseMode = 0, sendPrecision = 2) {
+  api.getGlobalInfo.mockResolvedValue(
+    GlobalParams.fromJson({ success: true, data: { current_shop: 7, producer_decrease_mode: decreaseMode, user_info: { id: 9 } } }),
+  )
+  api.getProducerConfig.mockResolvedValue(ProducerConfig.fromJson({ success: true, data: { send_precision: sendPrecision } }))
+  await globalStore.init()
+}
+
+function order(opts: { consigneeId?: number; name?: string; draftId?: number; lines?: ReturnType<typeof line>[] } = {}) {
+  return new SaleOrder(
+    category(),
+    consignee(opts.consigneeId ?? 0, opts.name ?? ''),
+    new Date(2026, 11, 19, 9, 30),
+    factory(),
+    new BaseValue({ id: 0 }),
+    { draftId: opts.draftId, goodsList: opts.lines },
+  )
+}
+
+const validLine = (init: Parameters<typeof line>[0] = {}) => line({ quantity: '2', gross: 10, price: '3.5', total: '35', ...init })
+
+const settle = () => vi.advanceTimersByTimeAsync(0)
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+  toasts = new RecordingToastBackend()
+  setToastBackend(toasts)
+  await useShop()
+})
+
+afterEach(() => {
+  setDialogOpener(null)
+  vi.useRealTimers()
+})
+
+describe('draft sync', () => {
+  it('sends nothing for an order without consignee and lines and leaves it init', async () => {
+    const o = order()
+    await settle()
+    expect(api.createGoodsSaleSketch).not.toHaveBeenCalled()
+    expect(o.status).toBe(SaleOrderStatus.init)
+  })
+
+  it('creates the draft at once when a consignee is chosen, and takes the new id', async () => {
+    api.createGoodsSaleSketch.mockResolvedValue(901)
+    const o = order()
+    await settle()
+    o.setConsignee(consignee(42, '张三'))
+    await settle()
+    expect(api.createGoodsSaleSketch).toHaveBeenCalledTimes(1)
+    expect(api.createGoodsSaleSketch.mock.calls[0]![0]).toMatchObject({ sales_order_id: 0, shop_map_id: 42 })
+    expect(o.draftId).toBe(901)
+    expect(o.uniqueId).toBe('draft_901')
+    expect(o.status).toBe(SaleOrderStatus.draft)
+  })
+
+  it('collapses three lines added within 200 ms into one update 500 ms after the last', async () => {
+    const o = order({ consigneeId: 42, draftId: 901 })
+    o.addGoods(validLine())
+    await vi.advanceTimersByTimeAsync(100)
+    o.addGoods(validLine())
+    await vi.advanceTimersByTimeAsync(100)
+    o.addGoods(validLine())
+    expect(o.status).toBe(SaleOrderStatus.unSync)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(api.updateGoodsSaleSketch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1)
+    expect((api.updateGoodsSaleSketch.mock.calls[0]![0].goods_list as unknown[]).length).toBe(3)
+    expect(o.status).toBe(SaleOrderStatus.draft)
+  })
+
+  it('sends a line added during the create afterwards, and stays unsynced until then', async () => {
+    const create = deferred<number>()
+    api.createGoodsSaleSketch.mockReturnValue(create.promise)
+    const o = order({ consigneeId: 42 })
+    await settle()
+    expect(o.status).toBe(SaleOrderStatus.syncing)
+    o.addGoods(validLine())
+    await settle()
+    create.resolve(901)
+    await settle()
+    expect(o.draftId).toBe(901)
+    // The server holds the order without its line: an exit check must not see it as saved.
+    expect(o.status).toBe(SaleOrderStatus.unSync)
+    expect(api.updateGoodsSaleSketch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(api.createGoodsSaleSketch).toHaveBeenCalledTimes(1)
+    expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1)
+    expect(o.status).toBe(SaleOrderStatus.draft)
+  })
+
+  it('stops syncing for good once the server says the draft is gone (20914)', async () => {
+    api.updateGoodsSaleSketch.mockRejectedValue(serverError(20914))
+    const o = order({ consigneeId: 42, draftId: 901 })
+    o.addGoods(validLine())
+    await vi.advanceTimersByTimeAsync(500)
+    expect(o.status).toBe(SaleOrderStatus.delete)
+    o.addGoods(validLine())
+    o.setStatus(SaleOrderStatus.unSync)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1)
+    expect(o.status).toBe(SaleOrderStatus.delete)
+  })
+
+  it('restores the status after another failure and hands the failure to whoever awaits the sync', async () => {
+    api.updateGoodsSaleSketch.mockRejectedValue(serverError(500, '服务器忙'))
+    const o = order({ consigneeId: 42, draftId: 901 })
+    o.addGoods(validLine())
+    await nextTick()
+    expect(o.status).toBe(SaleOrderStatus.unSync)
+    await expect(o.sketchSyncOrder()).rejects.toThrow('服务器忙')
+    expect(o.status).toBe(SaleOrderStatus.unSync)
+  })
+
+  it('keeps an order changed during a failing create unsynced', async () => {
+    const create = deferred<number>()
+    api.createGoodsSaleSketch.mockReturnValue(create.promise)
+    const o = order({ consigneeId: 42 })
+    await settle()
+    o.addGoods(validLine())
+    await settle()
+    create.reject(new Error('网络不可用，请检查网络设置'))
+    await settle()
+    expect(o.status).toBe(SaleOrderStatus.unSync)
+  })
+
+  it('fails the sync of an invalid order that has a draft with the consignee named', async () => {
+    const o = order({ consigneeId: 42, name: '张三', draftId: 901 })
+    o.addGoods(line({ price: '' }))
+    await expect(o.sketchSyncOrder()).rejects.toThrow('『张三』订单同步异常，请完善货品信息')
+    expect(api.updateGoodsSaleSketch).not.toHaveBeenCalled()
+  })
+
+  it('shares one running sync between overlapping callers', async () => {
+    const update = deferred<void>()
+    api.updateGoodsSaleSketch.mockReturnValue(update.promise)
+    const o = order({ consigneeId: 42, draftId: 901 })
+    const a = o.sketchSyncOrder()
+    const b = o.sketchSyncOrder()
+    update.resolve()
+    await Promise.all([a, b])
+    expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('request body', () => {
+  it('signs a return line and keeps the typed total', () => {
+    const o = order({ consigneeId: 42, draftId: 901 })
+    o.addGoods(line({ returnGoods: true, gross: 10, price: '3.5', total: '35' }))
+    const body = o.getParams().toJson()
+    const g = (body.goods_list as Record<string, unknown>[])[0]!
+    expect(g).toMatchObject({ id: 0, sales_money: -35, weight: -10, gross_weight: -10, fact_price: 3.5, set_change_total: false })
+    expect(body.total_money).toBe(-35)
+    expect(body.fact_total_money).toBe(-35)
+  })
+
+  it('marks a total that differs from net weight × price', () => {
+    const o = order({ consigneeId: 42 })
+    o.addGoods(line({ gross: 3, price: '3.33', total: '10' }))
+    const g = (o.getParams().toJson().goods_list as Record<string, unknown>[])[0]!
+    expect(g.set_change_total).toBe(true)
+  })
+
+  it('names the draft as sales_order_id for draft requests and as sketch_order_id for the submit', () => {
+    const o = order({ consigneeId: 42, draftId: 901 })
+    const draft = o.getParams(true).toJson()
+    const submit = o.getParams(false).toJson()
+    expect(draft).toHaveProperty('sales_order_id', 901)
+    expect(draft).not.toHaveProperty('sketch_order_id')
+    expect(submit).toHaveProperty('sketch_order_id', 901)
+    expect(submit).not.toHaveProperty('sales_order_id')
+    expect(draft.expense_list).toEqual([])
+    expect(submit.expense_list).toEqual([])
+  })
+
+  it('writes the keys in order and leaves out goods_id for a line without specification', () => {
+    const o = order({ consigneeId: 42 })
+    o.addGoods(line({ withSpec: false, price: '1' }))
+    const body = o.getParams().toJson()
+    expect(Object.keys(body)).toEqual([
+      'sales_order_id', 'area_code', 'remark', 'remark_img', 'shop_map_id', 'producer_factory_id',
+      'sub_warehouse_id', 'total_money', 'fact_total_money', 'create_date', 'goods_list', 'expense_list',
+    ])
+    const g = (body.goods_list as Record<string, unknown>[])[0]!
+    expect(g).not.toHaveProperty('goods_id')
+    // No draft yet: the lines carry no id at all.
+    expect(g).not.toHaveProperty('id')
+    expect(body.create_date).toBe('2026-12-19')
+  })
+})
+
+describe('checks', () => {
+  it.each([
+    [{ factoryId: 0 }, '请选择加工厂'],
+    [{ decrease: true }, '请选择仓库'],
+    [{ categoryId: 0 }, '请选择类目'],
+    [{ badLine: true }, '请完善货品信息'],
+    [{ noConsignee: true }, '请选择客户'],
+  ])('%j → %s', async (c, message) => {
+    if (c.decrease) await useShop(1)
+    const o = new SaleOrder(
+      category(c.categoryId ?? 5),
+      consignee(c.noConsignee || c.badLine ? 0 : 42),
+      new Date(),
+      factory(c.factoryId ?? 1),
+      new BaseValue({ id: 0 }),
+      { goodsList: c.badLine ? [line({ price: '' })] : [] },
+    )
+    expect(o.checkOrderValid()).toBe(message)
+    o.dispose()
+  })
+
+  it('lets an order with a consignee and no lines be saved but not submitted', () => {
+    const o = order({ consigneeId: 42 })
+    expect(o.checkOrderValid()).toBeNull()
+    expect(o.checkOrderValidForSubmit()).toBe('请录入货品')
+  })
+})
+
+describe('submit and delete', () => {
+  it('reloads the shop and opens the sub-warehouse picker on 20918, without an error toast', async () => {
+    api.createGoodsSale.mockRejectedValue(serverError(20918, '请选择仓库'))
+    const opened: unknown[] = []
+    setDialogOpener(async (_c, props) => {
+      opened.push(props)
+      return [new BaseValue({ id: 3, name: '冷库' })]
+    })
+    const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
+    const calls = api.getGlobalInfo.mock.calls.length
+    expect(await o.submitOrder()).toBe(false)
+    await vi.waitFor(() => expect(opened).toHaveLength(1))
+    expect(api.getGlobalInfo.mock.calls.length).toBe(calls + 1)
+    expect(opened).toEqual([{ selectedList: [expect.any(BaseValue)], factoryId: 1 }])
+    expect(o.subWarehouse.value.id).toBe(3)
+    expect(toasts.texts('error')).toEqual([])
+  })
+
+  it('creates the draft before submitting an order that has none', async () => {
+    api.createGoodsSaleSketch.mockResolvedValue(901)
+    api.createGoodsSale.mockResolvedValue({ success: true, data: { num: 'S1', sales_order_id: 77 } })
+    const o = order({ consigneeId: 42, lines: [validLine()] })
+    expect(await o.submitOrder()).toBe(true)
+    expect(api.createGoodsSale.mock.calls[0]![0]).toMatchObject({ sketch_order_id: 901 })
+    expect(o.status).toBe(SaleOrderStatus.delete)
+    expect(o.goodsList.value).toEqual([])
+    expect(toasts.texts()).toEqual(['录入中...', '录入成功'])
+  })
+
+  it('waits for a create in flight and then undoes the new draft', async () => {
+    const create = deferred<number>()
+    api.createGoodsSaleSketch.mockReturnValue(create.promise)
+    api.undoGoodsSaleSketch.mockResolvedValue(undefined)
+    const o = order({ consigneeId: 42 })
+    await settle()
+    const deleting = o.deleteRemoteOrder()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(api.undoGoodsSaleSketch).not.toHaveBeenCalled()
+    create.resolve(901)
+    await vi.advanceTimersByTimeAsync(40)
+    expect(await deleting).toBe(true)
+    expect(api.undoGoodsSaleSketch).toHaveBeenCalledWith(901)
+    expect(o.status).toBe(SaleOrderStatus.delete)
+  })
+
+  it('treats a draft already gone (20915) as deleted, other failures as not', async () => {
+    api.undoGoodsSaleSketch.mockRejectedValueOnce(serverError(20915)).mockRejectedValueOnce(serverError(1, '删除失败'))
+    const gone = order({ consigneeId: 42, draftId: 901 })
+    expect(await gone.deleteRemoteOrder()).toBe(true)
+    const failing = order({ consigneeId: 43, draftId: 902 })
+    expect(await failing.deleteRemoteOrder()).toBe(false)
+    expect(failing.status).toBe(SaleOrderStatus.draft)
+    expect(toasts.texts('error')).toEqual(['删除失败'])
+  })
+
+  it('never leaves the delete status', () => {
+    const o = order({ consigneeId: 42, draftId: 901 })
+    o.deleteLocalOrder()
+    o.setStatus(SaleOrderStatus.draft)
+    expect(o.status).toBe(SaleOrderStatus.delete)
+  })
+
+  it('clears every line\'s batches when the sub-warehouse changes', async () => {
+    setDialogOpener(async () => [new BaseValue({ id: 4, name: '二号库' })])
+    const l = validLine()
+    const o = order({ consigneeId: 42, draftId: 901, lines: [l] })
+    l.batchIds = [1, 2]
+    await o.handleChangeSubWarehouse()
+    expect(l.batchIds).toEqual([])
+    expect(o.subWarehouse.value.id).toBe(4)
+  })
+})
+
+describe('lines and totals', () => {
+  it('replaces a line with the same key in place and refuses a line of another order', () => {
+    const a = order({ consigneeId: 42, draftId: 901 })
+    const b = order({ consigneeId: 43, draftId: 902 })
+    const l = validLine()
+    expect(a.addGoods(l)).toBe(true)
+    const copy = l.copyWith()
+    copy.setPrice('4')
+    expect(a.addGoods(copy)).toBe(true)
+    expect(a.goodsList.value).toHaveLength(1)
+    expect(a.goodsList.value[0]!.price.value).toBe('4')
+    expect(b.addGoods(l)).toBe(false)
+  })
+
+  it('sums signed lines and rounds to two decimals', () => {
+    const o = order({ consigneeId: 42, draftId: 901 })
+    o.addGoods(line({ quantity: '2', gross: 10, price: '3.5', total: '35' }))
+    o.addGoods(line({ returnGoods: true, quantity: '1', gross: 4, price: '3.5', total: '14' }))
+    expect([o.quantitySum, o.grossWeightSum, o.netWeightSum, o.totalSum]).toEqual([1, 6, 6, 21])
+  })
+})
