@@ -1,0 +1,508 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  BaseValue,
+  KeyboardType,
+  SaleGoods,
+  TransactionType,
+  WeightCovert,
+  lastSelectedGoods,
+} from './model'
+import { goods, onlySpec, spec, startShopServer, type ShopServer, type ShopSettings } from './model_fixtures'
+
+let shop: ShopServer
+
+beforeAll(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  shop = await startShopServer()
+})
+
+afterAll(async () => {
+  await shop.close()
+})
+
+const plainShop: ShopSettings = { config: {} }
+
+interface LineInit {
+  type?: TransactionType
+  quantity?: string
+  gross?: string
+  basketTare?: string
+  otherTare?: string
+  price?: string
+  total?: string
+  discount?: string
+}
+
+/** A line typed through its setters, in the order an operator would. */
+function line(init: LineInit = {}): SaleGoods {
+  const g = new SaleGoods(3)
+  if (init.type !== undefined) g.setTransaction(init.type)
+  if (init.quantity !== undefined) g.setQuantity(init.quantity)
+  if (init.gross !== undefined) g.setGrossWeight({ inputValue: init.gross })
+  if (init.basketTare !== undefined) g.setBasketTareWeight(init.basketTare)
+  if (init.otherTare !== undefined) g.setOtherTareWeight(init.otherTare)
+  if (init.price !== undefined) g.setPrice(init.price)
+  if (init.total !== undefined) g.setTotal(init.total)
+  if (init.discount !== undefined) g.setDiscountMoney(init.discount)
+  return g
+}
+
+function typeKeys(g: SaleGoods, keys: string): void {
+  for (const k of keys.split(' ')) g.onKeydown(k)
+}
+
+describe('line arithmetic', () => {
+  beforeAll(() => shop.use(plainShop))
+
+  it.each([
+    [
+      'a return line',
+      { type: TransactionType.returnGoods, quantity: '2', gross: '10', basketTare: '0.5', otherTare: '1' },
+      { basketTotalTareWeight: 1, totalTareWeight: 2, netWeight: 8 },
+      { quantityNumberSign: -2, grossWeightNumberSign: -10, basketTotalTareWeightSign: -1, otherTotalTareWeightSign: -1, totalTareWeightSign: -2, netWeightSign: -8 },
+    ],
+    [
+      'the same sale line',
+      { type: TransactionType.sale, quantity: '2', gross: '10', basketTare: '0.5', otherTare: '1' },
+      { basketTotalTareWeight: 1, totalTareWeight: 2, netWeight: 8 },
+      { quantityNumberSign: 2, grossWeightNumberSign: 10, basketTotalTareWeightSign: 1, otherTotalTareWeightSign: 1, totalTareWeightSign: 2, netWeightSign: 8 },
+    ],
+    [
+      'basket tare 0.333 × 3 rounds to two decimals',
+      { quantity: '3', gross: '10', basketTare: '0.333' },
+      { basketTotalTareWeight: 1, totalTareWeight: 1, netWeight: 9 },
+      {},
+    ],
+    [
+      'a basket tare of 0.145 on one piece is 0.15, not the binary 0.14',
+      { quantity: '1', gross: '5', basketTare: '0.145' },
+      { basketTotalTareWeight: 0.15, netWeight: 4.85 },
+      {},
+    ],
+    [
+      'decimals that binary reals cannot hold subtract exactly',
+      { quantity: '3', gross: '0.3', basketTare: '0.01', otherTare: '0.1' },
+      { basketTotalTareWeight: 0.03, totalTareWeight: 0.13, netWeight: 0.17 },
+      {},
+    ],
+    [
+      'tares above the gross weight give a negative net weight',
+      { quantity: '2', gross: '1', basketTare: '1' },
+      { netWeight: -1 },
+      {},
+    ],
+    [
+      'texts that are no numbers read as 0',
+      { quantity: '', gross: '', basketTare: '' },
+      { quantityNumber: 0, basketTotalTareWeight: 0, totalTareWeight: 0, netWeight: 0 },
+      { netWeightSign: 0 },
+    ],
+  ])('%s', (_name, init, unsigned, signed) => {
+    const g = line(init)
+    for (const [reading, value] of Object.entries({ ...unsigned, ...signed })) {
+      expect(g[reading as keyof SaleGoods], reading).toBe(value)
+    }
+  })
+
+  it('a zero reading of a return line is 0, never -0', () => {
+    const g = line({ type: TransactionType.returnGoods })
+    expect(Object.is(g.netWeightSign, 0)).toBe(true)
+    expect(Object.is(g.totalNumberSign, 0)).toBe(true)
+  })
+
+  it('basket money is the basket price times the quantity, signed for returns', () => {
+    const g = line({ quantity: '3' })
+    g.setBasketInfo({ id: 7, name: '大筐', weight: 0.5, price: 2.5 })
+    expect(g.basketMoney).toBe(7.5)
+    g.setTransaction(TransactionType.returnGoods)
+    expect(g.basketMoneySign).toBe(-7.5)
+    expect(g.priceNumber).toBe(0) // the price is never signed
+  })
+})
+
+describe('recomputation', () => {
+  beforeEach(() => shop.use(plainShop))
+
+  it.each([
+    ['price 3.5 on gross 10', { gross: '10', price: '3.5' }, { total: '35', price: '3.5' }],
+    ['a typed total derives the price', { gross: '10', price: '3.5', total: '40' }, { total: '40', price: '4' }],
+    ['tare comes off before the price applies', { quantity: '2', gross: '10', basketTare: '0.5', price: '2' }, { total: '18' }],
+    ['a price without gross weight leaves the total', { price: '3.5', total: '12' }, { total: '12', price: '3.5' }],
+    ['quantity alone never makes a total', { quantity: '5', price: '3' }, { total: '' }],
+    ['a total on net weight 0 leaves the price', { gross: '1', basketTare: '1', quantity: '1', price: '2', total: '9' }, { price: '2', total: '9' }],
+    ['the discount comes off the total', { gross: '10', price: '3.5', discount: '5' }, { total: '30' }],
+    ['the discount recomputes even below zero', { gross: '1', price: '2', discount: '5' }, { total: '-3' }],
+    ['the discount recomputes without a price', { discount: '2' }, { total: '-2' }],
+    // exact decimals rounded half up: binary reals would give 0.04 and 8.32
+    ['0.3 × 0.15 = 0.045 rounds to 0.05', { gross: '0.3', price: '0.15' }, { total: '0.05' }],
+    ['2.5 × 3.33 = 8.325 rounds to 8.33', { gross: '2.5', price: '3.33' }, { total: '8.33' }],
+  ])('%s', (_name, init, expected) => {
+    const g = line(init)
+    if (expected.total !== undefined) expect(g.total.value).toBe(expected.total)
+    if (expected.price !== undefined) expect(g.price.value).toBe(expected.price)
+  })
+
+  it('a typed total with a discount gives the price before the discount', () => {
+    const g = line({ gross: '10', price: '1', discount: '5' })
+    g.setTotal('35')
+    expect(g.price.value).toBe('4')
+  })
+
+  it.each([
+    [undefined, '3.33'],
+    [3, '3.333'],
+    [0, '3'],
+  ])('send_precision %s rounds a derived price to %s', async (precision, expected) => {
+    await shop.use({ config: precision === undefined ? {} : { send_precision: precision } })
+    const g = line({ gross: '3', total: '10' })
+    expect(g.price.value).toBe(expected)
+  })
+
+  it('a scale reading sets the gross weight as a number and recomputes', () => {
+    const g = line({ price: '2' })
+    g.setGrossWeight({ realValue: 2.5 })
+    expect(g.grossWeight.inputValue.value).toBe('2.5')
+    expect(g.total.value).toBe('5')
+  })
+})
+
+describe('keyboard', () => {
+  beforeEach(() => shop.use(plainShop))
+
+  it('the first key replaces the field, the next ones edit it', () => {
+    const g = line({ quantity: '12' })
+    g.setKeyboardType({ keyboardType: KeyboardType.quantity })
+    typeKeys(g, '3 4 . 5 6 delete 7')
+    expect(g.quantity.value).toBe('34.57')
+    expect(g.isFirstInput).toBe(false)
+  })
+
+  it.each([
+    [KeyboardType.quantity, '1 . 2 3 4', (g: SaleGoods) => g.quantity.value, '1.23'],
+    [KeyboardType.grossWeight, '1 . 2 3 4', (g: SaleGoods) => g.grossWeight.inputValue.value, '1.23'],
+    [KeyboardType.tareWeight, '1 . 2 3 4', (g: SaleGoods) => g.basketTareWeight.inputValue.value, '1.234'],
+    [KeyboardType.otherTareWeight, '1 . 2 3 4', (g: SaleGoods) => g.otherTareWeight.inputValue.value, '1.23'],
+    [KeyboardType.price, '1 . 2 3 4', (g: SaleGoods) => g.price.value, '1.23'],
+    [KeyboardType.total, '1 . 2 3 4', (g: SaleGoods) => g.total.value, '1.23'],
+    [KeyboardType.discountMoney, '1 . 2 3 4', (g: SaleGoods) => g.discountMoney.value, '1.23'],
+  ])('keys on %s keep its precision', (target, keys, read, expected) => {
+    const g = line()
+    g.setKeyboardType({ keyboardType: target })
+    typeKeys(g, keys)
+    expect(read(g)).toBe(expected)
+  })
+
+  it('typing gross weight and price recomputes the total on every key', () => {
+    const g = line()
+    g.setKeyboardType({ keyboardType: KeyboardType.grossWeight })
+    typeKeys(g, '1 0 next next 3')
+    expect(g.total.value).toBe('30')
+    typeKeys(g, '. 5')
+    expect(g.total.value).toBe('35')
+  })
+
+  it('the price takes as many decimals as send_precision allows', async () => {
+    await shop.use({ config: { send_precision: 3 } })
+    const g = line()
+    g.setKeyboardType({ keyboardType: KeyboardType.price })
+    typeKeys(g, '1 . 2 3 4 5')
+    expect(g.price.value).toBe('1.234')
+  })
+
+  it('with basket deposit, keys on the basket tare change nothing and still end the first input', async () => {
+    await shop.use({ config: { basket_deposit: 1 } })
+    const g = line({ basketTare: '0.5' })
+    g.setKeyboardType({ keyboardType: KeyboardType.tareWeight })
+    typeKeys(g, '7 deleteAll 3')
+    expect(g.basketTareWeight.inputValue.value).toBe('0.5')
+    expect(g.isFirstInput).toBe(false)
+  })
+
+  it('picker targets take no keys', () => {
+    const g = line({ quantity: '2' })
+    g.setKeyboardType({ keyboardType: KeyboardType.goods })
+    typeKeys(g, '5 deleteAll')
+    expect(g.quantity.value).toBe('2')
+    expect(g.isFirstInput).toBe(false)
+  })
+
+  it('a key press hides the validation messages; sure changes nothing else', () => {
+    const g = line({ quantity: '2' })
+    g.setCheckInput(true)
+    g.onKeydown('sure')
+    expect(g.checkInput.value).toBe(false)
+    expect(g.quantity.value).toBe('2')
+    expect(g.isFirstInput).toBe(true)
+  })
+
+  it('setKeyboardType without a type goes back to quantity and re-arms the first input', () => {
+    const g = line()
+    g.setKeyboardType({ keyboardType: KeyboardType.price })
+    g.onKeydown('1')
+    g.setCheckInput(true)
+    g.setKeyboardType()
+    expect([g.keyboardType.value, g.isFirstInput, g.checkInput.value]).toEqual([KeyboardType.quantity, true, false])
+  })
+
+  const { quantity, grossWeight, tareWeight, otherTareWeight, price, total, goods: goodsTarget, basket } = KeyboardType
+  it.each([
+    ['basket deposit off, pallet tare off', {}, [quantity, grossWeight, tareWeight, price, total]],
+    ['basket deposit on', { basket_deposit: 1 }, [quantity, grossWeight, price, total]],
+    ['pallet tare on', { car_tare_weight: 1 }, [quantity, grossWeight, tareWeight, otherTareWeight, price, total]],
+    ['both on', { basket_deposit: 1, car_tare_weight: 1 }, [quantity, grossWeight, otherTareWeight, price, total]],
+    ['switches count only as 1', { basket_deposit: 2, car_tare_weight: 0 }, [quantity, grossWeight, tareWeight, price, total]],
+  ])('"next" walks the inputs with %s', async (_name, config, order) => {
+    await shop.use({ config })
+    const g = line()
+    expect(g.keyboardTypeList).toEqual(order)
+    const walked: KeyboardType[] = [g.keyboardType.value]
+    for (let i = 0; i < order.length; i++) {
+      g.onKeydown('next')
+      walked.push(g.keyboardType.value)
+    }
+    expect(walked).toEqual([...order, quantity])
+    expect(g.isFirstInput).toBe(true)
+  })
+
+  it.each([[goodsTarget], [basket], [otherTareWeight]])('"next" from %s, not in the walk, lands on quantity', (from) => {
+    const g = line()
+    g.setKeyboardType({ keyboardType: from })
+    g.onKeydown('next')
+    expect(g.keyboardType.value).toBe(quantity)
+  })
+})
+
+describe('validation', () => {
+  /** A line with goods and specification chosen, ready to be confirmed. */
+  function readyLine(init: LineInit = {}): SaleGoods {
+    const g = line({ quantity: '2', gross: '10', price: '3', ...init })
+    g.setGoodsInfo(goods(5, [spec({ goodsId: 51 }), spec({ goodsId: 52 })]))
+    g.setSpec(goods(5, [spec({ goodsId: 51 })]).detail_ls[0]!)
+    return g
+  }
+
+  it.each([
+    ['no configuration', null, () => readyLine(), { goods: '销售设置失败' }],
+    ['no goods', {}, () => line({ price: '3' }), { goods: '请选择货品' }],
+    [
+      'no specification',
+      {},
+      () => {
+        const g = line({ price: '3' })
+        g.setGoodsInfo(goods(5, [spec({ goodsId: 51 }), spec({ goodsId: 52 })]))
+        return g
+      },
+      { goods: '请选择货品规格' },
+    ],
+    ['quantity required', { purchase_quantity: 1 }, () => readyLine({ quantity: '' }), { quantity: '数量必填' }],
+    ['quantity not required', {}, () => readyLine({ quantity: '' }), null],
+    ['weight required', { purchase_weight: 1 }, () => readyLine({ gross: '0' }), { grossWeight: '重量必填' }],
+    ['tare required', { purchase_tare_weight: 1 }, () => readyLine(), { tareWeight: '皮重必填' }],
+    ['tare given', { purchase_tare_weight: 1 }, () => readyLine({ otherTare: '1' }), null],
+    ['no price', {}, () => readyLine({ price: '' }), { price: '单价必填' }],
+    ['tare above gross', {}, () => readyLine({ gross: '1', basketTare: '1' }), { grossWeight: '总皮重不能大于毛重' }],
+    ['negative total', {}, () => readyLine({ discount: '50' }), { total: '销售金额不能小于0' }],
+    ['quantity before weight', { purchase_quantity: 1, purchase_weight: 1 }, () => readyLine({ quantity: '', gross: '' }), { quantity: '数量必填' }],
+    ['a valid line', { purchase_quantity: 1, purchase_weight: 1 }, () => readyLine(), null],
+  ])('%s', async (_name, config, build, expected) => {
+    await shop.use({ config })
+    const g = build()
+    expect(g.checkGoodsValid()).toEqual(expected)
+    expect(g.isValid).toBe(expected === null)
+  })
+
+  it('with basket deposit, a line without a basket passes the line check but not the submit check', async () => {
+    await shop.use({ config: { basket_deposit: 1 } })
+    const g = readyLine()
+    expect(g.checkGoodsValid()).toBeNull()
+    expect(g.checkGoodsValidForSubmit()).toEqual({ basket: '请选择箱筐' })
+    g.setBasketInfo({ id: 9, name: '筐', weight: 0.5, price: 1 })
+    expect(g.checkGoodsValidForSubmit()).toBeNull()
+  })
+
+  it('the submit check reports the line check first', async () => {
+    await shop.use({ config: { basket_deposit: 1 } })
+    expect(readyLine({ price: '' }).checkGoodsValidForSubmit()).toEqual({ price: '单价必填' })
+  })
+
+  it('without basket deposit no basket is needed', async () => {
+    await shop.use(plainShop)
+    expect(readyLine().checkGoodsValidForSubmit()).toBeNull()
+  })
+})
+
+describe('goods, specification and basket', () => {
+  const baskets = [
+    { goods_id: 70, name_with_attr: '小筐', storage_new: 0.3, price: 1 },
+    { goods_id: 71, name_with_attr: '大筐', storage_new: 0.8, price: 2 },
+  ]
+  beforeAll(() => shop.use({ config: {}, baskets }))
+  beforeEach(() => {
+    lastSelectedGoods.value = null
+  })
+
+  it('a goods with a single specification takes it and its basket at once', () => {
+    const g = line({ quantity: '2', gross: '10', price: '2' })
+    const entry = goods(5, [spec({ goodsId: 51, basketId: 71, saleUnits: [[900, 1], [901, 2], [902, 2]] })])
+    g.setGoodsInfo(entry)
+    expect(g.commodityInfo.value).toMatchObject({ id: 5, name: '货品5' })
+    expect(g.specInfo.value?.goods_id).toBe(51)
+    expect(g.unit).toBe(901)
+    expect(g.basketInfo.value).toMatchObject({ id: 71, name: '大筐', secondaryId: 2, otherId: 0.8 })
+    expect(g.basketTareWeight.inputValue.value).toBe('0.8')
+    expect(g.total.value).toBe('16.8') // (10 − 2 × 0.8) × 2
+    expect(lastSelectedGoods.value).toBe(entry)
+  })
+
+  it('the specification is a private copy of the goods record', () => {
+    const entry = goods(5, [spec({ goodsId: 51 })])
+    const g = line()
+    g.setGoodsInfo(entry)
+    expect(g.specInfo.value).toEqual(onlySpec(entry).goods)
+    expect(g.specInfo.value).not.toBe(onlySpec(entry).goods)
+  })
+
+  it('choosing the same goods again keeps the specification', () => {
+    const g = line()
+    g.setGoodsInfo(goods(5, [spec({ goodsId: 51 }), spec({ goodsId: 52 })]))
+    g.setSpec(goods(5, [spec({ goodsId: 52, saleUnits: [[7, 2]] })]).detail_ls[0]!)
+    const again = goods(5, [spec({ goodsId: 51 }), spec({ goodsId: 52 })])
+    g.setGoodsInfo(again)
+    expect(g.specInfo.value?.goods_id).toBe(52)
+    expect(g.unit).toBe(7)
+  })
+
+  it('other goods clear specification and unit, and keep basket and typed values', () => {
+    const g = line({ quantity: '2', price: '3' })
+    g.setGoodsInfo(goods(5, [spec({ goodsId: 51, basketId: 70, saleUnits: [[7, 2]] })]))
+    g.setGoodsInfo(goods(6, [spec({ goodsId: 61 }), spec({ goodsId: 62 })]))
+    expect(g.commodityId).toBe(6)
+    expect(g.specInfo.value).toBeNull()
+    expect(g.unit).toBe(0)
+    expect(g.basketInfo.value.id).toBe(70)
+    expect([g.quantity.value, g.price.value]).toEqual(['2', '3'])
+  })
+
+  it('a specification whose basket the store does not know keeps the current basket', () => {
+    const g = line()
+    g.setGoodsInfo(goods(5, [spec({ goodsId: 51, basketId: 70 })]))
+    g.setGoodsInfo(goods(6, [spec({ goodsId: 61, basketId: 999 })]))
+    expect(g.specInfo.value?.goods_id).toBe(61)
+    expect(g.basketInfo.value.id).toBe(70)
+  })
+
+  it('a specification needs a chosen goods', () => {
+    const g = line()
+    g.setSpec(onlySpec(goods(5, [spec({ goodsId: 51, basketId: 70 })])))
+    expect(g.specInfo.value).toBeNull()
+    expect(g.basketInfo.value.id).toBe(0)
+  })
+})
+
+describe('identity and copies', () => {
+  beforeAll(() => shop.use(plainShop))
+
+  it('keys are generated once, kept when given, and kept by copies', () => {
+    const a = new SaleGoods(1)
+    const b = new SaleGoods(1)
+    expect(a.uniqueKey).toMatch(/^sale_goods_\d+_\d+$/)
+    const counter = (k: string) => Number(k.split('_').pop())
+    expect(counter(b.uniqueKey)).toBe(counter(a.uniqueKey) + 1)
+    expect(new SaleGoods(1, { uniqueKey: 'k1' }).uniqueKey).toBe('k1')
+    expect(new SaleGoods(1, { uniqueKey: '' }).uniqueKey).toMatch(/^sale_goods_/)
+    expect(a.copyWith().uniqueKey).toBe(a.uniqueKey)
+  })
+
+  it('lines with the same data but different keys are not equal; a copy is', () => {
+    const data = { quantity: '2', price: '3', commodityInfo: new BaseValue({ id: 5, name: '货品5' }) }
+    const a = new SaleGoods(1, data)
+    const b = new SaleGoods(1, data)
+    expect(a.equal(b)).toBe(false)
+    expect(a.equal(a)).toBe(true)
+    expect(a.equal(a.copyWith())).toBe(true)
+    expect(a.equal({ uniqueKey: a.uniqueKey })).toBe(false)
+  })
+
+  it('binds to one order for good', () => {
+    const g = new SaleGoods(1)
+    expect(g.bindOrder({ uniqueKey: 'order-1' })).toBe(true)
+    expect(g.bindOrder({ uniqueKey: 'order-1' })).toBe(true)
+    expect(g.bindOrder({ uniqueKey: 'order-2' })).toBe(false)
+    expect(g.orderUniqueKey).toBe('order-1')
+  })
+
+  it('a copy carries the values, starts a fresh keyboard state and is independent', () => {
+    const g = line({ type: TransactionType.returnGoods, quantity: '2', gross: '10.', basketTare: '0.5', price: '3', total: '20' })
+    g.setGoodsInfo(goods(5, [spec({ goodsId: 51, saleUnits: [[7, 2]] })]))
+    g.setBasketInfo({ id: 9, name: '筐', weight: 0.5, price: 1 })
+    g.bindOrder({ uniqueKey: 'order-1' })
+    g.batchIds = [11, 12]
+    g.bindId = 4
+    g.setKeyboardType({ keyboardType: KeyboardType.price })
+    g.onKeydown('1')
+    g.setCheckInput(true)
+
+    const c = g.copyWith()
+    expect(c.toJson()).toEqual({ ...g.toJson(), bindId: 0, grossWeight: { inputValue: '10', realValue: 10 } })
+    expect([c.orderUniqueKey, c.categoryId, c.transactionType.value]).toEqual(['order-1', 3, TransactionType.returnGoods])
+    expect([c.keyboardType.value, c.checkInput.value, c.isFirstInput]).toEqual([KeyboardType.quantity, false, true])
+    expect(c.basketInfo.value.extra).toEqual(g.basketInfo.value.extra)
+
+    c.setQuantity('5')
+    c.batchIds.push(13)
+    c.specInfo.value!.sale_unit_list.pop()
+    expect(g.quantity.value).toBe('2')
+    expect(g.batchIds).toEqual([11, 12])
+    expect(g.specInfo.value!.sale_unit_list).toHaveLength(1)
+  })
+
+  it('a copy of a piece-sold line keeps its empty weights and its typed total', () => {
+    const g = line({ quantity: '4', price: '5', total: '50' })
+    const c = g.copyWith()
+    expect(c.grossWeight.inputValue.value).toBe('')
+    c.setQuantity('5')
+    expect(c.total.value).toBe('50')
+  })
+
+  it('serialises in key order', () => {
+    const g = line({ type: TransactionType.returnGoods, quantity: '2', gross: '10', price: '3' })
+    g.setGoodsInfo(goods(5, [spec({ goodsId: 51, saleUnits: [[7, 2]] })]))
+    const json = g.toJson()
+    expect(Object.keys(json)).toEqual([
+      'bindId', 'batchIds', 'transactionType', 'commodityInfo', 'categoryId', 'discountMoney', 'grossWeight',
+      'otherTareWeight', 'basketTareWeight', 'quantity', 'price', 'total', 'specInfo', 'unit', 'basketInfo',
+    ])
+    expect(json.transactionType).toBe(1)
+    expect(json.commodityInfo).toEqual({ id: 5, secondaryId: null, otherId: null, name: '货品5', secondaryName: null, otherName: null })
+    expect(json.grossWeight).toEqual({ inputValue: '10', realValue: 10 })
+    expect((json.specInfo as Record<string, unknown>).goods_id).toBe(51)
+    expect(json.unit).toBe(7)
+    expect(new SaleGoods(1).toJson().specInfo).toBeNull()
+  })
+})
+
+describe('BaseValue and WeightCovert', () => {
+  it('BaseValue.copyWith replaces the given fields, keeps the numeric slots and drops secondaryName', () => {
+    const v = new BaseValue({ id: 1, secondaryId: 2, otherId: 3, name: 'a', secondaryName: 's', otherName: 'A1', extra: { k: 1 } })
+    expect(v.copyWith({ name: 'b', otherName: 'B2' }).toJson()).toEqual({ id: 1, secondaryId: 2, otherId: 3, name: 'b', secondaryName: null, otherName: 'B2' })
+    expect(v.copyWith().extra).toEqual({ k: 1 })
+    const typed = v.copyWithType<string>('x')
+    expect([typed.id, typed.otherName, typed.extra]).toEqual([1, 'A1', 'x'])
+  })
+
+  it.each([
+    [{ inputValue: '5.' }, '5.', 5],
+    [{ realValue: 2.5 }, '2.5', 2.5],
+    [{ inputValue: '9', realValue: 1.23456 }, '1.235', 1.23456],
+    [{ inputValue: 'abc' }, 'abc', 0],
+    [{}, '', 0],
+  ])('WeightCovert(%j) holds %j and %s', (init, text, real) => {
+    const w = new WeightCovert(init)
+    expect([w.inputValue.value, w.realValue.value, w.isEmpty]).toEqual([text, real, text === ''])
+  })
+
+  it('a WeightCovert copy re-derives the text from the number', () => {
+    expect(new WeightCovert({ inputValue: '5.' }).copyWith().toJson()).toEqual({ inputValue: '5', realValue: 5 })
+  })
+})
