@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 // Unit and component tests beside the code. Files run in Node unless they ask for
 // happy-dom with a `// @vitest-environment happy-dom` first line.

@@ -52,7 +52,7 @@ export function _parseCookies(text: string): Cookie[] {
     .filter((piece, _i, all) => !(piece.trim() === '' && all.length > 1))
     .map((piece) => {
       const at = piece.indexOf('=')
-      if (at < 0) throw new Error(`cookie without "=": ${_filterCookieKey(piece)}`)
+      if (at < 0) throw new Error("a cookie piece without \"=\"")
       return `${_filterCookieKey(piece.slice(0, at))}=${_filterCookieValue(piece.slice(at + 1))}`
     })
   const strings = pieces

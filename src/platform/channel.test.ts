@@ -1,0 +1,138 @@
+import { describe, expect, it, vi } from 'vitest'
+import {
+  FakeHost,
+  HostBinding,
+  MemoryTransport,
+  MissingPluginException,
+  PlatformException,
+  toPlatformValue,
+  WindowTransport,
+  type WireMessage,
+} from './channel'
+
+function pairOfBindings() {
+  const [a, b] = MemoryTransport.pair()
+  const module = new HostBinding('m')
+  const host = new HostBinding('h')
+  module.attach(a)
+  host.attach(b)
+  return { module, host, moduleEnd: a, hostEnd: b }
+}
+
+describe('method calls over a transport', () => {
+  it('routes concurrent answers to their own calls, whatever their order', async () => {
+    const { module, host } = pairOfBindings()
+    const release: Array<() => void> = []
+    host.setHandler('c', (call) => new Promise((resolve) => release.push(() => resolve(`${call.method}:${String(call.arguments)}`))))
+    const first = module.invoke('c', 'one', 1)
+    const second = module.invoke('c', 'two', 2)
+    await vi.waitFor(() => expect(release).toHaveLength(2))
+    release[1]()
+    release[0]()
+    await expect(Promise.all([first, second])).resolves.toEqual(['one:1', 'two:2'])
+  })
+
+  it.each([
+    ['no handler for the channel', undefined, MissingPluginException, undefined],
+    ['a handler that says the method is missing', () => { throw new MissingPluginException() }, MissingPluginException, undefined],
+    ['a platform error', () => { throw new PlatformException('BUSY', 'scale busy', { retry: 2 }) }, PlatformException, { code: 'BUSY', message: 'scale busy', details: { retry: 2 } }],
+    ['any other failure', () => { throw new SyntaxError('bad') }, PlatformException, { code: 'error', message: 'SyntaxError: bad' }],
+  ])('answers %s with the matching error', async (_name, handler, type, fields) => {
+    const { module, host } = pairOfBindings()
+    if (handler) host.setHandler('c', handler)
+    const failure = await module.invoke('c', 'm').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(type)
+    if (fields) expect(failure).toMatchObject(fields)
+  })
+
+  it('uses distinct id prefixes on the two sides, so calls in both directions never collide', async () => {
+    const { module, host, moduleEnd, hostEnd } = pairOfBindings()
+    module.setHandler('c', () => 'from module')
+    host.setHandler('c', () => 'from host')
+    await expect(Promise.all([module.invoke('c', 'x'), host.invoke('c', 'y')])).resolves.toEqual(['from host', 'from module'])
+    const ids = [...moduleEnd.sent, ...hostEnd.sent].filter((m) => m.type === 'call').map((m) => m.id)
+    expect(ids.map((id) => id[0]).sort()).toEqual(['h', 'm'])
+  })
+
+  it('keeps handlers when the transport is replaced and fails calls left waiting on the old one', async () => {
+    const host = new FakeHost()
+    const module = new HostBinding('m')
+    module.attach(host.moduleTransport)
+    module.setHandler('app', () => 'still here')
+    const waiting = module.invoke('none', 'never')
+    const next = new FakeHost()
+    module.attach(next.moduleTransport)
+    await expect(waiting).rejects.toMatchObject({ code: 'CHANNEL_CLOSED' })
+    await expect(next.invoke('app', 'ping')).resolves.toBe('still here')
+  })
+
+  it('fails a call at once when there is no host connection', async () => {
+    await expect(new HostBinding('m').invoke('c', 'm')).rejects.toBeInstanceOf(MissingPluginException)
+  })
+})
+
+describe('values of the method codec', () => {
+  it('keeps null, booleans, numbers, strings, lists and maps, and turns undefined into null', () => {
+    const v = { a: [1, 'x', true, null, { b: undefined }], c: -0.5 }
+    expect(toPlatformValue(v)).toEqual({ a: [1, 'x', true, null, { b: null }], c: -0.5 })
+  })
+
+  it.each([[new Date(0)], [Number.NaN], [() => 1], [new Map()]])('refuses %s before anything is sent', async (bad) => {
+    const { module, moduleEnd } = pairOfBindings()
+    await expect(module.invoke('c', 'm', { bad })).rejects.toBeInstanceOf(TypeError)
+    expect(moduleEnd.sent).toHaveLength(0)
+  })
+})
+
+describe('window transport', () => {
+  function fakeWindows() {
+    const listeners: Array<(e: unknown) => void> = []
+    const self = { addEventListener: (_t: string, fn: (e: unknown) => void) => listeners.push(fn) } as unknown as Window
+    const posted: Array<[unknown, string]> = []
+    const parent = { postMessage: (m: unknown, origin: string) => posted.push([m, origin]) } as unknown as Window
+    const emit = (e: object) => listeners.forEach((fn) => fn(e))
+    return { self, parent, posted, emit }
+  }
+
+  const reply: WireMessage = { type: 'reply', id: 'm1', result: 'dev' }
+
+  it('posts to the parent at its origin only, never to "*"', () => {
+    const w = fakeWindows()
+    const t = new WindowTransport(w.self, w.parent, 'http://host.test')
+    t.send({ type: 'call', id: 'm1', channel: 'c', method: 'm', args: null })
+    expect(w.posted).toEqual([[expect.objectContaining({ id: 'm1' }), 'http://host.test']])
+  })
+
+  it.each([
+    ['from the parent at its origin', (p: Window) => ({ source: p, origin: 'http://host.test', data: reply }), 1],
+    ['from another frame', () => ({ source: {}, origin: 'http://host.test', data: reply }), 0],
+    ['from the parent at another origin', (p: Window) => ({ source: p, origin: 'http://evil.test', data: reply }), 0],
+    ['that is not a wire message', (p: Window) => ({ source: p, origin: 'http://host.test', data: { hello: 1 } }), 0],
+  ])('accepts a message %s only when it is one', (_name, event, count) => {
+    const w = fakeWindows()
+    const t = new WindowTransport(w.self, w.parent, 'http://host.test')
+    const got: WireMessage[] = []
+    t.listen((m) => got.push(m))
+    w.emit(event(w.parent))
+    expect(got).toHaveLength(count)
+  })
+
+  it('moves to the port the parent hands over', async () => {
+    const w = fakeWindows()
+    const t = new WindowTransport(w.self, w.parent, 'http://host.test')
+    const got: WireMessage[] = []
+    t.listen((m) => got.push(m))
+    const { port1, port2 } = new MessageChannel()
+    w.emit({ source: w.parent, origin: 'http://host.test', data: { type: 'port' }, ports: [port2] })
+    expect(t.usesPort).toBe(true)
+
+    const atHost: unknown[] = []
+    port1.onmessage = (e) => atHost.push(e.data)
+    t.send({ type: 'call', id: 'm2', channel: 'c', method: 'm', args: null })
+    port1.postMessage(reply)
+    await vi.waitFor(() => expect(got).toEqual([reply]))
+    await vi.waitFor(() => expect(atHost).toEqual([expect.objectContaining({ id: 'm2' })]))
+    expect(w.posted).toHaveLength(0)
+    port1.close()
+  })
+})
