@@ -137,7 +137,7 @@ describe('recomputation', () => {
     // exact decimals rounded half up: binary reals would give 0.04 and 8.32
     ['0.3 × 0.15 = 0.045 rounds to 0.05', { gross: '0.3', price: '0.15' }, { total: '0.05' }],
     ['2.5 × 3.33 = 8.325 rounds to 8.33', { gross: '2.5', price: '3.33' }, { total: '8.33' }],
-  ])('%s', (_name, init, expected) => {
+  ])('%s', (_name, init, expected: { total?: string; price?: string }) => {
     const g = line(init)
     if (expected.total !== undefined) expect(g.total.value).toBe(expected.total)
     if (expected.price !== undefined) expect(g.price.value).toBe(expected.price)
