@@ -1,5 +1,6 @@
 import { qiniuImage } from './qiniu_image'
 import { boundingTextSize } from './text_size'
+import { getErrorMessage } from './error_message'
 
 /** Tap debounce window of buttons and the search-field delay. */
 export const DEBOUNCE_MS = 300
