@@ -1,4 +1,5 @@
 import { Mutex } from 'async-mutex'
+import { logger } from './logger'
 
 interface Completion<T> {
   promise: Promise<T>
@@ -28,7 +29,10 @@ export class AsyncFunctionLock {
 
   /** Runs fn unless an earlier run is in progress; then resolves at once with undefined. */
   async run<R>(fn: () => Promise<R> | R): Promise<R | undefined> {
-    if (this.mutex.isLocked()) return undefined
+    if (this.mutex.isLocked()) {
+      logger.info('[Lock] a run is in progress; call dropped')
+      return undefined
+    }
     // runExclusive takes the free mutex synchronously and releases it before passing an error on.
     return this.mutex.runExclusive(() => fn())
   }
@@ -49,7 +53,10 @@ export class AsyncFunctionLockResult<T> {
   }
 
   run(fn: () => Promise<T> | T): Promise<T> {
-    if (this.mutex.isLocked() && this.current) return this.current.promise
+    if (this.mutex.isLocked() && this.current) {
+      logger.info('[Lock] a run is in progress; sharing its result')
+      return this.current.promise
+    }
     const c = completion<T>()
     this.current = c
     void this.mutex.runExclusive(async () => {
@@ -81,6 +88,7 @@ export class AsyncFunctionCacheResult<T> {
       key === this.cacheKey &&
       now - duration < this.cacheTime
     ) {
+      logger.info(`[Cache] served from cache: ${key}`)
       return this.cached.promise
     }
     const c = completion<T>()

@@ -40,6 +40,7 @@ describe('getFormatDateData', () => {
   it('writes the day text in the given pattern', () => {
     at('2026-03-05T10:00:00')
     expect(getFormatDateData(new Date('2026-03-05T01:00:00'), { dayPattern: 'MM-dd' }).dayText).toBe('03-05')
+    expect(getFormatDateData(new Date('2026-03-05T01:00:00'), 'MM月dd日').dayText).toBe('03月05日')
   })
 })
 

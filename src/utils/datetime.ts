@@ -127,11 +127,12 @@ function relativeWord(diff: number): string {
 }
 
 /** The relative day word and day text of a date, seen from today. */
-export function getFormatDateData(date: DateLike, options: FormatDateOptions = {}): FormatDateResult {
+export function getFormatDateData(date: DateLike, options: FormatDateOptions | string = {}): FormatDateResult {
+  const dayPattern = (typeof options === 'string' ? options : options.dayPattern) ?? 'dd号'
   const dayDiff = calendarDayDiff(new Date(), date)
   return {
     dayDiff,
-    dayText: formatDate(date, options.dayPattern ?? 'dd号'),
+    dayText: formatDate(date, dayPattern),
     relativeWord: relativeWord(dayDiff),
   }
 }
