@@ -1,3 +1,5 @@
+import { hasOpenDialog } from '@/platform/dialog'
+
 /**
  * Keys of a hardware keypad (USB or Bluetooth) mapped onto the key texts of the numeric
  * keyboard, so operators can type on a keypad exactly as on the screen.
@@ -31,14 +33,23 @@ function isEditable(target: EventTarget | null): boolean {
   return el.isContentEditable === true
 }
 
+export interface HardwareKeyOptions {
+  /** Where to listen; the document by default. */
+  target?: EventTarget
+  /** While true the keys are left alone; by default while a dialog covers the screen. */
+  isBlocked?: () => boolean
+}
+
 /**
- * Listens for keypad keys on `target` (the document by default) and hands each mapped key to
- * `handler`. Returns the function that stops listening.
+ * Listens for keypad keys and hands each mapped key to `handler`.
+ * Returns the function that stops listening.
  */
-export function attachHardwareKeys(handler: HardwareKeyHandler, target: EventTarget = document): () => void {
+export function attachHardwareKeys(handler: HardwareKeyHandler, options: HardwareKeyOptions = {}): () => void {
+  const target = options.target ?? document
+  const isBlocked = options.isBlocked ?? hasOpenDialog
   const listener = (e: Event) => {
     const event = e as KeyboardEvent
-    if (event.defaultPrevented || isEditable(event.target)) return
+    if (event.defaultPrevented || isEditable(event.target) || isBlocked()) return
     const key = hardwareKeyOf(event)
     if (key === null) return
     // Tab would move the focus and Enter would press a focused button as well.

@@ -2,12 +2,14 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHost, hostBinding, type WireMessage } from '@/platform/channel'
+import { dismissTopDialog, openDialog } from '@/platform/dialog'
 import Keyboard from './keyboard.vue'
 import { KeyboardTheme, LONG_PRESS_MS } from './keyboard_layout'
 
 const AUDIO = 'flutter_audio_plugin/methods'
 
 let host: FakeHost
+const mounted: VueWrapper[] = []
 
 /** Texts the module asked the host to speak, in order (read from the wire as it is sent). */
 function spoken(): string[] {
@@ -20,6 +22,7 @@ function keyboard(props: Record<string, unknown> = {}) {
   const onKeyDown = vi.fn()
   const onDisabledSure = vi.fn()
   const wrapper = mount(Keyboard, { props: { onKeyDown, onDisabledSure, ...props }, attachTo: document.body })
+  mounted.push(wrapper)
   return { wrapper, onKeyDown, onDisabledSure }
 }
 
@@ -41,6 +44,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount()
   vi.useRealTimers()
   hostBinding().detach()
   document.body.innerHTML = ''
@@ -169,9 +173,21 @@ describe('Keyboard', () => {
       expect(inField.defaultPrevented).toBe(false)
     })
 
+    it('are left to a dialog that covers the screen', async () => {
+      const { onKeyDown } = keyboard({ hardwareKeys: true })
+      const open = openDialog({ render: () => null })
+      press({ key: 'Enter' })
+      press({ key: '1' })
+      expect(onKeyDown).not.toHaveBeenCalled()
+      dismissTopDialog()
+      await open
+      press({ key: '1' })
+      expect(onKeyDown).toHaveBeenCalledWith('1')
+    })
+
     it('stop when the keyboard goes away', () => {
-      const { wrapper, onKeyDown } = keyboard({ hardwareKeys: true })
-      wrapper.unmount()
+      const { onKeyDown } = keyboard({ hardwareKeys: true })
+      mounted.pop()!.unmount()
       press({ key: '1' })
       expect(onKeyDown).not.toHaveBeenCalled()
     })

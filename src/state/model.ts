@@ -357,7 +357,7 @@ export class SaleGoods extends BaseGoodsState {
     this.uniqueKey = givenKey !== '' ? givenKey : nextSaleGoodsKey()
     this.orderUniqueKey = init.orderUniqueKey ?? ''
     this.bindId = init.bindId ?? 0
-    this.batchIds = init.batchIds ?? []
+    this.batchIds = init.batchIds ? [...init.batchIds] : []
     this.commodityInfo = shallowRef(init.commodityInfo ?? new BaseValue())
     this.specInfo = shallowRef(init.specInfo ?? null)
     this.unit = init.unit ?? saleUnitOf(init.specInfo)
