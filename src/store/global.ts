@@ -3,6 +3,7 @@ import { getGlobalInfo, getProducerConfig } from '@/service/common'
 import type { Data as GlobalData, GlobalParams } from '@/service/models/schema/global_params'
 import type { ProducerConfig } from '@/service/models/schema/producer_config'
 import type { WeightUnit } from '@/state/model'
+import { DataTrack } from '@/utils/data-track'
 import { logger } from '@/utils/logger'
 import { TypeUtils } from '@/utils/type'
 
@@ -104,6 +105,7 @@ export class GlobalStore {
   async init(): Promise<void> {
     await this._getGlobalInfo()
     await this._getConfigInfo()
+    DataTrack._instance.setShop({ shop_id: this.shopId }, { id: this.userId })
   }
 
   private async _getGlobalInfo(): Promise<void> {
