@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed, reactive, ref } from 'vue'
 import {
   BaseValue,
   KeyboardType,
@@ -504,5 +505,27 @@ describe('BaseValue and WeightCovert', () => {
 
   it('a WeightCovert copy re-derives the text from the number', () => {
     expect(new WeightCovert({ inputValue: '5.' }).copyWith().toJson()).toEqual({ inputValue: '5', realValue: 5 })
+  })
+})
+
+describe('observability', () => {
+  beforeAll(() => shop.use(plainShop))
+
+  it('derived readings follow key presses the way a screen reads them', () => {
+    const g = line({ price: '2' })
+    const shown = computed(() => `${g.netWeight}|${g.total.value}|${g.checkGoodsValid() === null}`)
+    expect(shown.value).toBe('0||false')
+    g.setKeyboardType({ keyboardType: KeyboardType.grossWeight })
+    g.onKeydown('6')
+    expect(shown.value).toBe('6|12|false')
+  })
+
+  it('a line kept in reactive state stays the same object with its own refs', () => {
+    const g = new SaleGoods(1)
+    const list = ref([g])
+    const holder = reactive({ line: g })
+    expect(list.value[0]).toBe(g)
+    expect(holder.line).toBe(g)
+    expect(holder.line.quantity.value).toBe('')
   })
 })
