@@ -1,3 +1,4 @@
+import type { AxiosResponse } from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { setDialogOpener } from '@/platform/dialog'
@@ -6,6 +7,7 @@ import * as service from '@/service/common'
 import { GlobalParams } from '@/service/models/schema/global_params'
 import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { globalStore } from '@/store/global'
+import { HttpError } from '@/utils/request/modules/http_error'
 import { category, consignee, factory, line } from './fixtures'
 import { BaseValue } from './model'
 import { SaleOrder, SaleOrderStatus } from './order'
@@ -23,7 +25,8 @@ const api = vi.mocked(service)
 
 /** A failure as the request client raises it for a reply with an error code. */
 function serverError(code: number, text = '失败') {
-  return Object.assign(new Error(text), { response: { status: 200, data: { success: false, error_code: code, error_text: text } } })
+  const data = { success: false, error_code: code, error_text: text }
+  return new HttpError(text, 'envelope', { response: { status: 200, data } as AxiosResponse })
 }
 
 /** A promise the test settles by hand, to hold a request in flight. */
@@ -170,7 +173,7 @@ describe('draft sync', () => {
   it('fails the sync of an invalid order that has a draft with the consignee named', async () => {
     const o = order({ consigneeId: 42, name: '张三', draftId: 901 })
     o.addGoods(line({ price: '' }))
-    await expect(o.sketchSyncOrder()).rejects.toThrow('『张三』订单同步异常，请完善货品信息')
+    await expect(o.sketchSyncOrder()).rejects.toBe('『张三』订单同步异常，请完善货品信息')
     expect(api.updateGoodsSaleSketch).not.toHaveBeenCalled()
   })
 

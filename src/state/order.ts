@@ -370,7 +370,8 @@ export class SaleOrder {
     }
     if (this.draftId !== 0) {
       const who = this.checkConsignee() ? `『${TypeUtils.toStr(this.consignee.value.name)}』` : ''
-      throw new Error(`${who}订单同步异常，${message}`)
+      // The failure is the text itself, so every caller shows it as it stands.
+      throw `${who}订单同步异常，${message}`
     }
     this.setStatus(SaleOrderStatus.init)
   }
@@ -408,7 +409,7 @@ export class SaleOrder {
       if (this.draftId === 0) await this.sketchSyncOrder()
       // A sync that ends the order (its draft is gone) must not be followed by a submit.
       if (this._status === SaleOrderStatus.delete || this.draftId === 0) {
-        throw new Error('订单草稿不存在，请重新录入')
+        throw '订单草稿不存在，请重新录入'
       }
       await createGoodsSale(this.getParams(false).toJson())
       this.deleteLocalOrder()
