@@ -1,0 +1,468 @@
+// The sandbox host: plays the Android app around the module. It answers the module's
+// channel calls, sends the start parameters and offers a script API on window for tests.
+;(function () {
+  'use strict'
+
+  var query = new URLSearchParams(location.search)
+  var size = /^(\d{3,4})x(\d{3,4})$/.exec(query.get('size') || '') || [null, '1280', '800']
+  var MODULE_URL = '/app/'
+  var CH = {
+    app: 'flutter_app_plugin/methods',
+    cookie: 'flutter_cookie_plugin/methods',
+    custom: 'flutter_custom_plugin/methods',
+    audio: 'flutter_audio_plugin/methods',
+    hid: 'flutter_hid_plugin/methods',
+    jverify: 'flutter_jverify_plugin/methods',
+    weight: 'flutter_weight_plugin/methods',
+  }
+
+  var $ = function (id) { return document.getElementById(id) }
+  var iframe = $('module')
+  iframe.width = size[1]
+  iframe.height = size[2]
+
+  var state = {
+    env: query.get('env') === 'pro' ? 'pro' : 'dev',
+    scale: { connected: true, gross: 12.5, unit: 'kg' },
+    speech: true,
+    spoken: [],
+    calls: [],
+    cookies: [], // {name, value, domain, path}
+    close: { closed: false, reason: null, count: 0 },
+    jg: { mode: 'token', token: 'sandbox-jverify-token' },
+    shops: [],
+    users: [],
+    session: { logged_in: false, user_id: null, shop_id: null },
+    moduleAlive: false,
+    port: null,
+    seq: 0,
+  }
+  var pending = new Map()
+
+  // ------------------------------------------------------------------ transport
+
+  function post(msg) {
+    if (state.port) state.port.postMessage(msg)
+    else if (iframe.contentWindow) iframe.contentWindow.postMessage(msg, location.origin)
+  }
+
+  function onMessage(msg) {
+    if (!msg || typeof msg !== 'object') return
+    state.moduleAlive = true
+    if (msg.type === 'call') handleCall(msg)
+    else if (msg.type === 'reply' && pending.has(msg.id)) {
+      var p = pending.get(msg.id)
+      pending.delete(msg.id)
+      clearTimeout(p.timer)
+      if (msg.error) p.reject(Object.assign(new Error(msg.error.message || msg.error.code), { code: msg.error.code, details: msg.error.details }))
+      else p.resolve(msg.result === undefined ? null : msg.result)
+    }
+  }
+
+  window.addEventListener('message', function (e) {
+    // only the module's own window, from our origin, may talk to the host
+    if (e.source !== iframe.contentWindow || e.origin !== location.origin) return
+    onMessage(e.data)
+  })
+
+  iframe.addEventListener('load', function () {
+    if (query.get('transport') === 'port' && iframe.src.indexOf(MODULE_URL) >= 0) {
+      var channel = new MessageChannel()
+      state.port = channel.port1
+      state.port.onmessage = function (e) { onMessage(e.data) }
+      iframe.contentWindow.postMessage({ type: 'port' }, location.origin, [channel.port2])
+    }
+  })
+
+  /** Calls a method on the module; rejects with the module's error (code, message, details). */
+  function callModule(channel, method, args, timeoutMs) {
+    var id = 'h' + ++state.seq
+    return new Promise(function (resolve, reject) {
+      var timer = setTimeout(function () {
+        pending.delete(id)
+        reject(Object.assign(new Error('no reply from the module'), { code: 'TIMEOUT' }))
+      }, timeoutMs || 10000)
+      pending.set(id, { resolve: resolve, reject: reject, timer: timer })
+      post({ type: 'call', id: id, channel: channel, method: method, args: args === undefined ? null : args })
+    })
+  }
+
+  function sleep(ms) { return new Promise(function (r) { setTimeout(r, ms) }) }
+
+  /** Sends the start parameters, retrying every 100 ms for up to 10 s while the module is not ready. */
+  function sendInitialParamsText(text) {
+    var deadline = Date.now() + 10000
+    function attempt() {
+      // until the module has said anything, a message may simply be lost: wait briefly per try
+      var wait = state.moduleAlive ? Math.max(1000, deadline - Date.now()) : 300
+      return callModule(CH.app, 'receiveInitialParams', text, wait).then(
+        function (result) { showParamsResult('成功'); return result },
+        function (err) {
+          var retry = err.code === 'MISSING_PLUGIN' || (err.code === 'TIMEOUT' && !state.moduleAlive)
+          if (retry && Date.now() < deadline) return sleep(100).then(attempt)
+          showParamsResult('失败：' + err.code + ' ' + err.message)
+          throw err
+        },
+      )
+    }
+    return attempt()
+  }
+
+  function sendInitialParams(params) {
+    return sendInitialParamsText(JSON.stringify(params === undefined ? defaultParams() : params))
+  }
+
+  function showParamsResult(text) { $('params-result').textContent = text }
+
+  // ------------------------------------------------------------------ channel handlers
+
+  function fail(code, message, details) {
+    var e = new Error(message)
+    e.code = code
+    e.details = details === undefined ? null : details
+    throw e
+  }
+
+  var handlers = {}
+  handlers[CH.app] = {
+    back: function () {
+      setTimeout(function () { closeModule('back') }, 0)
+      return null
+    },
+  }
+  handlers[CH.cookie] = {
+    getCookie: function (args) { return cookieHeader(args && args.url) },
+    setCookie: function (args) { return storeCookies(args && args.url, args && args.cookie) },
+  }
+  handlers[CH.custom] = {
+    getEnv: function () { return state.env },
+    getJgLoginToken: function () {
+      if (state.jg.mode === 'other') fail('OTHER_PHONE_NUMBER_TAPPED', '用户选择其他号码登录')
+      if (state.jg.mode === 'error') fail('JVERIFY_FAILED', '一键登录失败')
+      return state.jg.token
+    },
+  }
+  handlers[CH.audio] = {
+    speak: function (args) {
+      var text = args && typeof args.text === 'string' ? args.text : String(args && args.text)
+      state.spoken.push(text)
+      if (state.speech && window.speechSynthesis && window.SpeechSynthesisUtterance) {
+        try {
+          var u = new SpeechSynthesisUtterance(text)
+          u.lang = 'zh-CN'
+          window.speechSynthesis.speak(u)
+        } catch (e) { /* speech is best effort */ }
+      }
+      renderSpoken()
+      return null
+    },
+  }
+  handlers[CH.jverify] = {
+    init: function () { return { action: 'init', data: 'sandbox' } },
+  }
+  handlers[CH.weight] = {
+    isConnected: function () { return state.scale.connected },
+    getWeight: function () {
+      if (!state.scale.connected) fail('SCALE_DISCONNECTED', '电子秤未连接')
+      var gross = state.scale.gross
+      return { grossValue: gross, tareValue: 0, netValue: gross, unit: state.scale.unit, status: 1 }
+    },
+  }
+
+  function handleCall(msg) {
+    logCall(msg)
+    var reply = { type: 'reply', id: msg.id }
+    var channel = handlers[msg.channel]
+    var fn = channel && Object.prototype.hasOwnProperty.call(channel, msg.method) ? channel[msg.method] : null
+    if (!fn) {
+      reply.error = { code: 'MISSING_PLUGIN', message: 'No implementation found for method ' + msg.method + ' on channel ' + msg.channel, details: null }
+      return post(reply)
+    }
+    try {
+      reply.result = fn(msg.args)
+      if (reply.result === undefined) reply.result = null
+    } catch (e) {
+      delete reply.result
+      reply.error = { code: e.code || 'ERROR', message: e.message || String(e), details: e.details === undefined ? null : e.details }
+    }
+    post(reply)
+  }
+
+  function logCall(msg) {
+    state.calls.push({ channel: msg.channel, method: msg.method, args: msg.args, at: Date.now() })
+    if (state.calls.length > 500) state.calls.splice(0, state.calls.length - 500)
+    var li = document.createElement('li')
+    li.textContent = msg.channel.replace('flutter_', '').replace('_plugin/methods', '') + '.' + msg.method
+    var list = $('calls')
+    list.insertBefore(li, list.firstChild)
+    while (list.children.length > 50) list.removeChild(list.lastChild)
+  }
+
+  // ------------------------------------------------------------------ cookie store
+
+  var ATTRS = ['path', 'domain', 'expires', 'max-age', 'secure', 'httponly', 'samesite', 'priority', 'partitioned']
+
+  function urlParts(url) {
+    try { var u = new URL(url, location.href); return { host: u.hostname, path: u.pathname || '/' } } catch (e) { return null }
+  }
+
+  function cookieHeader(url) {
+    var u = urlParts(url)
+    if (!u) return ''
+    return state.cookies
+      .filter(function (c) { return (u.host === c.domain || u.host.endsWith('.' + c.domain)) && u.path.indexOf(c.path) === 0 })
+      .map(function (c) { return c.name + '=' + c.value })
+      .join('; ')
+  }
+
+  /** Stores set-cookie texts joined by "; " (attributes follow the cookie they belong to). */
+  function storeCookies(url, text) {
+    var u = urlParts(url)
+    if (!u || typeof text !== 'string') return false
+    var current = null
+    var parsed = []
+    text.split(';').forEach(function (piece) {
+      var eq = piece.indexOf('=')
+      var name = (eq < 0 ? piece : piece.slice(0, eq)).trim()
+      var value = eq < 0 ? '' : piece.slice(eq + 1).trim()
+      if (!name) return
+      if (ATTRS.indexOf(name.toLowerCase()) >= 0) {
+        if (current) current.attrs[name.toLowerCase()] = value
+        return
+      }
+      current = { name: name, value: value, attrs: {} }
+      parsed.push(current)
+    })
+    parsed.forEach(function (c) {
+      var domain = (c.attrs.domain || u.host).replace(/^\./, '')
+      var path = c.attrs.path || '/'
+      state.cookies = state.cookies.filter(function (o) { return !(o.name === c.name && o.domain === domain && o.path === path) })
+      var expired = c.attrs['max-age'] !== undefined ? Number(c.attrs['max-age']) <= 0
+        : c.attrs.expires ? Date.parse(c.attrs.expires) < Date.now() : false
+      if (!expired) state.cookies.push({ name: c.name, value: c.value, domain: domain, path: path })
+    })
+    renderCookies()
+    return true
+  }
+
+  // ------------------------------------------------------------------ module life
+
+  function loadModule() {
+    state.moduleAlive = false
+    state.port = null
+    state.close.closed = false
+    $('closed').hidden = true
+    iframe.hidden = false
+    iframe.src = MODULE_URL + '?t=' + Date.now()
+  }
+
+  function closeModule(reason) {
+    state.close = { closed: true, reason: reason, count: state.close.count + 1 }
+    state.moduleAlive = false
+    state.port = null
+    iframe.src = 'about:blank'
+    iframe.hidden = true
+    $('closed-reason').textContent = reason
+    $('closed').hidden = false
+    $('close-count').textContent = String(state.close.count)
+  }
+
+  /** The system back action: a browser back inside the module. */
+  function systemBack() {
+    if (iframe.contentWindow && !state.close.closed) iframe.contentWindow.history.back()
+  }
+
+  // ------------------------------------------------------------------ login and pickers
+
+  function api(path, body) {
+    return fetch(path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      credentials: 'same-origin',
+    }).then(function (r) { return r.json() }).then(function (j) {
+      if (!j.success) throw Object.assign(new Error(j.error_text), { code: j.error_code })
+      return j.data
+    })
+  }
+
+  function login(opts) {
+    opts = opts || {}
+    var body = {
+      user_id: Number(opts.user_id || $('login-user').value || 1),
+      shop_id: Number(opts.shop_id || $('login-shop').value || 1),
+    }
+    return api('/__sandbox/login', body).then(function (data) {
+      // the host keeps the login cookie in its own store, as the app does after its login
+      storeCookies(location.origin + '/', data.cookie + '; Path=/')
+      return refreshSession()
+    })
+  }
+
+  function logout() {
+    return api('/__sandbox/logout', {}).then(function () {
+      state.cookies = state.cookies.filter(function (c) { return c.name !== 'sandbox_session' })
+      renderCookies()
+      return refreshSession()
+    })
+  }
+
+  function refreshSession() {
+    return api('/__sandbox/session').then(function (s) {
+      state.session = s
+      var shop = shopById(s.shop_id)
+      var user = state.users.filter(function (u) { return u.id === s.user_id })[0]
+      $('login-state').textContent = s.logged_in ? (user ? user.realname : s.user_id) + ' @ ' + (shop ? shop.name : s.shop_id) : '未登录'
+      if (s.logged_in) { $('login-shop').value = String(s.shop_id); $('login-user').value = String(s.user_id); fillFactories() }
+      return s
+    })
+  }
+
+  function shopById(id) { return state.shops.filter(function (s) { return s.id === Number(id) })[0] }
+
+  function option(select, value, text) {
+    var o = document.createElement('option')
+    o.value = String(value)
+    o.textContent = text
+    select.appendChild(o)
+  }
+
+  function fillFactories() {
+    var shop = shopById($('login-shop').value)
+    var f = $('factory')
+    f.innerHTML = ''
+    option(f, 0, '（不指定）')
+    ;(shop ? shop.factories : []).forEach(function (x) { option(f, x.id, x.name + ' #' + x.id) })
+    if (shop && shop.factories[0]) f.value = String(shop.factories[0].id)
+    fillCategories()
+  }
+
+  function fillCategories() {
+    var shop = shopById($('login-shop').value)
+    var factory = shop && shop.factories.filter(function (x) { return x.id === Number($('factory').value) })[0]
+    var c = $('category')
+    c.innerHTML = ''
+    option(c, 0, '（不指定）')
+    ;(factory ? factory.categories : []).forEach(function (x) { option(c, x.id, x.name + ' #' + x.id) })
+  }
+
+  /** The start parameters the panel describes. */
+  function defaultParams() {
+    var shopId = state.session.shop_id || Number($('login-shop').value) || 1
+    var shop = shopById(shopId)
+    var factoryId = Number($('factory').value) || 0
+    var factory = shop && shop.factories.filter(function (x) { return x.id === factoryId })[0]
+    var categoryId = Number($('category').value) || 0
+    var category = factory && factory.categories.filter(function (x) { return x.id === categoryId })[0]
+    var p = { route: $('route').value, shop_id: shopId, user_id: state.session.user_id || 1 }
+    if (factory) { p.factory_id = factory.id; p.factory_name = factory.name }
+    if (category) { p.category_id = category.id; p.category_name = category.name }
+    return p
+  }
+
+  // ------------------------------------------------------------------ rendering
+
+  function renderSpoken() {
+    var list = $('spoken')
+    list.innerHTML = ''
+    state.spoken.slice(-50).forEach(function (t) {
+      var li = document.createElement('li')
+      li.textContent = t
+      list.appendChild(li)
+    })
+    list.scrollTop = list.scrollHeight
+  }
+
+  function renderCookies() {
+    var list = $('cookies')
+    list.innerHTML = ''
+    state.cookies.forEach(function (c) {
+      var li = document.createElement('li')
+      // session values are secrets: show only their start
+      var v = c.name === 'sandbox_session' ? c.value.slice(0, 4) + '…' : c.value
+      li.textContent = c.name + '=' + v + ' (' + c.domain + c.path + ')'
+      list.appendChild(li)
+    })
+  }
+
+  function setScale(s) {
+    s = s || {}
+    if (s.connected !== undefined) state.scale.connected = !!s.connected
+    if (s.gross !== undefined) state.scale.gross = s.gross
+    if (s.unit !== undefined) state.scale.unit = s.unit
+    $('scale-connected').checked = state.scale.connected
+    $('scale-gross').value = String(state.scale.gross)
+    $('scale-unit').value = state.scale.unit
+    return Object.assign({}, state.scale)
+  }
+
+  // ------------------------------------------------------------------ wiring
+
+  $('login').onclick = function () { login().catch(alertError) }
+  $('logout').onclick = function () { logout().catch(alertError) }
+  $('login-shop').onchange = fillFactories
+  $('factory').onchange = fillCategories
+  $('send-params').onclick = function () { sendInitialParams().catch(function () {}) }
+  $('env').value = state.env
+  $('env').onchange = function () { state.env = $('env').value }
+  $('reload').onclick = loadModule
+  $('reopen').onclick = loadModule
+  $('system-back').onclick = systemBack
+  $('scale-connected').onchange = function () { state.scale.connected = $('scale-connected').checked }
+  $('scale-gross').oninput = function () {
+    var t = $('scale-gross').value.trim()
+    state.scale.gross = t !== '' && isFinite(Number(t)) ? Number(t) : t
+  }
+  $('scale-unit').onchange = function () { state.scale.unit = $('scale-unit').value }
+  $('speech-on').onchange = function () { state.speech = $('speech-on').checked }
+  $('speech-clear').onclick = function () { state.spoken = []; renderSpoken() }
+  $('jg-mode').onchange = function () { state.jg.mode = $('jg-mode').value }
+  $('jg-token').oninput = function () { state.jg.token = $('jg-token').value }
+  if (query.get('speech') === '0') { state.speech = false; $('speech-on').checked = false }
+
+  function alertError(e) { $('login-state').textContent = '错误：' + e.message }
+
+  var ready = api('/__sandbox/shops')
+    .then(function (data) {
+      state.shops = data.shops
+      state.users = data.users
+      data.users.forEach(function (u) { option($('login-user'), u.id, u.realname + ' #' + u.id) })
+      data.shops.forEach(function (s) { option($('login-shop'), s.id, s.name + '（' + (s.weight_unit_text || '斤') + '）#' + s.id) })
+      fillFactories()
+      return refreshSession()
+    })
+    .then(function (s) {
+      if (!s.logged_in && query.get('login') !== '0')
+        return login({ user_id: query.get('user') || 1, shop_id: query.get('shop') || 1 })
+      return s
+    })
+    .then(function () {
+      loadModule()
+      if (query.get('autostart') === '1') return sendInitialParams().catch(function () {})
+    })
+
+  window.sandboxHost = {
+    ready: ready,
+    channels: CH,
+    login: login,
+    logout: logout,
+    session: function () { return Object.assign({}, state.session) },
+    sendInitialParams: sendInitialParams,
+    sendInitialParamsText: sendInitialParamsText,
+    defaultParams: defaultParams,
+    callModule: callModule,
+    setScale: setScale,
+    getScale: function () { return Object.assign({}, state.scale) },
+    spoken: function () { return state.spoken.slice() },
+    clearSpoken: function () { state.spoken = []; renderSpoken() },
+    calls: function () { return state.calls.slice() },
+    clearCalls: function () { state.calls = [] },
+    closeState: function () { return Object.assign({}, state.close) },
+    reopen: loadModule,
+    back: systemBack,
+    setEnv: function (env) { state.env = env; $('env').value = env },
+    setJgLogin: function (o) { if (o.mode) state.jg.mode = o.mode; if (o.token !== undefined) state.jg.token = o.token },
+    cookies: function () { return state.cookies.map(function (c) { return Object.assign({}, c) }) },
+    isModuleAlive: function () { return state.moduleAlive },
+  }
+})()

@@ -1,0 +1,148 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyCookie from '@fastify/cookie'
+import fastifyMultipart from '@fastify/multipart'
+import { openDatabase, type Db } from './db'
+import { Clock } from './clock'
+import { REQUEST_LOG_LIMIT, SESSION_COOKIE, type SandboxContext, type Session } from './context'
+import { ApiError, ErrorCode, failure, sendFailure } from './envelope'
+import { DEFAULT_CONSIGNEES, seed } from './seed'
+import { registerApi } from './routes/api'
+import { applyFault, registerSandboxRoutes, SANDBOX_PREFIX } from './routes/sandbox'
+import { MAX_UPLOAD_BYTES, registerUpload } from './routes/upload'
+import { registerStatic } from './routes/static'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const repoRoot = resolve(here, '..', '..')
+
+export interface SandboxOptions {
+  /** SQLite file; ':memory:' (the default) for a throw-away database */
+  dbPath?: string
+  /** consignees seeded for the first shop (default 300) */
+  consignees?: number
+  logger?: boolean
+  host?: string
+  /** 0 (the default) picks a free port */
+  port?: number
+  /** reset, config, fault and other test routes (default on) */
+  testRoutes?: boolean
+  /** reseed an existing database file at start (a new or empty one is always seeded) */
+  reseed?: boolean
+  distDir?: string
+  /** the clock the sandbox reads "now" from (tests may pass a fixed one) */
+  now?: () => number
+}
+
+export interface Sandbox {
+  app: FastifyInstance
+  url: string
+  db: Db
+  ctx: SandboxContext
+  close(): Promise<void>
+}
+
+const isApiPath = (path: string) => path.startsWith('/api/') || path === '/server/token'
+
+export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const db = openDatabase(options.dbPath ?? ':memory:')
+  const clock = new Clock(options.now)
+  const consignees = options.consignees ?? DEFAULT_CONSIGNEES
+  const empty = (db.prepare('SELECT COUNT(*) FROM shops').pluck().get() as number) === 0
+  if (empty || options.reseed) seed(db, clock, { consignees })
+
+  const ctx: SandboxContext = {
+    db,
+    clock,
+    faults: [],
+    nextFaultId: 1,
+    requests: [],
+    nextRequestSeq: 1,
+    uploadSecret: process.env.SANDBOX_UPLOAD_SECRET || randomBytes(32).toString('hex'),
+    uploadAccessKey: process.env.SANDBOX_UPLOAD_ACCESS_KEY || 'sandbox-ak',
+    uploadBucket: 'sandbox-bucket',
+    consignees,
+  }
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    bodyLimit: 2 * 1024 * 1024,
+  })
+  await app.register(fastifyCookie)
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES } })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) return sendFailure(reply, err)
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const text =
+        err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? '请求体必须是 application/json'
+          : err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+            ? '请求体为空，请至少发送 {}'
+            : err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+              ? '请求体过大'
+              : err instanceof SyntaxError || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+                ? '请求体不是有效的 JSON'
+                : err.message
+      return reply.code(status).send(failure(ErrorCode.badRequest, text))
+    }
+    req.log.error(err)
+    return reply.code(500).send(failure(500, '服务器内部错误'))
+  })
+
+  const distDir = options.distDir ?? join(repoRoot, 'dist')
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]!
+    if (req.method === 'GET' && path.startsWith('/app/') && !existsSync(join(distDir, 'index.html')))
+      return reply.code(503).type('text/plain; charset=utf-8').send('The module is not built yet: run `npm run build`.')
+    return reply.code(404).send(failure(404, `接口不存在：${req.method} ${path}`))
+  })
+
+  // fault injection runs before anything else, so it can stand in for any path
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0]!
+    if (path.startsWith(SANDBOX_PREFIX) || ctx.faults.length === 0) return
+    const faultId = ctx.faults.find((f) => f.remaining > 0 && f.path === path && (!f.method || f.method === req.method))?.id
+    if (await applyFault(ctx, req, reply)) logRequest(ctx, req.method, path, req.query, null, faultId)
+  })
+
+  // a valid session is required for every producer API call and the token endpoint
+  app.addHook('preHandler', async (req, reply) => {
+    const path = req.url.split('?')[0]!
+    if (!isApiPath(path)) return
+    logRequest(ctx, req.method, path, req.query, req.body ?? null)
+    const token = req.cookies[SESSION_COOKIE]
+    const s = token
+      ? (db.prepare('SELECT token, user_id, shop_id FROM sessions WHERE token = ?').get(token) as Session | undefined)
+      : undefined
+    if (!s) return sendFailure(reply, new ApiError(ErrorCode.notLoggedIn, '请先登录'))
+    req.session = s
+  })
+
+  registerApi(app, ctx)
+  registerUpload(app, ctx)
+  registerSandboxRoutes(app, ctx, { testRoutes: options.testRoutes ?? true })
+  await registerStatic(app, { distDir, hostDir: join(here, '..', 'host') })
+
+  const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 })
+  const url = address.replace('[::1]', 'localhost')
+  return {
+    app,
+    url,
+    db,
+    ctx,
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}
+
+function logRequest(ctx: SandboxContext, method: string, path: string, query: unknown, body: unknown, fault?: number) {
+  ctx.requests.push({ seq: ctx.nextRequestSeq++, at: ctx.clock.now(), method, path,
+    query: (query ?? {}) as Record<string, unknown>, body, ...(fault !== undefined ? { fault } : {}) })
+  if (ctx.requests.length > REQUEST_LOG_LIMIT) ctx.requests.splice(0, ctx.requests.length - REQUEST_LOG_LIMIT)
+}

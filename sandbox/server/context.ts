@@ -1,0 +1,55 @@
+import type { Db } from './db'
+import type { Clock } from './clock'
+
+export interface Fault {
+  id: number
+  path: string
+  method?: string
+  status?: number
+  delay_ms?: number
+  body?: string
+  content_type?: string
+  error_code?: number
+  error_text?: string
+  abort?: boolean
+  remaining: number
+}
+
+export interface LoggedRequest {
+  seq: number
+  at: number
+  method: string
+  path: string
+  query: Record<string, unknown>
+  body: unknown
+  fault?: number
+}
+
+export interface SandboxContext {
+  db: Db
+  clock: Clock
+  faults: Fault[]
+  nextFaultId: number
+  requests: LoggedRequest[]
+  nextRequestSeq: number
+  /** signs upload tokens; from SANDBOX_UPLOAD_SECRET or random per process */
+  uploadSecret: string
+  uploadAccessKey: string
+  uploadBucket: string
+  consignees: number
+}
+
+export interface Session {
+  token: string
+  user_id: number
+  shop_id: number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session?: Session
+  }
+}
+
+export const SESSION_COOKIE = 'sandbox_session'
+export const REQUEST_LOG_LIMIT = 500
