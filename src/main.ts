@@ -1,23 +1,10 @@
-import { createApp, type Plugin } from 'vue'
+import { createApp } from 'vue'
 import MyApp from './MyApp.vue'
 import { System } from './store/system'
 import { getErrorMessage } from './utils/error_message'
 import { logger } from './utils/logger'
 
 export { fetch } from './utils/request/main'
-
-// The app shell's route table, installed on the app when it is there.
-const routerModules = import.meta.glob<Record<string, unknown>>('./router/router.ts', { eager: true })
-
-function routerPlugin(): Plugin | null {
-  for (const mod of Object.values(routerModules)) {
-    const candidates = [mod.router, (mod.AppRouter as { router?: unknown } | undefined)?.router, mod.default]
-    for (const c of candidates) {
-      if (c && typeof (c as { install?: unknown }).install === 'function') return c as Plugin
-    }
-  }
-  return null
-}
 
 function showStartupFailure(container: HTMLElement, error: unknown, retry: () => void): void {
   container.replaceChildren()
@@ -57,10 +44,8 @@ export async function main(selector = '#app'): Promise<void> {
     return
   }
   container.replaceChildren()
-  const app = createApp(MyApp)
-  const router = routerPlugin()
-  if (router) app.use(router)
-  app.mount(container)
+  // the root installs its own router, screen adaptation and toast host
+  createApp(MyApp).mount(container)
 }
 
 if (typeof document !== 'undefined' && !import.meta.env?.VITEST) void main()

@@ -1,0 +1,121 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { extname, join, normalize } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, Frame, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser } from './support/browser'
+
+// The built module in an iframe of a scripted host page. Host and module sit on different
+// origins, as a WebView's host page and the module would, so the origin checks take part.
+const HOST = 'http://host.test'
+const MODULE = 'http://module.test'
+const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+}
+
+// The host side of the protocol: records the module's calls and answers "getEnv" only when
+// the test says so; everything else is answered as missing.
+const hostPage = `<!doctype html><html><body>
+<iframe id="module" src="${MODULE}/app/index.html" style="width:1000px;height:600px"></iframe>
+<script>
+  const frame = document.getElementById('module')
+  window.calls = []
+  window.envAnswers = []
+  let waiting = []
+  function answer(id, reply) { frame.contentWindow.postMessage(Object.assign({ type: 'reply', id }, reply), '${MODULE}') }
+  function answerEnv(id) {
+    const next = window.envAnswers.shift()
+    if (next === undefined) { waiting.push(id); return }
+    answer(id, next)
+  }
+  window.queueEnv = (reply) => { window.envAnswers.push(reply); const id = waiting.shift(); if (id) answerEnv(id) }
+  window.addEventListener('message', (e) => {
+    if (e.source !== frame.contentWindow || e.origin !== '${MODULE}') return
+    const m = e.data
+    if (!m || m.type !== 'call') return
+    window.calls.push(m.channel + ' ' + m.method)
+    if (m.method === 'getEnv') return answerEnv(m.id)
+    answer(m.id, { error: { code: 'MISSING_PLUGIN', message: 'not in this test', details: null } })
+  })
+</script></body></html>`
+
+let browser: Browser
+// uncaught errors of each page: start-up must never leave one behind
+const pageErrors = new Map<Page, string[]>()
+
+beforeAll(async () => {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function openHost(): Promise<{ page: Page; module: Frame }> {
+  const page = await browser.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  pageErrors.set(page, errors)
+  await page.route(`${HOST}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: hostPage }))
+  await page.route(`${MODULE}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname
+    if (!path.startsWith('/app/')) return route.fulfill({ status: 404, body: '' })
+    const file = normalize(join(DIST, path.slice('/app/'.length) || 'index.html'))
+    if (!file.startsWith(DIST) || !existsSync(file)) return route.fulfill({ status: 404, body: '' })
+    return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) })
+  })
+  await page.goto(`${HOST}/`)
+  const module = await expectFrame(page)
+  return { page, module }
+}
+
+async function expectFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector('#module')
+  const frame = await handle.contentFrame()
+  if (!frame) throw new Error('the module frame did not load')
+  await frame.waitForSelector('#app', { state: 'attached' })
+  return frame
+}
+
+const calls = (page: Page) => page.evaluate(() => (window as unknown as { calls: string[] }).calls)
+const queueEnv = (page: Page, reply: unknown) => page.evaluate((r) => (window as unknown as { queueEnv: (r: unknown) => void }).queueEnv(r), reply)
+const isMounted = (module: Frame) => module.evaluate(() => document.querySelector('#app')?.hasAttribute('data-v-app') ?? false)
+
+describe('start-up in the browser', () => {
+  it('mounts the root only after the host has answered "getEnv"', async () => {
+    const { page, module } = await openHost()
+    await expect.poll(() => calls(page)).toContain('flutter_custom_plugin/methods getEnv')
+    expect(await isMounted(module)).toBe(false)
+
+    await queueEnv(page, { result: 'dev' })
+    await module.waitForSelector('#app[data-v-app]', { state: 'attached' })
+    // the rest of the sequence ran: the one-click login service was started
+    await expect.poll(() => calls(page)).toContain('flutter_jverify_plugin/methods init')
+    expect(pageErrors.get(page)).toEqual([])
+    await page.close()
+  })
+
+  it('shows a short message with a retry button when start-up fails, and starts on retry', async () => {
+    const { page, module } = await openHost()
+    await queueEnv(page, { error: { code: 'NO_ENV', message: '宿主未就绪', details: null } })
+    const alert = await module.waitForSelector('[role=alert]')
+    expect(await alert.innerText()).toContain('启动失败')
+    expect(await isMounted(module)).toBe(false)
+
+    await queueEnv(page, { result: 'pro' })
+    await module.getByRole('button', { name: '重试', exact: true }).click()
+    await module.waitForSelector('#app[data-v-app]', { state: 'attached' })
+    expect((await calls(page)).filter((c) => c.endsWith('getEnv'))).toHaveLength(2)
+    expect(await module.$('[role=alert]')).toBeNull()
+    expect(pageErrors.get(page)).toEqual([])
+    await page.close()
+  })
+})
