@@ -1,0 +1,197 @@
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { readFile } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
+import type { Browser, Page } from 'playwright-core'
+import { createServer as createViteServer, type ViteDevServer } from 'vite'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createSandbox, type Sandbox } from '../sandbox/server/app'
+import { launchBrowser } from './support/browser'
+
+// The remark editor on a bare page (e2e/remark_harness) served from source by Vite. Every other
+// request of the page (login, upload token, the upload itself, stored pictures) passes through to
+// a real sandbox, so the page sees one origin, as the module does when the sandbox serves it.
+const root = fileURLToPath(new URL('..', import.meta.url))
+const VITE_PATHS = ['/@', '/src/', '/e2e/', '/node_modules/']
+
+let sandbox: Sandbox
+let vite: ViteDevServer
+let harnessServer: Server
+let harnessUrl: string
+let browser: Browser
+let page: Page
+
+function passThrough(req: IncomingMessage, res: ServerResponse, target: URL) {
+  const upstream = request(
+    { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
+    (reply) => {
+      res.writeHead(reply.statusCode ?? 502, reply.headers)
+      reply.pipe(res)
+    },
+  )
+  upstream.on('error', () => res.destroy())
+  req.pipe(upstream)
+}
+
+async function sandboxCall(path: string, body: unknown) {
+  const res = await fetch(`${sandbox.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  expect(res.ok).toBe(true)
+}
+
+beforeAll(async () => {
+  sandbox = await createSandbox({ logger: false })
+  const target = new URL(sandbox.url)
+  vite = await createViteServer({
+    root,
+    configFile: `${root}vite.config.ts`,
+    appType: 'custom',
+    logLevel: 'error',
+    server: { middlewareMode: true, hmr: false },
+    optimizeDeps: { entries: ['e2e/remark_harness/main.ts'] },
+  })
+  const page = await readFile(`${root}e2e/remark_harness/index.html`, 'utf8')
+  harnessServer = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0]!
+    if (req.method === 'GET' && path === '/harness') {
+      void vite.transformIndexHtml('/harness', page).then((html) => {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        res.end(html)
+      })
+    } else if (VITE_PATHS.some((p) => path.startsWith(p))) {
+      vite.middlewares(req, res)
+    } else {
+      passThrough(req, res, target)
+    }
+  })
+  await new Promise<void>((resolve) => harnessServer.listen(0, '127.0.0.1', resolve))
+  harnessUrl = `http://127.0.0.1:${(harnessServer.address() as AddressInfo).port}`
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await new Promise((resolve) => harnessServer?.close(resolve))
+  await vite?.close()
+  await sandbox?.close()
+})
+
+beforeEach(async () => {
+  await fetch(`${sandbox.url}/__sandbox/faults`, { method: 'DELETE' })
+  const context = await browser.newContext({ viewport: { width: 1280, height: 768 } })
+  page = await context.newPage()
+  await page.goto(`${harnessUrl}/harness`)
+  await page.waitForFunction(() => window.harness?.ready === true, null, { timeout: 60000 })
+  // the session the host's login would leave in the WebView
+  const login = await page.evaluate(async () => {
+    const res = await fetch('/__sandbox/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    return res.ok
+  })
+  expect(login).toBe(true)
+})
+
+/** A small real picture, drawn by the page itself. */
+async function pictureFile(name: string) {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 64
+    canvas.height = 48
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#2a9d8f'
+    g.fillRect(0, 0, 64, 48)
+    g.fillStyle = '#e76f51'
+    g.fillRect(16, 12, 32, 24)
+    return canvas.toDataURL('image/png')
+  })
+  return { name, mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') }
+}
+
+async function openRemark(init: { remark?: string; remarkImages?: string[] } = {}) {
+  await page.evaluate((i) => window.harness.openRemark(i), init)
+  await page.locator('[data-remark]').waitFor()
+}
+
+async function pickPicture(name = 'shelf.png') {
+  const file = await pictureFile(name)
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('[data-add-image]').click()])
+  await chooser.setFiles(file)
+}
+
+const tile = () => page.locator('[data-image-item]')
+
+async function confirmAndResult() {
+  await page.locator('[data-remark-confirm]').click()
+  await page.waitForFunction(() => window.harness.closed)
+  return page.evaluate(() => window.harness.result)
+}
+
+function storedUpload(key: string) {
+  return sandbox.db.prepare('SELECT mime, size FROM uploads WHERE key = ?').get(key) as { mime: string; size: number } | undefined
+}
+
+describe('remark editor in the browser', () => {
+  it('uploads a picked picture to storage and confirms the remark with its key', async () => {
+    await openRemark()
+    await page.locator('[data-remark-input] input, [data-remark-input] textarea').fill('  早上送 ')
+    await pickPicture('shelf.png')
+    await expect.poll(() => tile().getAttribute('data-status'), { timeout: 30000 }).toBe('success')
+    await expect.poll(() => tile().innerText()).toContain('更换图片')
+
+    const result = await confirmAndResult()
+    expect(result?.remark).toBe('早上送')
+    expect(result?.remarkImages).toHaveLength(1)
+    const key = result!.remarkImages[0]!
+    // Base64 of "createdAt-hash", then the picked file's extension
+    expect(key).toMatch(/^[A-Za-z0-9+/]+=*\.png$/)
+    expect(Buffer.from(key.replace(/\.png$/, ''), 'base64').toString('utf8')).toMatch(/^\d{13}-\d+$/)
+    // stored as the compressed JPEG
+    expect(storedUpload(key)?.mime).toBe('image/jpeg')
+
+    // opened again on the result: the stored picture shows from the image host, the remark is remembered
+    await openRemark(result!)
+    await expect.poll(() => tile().getAttribute('data-status')).toBe('success')
+    const src = await tile().locator('img').getAttribute('src')
+    expect(src).toBe(`${harnessUrl}/images/${key}`)
+    const loadedWidth = await tile().locator('img').evaluate(async (img: HTMLImageElement) => {
+      await img.decode()
+      return img.naturalWidth
+    })
+    expect(loadedWidth).toBe(64)
+    await expect.poll(() => page.locator('[data-remark-chip]').allInnerTexts()).toEqual(['早上送'])
+  })
+
+  it('shows a picture whose upload token is refused as failed, and confirms it as an empty entry', async () => {
+    await sandboxCall('/__sandbox/faults', { path: '/server/token', error_code: 40300, error_text: '上传凭证已停用' })
+    const uploads = () => sandbox.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+    const before = uploads()
+    await openRemark({ remark: '旧备注' })
+    await pickPicture('refused.png')
+    await expect.poll(() => tile().getAttribute('data-status'), { timeout: 30000 }).toBe('error')
+    await expect.poll(() => tile().innerText()).toContain('上传失败')
+
+    const result = await confirmAndResult()
+    expect(result).toEqual({ remark: '旧备注', remarkImages: [''] })
+    expect(uploads()).toBe(before)
+  })
+
+  it('keeps the dialog open while a picture is uploading', async () => {
+    await sandboxCall('/__sandbox/faults', { path: '/', method: 'POST', delay_ms: 4000 })
+    await openRemark()
+    await page.locator('[data-remark-input] input, [data-remark-input] textarea').fill('下午送')
+    await pickPicture('slow.png')
+    await expect.poll(() => tile().getAttribute('data-status'), { timeout: 30000 }).toBe('pending')
+
+    await page.locator('[data-remark-confirm]').click()
+    await page.getByText('请等待图片上传完成').waitFor()
+    expect(await page.evaluate(() => window.harness.closed)).toBe(false)
+    expect(await page.locator('[data-remark]').count()).toBe(1)
+
+    await expect.poll(() => tile().getAttribute('data-status'), { timeout: 30000 }).toBe('success')
+    const result = await confirmAndResult()
+    expect(result?.remark).toBe('下午送')
+    expect(storedUpload(result!.remarkImages[0]!)).toBeDefined()
+  })
+})

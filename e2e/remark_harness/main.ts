@@ -1,0 +1,58 @@
+// A bare page for the remark editor's browser test: the dialog frame, toasts and the HTTP
+// client of the module, with nothing of the sale-entry screen. Served from source by the
+// test's own Vite server; it is no part of the module's build.
+import { createApp } from 'vue'
+import Remark from '@/base_landscape/remark.vue'
+import { RemarkData, SALE_ORDER_REMARK_CACHE_KEY } from '@/base_landscape/remark_controller'
+import { EnvConfig } from '@/define/env'
+import DialogHost from '@/platform/DialogHost.vue'
+import { openDialog } from '@/platform/dialog'
+import { installScreenAdaptation } from '@/platform/screen'
+import { setToastBackend } from '@/platform/toast'
+import { VantToastBackend } from '@/platform/vant_toast'
+import { fetch } from '@/utils/request/main'
+
+export interface RemarkHarness {
+  ready: boolean
+  /** Opens the editor; `result` holds what it closed with (null for none) once `closed`. */
+  openRemark(init: { remark?: string; remarkImages?: string[] }): void
+  closed: boolean
+  result: { remark: string; remarkImages: string[] } | null
+}
+
+declare global {
+  interface Window {
+    harness: RemarkHarness
+  }
+}
+
+const harness: RemarkHarness = {
+  ready: false,
+  closed: false,
+  result: null,
+  openRemark(init) {
+    harness.closed = false
+    harness.result = null
+    void openDialog<RemarkData>(Remark, {
+      remarkData: new RemarkData(init),
+      title: '备注',
+      maxLength: 200,
+      cacheKey: SALE_ORDER_REMARK_CACHE_KEY,
+    }).then((result) => {
+      harness.result = result ? result.toJson() : null
+      harness.closed = true
+    })
+  },
+}
+window.harness = harness
+
+async function start() {
+  EnvConfig.setEnvConfig('dev')
+  await fetch.init({ baseUrl: location.origin })
+  installScreenAdaptation()
+  setToastBackend(new VantToastBackend())
+  createApp(DialogHost).mount('#harness')
+  harness.ready = true
+}
+
+void start()
