@@ -34,6 +34,7 @@
     users: [],
     session: { logged_in: false, user_id: null, shop_id: null },
     moduleAlive: false,
+    listening: false,
     port: null,
     seq: 0,
   }
@@ -50,7 +51,10 @@
     if (!msg || typeof msg !== 'object') return
     state.moduleAlive = true
     if (msg.type === 'call') handleCall(msg)
-    else if (msg.type === 'reply' && pending.has(msg.id)) {
+    else if (msg.type === 'reply' && typeof msg.id === 'string' && msg.id.charAt(0) === 'h') {
+      // any answer to our calls proves the module's listener is up
+      state.listening = true
+      if (!pending.has(msg.id)) return
       var p = pending.get(msg.id)
       pending.delete(msg.id)
       clearTimeout(p.timer)
@@ -89,23 +93,48 @@
 
   function sleep(ms) { return new Promise(function (r) { setTimeout(r, ms) }) }
 
-  /** Sends the start parameters, retrying every 100 ms for up to 10 s while the module is not ready. */
+  /**
+   * Sends the start parameters, trying again every 100 ms for up to 10 s while the module is not
+   * ready (it answers MISSING_PLUGIN, or is not listening yet and the call is lost). A late answer
+   * to an earlier try counts, so a slow module is not sent the parameters twice once it listens.
+   */
   function sendInitialParamsText(text) {
-    var deadline = Date.now() + 10000
-    function attempt() {
-      // until the module has said anything, a message may simply be lost: wait briefly per try
-      var wait = state.moduleAlive ? Math.max(1000, deadline - Date.now()) : 300
-      return callModule(CH.app, 'receiveInitialParams', text, wait).then(
-        function (result) { showParamsResult('成功'); return result },
-        function (err) {
-          var retry = err.code === 'MISSING_PLUGIN' || (err.code === 'TIMEOUT' && !state.moduleAlive)
-          if (retry && Date.now() < deadline) return sleep(100).then(attempt)
-          showParamsResult('失败：' + err.code + ' ' + err.message)
-          throw err
-        },
-      )
-    }
-    return attempt()
+    return new Promise(function (resolve, reject) {
+      var settled = false
+      var deadline = Date.now() + 10000
+      function finish(ok, value) {
+        if (settled) return
+        settled = true
+        if (ok) { showParamsResult('成功'); resolve(value) }
+        else { showParamsResult('失败：' + value.code + ' ' + value.message); reject(value) }
+      }
+      function timeout() {
+        return Object.assign(new Error('no reply from the module'), { code: 'TIMEOUT' })
+      }
+      function attempt() {
+        if (settled) return
+        var id = 'h' + ++state.seq
+        var timer = null
+        pending.set(id, {
+          timer: null,
+          resolve: function (v) { clearTimeout(timer); finish(true, v) },
+          reject: function (err) {
+            clearTimeout(timer)
+            if (err.code === 'MISSING_PLUGIN' && Date.now() < deadline) setTimeout(attempt, 100)
+            else finish(false, err)
+          },
+        })
+        post({ type: 'call', id: id, channel: CH.app, method: 'receiveInitialParams', args: text })
+        function onTimer() {
+          if (settled) return
+          if (Date.now() >= deadline) finish(false, timeout())
+          else if (!state.listening) attempt()
+          else timer = setTimeout(onTimer, deadline - Date.now())
+        }
+        timer = setTimeout(onTimer, state.listening ? deadline - Date.now() : 400)
+      }
+      attempt()
+    })
   }
 
   function sendInitialParams(params) {
@@ -248,7 +277,9 @@
   // ------------------------------------------------------------------ module life
 
   function loadModule() {
+    pending.clear()
     state.moduleAlive = false
+    state.listening = false
     state.port = null
     state.close.closed = false
     $('closed').hidden = true
@@ -259,6 +290,7 @@
   function closeModule(reason) {
     state.close = { closed: true, reason: reason, count: state.close.count + 1 }
     state.moduleAlive = false
+    state.listening = false
     state.port = null
     iframe.src = 'about:blank'
     iframe.hidden = true

@@ -44,6 +44,7 @@ export async function registerStatic(app: FastifyInstance, dirs: StaticDirs): Pr
       if (path.endsWith('index.html')) (reply as { header(k: string, v: string): void }).header('Cache-Control', 'no-cache')
     },
   })
+  app.get('/favicon.ico', async (_req, reply) => reply.code(204).send())
   app.get('/app', async (_req, reply) => reply.redirect('/app/'))
 
   app.get('/static/*', async (req, reply) => {
