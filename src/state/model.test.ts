@@ -523,8 +523,7 @@ describe('observability', () => {
   it('a line kept in reactive state stays the same object with its own refs', () => {
     const g = new SaleGoods(1)
     const list = ref([g])
-    // the types unwrap nested refs; the line itself must not be
-    const holder = reactive({ line: g }) as unknown as { line: SaleGoods }
+    const holder = reactive({ line: g })
     expect(list.value[0]).toBe(g)
     expect(holder.line).toBe(g)
     expect(holder.line.quantity.value).toBe('')

@@ -9,6 +9,15 @@ import { globalStore } from '@/store/global'
 import { Decimal, MathUtil } from '@/utils/math'
 import { TypeUtils } from '@/utils/type'
 
+// Lines and weight holders are never proxied (markRaw); tell the types that Vue leaves their
+// refs alone inside reactive state too, so `ref([line])[0].quantity` stays a Ref.
+declare module '@vue/reactivity' {
+  export interface RefUnwrapBailTypes {
+    saleGoods: SaleGoods
+    weightCovert: WeightCovert
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Enumerations shared by the sale-entry screen
 // ---------------------------------------------------------------------------------------------
