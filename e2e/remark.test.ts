@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { createServer as createViteServer, type ViteDevServer } from 'vite'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createSandbox, type Sandbox } from '../sandbox/server/app'
 import { launchBrowser } from './support/browser'
 
@@ -91,6 +91,10 @@ beforeEach(async () => {
     return res.ok
   })
   expect(login).toBe(true)
+})
+
+afterEach(async () => {
+  await page?.context().close()
 })
 
 /** A small real picture, drawn by the page itself. */
@@ -193,5 +197,21 @@ describe('remark editor in the browser', () => {
     const result = await confirmAndResult()
     expect(result?.remark).toBe('下午送')
     expect(storedUpload(result!.remarkImages[0]!)).toBeDefined()
+  })
+
+  it('deleting a tile while it uploads cancels the upload request', async () => {
+    await sandboxCall('/__sandbox/faults', { path: '/', method: 'POST', delay_ms: 4000 })
+    await openRemark({ remarkImages: ['a.jpg', 'b.jpg'] })
+    await pickPicture('cancelled.png')
+    await expect.poll(() => tile().nth(2).getAttribute('data-status'), { timeout: 30000 }).toBe('pending')
+    expect(await page.locator('[data-add-image]').count()).toBe(0)
+
+    const aborted = page.waitForEvent('requestfailed', (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/')
+    await tile().nth(2).locator('[data-delete-image]').click()
+    expect((await aborted).failure()?.errorText).toContain('ABORTED')
+    expect(await tile().count()).toBe(2)
+    await page.locator('[data-add-image]').waitFor()
+
+    expect(await confirmAndResult()).toEqual({ remark: '', remarkImages: ['a.jpg', 'b.jpg'] })
   })
 })
