@@ -135,4 +135,22 @@ describe('window transport', () => {
     expect(w.posted).toHaveLength(0)
     port1.close()
   })
+
+  it('as the top frame, holds its messages until the native host hands over a port, and takes no port from a window', async () => {
+    const w = fakeWindows()
+    const t = new WindowTransport(w.self, null, null)
+    const early: WireMessage = { type: 'call', id: 'm1', channel: 'c', method: 'getEnv', args: null }
+    t.send(early)
+    const stranger = new MessageChannel()
+    w.emit({ source: w.parent, origin: 'http://evil.test', data: { type: 'port' }, ports: [stranger.port2] })
+    expect(t.usesPort).toBe(false)
+
+    const { port1, port2 } = new MessageChannel()
+    const atHost: unknown[] = []
+    port1.onmessage = (e) => atHost.push(e.data)
+    w.emit({ source: null, origin: '', data: { type: 'port' }, ports: [port2] })
+    await vi.waitFor(() => expect(atHost).toEqual([early]))
+    port1.close()
+    stranger.port1.close()
+  })
 })

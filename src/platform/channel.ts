@@ -282,7 +282,7 @@ export function ensurePlatformBinding(transport?: HostTransport): HostBinding {
   const b = hostBinding()
   if (transport) b.attach(transport)
   else if (!b.isAttached) {
-    const t = WindowTransport.forParent()
+    const t = WindowTransport.forPage()
     if (t) b.attach(t)
   }
   return b
@@ -320,23 +320,33 @@ function originOf(url: string | undefined | null): string | null {
  * Talks to the parent frame with postMessage, addressed to the parent's origin only (from a
  * setting or document.referrer), and accepts only messages whose source is the parent frame.
  * When the host posts {type:"port"} with a MessagePort, the transport moves to that port.
+ *
+ * A page that is the top frame is opened by a native host (an Android WebView): that host can
+ * only reach it by posting a port, which arrives with no source window. Until it does, outgoing
+ * messages wait.
  */
 export class WindowTransport implements HostTransport {
   private port: MessagePort | null = null
   private receiver: ((m: WireMessage) => void) | null = null
+  private readonly waiting: WireMessage[] = []
   private readonly onWindowMessage = (event: MessageEvent) => this.handleWindowMessage(event)
 
+  /** `parent` null: the page is the top frame and waits for the native host's port. */
   constructor(
     self: Window,
-    private readonly parent: Window,
-    private readonly targetOrigin: string,
+    private readonly parent: Window | null,
+    private readonly targetOrigin: string | null,
   ) {
     self.addEventListener('message', this.onWindowMessage)
   }
 
-  /** The transport towards window.parent, or null when the page is not embedded or the parent's origin is unknown. */
-  static forParent(): WindowTransport | null {
-    if (typeof window === 'undefined' || window.parent === window) return null
+  /**
+   * The transport of this page: towards window.parent when embedded (null when the parent's
+   * origin is unknown), or towards the native host's port when the page is the top frame.
+   */
+  static forPage(): WindowTransport | null {
+    if (typeof window === 'undefined') return null
+    if (window.parent === window) return new WindowTransport(window, null, null)
     const configured = originOf(import.meta.env?.VITE_HOST_ORIGIN)
     const origin = configured ?? originOf(document.referrer)
     if (!origin) return null
@@ -349,7 +359,8 @@ export class WindowTransport implements HostTransport {
 
   send(message: WireMessage): void {
     if (this.port) this.port.postMessage(message)
-    else this.parent.postMessage(message, this.targetOrigin)
+    else if (this.parent && this.targetOrigin) this.parent.postMessage(message, this.targetOrigin)
+    else this.waiting.push(message)
   }
 
   listen(receiver: (message: WireMessage) => void): () => void {
@@ -359,16 +370,21 @@ export class WindowTransport implements HostTransport {
     }
   }
 
+  private fromHost(event: MessageEvent): boolean {
+    // a native host's message has no source window; an embedding page must be our parent
+    if (!this.parent) return event.source === null
+    return event.source === this.parent && event.origin === this.targetOrigin
+  }
+
   private handleWindowMessage(event: MessageEvent): void {
-    if (event.source !== this.parent) return
-    if (event.origin !== this.targetOrigin) return
+    if (!this.fromHost(event)) return
     const data = event.data as unknown
     if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'port') {
       const port = event.ports?.[0]
       if (port) this.usePort(port)
       return
     }
-    if (isWireMessage(data)) this.receiver?.(data)
+    if (this.parent && isWireMessage(data)) this.receiver?.(data)
   }
 
   private usePort(port: MessagePort): void {
@@ -378,6 +394,7 @@ export class WindowTransport implements HostTransport {
       if (isWireMessage(e.data)) this.receiver?.(e.data)
     }
     port.start?.()
+    for (const m of this.waiting.splice(0)) port.postMessage(m)
   }
 }
 
