@@ -117,6 +117,15 @@ describe('transformSketchToSaleOrder', () => {
     order!.dispose()
   })
 
+  it('keeps the typed total of a line sold by the piece when it is edited again', () => {
+    const [order] = transformSketchToSaleOrder(5, '蔬菜', 1, [draft({}, [draftLine({ gross_weight: 0, weight: 0, quantity: 3, sales_money: 30, fact_price: 10 })])])
+    const g = order!.goodsList.value[0]!.copyWith()
+    expect(g.grossWeight.inputValue.value).toBe('')
+    g.setQuantity('4')
+    expect(g.total.value).toBe('30')
+    order!.dispose()
+  })
+
   it('gives a line without fact price an empty price that fails validation', () => {
     const [order] = transformSketchToSaleOrder(5, '蔬菜', 1, [draft({}, [draftLine({ fact_price: null })])])
     expect(order!.goodsList.value[0]!.price.value).toBe('')

@@ -72,7 +72,9 @@ function toSaleGoods(categoryId: number, line: sketch_sale_goods_record.GoodsLis
     specInfo: draftGoodsToGoods(line.goods_info),
     unit: TypeUtils.toInt(line.sales_unit_id),
     quantity: absText(line.quantity),
-    grossWeight: new WeightCovert({ realValue: abs(line.gross_weight) }),
+    // A line sold by the piece has no gross weight; a holder reading "0" would make the line
+    // recompute its typed total from weight on the next key and wipe it.
+    grossWeight: abs(line.gross_weight) === 0 ? new WeightCovert() : new WeightCovert({ realValue: abs(line.gross_weight) }),
     otherTareWeight: new WeightCovert({ realValue: abs(line.other_tare_weight) }),
     basketTareWeight: new WeightCovert({ realValue: abs(line.basket_fact_weight) }),
     price: absText(line.fact_price),

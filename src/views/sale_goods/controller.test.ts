@@ -1,0 +1,333 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
+import { setDialogOpener } from '@/platform/dialog'
+import { FakeHost } from '@/platform/channel'
+import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
+import * as service from '@/service/common'
+import { GlobalParams } from '@/service/models/schema/global_params'
+import { ProducerBasketList } from '@/service/models/schema/producer_basket_list'
+import { ProducerConfig } from '@/service/models/schema/producer_config'
+import { ProducerMaterialGoodsSpecList } from '@/service/models/schema/producer_material_goods_spec_list'
+import { SketchSaleGoodsRecord } from '@/service/models/schema/sketch_sale_goods_record'
+import { category, consignee, factory, line } from '@/state/fixtures'
+import { BaseValue } from '@/state/model'
+import { SaleOrder, SaleOrderStatus } from '@/state/order'
+import { SaleGoodsController } from './controller'
+
+vi.mock('@/service/common', () => ({
+  getGlobalInfo: vi.fn(),
+  getProducerConfig: vi.fn(),
+  getProducerBasketList: vi.fn(),
+  getFactoryInfo: vi.fn(),
+  getCategorySpecsList: vi.fn(),
+  getSketchSaleOrderList: vi.fn(),
+  createGoodsSaleSketch: vi.fn(),
+  updateGoodsSaleSketch: vi.fn(),
+  undoGoodsSaleSketch: vi.fn(),
+  createGoodsSale: vi.fn(),
+}))
+const api = vi.mocked(service)
+
+type Json = Record<string, unknown>
+
+/** How the test answers the dialogs the controller opens, by component name. */
+type DialogAnswer = (props: Json, options: Json) => unknown
+let dialogs: Record<string, DialogAnswer>
+let opened: { name: string; props: Json; options: Json }[]
+let toasts: RecordingToastBackend
+let host: FakeHost
+let backCalls: number
+
+function nameOf(component: Component): string {
+  const c = component as { name?: string; __name?: string; __file?: string }
+  const name = c.name ?? c.__name ?? c.__file?.split('/').pop()?.replace('.vue', '') ?? 'unknown'
+  // SelectCategory and select_category name the same dialog
+  return name.replace(/(?<=[a-z])([A-Z])/g, '_$1').toLowerCase()
+}
+
+function useShop(config: Json = {}, decreaseMode = 0) {
+  api.getGlobalInfo.mockResolvedValue(
+    GlobalParams.fromJson({ success: true, data: { current_shop: 7, producer_decrease_mode: decreaseMode, user_info: { id: 9 } } }),
+  )
+  api.getProducerConfig.mockResolvedValue(ProducerConfig.fromJson({ success: true, data: { send_precision: 2, ...config } }))
+}
+
+function draftJson(id: number, date: string, shopId: number, areaCode = ''): Json {
+  return { id, create_date: date, area_code: areaCode, shop_map: { id: shopId, shop_name: `客户${shopId}` }, goods_list: [] }
+}
+
+function useDrafts(...drafts: Json[]) {
+  api.getSketchSaleOrderList.mockResolvedValue(SketchSaleGoodsRecord.fromJson({ success: true, data: { data_list: drafts } }))
+}
+
+const args = (extra: Json = {}) => ({ factory_id: 1, factory_name: '一号加工厂', category_id: 5, category_name: '蔬菜', ...extra })
+
+async function started(routeArgs: Json = args()) {
+  const c = new SaleGoodsController(routeArgs)
+  c.onInit()
+  await vi.waitFor(() => expect(api.getProducerConfig).toHaveBeenCalled())
+  await vi.advanceTimersByTimeAsync(20)
+  await vi.waitFor(() => expect(c.goodsLoading.value).toBe(false))
+  return c
+}
+
+function order(c: SaleGoodsController, id: number, areaCode = '', draftId = 0) {
+  return new SaleOrder(category(), consignee(id, `客户${id}`, areaCode), c.saleDate.value, factory(), new BaseValue(), { draftId })
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  vi.setSystemTime(new Date(2026, 11, 10, 15, 0))
+  vi.clearAllMocks()
+  toasts = new RecordingToastBackend()
+  setToastBackend(toasts)
+  opened = []
+  dialogs = {}
+  backCalls = 0
+  setDialogOpener(async (component, props, options) => {
+    const name = nameOf(component)
+    opened.push({ name, props, options: options as Json })
+    const answer = dialogs[name]
+    return answer ? answer(props, options as Json) : undefined
+  })
+  host = new FakeHost()
+    .on('flutter_app_plugin/methods', 'back', async () => {
+      backCalls += 1
+      return null
+    })
+    .on('flutter_weight_plugin/methods', 'isConnected', async () => true)
+    .connect()
+  useShop()
+  useDrafts()
+  api.getCategorySpecsList.mockResolvedValue(
+    ProducerMaterialGoodsSpecList.fromJson({
+      success: true,
+      data: { data_list: [{ id: 31, goods_name: '土豆', kind_info: {}, detail_ls: [{ goods: { goods_id: 311, name_with_attr: '土豆/大' }, basket_info: { id: 8 } }] }] },
+    }),
+  )
+  api.getProducerBasketList.mockResolvedValue(ProducerBasketList.fromJson({ success: true, data: [{ goods_id: 8, name_with_attr: '大筐', storage_new: 0.5, price: 10 }] }))
+  api.createGoodsSaleSketch.mockResolvedValue(901)
+  api.updateGoodsSaleSketch.mockResolvedValue(undefined)
+})
+
+afterEach(() => {
+  setDialogOpener(null)
+  vi.useRealTimers()
+})
+
+describe('start', () => {
+  it('loads goods, drafts and baskets and prefills the input line from the only specification', async () => {
+    useDrafts(draftJson(901, '2026-12-10', 42), draftJson(902, '2026-12-10', 43))
+    const c = await started()
+    expect(api.getSketchSaleOrderList).toHaveBeenCalledWith('2026-12-10', '9', 1, '2026-12-10')
+    // drafts arrive newest last; the screen shows them in reverse
+    expect(c.orderList.value.map((o) => o.draftId)).toEqual([902, 901])
+    expect(c.saleOrder.value.draftId).toBe(902)
+    const g = c.saleGoods.value
+    expect([g.commodityInfo.value.id, g.specInfo.value?.goods_id, g.basketInfo.value.id, g.basketTareWeight.realValue.value]).toEqual([31, 311, 8, 0.5])
+    c.dispose()
+  })
+
+  it('forces the category picker without a category argument, and leaving it closes the screen', async () => {
+    const c = new SaleGoodsController(args({ category_id: undefined, category_name: undefined }))
+    c.onInit()
+    await vi.waitFor(() => expect(backCalls).toBe(1))
+    expect(opened.map((o) => [o.name, o.options.dismissible])).toEqual([['select_category', false]])
+    expect(api.getCategorySpecsList).not.toHaveBeenCalled()
+    c.dispose()
+  })
+
+  it('makes the operator choose a sub-warehouse first in decrease mode', async () => {
+    useShop({}, 1)
+    api.getFactoryInfo.mockResolvedValue({ success: true, data: null } as never)
+    dialogs.select_sub_warehouse = () => [new BaseValue({ id: 3, name: '冷库' })]
+    const c = await started()
+    expect(opened[0]).toMatchObject({ name: 'select_sub_warehouse', options: { dismissible: false } })
+    expect(c.subWarehouse.value.id).toBe(3)
+    expect(c.saleOrder.value.subWarehouse.value.id).toBe(3)
+    c.dispose()
+  })
+
+  it('takes the business date from purchase_hour and goes back to it for a new consignee', async () => {
+    vi.setSystemTime(new Date(2026, 11, 10, 3, 30))
+    useShop({ purchase_hour: 4 })
+    const c = await started()
+    expect(c.saleDate.value).toEqual(new Date(2026, 11, 9))
+    c.saleDate.value = new Date(2026, 11, 1)
+    dialogs.choose_consignee = () => [consignee(42, '张三')]
+    await c.handleAddOrder()
+    expect(c.saleDate.value).toEqual(new Date(2026, 11, 9))
+    expect(c.saleOrder.value.date.value).toEqual(new Date(2026, 11, 9))
+    c.dispose()
+  })
+
+  it('polls the scale every 2 s, keeps the last state on failure and stops on dispose', async () => {
+    const c = await started()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(c.scaleConnected.value).toBe(true)
+    host.on('flutter_weight_plugin/methods', 'isConnected', async () => {
+      throw new Error('scale gone')
+    })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(c.scaleConnected.value).toBe(true)
+    c.dispose()
+    const polls = host.calls.filter((x) => x.method === 'isConnected').length
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(host.calls.filter((x) => x.method === 'isConnected').length).toBe(polls)
+  })
+})
+
+describe('orders', () => {
+  it('sorts by pick-up area code, orders without a code last', async () => {
+    const c = await started()
+    for (const [id, code] of [[1, '3'], [2, ''], [3, '12']] as const) c.addOrder(order(c, id, code, 900 + id))
+    expect(c.validOrderList.map((o) => o.consignee.value.otherName ?? '')).toEqual(['3', '12', ''])
+    expect(c.lockAreaCodeList).toEqual(['3', '12'])
+    c.dispose()
+  })
+
+  it('refuses a second order for the same consignee and shows the existing one', async () => {
+    const c = await started()
+    const first = order(c, 42, '', 901)
+    c.addOrder(first)
+    c.editOrder({ order: order(c, 43, '', 902) })
+    dialogs.choose_consignee = () => [consignee(42, '张三')]
+    await c.handleAddOrder()
+    expect(c.orderList.value).toHaveLength(1)
+    expect(c.saleOrder.value).toBe(first)
+    expect(toasts.texts('error')).toEqual(['已录入客户『张三』，不可重复'])
+    c.dispose()
+  })
+
+  it('refuses to change an order to a consignee another order has', async () => {
+    const c = await started()
+    const a = order(c, 42, '', 901)
+    const b = order(c, 43, '', 902)
+    c.addOrder(a)
+    c.addOrder(b)
+    dialogs.choose_consignee = () => [consignee(42, '张三')]
+    expect(await c.handleChangeConsignee(b)).toBe(false)
+    dialogs.choose_consignee = () => [consignee(44, '李四', '5')]
+    expect(await c.handleChangeConsignee(b)).toBe(true)
+    expect(b.consignee.value).toMatchObject({ id: 44, otherName: '5' })
+    c.dispose()
+  })
+
+  it('leaves a new empty order current after deleting the only order', async () => {
+    api.undoGoodsSaleSketch.mockResolvedValue(undefined)
+    dialogs.warning = (props) => {
+      ;(props.onConfirm as () => void)()
+    }
+    const c = await started()
+    const only = order(c, 42, '', 901)
+    c.addOrder(only)
+    c.editOrder({ order: only })
+    expect(await c.handleDeleteOrder(only)).toBe(true)
+    expect(api.undoGoodsSaleSketch).toHaveBeenCalledWith(901)
+    expect(c.orderList.value).toEqual([])
+    expect(c.saleOrder.value).not.toBe(only)
+    expect(c.saleOrder.value.consignee.value.id).toBe(0)
+    c.dispose()
+  })
+
+  it('drops a correction when switching orders but keeps a half-entered line', async () => {
+    const c = await started()
+    const a = order(c, 42, '', 901)
+    const b = order(c, 43, '', 902)
+    c.addOrder(a)
+    c.addOrder(b)
+    c.editOrder({ order: a })
+    const confirmed = line({ quantity: '1', gross: 2, price: '3', total: '6' })
+    a.addGoods(confirmed)
+    c.saleGoods.value.setQuantity('7')
+    const halfEntered = c.saleGoods.value
+    c.editGoods({ goods: confirmed })
+    expect(c.editingGoods.value?.equal(confirmed)).toBe(true)
+    c.editOrder({ order: b })
+    expect(c.editingGoods.value).toBeNull()
+    expect(c.saleGoods.value).toBe(halfEntered)
+    expect(c.saleGoods.value.quantity.value).toBe('7')
+    c.dispose()
+  })
+})
+
+describe('day records', () => {
+  it.each([
+    ['another day replaces the open orders and moves the date', '2026-12-08', [903], new Date(2026, 11, 8)],
+    ['the same day merges by draft id', '2026-12-10', [901, 902, 903], new Date(2026, 11, 10)],
+  ])('%s', async (_name, day, draftIds, date) => {
+    const c = await started()
+    c.addOrder(order(c, 41, '1', 901))
+    c.addOrder(order(c, 42, '2', 902))
+    const replacement = new SaleOrder(category(), consignee(42, '新'), new Date(day), factory(), new BaseValue(), { draftId: day === '2026-12-10' ? 902 : 903 })
+    const extra = new SaleOrder(category(), consignee(43, '加'), new Date(day), factory(), new BaseValue(), { draftId: 903 })
+    dialogs.today_sale_record_dialog = () => (day === '2026-12-10' ? [replacement, extra] : [extra])
+    await c.handleOpenTodaySaleRecord()
+    expect(c.orderList.value.map((o) => o.draftId)).toEqual(draftIds)
+    expect(c.saleDate.value).toEqual(date)
+    if (day === '2026-12-10') expect(c.orderList.value[1]).toBe(replacement)
+    c.dispose()
+  })
+
+  it('asks for a factory first', async () => {
+    const c = await started(args({ factory_id: 0 }))
+    await c.handleOpenTodaySaleRecord()
+    expect(toasts.shown.at(-1)).toEqual({ kind: 'info', text: '请选择加工厂', durationMs: 2000 })
+    c.dispose()
+  })
+})
+
+describe('exit', () => {
+  it('asks the host to go back at once when everything is saved and no order is left', async () => {
+    const c = await started()
+    c.handleExitSaleGoods()
+    await vi.waitFor(() => expect(backCalls).toBe(1))
+    expect(opened.filter((o) => o.name === 'warning')).toEqual([])
+    c.dispose()
+  })
+
+  it('asks before leaving saved orders behind', async () => {
+    const c = await started()
+    c.addOrder(order(c, 42, '', 901))
+    dialogs.warning = (props) => {
+      expect([props.confirmTxt, props.cancelTxt, props.danger]).toEqual(['确认退出', '继续录入', false])
+      ;(props.onConfirm as () => void)()
+    }
+    c.handleExitSaleGoods()
+    await vi.waitFor(() => expect(backCalls).toBe(1))
+    c.dispose()
+  })
+
+  it('shows the failed sync, then the data-loss dialog', async () => {
+    const c = await started()
+    const o = order(c, 42, '', 901)
+    c.addOrder(o)
+    o.setStatus(SaleOrderStatus.unSync)
+    api.updateGoodsSaleSketch.mockRejectedValue('网络不可用，请检查网络设置')
+    let warning: Json | null = null
+    dialogs.warning = (props) => {
+      warning = props
+    }
+    c.handleExitSaleGoods()
+    await vi.waitFor(() => expect(warning).not.toBeNull())
+    expect(toasts.texts('error')).toEqual(['网络不可用，请检查网络设置'])
+    expect([warning!.confirmTxt, warning!.cancelTxt]).toEqual(['立即退出', '稍后退出'])
+    expect(backCalls).toBe(0)
+    c.dispose()
+  })
+
+  it('shows one dialog for two quick back presses', async () => {
+    const c = await started()
+    c.addOrder(order(c, 42, '', 901))
+    let release!: () => void
+    dialogs.warning = () => new Promise<void>((r) => (release = r))
+    c.handleExitSaleGoods()
+    c.handleExitSaleGoods()
+    await vi.waitFor(() => expect(opened.filter((o) => o.name === 'warning')).toHaveLength(1))
+    c.handleExitSaleGoods()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(opened.filter((o) => o.name === 'warning')).toHaveLength(1)
+    release()
+    c.dispose()
+  })
+})
