@@ -98,18 +98,21 @@ afterEach(async () => {
 })
 
 /** A small real picture, drawn by the page itself. */
-async function pictureFile(name: string) {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 64
-    canvas.height = 48
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#2a9d8f'
-    g.fillRect(0, 0, 64, 48)
-    g.fillStyle = '#e76f51'
-    g.fillRect(16, 12, 32, 24)
-    return canvas.toDataURL('image/png')
-  })
+async function pictureFile(name: string, width = 64, height = 48) {
+  const dataUrl = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = w
+      canvas.height = h
+      const g = canvas.getContext('2d')!
+      g.fillStyle = '#2a9d8f'
+      g.fillRect(0, 0, w, h)
+      g.fillStyle = '#e76f51'
+      g.fillRect(w / 4, h / 4, w / 2, h / 2)
+      return canvas.toDataURL('image/png')
+    },
+    [width, height],
+  )
   return { name, mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') }
 }
 
@@ -118,8 +121,8 @@ async function openRemark(init: { remark?: string; remarkImages?: string[] } = {
   await page.locator('[data-remark]').waitFor()
 }
 
-async function pickPicture(name = 'shelf.png') {
-  const file = await pictureFile(name)
+async function pickPicture(name = 'shelf.png', width?: number, height?: number) {
+  const file = await pictureFile(name, width, height)
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('[data-add-image]').click()])
   await chooser.setFiles(file)
 }
@@ -133,7 +136,23 @@ async function confirmAndResult() {
 }
 
 function storedUpload(key: string) {
-  return sandbox.db.prepare('SELECT mime, size FROM uploads WHERE key = ?').get(key) as { mime: string; size: number } | undefined
+  return sandbox.db.prepare('SELECT mime, size, data FROM uploads WHERE key = ?').get(key) as
+    | { mime: string; size: number; data: Buffer }
+    | undefined
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(data: Buffer): { width: number; height: number } {
+  let at = 2
+  while (at < data.length) {
+    const marker = data[at + 1]!
+    const length = data.readUInt16BE(at + 2)
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: data.readUInt16BE(at + 5), width: data.readUInt16BE(at + 7) }
+    }
+    at += 2 + length
+  }
+  throw new Error('no frame header')
 }
 
 describe('remark editor in the browser', () => {
@@ -197,6 +216,19 @@ describe('remark editor in the browser', () => {
     const result = await confirmAndResult()
     expect(result?.remark).toBe('下午送')
     expect(storedUpload(result!.remarkImages[0]!)).toBeDefined()
+  })
+
+  it.each([
+    ['a large picture is shrunk until one side reaches its minimum', 2400, 3200, { width: 1920, height: 2560 }],
+    ['a small picture keeps its size', 640, 480, { width: 640, height: 480 }],
+  ])('%s', async (_name, width, height, stored) => {
+    await openRemark()
+    await pickPicture('large.png', width, height)
+    await expect.poll(() => tile().getAttribute('data-status'), { timeout: 60000 }).toBe('success')
+    const result = await confirmAndResult()
+    const upload = storedUpload(result!.remarkImages[0]!)
+    expect(upload?.mime).toBe('image/jpeg')
+    expect(jpegSize(upload!.data)).toEqual(stored)
   })
 
   it('deleting a tile while it uploads cancels the upload request', async () => {
