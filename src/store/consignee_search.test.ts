@@ -1,0 +1,131 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { ConsigneeSearchIndex, FuseConsigneeSearch, type SearchableConsignee } from './consignee_search'
+import { loadPinyin, toPinyin } from './consignee_pinyin'
+
+interface Named extends SearchableConsignee {
+  id: number
+}
+
+function named(id: number, shopName: string, shopNamePinyin = toPinyin(shopName)): Named {
+  return { id, shopName, shopNamePinyin }
+}
+
+/** Small deterministic generator so a failing case can be replayed. */
+function random(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const SURNAMES = '张王李赵刘陈杨黄吴周徐孙马朱胡郭何高林罗郑梁谢宋唐許張陳'
+const WORDS = ['水果', '蔬菜', '鲜果', '批发', '超市', '生鲜', '商行', '店', '档口', '果业', '農產', '冻品', '连锁', '電商', '市场']
+const EXTRA = ['', '', '', ' ', 'A', 'B区', '12号', '(东门)', "'", 'Zs', '-3', '·']
+
+function randomName(next: () => number): string {
+  const pick = <T>(xs: readonly T[] | string): T | string => xs[Math.floor(next() * xs.length)]
+  let name = `${pick(SURNAMES)}${next() < 0.5 ? pick(SURNAMES) : ''}`
+  const words = 1 + Math.floor(next() * 3)
+  for (let i = 0; i < words; i++) name += pick(WORDS)
+  if (next() < 0.4) name = next() < 0.5 ? `${pick(EXTRA)}${name}` : `${name}${pick(EXTRA)}`
+  return name
+}
+
+function randomQuery(next: () => number, items: Named[]): string {
+  const item = items[Math.floor(next() * items.length)]
+  const r = next()
+  const source = r < 0.45 ? item.shopNamePinyin : r < 0.8 ? item.shopName : 'abcdefghijklmnopqrstuvwxyz张水果店'
+  const len = 1 + Math.floor(next() * (next() < 0.1 ? 40 : 6))
+  const from = Math.floor(next() * Math.max(1, source.length - len))
+  let q = source.slice(from, from + len)
+  if (next() < 0.3 && q.length > 1) {
+    // a typo: drop, double or replace one character
+    const at = Math.floor(next() * q.length)
+    const op = Math.floor(next() * 3)
+    q = op === 0 ? q.slice(0, at) + q.slice(at + 1) : op === 1 ? q.slice(0, at) + q[at] + q.slice(at) : q.slice(0, at) + 'x' + q.slice(at + 1)
+  }
+  if (next() < 0.15) q = q.toUpperCase()
+  return q
+}
+
+beforeAll(async () => {
+  await loadPinyin()
+})
+
+describe('pinyin of a shop name', () => {
+  it.each([
+    ['张三水果店', 'zhang san shui guo dian'],
+    ['張三水果店', 'zhang san shui guo dian'],
+    ['廣州綠色蔬菜批發', 'guang zhou lv se shu cai pi fa'],
+    ['A区12号  永辉超市', 'A qu 12 hao yong hui chao shi'],
+    ['银行街', 'yin hang jie'],
+    ['', ''],
+  ])('%j reads %j', (name, expected) => {
+    expect(toPinyin(name)).toBe(expected)
+  })
+})
+
+describe('ranking', () => {
+  const items = (): Named[] => [
+    named(1, '李四蔬菜'),
+    named(2, '张三水果店'),
+    named(3, '长沙鲜果'),
+    named(4, 'zhang记'),
+    named(5, '张'),
+    named(6, '章丘批发'),
+  ]
+
+  it.each([
+    // Chinese text only ever matches names; equal scores keep the list order
+    ['张', [2, 5]],
+    // the pinyin path finds 张 and 章 by "zhang"; the latin name matches on both keys and
+    // leads; 长 (chang) is one more error away and comes last
+    ['zhang', [4, 2, 5, 6, 3]],
+  ])('query %j gives ids %j', (query, ids) => {
+    const list = items()
+    expect(new ConsigneeSearchIndex(list).search(`'${query}`).map((c) => c.id)).toEqual(ids)
+    expect(new FuseConsigneeSearch(list).search(`'${query}`).map((c) => c.id)).toEqual(ids)
+  })
+
+  it('ranks the exact spelling above approximate ones', () => {
+    const list = [named(1, '章山菜行'), named(2, '张'), named(3, '张三水果店')]
+    // the apostrophe costs every name one error; zhang san adds the space, zhang shan also the h
+    expect(new ConsigneeSearchIndex(list).search("'ZhangSan").map((c) => c.id)).toEqual([3, 1, 2])
+  })
+
+  it('finds nothing for unrelated text', () => {
+    expect(new ConsigneeSearchIndex(items()).search("'qqqq")).toEqual([])
+  })
+})
+
+describe('the fast search returns exactly what the straightforward fuse.js search returns', () => {
+  it.each([1, 2, 3, 4, 5])('random names and queries, seed %i', (seed) => {
+    const next = random(seed)
+    const items: Named[] = []
+    for (let i = 0; i < 400; i++) items.push(named(i, randomName(next)))
+    // a few awkward values: blank, whitespace, upper case, a lone apostrophe
+    items.push(named(400, ''), named(401, '   ', '   '), named(402, 'ABC', 'ABC'), named(403, "'", "'"))
+    const fast = new ConsigneeSearchIndex(items)
+    const slow = new FuseConsigneeSearch(items)
+    for (let q = 0; q < 150; q++) {
+      const pattern = `'${randomQuery(next, items)}`
+      const got = fast.search(pattern).map((c) => c.id)
+      const want = slow.search(pattern).map((c) => c.id)
+      expect(got, `pattern ${JSON.stringify(pattern)}`).toEqual(want)
+    }
+  })
+
+  it.each(["'", "'a", "'zhang san shui guo dian", "'ABC", "' ", ' ', "'" + 'x'.repeat(40)])('edge pattern %j', (pattern) => {
+    const next = random(99)
+    const items: Named[] = []
+    for (let i = 0; i < 200; i++) items.push(named(i, randomName(next)))
+    items.push(named(200, "'", "'"), named(201, 'ABC', 'ABC'))
+    expect(new ConsigneeSearchIndex(items).search(pattern).map((c) => c.id)).toEqual(
+      new FuseConsigneeSearch(items).search(pattern).map((c) => c.id),
+    )
+  })
+})

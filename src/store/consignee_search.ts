@@ -1,0 +1,536 @@
+import Fuse, { type FuseSortFunctionArg, type IFuseOptions } from 'fuse.js'
+
+/**
+ * Approximate search over consignee names and their pinyin.
+ *
+ * Matching is fuse.js's Bitap with its default settings (case-insensitive, threshold 0.6,
+ * distance 100, location 0) over two weighted keys. The per-key scores are combined as
+ * the product, over the keys that matched, of (key score, 0 counted as 0.001) × the key's
+ * normalised weight. fuse.js combines them differently (score ^ (weight × norm)), so the
+ * straightforward search only lets fuse.js score the keys and then sorts by that product.
+ *
+ * `ConsigneeSearchIndex` returns exactly the same list (same members, same order) much
+ * faster: a candidate filter that is exact in the sense that it never drops a match, then
+ * the very same Bitap arithmetic as fuse.js on the remaining texts, over pre-lowered texts
+ * and typed arrays.
+ */
+export interface SearchableConsignee {
+  readonly shopName: string
+  readonly shopNamePinyin: string
+}
+
+export interface ConsigneeSearcher<T> {
+  /** The matches of `pattern`, best first; a blank pattern gives the whole list, as fuse.js does. */
+  search(pattern: string): T[]
+}
+
+export const SEARCH_KEYS = [
+  { name: 'shopName', weight: 2 },
+  { name: 'shopNamePinyin', weight: 1 },
+] as const
+
+const TOTAL_WEIGHT = SEARCH_KEYS.reduce((sum, k) => sum + k.weight, 0)
+/** Normalised weights, computed the way fuse.js's key store does (weight / total). */
+const KEY_WEIGHTS: readonly number[] = SEARCH_KEYS.map((k) => k.weight / TOTAL_WEIGHT)
+
+const THRESHOLD = 0.6
+const DISTANCE = 100
+/** Bitap works on patterns up to one machine word; fuse.js splits longer ones. */
+const MAX_BITS = 32
+
+export const FUSE_OPTIONS: IFuseOptions<SearchableConsignee> = {
+  keys: SEARCH_KEYS.map((k) => ({ name: k.name, weight: k.weight })),
+  threshold: THRESHOLD,
+  distance: DISTANCE,
+  location: 0,
+  isCaseSensitive: false,
+  ignoreLocation: false,
+  findAllMatches: false,
+  includeMatches: false,
+  minMatchCharLength: 1,
+  useExtendedSearch: false,
+}
+
+/** Factor of one matched key in the combined score. Shared by both searches so their floats agree. */
+function keyFactor(score: number, weight: number): number {
+  return (score === 0 ? 0.001 : score) * weight
+}
+
+/** The straightforward search: fuse.js scores each key, results ordered by the combined product. */
+export class FuseConsigneeSearch<T extends SearchableConsignee> implements ConsigneeSearcher<T> {
+  private readonly fuse: Fuse<T>
+
+  constructor(list: readonly T[]) {
+    const combined = new WeakMap<FuseSortFunctionArg, number>()
+    const scoreOf = (r: FuseSortFunctionArg): number => {
+      let s = combined.get(r)
+      if (s === undefined) {
+        s = 1
+        for (const m of r.matches ?? []) s *= keyFactor(m.score, m.key.weight)
+        combined.set(r, s)
+      }
+      return s
+    }
+    this.fuse = new Fuse<T>(list, {
+      ...(FUSE_OPTIONS as IFuseOptions<T>),
+      shouldSort: true,
+      // ties fall back to the list position inside fuse.js
+      sortFn: (a, b) => {
+        const sa = scoreOf(a)
+        const sb = scoreOf(b)
+        return sa < sb ? -1 : sa > sb ? 1 : 0
+      },
+    })
+  }
+
+  search(pattern: string): T[] {
+    return this.fuse.search(pattern).map((r) => r.item)
+  }
+}
+
+function isBlank(value: string): boolean {
+  return value.trim().length === 0
+}
+
+/** One lookup slot per UTF-16 code unit: the pattern's Bitap masks, zero elsewhere. */
+const CODE_UNITS = 0x10000
+
+/**
+ * The fast search. Texts are indexed as `2 × item + key`. Built once per list; searching
+ * allocates only the result.
+ */
+export class ConsigneeSearchIndex<T extends SearchableConsignee> implements ConsigneeSearcher<T> {
+  private readonly list: readonly T[]
+  /** Lowered text per text slot; null when fuse.js would not index it (blank or not a string). */
+  private readonly lowered: (string | null)[]
+  /** Code units of all lowered texts back to back, and where each text starts (length +1). */
+  private readonly codes: Uint16Array
+  private readonly offsets: Int32Array
+  /** For each code unit, the texts holding it and how often (clamped to 255). */
+  private readonly postingStart: Int32Array
+  private readonly postingText: Int32Array
+  private readonly postingCount: Uint8Array
+  private readonly counts: Uint8Array
+  private readonly maskTable = new Int32Array(CODE_UNITS)
+  private readonly proximity: Float64Array
+  private readonly keyScores: Float64Array
+  private readonly bisections: Int32Array
+  private readonly binStride: number
+  private readonly columns: Int32Array
+  private readonly release: Int32Array
+  private readonly batch = new Int32Array(MAX_BITS)
+  private readonly laneOfBit = new Int32Array(MAX_BITS)
+  private readonly laneLen = new Int32Array(MAX_BITS)
+  private readonly laneBase = new Int32Array(MAX_BITS)
+  private readonly laneBinMax = new Int32Array(MAX_BITS)
+  private readonly laneTop = new Int32Array(MAX_BITS)
+  private readonly laneBest = new Int32Array(MAX_BITS)
+  private readonly laneThreshold = new Float64Array(MAX_BITS)
+  private readonly laneFinal = new Float64Array(MAX_BITS)
+  private bufA: Int32Array
+  private bufB: Int32Array
+  private fallback: FuseConsigneeSearch<T> | null = null
+
+  constructor(list: readonly T[]) {
+    this.list = list
+    const textCount = list.length * 2
+    this.lowered = new Array<string | null>(textCount)
+    let total = 0
+    let maxLen = 0
+    for (let idx = 0; idx < list.length; idx++) {
+      const item = list[idx]
+      const values = [item.shopName, item.shopNamePinyin]
+      for (let k = 0; k < 2; k++) {
+        const v = values[k]
+        const t = typeof v === 'string' && !isBlank(v) ? v.toLowerCase() : null
+        this.lowered[idx * 2 + k] = t
+        if (t) {
+          total += t.length
+          if (t.length > maxLen) maxLen = t.length
+        }
+      }
+    }
+    this.codes = new Uint16Array(total)
+    this.offsets = new Int32Array(textCount + 1)
+    let pos = 0
+    for (let t = 0; t < textCount; t++) {
+      this.offsets[t] = pos
+      const s = this.lowered[t]
+      if (!s) continue
+      for (let i = 0; i < s.length; i++) this.codes[pos++] = s.charCodeAt(i)
+    }
+    this.offsets[textCount] = pos
+
+    // postings: count distinct (code, text) pairs first, then fill
+    const lastSeen = new Int32Array(CODE_UNITS).fill(-1)
+    const perCode = new Int32Array(CODE_UNITS + 1)
+    let pairs = 0
+    for (let t = 0; t < textCount; t++) {
+      for (let p = this.offsets[t]; p < this.offsets[t + 1]; p++) {
+        const c = this.codes[p]
+        if (lastSeen[c] !== t) {
+          lastSeen[c] = t
+          perCode[c + 1]++
+          pairs++
+        }
+      }
+    }
+    for (let c = 0; c < CODE_UNITS; c++) perCode[c + 1] += perCode[c]
+    this.postingStart = perCode
+    this.postingText = new Int32Array(pairs)
+    this.postingCount = new Uint8Array(pairs)
+    const fill = perCode.slice(0, CODE_UNITS)
+    const entryOf = new Int32Array(CODE_UNITS)
+    lastSeen.fill(-1)
+    for (let t = 0; t < textCount; t++) {
+      for (let p = this.offsets[t]; p < this.offsets[t + 1]; p++) {
+        const c = this.codes[p]
+        if (lastSeen[c] !== t) {
+          lastSeen[c] = t
+          const e = fill[c]++
+          entryOf[c] = e
+          this.postingText[e] = t
+          this.postingCount[e] = 1
+        } else if (this.postingCount[entryOf[c]] < 255) {
+          this.postingCount[entryOf[c]]++
+        }
+      }
+    }
+    this.counts = new Uint8Array(textCount)
+    this.proximity = new Float64Array(maxLen + MAX_BITS + 4)
+    for (let d = 0; d < this.proximity.length; d++) this.proximity[d] = d / DISTANCE
+    this.keyScores = new Float64Array(textCount)
+    this.binStride = maxLen + MAX_BITS + 1
+    this.bisections = new Int32Array(MAX_BITS * this.binStride)
+    this.columns = new Int32Array(maxLen + 2)
+    this.release = new Int32Array(maxLen + 2)
+    this.bufA = new Int32Array(maxLen + MAX_BITS + 4)
+    this.bufB = new Int32Array(maxLen + MAX_BITS + 4)
+  }
+
+  get size(): number {
+    return this.list.length
+  }
+
+  search(pattern: string): T[] {
+    if (isBlank(pattern)) return this.list.slice()
+    const p = pattern.toLowerCase()
+    const m = p.length
+    if (m > MAX_BITS) {
+      // fuse.js averages chunk scores for long patterns; let it do exactly that (rare: names are short)
+      this.fallback ??= new FuseConsigneeSearch(this.list)
+      return this.fallback.search(pattern)
+    }
+
+    // A Bitap match with i errors keeps at least m − i pattern characters, and i/m ≤ threshold.
+    let maxErrors = 0
+    for (let i = 0; i < m; i++) if (i / m <= THRESHOLD) maxErrors = i
+    const need = m - maxErrors
+
+    const table = this.maskTable
+    const acc = new Float64Array(m + 1)
+    for (let i = 0; i <= m; i++) acc[i] = i / m
+    const distinct: number[] = []
+    const multiplicity = new Map<number, number>()
+    for (let i = 0; i < m; i++) {
+      const c = p.charCodeAt(i)
+      if (table[c] === 0) distinct.push(c)
+      table[c] |= 1 << (m - i - 1)
+      multiplicity.set(c, (multiplicity.get(c) ?? 0) + 1)
+    }
+
+    try {
+      const counts = this.counts
+      counts.fill(0)
+      this.bisections.fill(-1, 0, m * this.binStride)
+      for (const c of distinct) {
+        const mult = multiplicity.get(c) ?? 0
+        for (let e = this.postingStart[c]; e < this.postingStart[c + 1]; e++) {
+          const n = this.postingCount[e]
+          counts[this.postingText[e]] += n < mult ? n : mult
+        }
+      }
+
+      // score every text that passed the filter
+      const keyScores = this.keyScores
+      const lanes = Math.floor(MAX_BITS / m)
+      const batch = this.batch
+      let inBatch = 0
+      const total = counts.length
+      for (let t = 0; t < total; t++) {
+        if (counts[t] < need) continue
+        if (lanes < 2 || counts[t] === m) {
+          keyScores[t] = bitapScore(this.lowered[t]!, counts[t] === m, this.codes, this.offsets[t], p, m, table, acc, this.proximity, this.bisections, this.binStride, this.bufA, this.bufB)
+          continue
+        }
+        batch[inBatch++] = t
+        if (inBatch === lanes) {
+          this.packedScores(inBatch, m, acc)
+          inBatch = 0
+        }
+      }
+      if (inBatch > 0) this.packedScores(inBatch, m, acc)
+
+      // Group by combined score; within a score the list order is kept, as fuse.js's stable sort does.
+      const buckets = new Map<number, number[]>()
+      const n = this.list.length
+      for (let idx = 0; idx < n; idx++) {
+        const t0 = idx * 2
+        let matched = false
+        let score = 1
+        for (let k = 0; k < 2; k++) {
+          const t = t0 + k
+          if (counts[t] < need) continue
+          const s = keyScores[t]
+          if (s < 0) continue
+          matched = true
+          score *= keyFactor(s, KEY_WEIGHTS[k])
+        }
+        if (!matched) continue
+        const bucket = buckets.get(score)
+        if (bucket) bucket.push(idx)
+        else buckets.set(score, [idx])
+      }
+
+      const scores = [...buckets.keys()].sort((a, b) => a - b)
+      const out: T[] = []
+      for (const s of scores) for (const idx of buckets.get(s)!) out.push(this.list[idx])
+      return out
+    } finally {
+      for (const c of distinct) table[c] = 0
+    }
+  }
+
+  /**
+   * The Bitap scores of up to ⌊32 / m⌋ texts at once (those in `batch`), for texts that cannot
+   * hold the pattern exactly. Each text gets its own m-bit lane of one 32-bit word. The lanes
+   * never disturb each other: the only bit a shift carries into the next lane is that lane's
+   * lowest bit, which every step sets to 1 before use anyway. Per-lane thresholds, windows and
+   * stops follow `bitapScore` exactly; a lane whose window ends early is held at the value
+   * that lies past a window's end, (1 << i) − 1.
+   */
+  private packedScores(count: number, m: number, acc: Float64Array): void {
+    const { batch, laneLen, laneBase, laneBinMax, laneTop, laneBest, laneThreshold, laneFinal, release, bisections, binStride } = this
+    const table = this.maskTable
+    const codes = this.codes
+    const prox = this.proximity
+    let ones = 0
+    let high = 0
+    let maxLen = 0
+    for (let k = 0; k < count; k++) {
+      const t = batch[k]
+      const len = this.offsets[t + 1] - this.offsets[t]
+      laneLen[k] = len
+      laneBase[k] = this.offsets[t]
+      laneBinMax[k] = m + len
+      laneBest[k] = -1
+      laneThreshold[k] = THRESHOLD
+      laneFinal[k] = 1
+      ones |= 1 << (k * m)
+      high |= 1 << (k * m + m - 1)
+      if (len > maxLen) maxLen = len
+    }
+    // the pattern masks of every lane at each position, shared by all levels
+    const columns = this.columns
+    columns.fill(0, 0, maxLen + 2)
+    for (let k = 0; k < count; k++) {
+      const base = laneBase[k] - 1
+      const shift = k * m
+      for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[codes[base + j]] << shift
+    }
+    const laneBits = (1 << m) - 1
+    const laneOfBit = this.laneOfBit
+    for (let bit = 0; bit < MAX_BITS; bit++) laneOfBit[bit] = Math.floor(bit / m)
+    let active = ones // bit k·m set while lane k is still searching
+    let cur = this.bufA
+    let last = this.bufB
+
+    for (let i = 0; i < m && active !== 0; i++) {
+      const accuracy = acc[i]
+      const background = Math.imul(ones, (1 << i) - 1)
+      let top = 0
+      for (let k = 0; k < count; k++) {
+        if (!(active & (1 << (k * m)))) continue
+        const binMid = bisect(i, laneBinMax[k], laneThreshold[k], accuracy, prox, bisections, binStride)
+        laneBinMax[k] = binMid
+        const len = laneLen[k]
+        const finish = (binMid < len ? binMid : len) + m
+        laneTop[k] = finish < len ? finish : len
+        if (laneTop[k] > top) top = laneTop[k]
+      }
+      // lanes whose window ends before `top` are held until the scan reaches their end
+      let held = 0
+      for (let k = 0; k < count; k++) {
+        if (!(active & (1 << (k * m))) || laneTop[k] >= top) continue
+        held |= laneBits << (k * m)
+        release[laneTop[k]] |= laneBits << (k * m)
+      }
+      const watch = high & Math.imul(active, laneBits)
+      let right = background
+      cur[top + 1] = right
+      let lastRight = last[top + 1]
+      for (let j = top; j >= 1; j--) {
+        if (release[j] !== 0) {
+          held &= ~release[j]
+          release[j] = 0
+        }
+        let v = ((right << 1) | ones) & columns[j]
+        if (i) {
+          const lastHere = last[j]
+          v |= ((lastRight | lastHere) << 1) | ones | lastRight
+          lastRight = lastHere
+        }
+        v = (v & ~held) | (background & held)
+        cur[j] = v
+        right = v
+        const hits = v & watch
+        if (hits !== 0) {
+          const loc = j - 1
+          const score = accuracy + prox[loc]
+          let rest = hits
+          while (rest !== 0) {
+            const bit = 31 - Math.clz32(rest)
+            rest ^= 1 << bit
+            const k = laneOfBit[bit]
+            laneFinal[k] = score
+            if (score <= laneThreshold[k]) {
+              laneThreshold[k] = score
+              laneBest[k] = loc
+            }
+          }
+        }
+      }
+      for (let k = 0; k < count; k++) {
+        if (active & (1 << (k * m)) && acc[i + 1] + prox[0] > laneThreshold[k]) active &= ~(1 << (k * m))
+      }
+      const swap = last
+      last = cur
+      cur = swap
+    }
+    for (let k = 0; k < count; k++) {
+      this.keyScores[batch[k]] = laneBest[k] >= 0 ? Math.max(0.001, laneFinal[k]) : -1
+    }
+  }
+}
+
+/**
+ * How far from the start a match with i errors may lie: fuse.js's bisection over
+ * [0, binMax], verbatim. The answer for the initial threshold, the common case, is remembered
+ * per query in `memo` (−1 = not yet known).
+ */
+function bisect(
+  i: number,
+  binMax: number,
+  threshold: number,
+  accuracy: number,
+  prox: Float64Array,
+  memo: Int32Array,
+  stride: number,
+): number {
+  const key = i * stride + binMax
+  const initial = threshold === THRESHOLD
+  if (initial && memo[key] >= 0) return memo[key]
+  let binMin = 0
+  let binMid = binMax
+  let high = binMax
+  while (binMin < binMid) {
+    if (accuracy + prox[binMid] <= threshold) binMin = binMid
+    else high = binMid
+    binMid = (high + binMin) >> 1 // = floor((high − binMin) / 2 + binMin) for these small integers
+  }
+  if (initial) memo[key] = binMid
+  return binMid
+}
+
+/**
+ * fuse.js's Bitap score of one lowered text (location 0, distance 100, threshold 0.6), or −1
+ * when it does not match. Mirrors its arithmetic step by step, including that the score it
+ * reports is the last one computed, which is not always the best one. `codes[base…]` holds
+ * the text's code units, `mayOccur` whether it holds all the pattern's characters, `table` the pattern's masks by code unit, `acc[i]` = i / m and
+ * `prox[d]` = d / 100.
+ */
+function bitapScore(
+  text: string,
+  mayOccur: boolean,
+  codes: Uint16Array,
+  base: number,
+  p: string,
+  m: number,
+  table: Int32Array,
+  acc: Float64Array,
+  prox: Float64Array,
+  bisections: Int32Array,
+  binStride: number,
+  bufA: Int32Array,
+  bufB: Int32Array,
+): number {
+  const len = text.length
+  let threshold = THRESHOLD
+  // An exact occurrence needs every pattern character; `mayOccur` says the text has them all.
+  if (mayOccur) {
+    if (text === p) return 0
+    // exact occurrences only lower the threshold; the first one is the lowest
+    const first = text.indexOf(p)
+    if (first > -1) threshold = Math.min(acc[0] + prox[first], threshold)
+  }
+
+  let bestLocation = -1
+  let finalScore = 1
+  let binMax = m + len
+  const mask = 1 << (m - 1)
+  let cur = bufA
+  let last = bufB
+
+  for (let i = 0; i < m; i++) {
+    const accuracy = acc[i]
+    const binMid = bisect(i, binMax, threshold, accuracy, prox, bisections, binStride)
+    binMax = binMid
+    let start = binMid > 0 ? 1 : 1 - binMid
+    const finish = (binMid < len ? binMid : len) + m
+    // Past the text's end no character matches and every level holds (1 << i) − 1 there,
+    // so the scan can begin at the last character.
+    const top = finish < len ? finish : len
+    // the previous column is carried in registers rather than read back from the arrays
+    let right = (1 << i) - 1
+    cur[top + 1] = right
+    if (i === 0) {
+      for (let j = top; j >= start; j--) {
+        const v = ((right << 1) | 1) & table[codes[base + j - 1]]
+        cur[j] = v
+        right = v
+        if (v & mask) {
+          finalScore = prox[j - 1]
+          if (finalScore <= threshold) {
+            threshold = finalScore
+            bestLocation = j - 1
+            if (bestLocation <= 0) break
+            start = 1
+          }
+        }
+      }
+    } else {
+      let lastRight = last[top + 1]
+      for (let j = top; j >= start; j--) {
+        const lastHere = last[j]
+        const v = (((right << 1) | 1) & table[codes[base + j - 1]]) | ((lastRight | lastHere) << 1) | 1 | lastRight
+        cur[j] = v
+        right = v
+        lastRight = lastHere
+        if (v & mask) {
+          finalScore = accuracy + prox[j - 1]
+          if (finalScore <= threshold) {
+            threshold = finalScore
+            bestLocation = j - 1
+            if (bestLocation <= 0) break
+            start = 1
+          }
+        }
+      }
+    }
+    if (acc[i + 1] + prox[0] > threshold) break
+    const swap = last
+    last = cur
+    cur = swap
+  }
+  return bestLocation >= 0 ? Math.max(0.001, finalScore) : -1
+}
