@@ -1,6 +1,7 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { readFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { createServer as createViteServer, type ViteDevServer } from 'vite'
@@ -48,6 +49,8 @@ beforeAll(async () => {
   vite = await createViteServer({
     root,
     configFile: `${root}vite.config.ts`,
+    // its own dependency cache, apart from any dev server of the checkout
+    cacheDir: `${tmpdir()}/remark-harness-vite`,
     appType: 'custom',
     logLevel: 'error',
     server: { middlewareMode: true, hmr: false },
@@ -229,6 +232,24 @@ describe('remark editor in the browser', () => {
     const upload = storedUpload(result!.remarkImages[0]!)
     expect(upload?.mime).toBe('image/jpeg')
     expect(jpegSize(upload!.data)).toEqual(stored)
+  })
+
+  it('“更换图片” replaces an uploaded picture with a new one that uploads by itself', async () => {
+    await openRemark()
+    await pickPicture('first.png')
+    await expect.poll(() => tile().getAttribute('data-status'), { timeout: 30000 }).toBe('success')
+    const firstId = await tile().getAttribute('data-id')
+
+    const file = await pictureFile('second.png', 80, 60)
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile().getByText('更换图片').click()])
+    await chooser.setFiles(file)
+    await expect.poll(() => tile().getAttribute('data-id')).not.toBe(firstId)
+    expect(await tile().getAttribute('data-id')).toMatch(/^second\.png_\d+$/)
+    await expect.poll(() => tile().getAttribute('data-status'), { timeout: 30000 }).toBe('success')
+
+    const result = await confirmAndResult()
+    expect(result?.remarkImages).toHaveLength(1)
+    expect(jpegSize(storedUpload(result!.remarkImages[0]!)!.data)).toEqual({ width: 80, height: 60 })
   })
 
   it('deleting a tile while it uploads cancels the upload request', async () => {
