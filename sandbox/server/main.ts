@@ -50,10 +50,14 @@ const sandbox = await createSandbox({
   host,
   port: Number(portText),
   logger: !values.quiet,
+  testRoutes: process.env.SANDBOX_TEST_ROUTES !== '0',
 })
 
+if (!['127.0.0.1', 'localhost', '::1'].includes(host))
+  console.warn(`Warning: listening on ${host}. Anyone who can reach it can log in to the demo shops and reset them.`)
 const shown = host === '0.0.0.0' || host === '::' ? sandbox.url.replace(/\/\/[^:/]+|\/\/\[[^\]]+\]/, '//127.0.0.1') : sandbox.url
-console.log(`\nSandbox ready. Open ${shown}/ (host page with the module at ${shown}/app/)\nDatabase: ${dbPath}\n`)
+console.log(`\nSandbox ready. Open ${shown}/  (or ${shown}/?autostart=1 to open the sale-entry screen at once)
+Module alone: ${shown}/app/   Database: ${dbPath}\n`)
 
 const stop = async () => {
   await sandbox.close()
