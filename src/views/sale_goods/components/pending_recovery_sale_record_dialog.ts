@@ -1,0 +1,100 @@
+import { computed, ref, shallowRef, type ComputedRef } from 'vue'
+import { Toast } from '@/platform/toast'
+import { getPendingRecoverySketchSaleOrderList, recoverySketchSaleOrder } from '@/service/common'
+import type * as pending_recovery_sketch_sale_goods_record from '@/service/models/schema/pending_recovery_sketch_sale_goods_record'
+import { formatDateText } from '@/utils/datetime'
+import { Utils } from '@/utils/main'
+import { TypeUtils } from '@/utils/type'
+
+type PendingRecord = pending_recovery_sketch_sale_goods_record.PendingRecoverySketchSaleGoodsRecord
+type DeletedDraft = pending_recovery_sketch_sale_goods_record.DataList
+
+/** Deletion and creation times: "MM-dd HH:mm"; "" when missing or not a date-time. */
+export function formDate1(text: string | null | undefined): string {
+  return formatDateText(text, 'MM-dd HH:mm')
+}
+
+/** The bill date: "MM-dd"; "" when missing or not a date. */
+export function formDate2(text: string | null | undefined): string {
+  return formatDateText(text, 'MM-dd')
+}
+
+/** The consignee's name; a draft whose consignee has no id belongs to nobody known. */
+export function deletedDraftCustomerText(entry: DeletedDraft): string {
+  if (TypeUtils.toInt(entry.shop_map?.id) === 0) return '未知客户'
+  return TypeUtils.toStr(entry.shop_map?.shop_name).trim()
+}
+
+/** The confirmation text around the customer name, which is set apart in the dialog. */
+export const recoveryConfirmText = {
+  before: '确认还原「',
+  after: '」已删除的销售单吗？\n 还原成功后，需退出重新进入录单页面',
+} as const
+
+/** The recently deleted drafts of one factory, page by page (from 0, 20 a page), and their restore. */
+export class PendingRecoveryModel {
+  /** At least one draft was restored while the dialog was open. */
+  readonly restored = ref(false)
+  readonly record = shallowRef<PendingRecord | null>(null)
+  readonly recordList = shallowRef<DeletedDraft[]>([])
+  readonly loading = ref(true)
+  readonly page = ref(0)
+  readonly hasMore: ComputedRef<boolean> = computed(() => TypeUtils.toBool(this.record.value?.data?.has_more))
+  readonly isEmpty: ComputedRef<boolean> = computed(() => this.recordList.value.length === 0)
+  /** The spinner replaces the rows only for a first page. */
+  readonly showsSpinner: ComputedRef<boolean> = computed(() => this.loading.value && this.page.value === 0)
+  private alive = true
+
+  constructor(private readonly factoryId: number) {}
+
+  async load(page: number): Promise<void> {
+    if (!this.alive) return
+    const previousPage = this.page.value
+    this.loading.value = true
+    this.page.value = page
+    try {
+      const reply = await getPendingRecoverySketchSaleOrderList(page, this.factoryId)
+      if (!this.alive) return
+      this.record.value = reply
+      const rows = reply.data?.data_list ?? []
+      this.recordList.value = page === 0 ? rows : [...this.recordList.value, ...rows]
+    } catch (error) {
+      // A failed further page must be asked for again, not skipped by the next pull up.
+      if (this.alive && page !== 0 && this.page.value === page) this.page.value = previousPage
+      Toast.error(Utils.getErrorMessage(error))
+    } finally {
+      if (this.alive) this.loading.value = false
+    }
+  }
+
+  refresh(): Promise<void> {
+    return this.load(0)
+  }
+
+  async loadMore(): Promise<void> {
+    if (!this.hasMore.value) return
+    await this.load(this.page.value + 1)
+  }
+
+  /** Restores one draft on the server; true when it was restored. */
+  async restore(entry: DeletedDraft): Promise<boolean> {
+    const id = TypeUtils.toInt(entry.id)
+    try {
+      await recoverySketchSaleOrder(id)
+    } catch (error) {
+      Toast.error(Utils.getErrorMessage(error))
+      return false
+    }
+    Toast.success('记录还原成功')
+    if (this.alive) {
+      // Applies to the rows as they are now; a page may have arrived meanwhile.
+      this.recordList.value = this.recordList.value.filter((e) => TypeUtils.toInt(e.id) !== id)
+      this.restored.value = true
+    }
+    return true
+  }
+
+  dispose(): void {
+    this.alive = false
+  }
+}

@@ -1,0 +1,241 @@
+import { computed, ref, shallowRef, type ComputedRef } from 'vue'
+import { Toast } from '@/platform/toast'
+import { getGoodsSaleRecordList, getSketchSaleOrderList, undoGoodsSale } from '@/service/common'
+import { undoneOrderToDraft } from '@/service/models/conversions'
+import type * as sale_goods_record from '@/service/models/schema/sale_goods_record'
+import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
+import type { SaleOrder } from '@/state/order'
+import { globalStore } from '@/store/global'
+import { calendarDayDiff, formatDate } from '@/utils/datetime'
+import { Utils } from '@/utils/main'
+import { TypeUtils } from '@/utils/type'
+import { checkNormalOrderValid, checkSketchOrderValid, transformSketchToSaleOrder } from '../utils'
+
+type SaleGoodsRecord = sale_goods_record.SaleGoodsRecord
+type SubmittedEntry = sale_goods_record.DataList
+type SketchSaleGoodsRecord = sketch_sale_goods_record.SketchSaleGoodsRecord
+type SketchEntry = sketch_sale_goods_record.DataList
+
+/** What both tables are given by the dialog; the dialog's props object fits (reactive, read on use). */
+export interface RecordTableParams {
+  readonly factoryId: number
+  readonly categoryId: number
+  readonly categoryName: string
+  /** The day shown. */
+  readonly date: Date
+}
+
+/** The day as the list requests send it. */
+export function requestDay(date: Date): string {
+  return formatDate(date, 'yyyy-MM-dd')
+}
+
+/** True when `selected` is the page's own sale date. */
+export function isPageDate(selected: Date, pageDate: Date): boolean {
+  return calendarDayDiff(pageDate, selected) === 0
+}
+
+interface CustomerEntry {
+  shop_map: { shop_name: string | null } | null
+  area_code: string | null
+}
+
+/** Shop name followed by "(区号…)" when the order has a pick-up area code. */
+export function orderCustomerText(entry: CustomerEntry): string {
+  const name = TypeUtils.toStr(entry.shop_map?.shop_name)
+  const code = TypeUtils.toStr(entry.area_code)
+  return code === '' ? name : `${name}(区号${code})`
+}
+
+/** A draft always names somebody in its row. */
+export function sketchCustomerText(entry: SketchEntry): string {
+  return orderCustomerText(entry) || '未知客户'
+}
+
+/** The four number cells of a row: quantity, gross weight, net weight, amount. */
+export function rowFigures(entry: {
+  quantity: number | null
+  gross_weight: number | null
+  weight: number | null
+  total_money: number | null
+}): [string, string, string, string] {
+  return [
+    TypeUtils.toStr(entry.quantity),
+    TypeUtils.toStr(entry.gross_weight),
+    TypeUtils.toStr(entry.weight),
+    TypeUtils.toStr(entry.total_money),
+  ]
+}
+
+export function submittedOptionText(record: SaleGoodsRecord | null): string {
+  return `已提交(${TypeUtils.toStr(record?.data?.sum_dict?.total_count)})`
+}
+
+export function sketchOptionText(count: number): string {
+  return `草稿单(${count})`
+}
+
+/** The footer's figures, empty texts until the first reply of the submitted orders. */
+export function footerFigures(record: SaleGoodsRecord | null) {
+  const sum = record?.data?.sum_dict ?? null
+  return {
+    totalCount: TypeUtils.toStr(sum?.total_count),
+    quantity: TypeUtils.toStr(sum?.quantity),
+    grossWeight: TypeUtils.toStr(sum?.gross_weight),
+    weight: TypeUtils.toStr(sum?.weight),
+    salesMoney: TypeUtils.toStr(sum?.sales_money),
+  }
+}
+
+/** The operation cell of a submitted order: "修改", or a grey label whose tap tells why not. */
+export type SubmittedOperation = { kind: 'edit' } | { kind: 'locked'; label: '暂不可修改' | '已审核'; message: string }
+
+export function submittedOperation(categoryId: number, categoryName: string, entry: SubmittedEntry): SubmittedOperation {
+  const message = checkNormalOrderValid(categoryId, categoryName, entry)
+  if (message === '') return { kind: 'edit' }
+  return { kind: 'locked', label: TypeUtils.toInt(entry.status) < 2 ? '暂不可修改' : '已审核', message }
+}
+
+/** The notice over another day's drafts: the shop names and the count text after them. */
+export function sketchNotice(validList: readonly SketchEntry[]): { names: string; count: string } {
+  const names = validList
+    .map((e) => TypeUtils.toStr(e.shop_map?.shop_name))
+    .filter((name) => name !== '')
+    .join('、')
+  return { names, count: `等${validList.length}个草稿单` }
+}
+
+/**
+ * Turns a submitted order back into a draft on the server and converts it for the page.
+ * Null when nothing is to be handed over (no id, or the request failed: the toast is shown).
+ */
+export async function undoSubmittedOrder(params: RecordTableParams, entry: SubmittedEntry): Promise<SaleOrder[] | null> {
+  const id = TypeUtils.toInt(entry.id)
+  if (id === 0) return null
+  try {
+    const reply = await undoGoodsSale(id)
+    if (!reply.data) throw new Error('撤销结果缺少销售单数据')
+    const draft = undoneOrderToDraft(reply.data)
+    return transformSketchToSaleOrder(params.categoryId, params.categoryName, params.factoryId, [draft])
+  } catch (error) {
+    Toast.error(Utils.getErrorMessage(error))
+    return null
+  }
+}
+
+/**
+ * The submitted orders of the day, page by page (from 0, 20 a page). Loads are not serialised;
+ * a reply whose day is no longer the table's day is dropped.
+ */
+export class NormalTableModel {
+  readonly record = shallowRef<SaleGoodsRecord | null>(null)
+  readonly loading = ref(true)
+  readonly page = ref(0)
+  readonly recordList = shallowRef<SubmittedEntry[]>([])
+  readonly hasMore: ComputedRef<boolean> = computed(() => TypeUtils.toBool(this.record.value?.data?.has_more))
+  /** The spinner replaces the rows only for a first page; a further page keeps them. */
+  readonly showsSpinner: ComputedRef<boolean> = computed(() => this.loading.value && this.page.value === 0)
+  private alive = true
+  private undoing = false
+
+  constructor(
+    private readonly params: RecordTableParams,
+    private readonly onRecordChanged: (record: SaleGoodsRecord) => void,
+  ) {}
+
+  async load(page: number): Promise<void> {
+    if (!this.alive) return
+    const previousPage = this.page.value
+    this.loading.value = true
+    this.page.value = page
+    const day = requestDay(this.params.date)
+    try {
+      const reply = await getGoodsSaleRecordList(day, page, this.params.factoryId, day)
+      if (requestDay(this.params.date) !== day) return
+      this.onRecordChanged(reply)
+      if (!this.alive) return
+      this.record.value = reply
+      const rows = reply.data?.data_list ?? []
+      this.recordList.value = page === 0 ? rows : [...this.recordList.value, ...rows]
+    } catch (error) {
+      // A failed further page must be asked for again, not skipped by the next pull up.
+      if (this.alive && page !== 0 && this.page.value === page) this.page.value = previousPage
+      Toast.error(Utils.getErrorMessage(error))
+    } finally {
+      if (this.alive) this.loading.value = false
+    }
+  }
+
+  refresh(): Promise<void> {
+    return this.load(0)
+  }
+
+  async loadMore(): Promise<void> {
+    if (!this.hasMore.value) return
+    await this.load(this.page.value + 1)
+  }
+
+  /** Undo of one order; a second tap while the server answers the first is ignored. */
+  async undo(entry: SubmittedEntry): Promise<SaleOrder[] | null> {
+    if (this.undoing) return null
+    this.undoing = true
+    try {
+      return await undoSubmittedOrder(this.params, entry)
+    } finally {
+      this.undoing = false
+    }
+  }
+
+  dispose(): void {
+    this.alive = false
+  }
+}
+
+/** The operator's drafts of the day, in one page. */
+export class SketchTableModel {
+  readonly record = shallowRef<SketchSaleGoodsRecord | null>(null)
+  readonly loading = ref(true)
+  readonly sketchList: ComputedRef<SketchEntry[]> = computed(() => this.record.value?.data?.data_list ?? [])
+  /** The drafts the page may edit. */
+  readonly validSketchList: ComputedRef<SketchEntry[]> = computed(() =>
+    this.sketchList.value.filter((e) => checkSketchOrderValid(this.params.categoryId, this.params.categoryName, e) === ''),
+  )
+  private alive = true
+
+  constructor(
+    private readonly params: RecordTableParams,
+    private readonly onCountChanged: (count: number) => void,
+  ) {}
+
+  async load(): Promise<void> {
+    if (!this.alive) return
+    this.loading.value = true
+    const day = requestDay(this.params.date)
+    const operator = TypeUtils.toStr(globalStore.globalInfo?.data?.user_info?.id)
+    try {
+      const reply = await getSketchSaleOrderList(day, operator, this.params.factoryId, day)
+      // A slow reply for a day the operator has left must not show under the new day.
+      if (requestDay(this.params.date) !== day) return
+      this.onCountChanged(reply.data?.data_list.length ?? 0)
+      if (this.alive) this.record.value = reply
+    } catch (error) {
+      Toast.error(Utils.getErrorMessage(error))
+    } finally {
+      if (this.alive) this.loading.value = false
+    }
+  }
+
+  /** Another day's editable drafts as orders for the page. */
+  takeOver(): SaleOrder[] {
+    return transformSketchToSaleOrder(
+      this.params.categoryId,
+      this.params.categoryName,
+      this.params.factoryId,
+      this.validSketchList.value,
+    )
+  }
+
+  dispose(): void {
+    this.alive = false
+  }
+}
