@@ -106,7 +106,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     const path = req.url.split('?')[0]!
     if (path.startsWith(SANDBOX_PREFIX) || ctx.faults.length === 0) return
     const faultId = ctx.faults.find((f) => f.remaining > 0 && f.path === path && (!f.method || f.method === req.method))?.id
-    if (await applyFault(ctx, req, reply)) logRequest(ctx, req.method, path, req.query, null, faultId)
+    if (await applyFault(ctx, req, reply)) {
+      logRequest(ctx, req.method, path, req.query, null, faultId)
+      return reply // answered (or dropped) here: the route does not run
+    }
   })
 
   // a valid session is required for every producer API call and the token endpoint

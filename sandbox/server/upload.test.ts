@@ -80,6 +80,7 @@ describe('form upload and pictures', () => {
     ['a token with a forged signature', forged, PNG, undefined, 401],
     ['a file that is not a picture', token, Buffer.from('<html><script>alert(1)</script></html>'), undefined, 415],
     ['a wrong checksum', token, PNG, '12345', 406],
+    ['a picture over 10 MB', token, Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), undefined, 413],
   ])('refuses %s and stores nothing', async (_name, makeToken, data, crc, status) => {
     const key = `refused-${status}-${Math.random()}.png`
     const r = await upload({ token: await makeToken(), key, crc32: crc }, data)

@@ -61,13 +61,19 @@ export function registerUpload(app: FastifyInstance, ctx: SandboxContext): void 
     if (!req.isMultipart()) return uploadError(reply, 400, 'multipart form expected')
     const fields: Record<string, string> = {}
     let file: { data: Buffer; truncated: boolean } | undefined
-    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer()
-        file = { data, truncated: part.file.truncated }
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value
+    try {
+      for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20 } })) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer()
+          file = { data, truncated: part.file.truncated }
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value
+        }
       }
+    } catch (e) {
+      const code = (e as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return uploadError(reply, 413, 'file too large')
+      return uploadError(reply, 400, 'malformed multipart form')
     }
     const token = fields.token
     if (!token) return uploadError(reply, 401, 'token not specified')
