@@ -1,0 +1,318 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ProducerConsigneeList } from '@/service/models/schema/producer_consignee_list'
+import { ProducerConsigneeLog } from '@/service/models/schema/producer_consignee_log'
+
+vi.mock('@/service/common', () => ({
+  getConsigneeChangeLog: vi.fn(),
+  getConsigneeList: vi.fn(),
+  getGlobalInfo: vi.fn(() => Promise.reject(new Error('not in these tests'))),
+  getProducerConfig: vi.fn(() => Promise.reject(new Error('not in these tests'))),
+}))
+
+interface ServerConsignee {
+  name: string
+  version: number
+  type: number
+}
+
+/**
+ * A scripted server: the change log lists every consignee with its version, the list call
+ * answers the requested ids. `hold` keeps list replies pending until released; `failNext`
+ * makes the next list call fail.
+ */
+function fakeServer() {
+  const rows = new Map<number, ServerConsignee>()
+  const held: (() => void)[] = []
+  const state = { hold: false, failNext: 0, logOverride: null as unknown }
+  const log = vi.fn((version: number) => {
+    void version
+    const body = state.logOverride ?? {
+      success: true,
+      data: { total_count: rows.size, data_list: [...rows].map(([id, r]) => ({ id, version: r.version })) },
+    }
+    return Promise.resolve(ProducerConsigneeLog.fromJson(body))
+  })
+  const list = vi.fn((ids: string): Promise<ProducerConsigneeList> => {
+    const reply = () =>
+      ProducerConsigneeList.fromJson({
+        success: true,
+        data: ids
+          .split(',')
+          .map(Number)
+          .filter((id) => rows.has(id))
+          .map((id) => {
+            const r = rows.get(id)!
+            return { producer_shop_map_id: id, edit_shop_name: r.name, version: r.version, shop_type: r.type }
+          }),
+      })
+    if (state.failNext > 0) {
+      state.failNext--
+      return Promise.reject(new Error('list failed'))
+    }
+    if (!state.hold) return Promise.resolve(reply())
+    return new Promise<ProducerConsigneeList>((resolve) => held.push(() => resolve(reply())))
+  })
+  return {
+    rows,
+    state,
+    log,
+    list,
+    put(id: number, name: string, version = 1, type = 1) {
+      rows.set(id, { name, version, type })
+    },
+    release() {
+      while (held.length) held.shift()!()
+    },
+    heldCount: () => held.length,
+  }
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve()
+  await new Promise((r) => setImmediate(r))
+}
+
+let server: ReturnType<typeof fakeServer>
+let store: typeof import('./consignee').consigneeStore
+let globalStore: typeof import('./global').globalStore
+
+beforeEach(async () => {
+  vi.resetModules()
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(1_700_000_000_400)) // x.4 s after the epoch
+  const service = await import('@/service/common')
+  server = fakeServer()
+  vi.mocked(service.getConsigneeChangeLog).mockImplementation(server.log)
+  vi.mocked(service.getConsigneeList).mockImplementation(server.list)
+  ;({ consigneeStore: store } = await import('./consignee'))
+  ;({ globalStore } = await import('./global'))
+  const { loadPinyin } = await import('./consignee_pinyin')
+  await loadPinyin()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const ids = () => store.originList.map((c) => c.id)
+
+describe('incremental update', () => {
+  it('sends version 0 first, then the last success time in whole seconds rounded up', async () => {
+    server.put(1, '张三水果店')
+    await store.update()
+    expect(server.log).toHaveBeenLastCalledWith(0)
+    expect(store.lastUpdateTime).toBe(1_700_000_000_400)
+    await store.update()
+    expect(server.log).toHaveBeenLastCalledWith(1_700_000_001)
+  })
+
+  it('fetches new and newer records only, keeps equal versions and drops unlisted ones', async () => {
+    server.put(1, '甲', 1)
+    server.put(2, '乙', 1)
+    server.put(3, '丙', 1)
+    await store.update()
+    expect(ids()).toEqual([1, 2, 3])
+    server.rows.delete(2)
+    server.put(3, '丙新', 2)
+    server.put(4, '丁', 1)
+    server.list.mockClear()
+    await store.update()
+    expect(server.list.mock.calls).toEqual([['3,4']])
+    expect(store.originList.map((c) => [c.id, c.shopName, c.version])).toEqual([
+      [1, '甲', 1],
+      [3, '丙新', 2],
+      [4, '丁', 1],
+    ])
+  })
+
+  it.each([
+    ['total_count 0 with no entries empties the list and advances the time', { total_count: 0, data_list: [] }, [], true],
+    ['total_count 5 with no entries changes nothing', { total_count: 5, data_list: [] }, [1, 2], false],
+    ['a reply without data changes nothing', null, [1, 2], false],
+  ])('%s', async (_name, data, expected, advances) => {
+    server.put(1, '甲')
+    server.put(2, '乙')
+    await store.update()
+    const before = store.lastUpdateTime
+    vi.setSystemTime(new Date(1_700_000_100_000))
+    server.state.logOverride = { success: true, data }
+    await store.update()
+    expect(ids()).toEqual(expected)
+    expect(store.lastUpdateTime).toBe(advances ? 1_700_000_100_000 : before)
+  })
+
+  it('reads ids and versions leniently', async () => {
+    server.put(7, '庚', 3)
+    server.state.logOverride = { success: true, data: { total_count: 1, data_list: [{ id: 7.9, version: 3.2 }] } }
+    await store.update()
+    expect(server.list).toHaveBeenLastCalledWith('7')
+  })
+
+  it('fetches 1,200 new ids in requests of 500, 500 and 200, at most three at a time', async () => {
+    for (let id = 1; id <= 1700; id++) server.put(id, `客户${id}`)
+    server.state.hold = true
+    const running = store.update()
+    await flush()
+    expect(server.list).toHaveBeenCalledTimes(3)
+    server.release()
+    await flush()
+    expect(server.list).toHaveBeenCalledTimes(4)
+    server.release()
+    await running
+    expect(server.list.mock.calls.map(([s]) => s.split(',').length)).toEqual([500, 500, 500, 200])
+    expect(store.originList).toHaveLength(1700)
+
+    server.state.hold = false
+    server.list.mockClear()
+    for (let id = 1701; id <= 2900; id++) server.put(id, `客户${id}`)
+    await store.update()
+    expect(server.list.mock.calls.map(([s]) => s.split(',').length)).toEqual([500, 500, 200])
+    expect(server.list.mock.calls[0]![0].startsWith('1701,1702,')).toBe(true)
+  })
+
+  it('a failing chunk drops the fetched records, keeps the removals and the old time, and fails the update', async () => {
+    server.put(1, '甲')
+    server.put(2, '乙')
+    await store.update()
+    const before = store.lastUpdateTime
+    server.rows.delete(1)
+    for (let id = 10; id < 1010; id++) server.put(id, `客户${id}`)
+    server.state.failNext = 1
+    vi.setSystemTime(new Date(1_700_000_200_000))
+    await expect(store.update()).rejects.toThrow('list failed')
+    expect(ids()).toEqual([2])
+    expect(store.lastUpdateTime).toBe(before)
+    expect(store.searchConsignees('甲')).toEqual([])
+
+    // the next update asks for the same records again
+    server.list.mockClear()
+    await store.update()
+    expect(server.list).toHaveBeenCalledTimes(2)
+    expect(store.originList).toHaveLength(1001)
+  })
+
+  it('keeps one copy of a record the server sends twice', async () => {
+    server.put(5, '戊')
+    server.state.logOverride = {
+      success: true,
+      data: { total_count: 2, data_list: [{ id: 5, version: 1 }, { id: 5, version: 1 }] },
+    }
+    await store.update()
+    expect(ids()).toEqual([5])
+  })
+})
+
+describe('groups, map and search', () => {
+  beforeEach(async () => {
+    server.put(1, '张三水果店', 1, 2)
+    server.put(2, '李四批发', 1, 1)
+    server.put(3, '王五超市', 1, 4)
+    server.put(4, '赵六蔬菜', 1, 7)
+    server.put(5, '钱七档口', 1, 1)
+    await store.init()
+  })
+
+  it('lists the five groups in fixed order and leaves unknown shop types out of all of them', () => {
+    expect(store.groupList.map((g) => [g.label, g.children.map((c) => c.id)])).toEqual([
+      ['批发档口', [2, 5]],
+      ['连锁生鲜', []],
+      ['商超', [3]],
+      ['电商', []],
+      ['其他', [1]],
+    ])
+    expect(store.groupListWithData.map((g) => g.label)).toEqual(['批发档口', '商超', '其他'])
+    expect(store.consigneeMap.get(4)?.shopName).toBe('赵六蔬菜')
+    expect(store.searchConsignees('赵六').map((c) => c.id)).toEqual([4])
+  })
+
+  it('finds by name and by pinyin; an empty query finds nothing', () => {
+    expect(store.searchConsignees('zhang').map((c) => c.id)).toContain(1)
+    expect(store.searchConsignees('').map((c) => c.id)).toEqual([])
+    expect(store.searchConsignees(null)).toEqual([])
+  })
+
+  it('no longer finds a consignee removed without any fetch', async () => {
+    server.rows.delete(3)
+    await store.update()
+    expect(server.list).toHaveBeenCalledTimes(1) // only the first load fetched
+    expect(store.searchConsignees('王五')).toEqual([])
+  })
+
+  it('getFirstGroup gives the first group with consignees at once', async () => {
+    server.log.mockClear()
+    expect((await store.getFirstGroup())?.label).toBe('批发档口')
+    expect(server.log).not.toHaveBeenCalled()
+  })
+})
+
+describe('first load and shop change', () => {
+  it('searches nothing before the first index exists', () => {
+    expect(store.searcher).toBeNull()
+    expect(store.searchConsignees('张')).toEqual([])
+  })
+
+  it('a read starts the first load; a second init meanwhile sends nothing and clears loading', async () => {
+    server.put(1, '甲')
+    server.state.hold = true
+    expect(store.consigneeList).toEqual([])
+    expect(store.loading).toBe(true)
+    await flush()
+    await store.init()
+    expect(store.loading).toBe(false)
+    expect(server.log).toHaveBeenCalledTimes(1)
+    expect(store.inited).toBe(false)
+    server.release()
+    await flush()
+    expect(store.inited).toBe(true)
+    expect(ids()).toEqual([1])
+  })
+
+  it('a failed first load leaves the store not loaded; the next read tries again', async () => {
+    server.log.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    await expect(store.init()).rejects.toThrow('offline')
+    expect([store.inited, store.loading]).toEqual([false, false])
+    server.put(1, '甲')
+    void store.consigneeList
+    await flush()
+    expect(store.inited).toBe(true)
+    expect(ids()).toEqual([1])
+  })
+
+  it('getFirstGroup turns a failure into null', async () => {
+    server.log.mockImplementation(() => Promise.reject(new Error('offline')))
+    expect(await store.getFirstGroup()).toBeNull()
+  })
+
+  it('a shop change empties the list at once and the next read loads the new shop', async () => {
+    server.put(1, '甲')
+    await store.init()
+    await globalStore.update(8)
+    expect([store.inited, store.lastUpdateTime, ids()]).toEqual([false, 0, []])
+    expect(store.searchConsignees('甲')).toEqual([])
+    server.rows.clear()
+    server.put(2, '乙')
+    void store.consigneeList
+    await flush()
+    expect(server.log).toHaveBeenLastCalledWith(0)
+    expect(ids()).toEqual([2])
+  })
+
+  it.each(['change log', 'records'])('drops a %s reply of the previous shop that arrives after the change', async (which) => {
+    server.put(1, '甲')
+    let releaseLog = () => {}
+    if (which === 'records') server.state.hold = true
+    else {
+      const reply = server.log(0)
+      server.log.mockImplementationOnce(() => new Promise((resolve) => (releaseLog = () => resolve(reply))))
+    }
+    const first = store.init()
+    await flush()
+    await globalStore.update(9)
+    releaseLog()
+    server.release()
+    await first
+    expect([store.inited, store.loading, ids()]).toEqual([false, false, []])
+    // a stale change log is not acted upon at all
+    if (which === 'change log') expect(server.list).not.toHaveBeenCalled()
+  })
+})
