@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { BaseValue, SaleGoods } from '@/state/model'
+import { spec } from '@/state/fixtures'
+import { areaCodeButtonText, consigneeLabel, lineName, saleDateText, tabCorner } from './page_texts'
+
+describe('consignee label', () => {
+  it.each([
+    [{ id: 0, name: '张三', otherName: '5' }, '未知客户'],
+    [{ id: 7, name: ' 张三水果店 ', otherName: ' 12 ' }, '12 张三水果店'],
+    [{ id: 7, name: '张三水果店', otherName: '' }, '张三水果店'],
+    [{ id: 7, name: '张三水果店', otherName: '   ' }, '张三水果店'],
+    [{ id: 7, name: '张三水果店', otherName: null }, '张三水果店'],
+  ])('%j reads %s', (init, label) => {
+    expect(consigneeLabel(new BaseValue(init))).toBe(label)
+  })
+})
+
+describe('line name', () => {
+  const basket = new BaseValue({ id: 3, name: '塑料筐' })
+  it.each([
+    ['spec and basket', { specInfo: spec(11, '富士苹果(80#)'), basketInfo: basket }, '富士苹果(80#)/塑料筐'],
+    ['no spec: the goods name', { commodityInfo: new BaseValue({ id: 2, name: '富士苹果' }), basketInfo: basket }, '富士苹果/塑料筐'],
+    ['no basket: no "/" part', { specInfo: spec(11, '富士苹果(80#)') }, '富士苹果(80#)'],
+    ['nothing chosen', {}, ''],
+  ])('%s', (_, init, name) => {
+    expect(lineName(new SaleGoods(1, init))).toBe(name)
+  })
+})
+
+describe('sale date text', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    [new Date(2026, 2, 5, 18, 0), '销售日期：今天(05号)'],
+    [new Date(2026, 2, 4), '销售日期：03月04日'],
+    [new Date(2026, 2, 6), '销售日期：03月06日'],
+    [new Date(2025, 2, 5), '销售日期：03月05日'],
+  ])('%s reads %s on 2026-03-05', (date, text) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 2, 5, 9, 30))
+    expect(saleDateText(date)).toBe(text)
+  })
+})
+
+describe('area-code button', () => {
+  it.each([
+    [null, '提货区号：设置'],
+    [new BaseValue({ id: 5, otherName: '' }), '提货区号：设置'],
+    [new BaseValue({ id: 5, otherName: '0' }), '提货区号：设置'],
+    [new BaseValue({ id: 5, otherName: 'A' }), '提货区号：设置'],
+    [new BaseValue({ id: 0, otherName: '7' }), '提货区号：7'],
+    [new BaseValue({ id: 5, otherName: '12' }), '提货区号：12'],
+  ])('%j reads %s', (first, text) => {
+    expect(areaCodeButtonText(first)).toBe(text)
+  })
+})
+
+describe('tab corners around the selected tab', () => {
+  it.each([
+    [3, 4, 'bottom-right'],
+    [5, 4, 'top-right'],
+    [4, 4, 'none'],
+    [0, 4, 'none'],
+    [0, -1, 'none'],
+    [0, 1, 'bottom-right'],
+  ])('tab %i with tab %i selected rounds %s', (index, selected, corner) => {
+    expect(tabCorner(index, selected)).toBe(corner)
+  })
+})
