@@ -432,7 +432,9 @@
 
   $('login').onclick = function () { login().catch(alertError) }
   $('logout').onclick = function () { logout().catch(alertError) }
-  $('login-shop').onchange = fillFactories
+  // choosing another shop or user logs in again, so the session and the start parameters agree
+  $('login-shop').onchange = function () { fillFactories(); if (state.session.logged_in) login().catch(alertError) }
+  $('login-user').onchange = function () { if (state.session.logged_in) login().catch(alertError) }
   $('factory').onchange = fillCategories
   $('send-params').onclick = function () { sendInitialParams().catch(function () {}) }
   $('env').value = state.env
