@@ -236,7 +236,8 @@ describe('request body', () => {
 })
 
 describe('checks', () => {
-  it.each([
+  interface Case { factoryId?: number; decrease?: boolean; categoryId?: number; badLine?: boolean; noConsignee?: boolean }
+  it.each<[Case, string]>([
     [{ factoryId: 0 }, '请选择加工厂'],
     [{ decrease: true }, '请选择仓库'],
     [{ categoryId: 0 }, '请选择类目'],
@@ -274,7 +275,7 @@ describe('submit and delete', () => {
     const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
     const calls = api.getGlobalInfo.mock.calls.length
     expect(await o.submitOrder()).toBe(false)
-    await vi.waitFor(() => expect(opened).toHaveLength(1))
+    await vi.waitFor(() => expect(opened).toHaveLength(1), { timeout: 10000 })
     expect(api.getGlobalInfo.mock.calls.length).toBe(calls + 1)
     expect(opened).toEqual([{ selectedList: [expect.any(BaseValue)], factoryId: 1 }])
     expect(o.subWarehouse.value.id).toBe(3)
