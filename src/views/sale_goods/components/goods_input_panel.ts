@@ -1,0 +1,166 @@
+import { Toast } from '@/platform/toast'
+import { QuickWeight } from '@/plugins/quick_weight/quick_weight'
+import type { DataList, DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
+import type { BasketData } from '@/store/basket'
+import { KeyboardType, WeightUnit, type GoodsCheckResult, type SaleGoods } from '@/state/model'
+import type { SaleOrder } from '@/state/order'
+import { logger } from '@/utils/logger'
+import { MathUtil } from '@/utils/math'
+import { TypeUtils } from '@/utils/type'
+
+/**
+ * What the goods-input panel does with the line it shows: choice positions, the keyboard's
+ * confirm, the faded confirm, and the scale read. The panel components only wire these up.
+ */
+
+/** The parts of the sale-entry controller the panel calls. */
+export interface GoodsPanelController {
+  editGoods(options?: { goods?: SaleGoods | null }): void
+  handleChangeConsignee(order: SaleOrder): Promise<boolean>
+  readonly goodsScrollController: { animateToEnd(durationMs?: number): void }
+}
+
+// --- scale readings ------------------------------------------------------------------------
+
+/** A scale reading in the shop's display unit; an unknown unit text is taken as it is. */
+export function scaleWeightInDisplayUnit(value: number, unit: string, displayUnit: WeightUnit): number {
+  const x = MathUtil.d(value)
+  const isKg = displayUnit === WeightUnit.kg
+  switch (unit.trim()) {
+    case 'g':
+      return x.dividedBy(isKg ? 1000 : 500).toNumber() + 0
+    case 'kg':
+      return isKg ? value : x.times(2).toNumber() + 0
+    case '斤':
+      return isKg ? x.dividedBy(2).toNumber() + 0 : value
+    default:
+      return value
+  }
+}
+
+/**
+ * Reads the scale once into the line's gross weight. A failed or empty reading changes nothing.
+ * `isStillShown` is asked when the reading arrives: a reading that comes after the panel has
+ * moved on (the line was confirmed or the edit closed) must not change a line nobody sees.
+ */
+export async function readScaleInto(
+  line: SaleGoods,
+  options: { readable: boolean; displayUnit: WeightUnit; isStillShown: () => boolean },
+): Promise<void> {
+  line.setKeyboardType({ keyboardType: KeyboardType.grossWeight })
+  if (!options.readable) return
+  let grossValue: string
+  let unit: string
+  try {
+    const reading = await QuickWeight.getWeight()
+    grossValue = TypeUtils.toStr(reading?.grossValue).trim()
+    unit = TypeUtils.toStr(reading?.unit)
+  } catch (error) {
+    logger.debug('[GoodsInputPanel] scale read failed', error)
+    return
+  }
+  if (grossValue === '' || !options.isStillShown()) return
+  const x = scaleWeightInDisplayUnit(TypeUtils.toDouble(grossValue), unit, options.displayUnit)
+  if (x !== line.grossWeight.realValue.value) line.setGrossWeight({ realValue: x })
+}
+
+// --- keyboard --------------------------------------------------------------------------------
+
+/** Runs after the next frame, once the new row has been drawn. */
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run())
+  else setTimeout(run, 0)
+}
+
+/**
+ * The keyboard's key handler. Every key but "sure" edits the line. "sure" (which the keyboard
+ * sends only while the line passes its base check) adds the line to the order, asking for the
+ * consignee first when the order has none.
+ */
+export async function handlePanelKey(
+  controller: GoodsPanelController,
+  order: SaleOrder,
+  line: SaleGoods,
+  key: string,
+): Promise<void> {
+  if (key !== 'sure') {
+    line.onKeydown(key)
+    return
+  }
+  if (line.checkGoodsValidForSubmit() !== null) {
+    Toast.error('请录入货品信息')
+    return
+  }
+  if (!order.checkConsignee()) {
+    if (!(await controller.handleChangeConsignee(order))) return
+    if (order.addGoods(line)) controller.editGoods()
+    return
+  }
+  const isNewLine = !order.existGoods(line)
+  if (!order.addGoods(line)) return
+  controller.editGoods()
+  // A corrected line keeps its row; only a new last row needs bringing into view.
+  if (isNewLine) afterNextFrame(() => controller.goodsScrollController.animateToEnd(300))
+}
+
+const focusableTargets: readonly KeyboardType[] = [
+  KeyboardType.quantity,
+  KeyboardType.grossWeight,
+  KeyboardType.tareWeight,
+  KeyboardType.price,
+  KeyboardType.total,
+]
+
+/** The faded confirm key: focus the field to fix, say why, and show the message under it. */
+export function handleDisabledSure(line: SaleGoods): void {
+  const result = line.checkGoodsValidForSubmit()
+  const entry = result ? Object.entries(result)[0] : undefined
+  if (entry) {
+    const [field, message] = entry as [KeyboardType, string]
+    if (focusableTargets.includes(field)) line.setKeyboardType({ keyboardType: field })
+    if (message) Toast.error(message)
+  }
+  // After the focus change, which clears the flag.
+  line.setCheckInput(true)
+}
+
+/** The message a field shows: only while the line asks for it, and only under the field named. */
+export function shownErrors(line: SaleGoods): GoodsCheckResult {
+  if (!line.checkInput.value) return {}
+  return line.checkGoodsValidForSubmit() ?? {}
+}
+
+// --- choices ---------------------------------------------------------------------------------
+
+export interface PanelChoices {
+  /** The line's goods, or the first of the list when the line has none. */
+  shownGoods: DataList | null
+  shownSpecs: DetailL[]
+  selectedGoodsIndex: number
+  selectedSpecIndex: number
+  selectedBasketIndex: number
+}
+
+export function panelChoices(
+  line: SaleGoods,
+  goodsList: readonly DataList[],
+  specListOf: (goodsId: number) => DetailL[],
+  baskets: readonly BasketData[],
+): PanelChoices {
+  const goodsId = line.commodityInfo.value.id
+  const selectedGoodsIndex = goodsList.findIndex((g) => TypeUtils.toInt(g.id) === goodsId)
+  const shownGoods = goodsList[selectedGoodsIndex] ?? goodsList[0] ?? null
+  const shownSpecs = shownGoods ? specListOf(TypeUtils.toInt(shownGoods.id)) : []
+  const specGoodsId = TypeUtils.toInt(line.specInfo.value?.goods_id)
+  // Without a chosen specification nothing is highlighted, even a specification lacking its id.
+  const selectedSpecIndex = specGoodsId === 0 ? -1 : shownSpecs.findIndex((s) => TypeUtils.toInt(s.goods_id) === specGoodsId)
+  const basketId = line.basketInfo.value.id
+  const selectedBasketIndex = basketId === 0 ? -1 : baskets.findIndex((b) => b.id === basketId)
+  return { shownGoods, shownSpecs, selectedGoodsIndex, selectedSpecIndex, selectedBasketIndex }
+}
+
+/** A tap on a specification: with no goods chosen yet it chooses the shown goods too. */
+export function chooseSpec(line: SaleGoods, shownGoods: DataList | null, spec: DetailL): void {
+  if (line.commodityId === 0 && shownGoods) line.setGoodsInfo(shownGoods)
+  line.setSpec(spec)
+}
