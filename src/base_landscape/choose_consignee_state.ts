@@ -1,0 +1,213 @@
+import { computed, ref, shallowRef, type VNodeChild } from 'vue'
+import { Toast } from '@/platform/toast'
+import { BaseValue, InputType } from '@/state/model'
+import { consigneeStore, type Consignee, type GroupTypeWithChildren, type ProducerConsigneeStore } from '@/store/consignee'
+import { parseDateTime } from '@/utils/datetime'
+import { SharedPreferencesEnhance } from '@/utils/local_storage'
+import { logger } from '@/utils/logger'
+import { TypeUtils } from '@/utils/type'
+
+/** What the chooser hands to the header controls its caller puts beside the title. */
+export interface ChooserHeaderContext {
+  /** The chooser's current choice. */
+  readonly choice: readonly BaseValue[]
+  /** Makes the given values the current choice. */
+  setChoice(list: BaseValue[]): void
+  /** Closes the chooser without a result. */
+  close(): void
+}
+
+export type ChooserHeaderBuilder = (context: ChooserHeaderContext) => VNodeChild
+
+export type ChosenConsignee = BaseValue<Consignee>
+
+export const INPUT_TYPE_KEY = 'producer_choose_consignee_input_type_key'
+export const inputTypeList: readonly InputType[] = [InputType.pinyin, InputType.number]
+export const inputTypeLabel: Readonly<Record<InputType, string>> = { [InputType.pinyin]: '拼音', [InputType.number]: '数字' }
+
+const DAY_MS = 24 * 60 * 60 * 1000
+/** Cell width of the result grid in design units. */
+export const CELL_WIDTH = 220
+
+/** Columns of 220-unit cells that fit in `widthDu` design units; at least one. */
+export function columnCount(widthDu: number): number {
+  return Math.max(1, Math.floor((Number.isFinite(widthDu) ? widthDu : 0) / CELL_WIDTH))
+}
+
+/**
+ * The note after a consignee's name: when it last received goods, in whole 24-hour periods
+ * (not calendar days). Nothing after 181 days, for a time that doesn't parse, or for a time
+ * more than a day ahead of the device clock.
+ */
+export function sendTimeText(consignee: Consignee, now: Date = new Date()): string | null {
+  const text = TypeUtils.toStr(consignee.record.send_datetime)
+  if (text === '') return null
+  const then = parseDateTime(text)
+  if (!then) return null
+  const days = Math.trunc((now.getTime() - then.getTime()) / DAY_MS)
+  if (days >= 181 || days < 0) return null
+  if (days === 0) return '今天出货'
+  if (days === 1) return '昨天出货'
+  return `${days}天前出货`
+}
+
+/**
+ * State and actions of the consignee chooser. The component only draws it and calls one
+ * handler per tap. `close` ends the dialog: with the choice, or with nothing (undefined).
+ */
+export class ChooseConsigneeState {
+  /** The search text, set 300 ms after the last keystroke (the component debounces). */
+  readonly searchText = ref('')
+  readonly activeGroup = shallowRef<GroupTypeWithChildren | null>(null)
+  readonly selectedConsignees = shallowRef<BaseValue[]>([])
+  readonly inputType = ref<InputType>(InputType.pinyin)
+  private shown = true
+
+  readonly searchResult = computed<Consignee[]>(() => {
+    void this.store.originList // the index is replaced together with the list
+    return this.store.searchConsignees(this.searchText.value)
+  })
+
+  constructor(
+    consignees: readonly BaseValue[] | null | undefined,
+    private readonly close: (result: ChosenConsignee[] | undefined) => void,
+    private readonly store: ProducerConsigneeStore = consigneeStore,
+  ) {
+    // The caller's choice is shown at once (its area code in the header, above all); the
+    // store's records replace it once they are known.
+    this.selectedConsignees.value = [...(consignees ?? [])]
+  }
+
+  /** "修改客户" once a real consignee is chosen; a value that only carries an area code is none. */
+  get title(): string {
+    return this.selectedConsignees.value.some((v) => v.id !== 0) ? '修改客户' : '选择客户'
+  }
+
+  get isSearching(): boolean {
+    return this.searchText.value !== ''
+  }
+
+  get loading(): boolean {
+    return this.store.loading
+  }
+
+  get groups(): GroupTypeWithChildren[] {
+    return this.store.groupListWithData
+  }
+
+  /** The consignees shown: the search result, or the active group's. */
+  get visibleConsignees(): readonly Consignee[] {
+    if (this.isSearching) return this.searchResult.value
+    return this.activeGroup.value?.children ?? []
+  }
+
+  get selectedIds(): Set<number> {
+    return new Set(this.selectedConsignees.value.map((v) => v.id))
+  }
+
+  get headerContext(): ChooserHeaderContext {
+    return {
+      choice: this.selectedConsignees.value,
+      setChoice: (list) => this._setConsignees(list),
+      close: () => this.close(undefined),
+    }
+  }
+
+  /** When first shown: loads the data (not awaited) and the stored keyboard choice. */
+  open(): void {
+    void this._initData()
+    void this._readInputType()
+  }
+
+  /** The dialog went away; late answers change nothing. */
+  dispose(): void {
+    this.shown = false
+  }
+
+  setSearchText(text: string): void {
+    this.searchText.value = text
+  }
+
+  handleChangeInputType(type: InputType): void {
+    this.inputType.value = type
+    SharedPreferencesEnhance.getGlobalInstance()
+      .setInt(INPUT_TYPE_KEY, inputTypeList.indexOf(type))
+      .catch((error: unknown) => logger.debug(`abc ${String(error)}`))
+  }
+
+  handleChangeActiveGroup(group: GroupTypeWithChildren): void {
+    if (this.activeGroup.value && this.activeGroup.value.value === group.value) return
+    this.activeGroup.value = group
+  }
+
+  /** Pull-down: one update, then the active group (or the first) with its fresh consignees. */
+  async handleRefresh(): Promise<void> {
+    await this.store.update()
+    if (!this.shown) return
+    const groups = this.store.groupListWithData
+    const active = this.activeGroup.value
+    const found = active ? groups.find((g) => g.value === active.value) : groups[0]
+    // a group that has become empty keeps its old list on screen
+    if (found) this.activeGroup.value = found
+  }
+
+  /** A tap picks the consignee, keeping the current choice's other fields (the area code). */
+  handleTapConsignee(consignee: Consignee): void {
+    const first = this.selectedConsignees.value[0]
+    const chosen: ChosenConsignee = first
+      ? first.copyWithType<Consignee>(consignee).copyWith({ id: consignee.id, name: consignee.shopName })
+      : this._getBaseValue(consignee)
+    this.selectedConsignees.value = [chosen]
+    this.handleConfirm()
+  }
+
+  handleConfirm(): void {
+    this.close(this.selectedConsignees.value.filter((v) => v.id !== 0) as ChosenConsignee[])
+  }
+
+  handleClose(): void {
+    this.handleConfirm()
+  }
+
+  _setConsignees(list: readonly BaseValue[]): void {
+    this.selectedConsignees.value = [...list]
+  }
+
+  _getBaseValue(consignee: Consignee): ChosenConsignee {
+    return new BaseValue<Consignee>({ id: consignee.id, name: consignee.shopName, extra: consignee })
+  }
+
+  private async _initData(): Promise<void> {
+    const first = await this.store.getFirstGroup()
+    if (first && this.shown) {
+      const map = this.store.consigneeMap
+      const current = this.selectedConsignees.value
+      const missing = current.filter((v) => v.id !== 0 && !map.has(v.id))
+      const next = current
+        .filter((v) => v.id === 0 || map.has(v.id))
+        .map((v) => (v.id === 0 ? v : v.copyWithType<Consignee>(map.get(v.id)!)))
+      if (missing.length > 0) {
+        Toast.error(`『${missing.map((v) => TypeUtils.toStr(v.name)).join('、')}』等客户不存在`)
+      }
+      this.activeGroup.value = first
+      this.selectedConsignees.value = next
+    }
+    try {
+      await this.store.update()
+    } catch (error) {
+      // the list stays as loaded
+      logger.debug(`abc ${String(error)}`)
+    }
+  }
+
+  private async _readInputType(): Promise<void> {
+    try {
+      const index = await SharedPreferencesEnhance.getGlobalInstance().getInt(INPUT_TYPE_KEY)
+      if (typeof index === 'number' && this.shown && index >= 0 && index < inputTypeList.length) {
+        this.inputType.value = inputTypeList[index]!
+      }
+    } catch (error) {
+      logger.debug(`abc ${String(error)}`)
+    }
+  }
+}
