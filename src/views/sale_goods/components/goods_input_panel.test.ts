@@ -441,6 +441,10 @@ describe('edit panel', () => {
     await flushPromises()
     const edit = panelOf(wrapper, 'edit')
     expect(wrapper.get('[data-testid="goods-input-area"]').attributes('data-editing')).toBe('true')
+    const slide = () => wrapper.get('.slide-fade').attributes('data-state')
+    for (let i = 0; i < 25; i++) vi.advanceTimersToNextFrame()
+    await flushPromises()
+    expect(slide()).toBe('shown')
     expect(edit.get('[data-key="sure"]').text()).toBe('确认\n修改')
     expect(valueOf(edit, 'quantity')).toBe('1')
 
@@ -450,7 +454,9 @@ describe('edit panel', () => {
     expect(order.goodsList.value[1]).toBe(second)
     expect(c.editingGoods.value).toBeNull()
     expect(wrapper.get('[data-testid="goods-input-area"]').attributes('data-editing')).toBe('false')
-    vi.advanceTimersToNextFrame()
+    for (let i = 0; i < 25; i++) vi.advanceTimersToNextFrame()
+    await flushPromises()
+    expect(slide()).toBe('hidden')
     expect(scroll).not.toHaveBeenCalled()
   })
 
