@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BaseValue, SaleGoods, type SaleGoodsInit } from '@/state/model'
 import { spec } from '@/state/fixtures'
+import type { BasketData } from '@/store/basket'
 import { areaCodeButtonText, consigneeLabel, lineName, saleDateText, tabCorner } from './page_texts'
 
 describe('consignee label', () => {
@@ -16,7 +17,7 @@ describe('consignee label', () => {
 })
 
 describe('line name', () => {
-  const basket = new BaseValue({ id: 3, name: '塑料筐' })
+  const basket = new BaseValue<BasketData>({ id: 3, name: '塑料筐' })
   it.each<[string, SaleGoodsInit, string]>([
     ['spec and basket', { specInfo: spec(11, '富士苹果(80#)'), basketInfo: basket }, '富士苹果(80#)/塑料筐'],
     ['no spec: the goods name', { commodityInfo: new BaseValue({ id: 2, name: '富士苹果' }), basketInfo: basket }, '富士苹果/塑料筐'],
