@@ -64,6 +64,12 @@ export const consigneeGroups: readonly GroupType[] = Object.freeze([
   new GroupType('其他', 2, '其他', '#999'),
 ])
 
+/** The two operations the store calls; the service module's own unless a caller hands others. */
+export interface ConsigneeService {
+  getConsigneeChangeLog: typeof getConsigneeChangeLog
+  getConsigneeList: typeof getConsigneeList
+}
+
 function byId(a: Consignee, b: Consignee): number {
   return a.id - b.id
 }
@@ -82,6 +88,15 @@ export class ProducerConsigneeStore extends StoreInterface {
   searcher: ConsigneeSearchIndex<Consignee> | null = null
   /** The first load has completed. */
   inited = false
+
+  constructor(
+    private readonly service: ConsigneeService = {
+      getConsigneeChangeLog: (version) => getConsigneeChangeLog(version),
+      getConsigneeList: (ids) => getConsigneeList(ids),
+    },
+  ) {
+    super()
+  }
 
   /** The first load is running (the chooser shows a spinner meanwhile). */
   get loading(): boolean {
@@ -177,7 +192,7 @@ export class ProducerConsigneeStore extends StoreInterface {
 
   private async _incrementalUpdate(): Promise<void> {
     const generation = this.shopGeneration
-    const reply = await getConsigneeChangeLog(Math.ceil(this.lastUpdateTime / 1000))
+    const reply = await this.service.getConsigneeChangeLog(Math.ceil(this.lastUpdateTime / 1000))
     // a reply for the previous shop must not land in this one
     if (generation !== this.shopGeneration) return
     const data = reply.data
@@ -236,7 +251,7 @@ export class ProducerConsigneeStore extends StoreInterface {
     pinyinReady.catch(() => undefined) // each task reports the failure itself
     const fetched: Consignee[] = []
     const tasks: QueueTask[] = Utils.chunk([...new Set(ids)]).map((part) => (done) => {
-      getConsigneeList(part.join(','))
+      this.service.getConsigneeList(part.join(','))
         .then(async (reply) => {
           await pinyinReady
           const converted = reply.data.map((r) => Consignee.fromJson(r))
