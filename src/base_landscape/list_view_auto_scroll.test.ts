@@ -32,22 +32,28 @@ function layOut(el: HTMLElement, size: { client: number; scroll: number }, horiz
 function host(initial: { selected: number; count?: number; horizontal?: boolean }) {
   const selected = ref(initial.selected)
   const count = ref(initial.count ?? 40)
+  /** Redraws the parent without changing the list's parameters. */
+  const other = ref(0)
   const Host = defineComponent({
     setup: () => () =>
-      h(
-        ListViewAutoScroll,
-        {
-          itemCount: count.value,
-          itemExtent: 30,
-          selectedIndex: selected.value,
-          scrollDirection: initial.horizontal ? 'horizontal' : 'vertical',
-        },
-        { item: ({ index }: { index: number }) => h('span', { class: 'cell' }, `item ${index}`) },
-      ),
+      h('div', [
+        h('i', other.value),
+        h(
+          ListViewAutoScroll,
+          {
+            itemCount: count.value,
+            itemExtent: 30,
+            selectedIndex: selected.value,
+            scrollDirection: initial.horizontal ? 'horizontal' : 'vertical',
+          },
+          // stable, as a template's slots are
+          { item: ({ index }: { index: number }) => h('span', { class: 'cell' }, `item ${index}`), $stable: true },
+        ),
+      ]),
   })
   const wrapper = mount(Host, { attachTo: document.body })
   const el = wrapper.get('[data-list-auto-scroll]').element as HTMLElement
-  return { wrapper, el, selected, count }
+  return { wrapper, el, selected, count, other }
 }
 
 beforeEach(() => {
@@ -94,9 +100,11 @@ describe('ListViewAutoScroll', () => {
     expect(position()).toBe(480)
   })
 
-  it('leaves a list alone that the operator scrolled, until its parent updates it', async () => {
-    const { wrapper, el, count } = host({ selected: 2 })
+  it('leaves a list alone that the operator scrolled, until its parameters change', async () => {
+    const { wrapper, el, count, other } = host({ selected: 2 })
     layOut(el, { client: 300, scroll: 1200 })
+    other.value += 1
+    await wrapper.vm.$nextTick()
     el.scrollTop = 800
     await wrapper.get('[data-list-auto-scroll]').trigger('scroll')
     vi.advanceTimersToNextFrame()
