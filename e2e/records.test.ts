@@ -67,16 +67,23 @@ describe("the day's sale records", () => {
     const sum = (await page('/api/producer/sales_order/list', ordersQuery())).sum_dict!
     const { m, dialog } = await openRecords()
     const rows = dialog.locator('[data-table="submit"] [data-row]')
+    expect(sum['total_count']).toBeGreaterThan(20) // the seed has more than one page today
     await expect.poll(() => rows.count()).toBe(20)
-    expect(await dialog.locator('[data-status="submit"]').textContent()).toBe('已提交(23)')
+    expect(await dialog.locator('[data-status="submit"]').textContent()).toBe(`已提交(${sum['total_count']})`)
     const totals = (await dialog.locator('[data-testid="today-records-totals"]').textContent())!.replace(/\s+/g, '')
     expect(totals).toBe(
       `共${sum['total_count']}单、数量:${sum['quantity']}件、毛:${sum['gross_weight']}斤、净:${sum['weight']}斤、总货款:${sum['sales_money']}元`,
     )
 
+    // scrolling to the end brings the next page, after which the list says it has all
+    await rows.last().scrollIntoViewIfNeeded()
+    await dialog.locator('[data-table="submit"] [data-footer]').scrollIntoViewIfNeeded()
+    await expect.poll(() => rows.count()).toBe(sum['total_count'])
+    expect(await dialog.locator('[data-table="submit"] [data-footer]').textContent()).toBe('没有更多了')
+
     // the rows come in the server's order; the first one that may be changed is undone
     const operations = await rows.locator('[data-operation]').allTextContents()
-    expect(operations.map((t) => t.trim())).toEqual(
+    expect(operations.slice(0, before.length).map((t) => t.trim())).toEqual(
       before.map((o) => (o.status >= 2 ? '已审核' : expect.stringMatching(/^(修改|暂不可修改)$/))),
     )
     const index = operations.findIndex((t) => t.trim() === '修改')
