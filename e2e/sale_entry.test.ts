@@ -1,0 +1,255 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser } from './support/browser'
+import type { HostPage } from './support/sandbox'
+import { api, createDraft, dayText, openScreen, serverDrafts, serverOrders, SHOP2 } from './sale_entry_support'
+
+let browser: Browser
+let host: HostPage | null = null
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+afterEach(async (ctx) => {
+  // what the screen showed when a test failed
+  if (ctx.task.result?.state === 'fail' && host) {
+    await host.page.screenshot({ path: `test-results/sale_entry/failed_${ctx.task.name.replace(/\W+/g, '_').slice(0, 60)}.png` }).catch(() => {})
+  }
+  await host?.close()
+  host = null
+  await api.clearFaults()
+})
+
+// Seeded consignees of shop 1 and goods of its category 101 (苹果): 富士苹果 80# / 85#, 嘎啦苹果 统货.
+const C1 = 100011
+const C2 = 100012
+const FUJI_80 = 10001
+const FUJI_85 = 10002
+const GALA = 10004
+
+describe('the empty screen', () => {
+  it.each(['1280x800', '1024x600', '1334x800'] as const)('fits a %s tablet without scrolling', async (size) => {
+    const opened = await openScreen(browser, { size })
+    host = opened.host
+    const { screen } = opened
+    await expect.poll(() => screen.selectedTab.textContent()).toBe('录入客户')
+    await expect.poll(() => screen.m.locator('[data-lines-table]').textContent()).toContain('请从右侧录入货品信息')
+    expect(await screen.m.locator('[data-totals-bar]').count()).toBe(0)
+    expect(await screen.submit.getAttribute('aria-disabled')).toBe('true')
+    expect(await screen.m.locator('[data-remark-button]').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5')
+    await expect.poll(() => screen.m.locator('[data-sale-date]').textContent()).toMatch(/^销售日期：今天\(\d\d号\)$/)
+
+    const frame = await host.moduleFrame()
+    const box = await frame.evaluate(() => {
+      const bottom = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().bottom
+      const right = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().right
+      return {
+        width: innerWidth, height: innerHeight,
+        scrollW: document.documentElement.scrollWidth, scrollH: document.documentElement.scrollHeight,
+        submit: bottom('[data-submit]'), add: bottom('[data-add-order]'), exit: right('[data-exit]'),
+        keyboard: bottom('[data-testid="keyboard"]'),
+      }
+    })
+    expect(box.scrollW).toBeLessThanOrEqual(box.width)
+    expect(box.scrollH).toBeLessThanOrEqual(box.height)
+    for (const b of [box.submit, box.add, box.keyboard]) expect(b).toBeLessThanOrEqual(box.height)
+    expect(box.exit).toBeLessThanOrEqual(box.width)
+
+    // a disabled submit explains itself
+    // (drawn disabled, so the browser's own enabled check is skipped)
+    await screen.submit.click({ force: true })
+    await screen.toast('请选择客户').waitFor()
+    if (size === '1280x800') await screen.shot('empty_screen')
+  })
+})
+
+describe('leaving the screen', () => {
+  it.each(['the exit button', 'the system back'] as const)('with no order open %s closes the module at once', async (how) => {
+    const opened = await openScreen(browser)
+    host = opened.host
+    const { screen } = opened
+    if (how === 'the exit button') await screen.m.locator('[data-exit]').click()
+    else await host.back()
+    await expect.poll(() => host!.closeState()).toMatchObject({ closed: true, reason: 'back', count: 1 })
+    expect(await screen.warning.count()).toBe(0)
+  })
+
+  it('with saved orders left asks first', async () => {
+    const opened = await openScreen(browser, {
+      before: (cookie) => createDraft(cookie, { consignee: C1, area: '2', lines: [{ goods_id: FUJI_80, quantity: 2, gross_weight: 40, fact_price: 3.5 }] }).then(() => {}),
+    })
+    host = opened.host
+    const { screen } = opened
+    await expect.poll(() => screen.tabs.count()).toBe(1)
+
+    await host.back()
+    await screen.warning.filter({ hasText: '还有销售单未提交，是否要退出界面' }).waitFor()
+    await screen.confirm('还有销售单未提交', 'cancel')
+    expect((await host.closeState()).closed).toBe(false)
+
+    await screen.m.locator('[data-exit]').click()
+    await screen.confirm('还有销售单未提交')
+    await expect.poll(() => host!.closeState()).toMatchObject({ closed: true, reason: 'back' })
+  })
+
+  it('with a change the slow server fails to save warns of data loss, and the draft keeps its old lines', async () => {
+    const opened = await openScreen(browser, {
+      before: (cookie) =>
+        createDraft(cookie, {
+          consignee: C1,
+          lines: [
+            { goods_id: FUJI_80, quantity: 2, gross_weight: 40, fact_price: 3.5 },
+            { goods_id: GALA, quantity: 1, gross_weight: 20, fact_price: 2.8 },
+          ],
+        }).then(() => {}),
+    })
+    host = opened.host
+    const { screen, cookie } = opened
+    await expect.poll(() => screen.rows.count()).toBe(2)
+    await api.injectFault({ path: '/api/producer/sketch/sales_order/update', delay_ms: 1500, status: 500, times: 5 })
+
+    await screen.rows.nth(1).locator('[data-delete-line]').click()
+    await screen.confirm('确认移除「富士苹果(80#)」的销售数据吗？'.replace('富士苹果(80#)', '嘎啦苹果(统货)'))
+    await expect.poll(() => screen.rows.count()).toBe(1)
+    await screen.m.locator('[data-exit]').click()
+    await screen.toast('同步订单中...').waitFor()
+    await screen.warning.filter({ hasText: '订单尚未同步成功，建议完成录入后再退出，强制退出会导致订单数据丢失。确认退出吗？' }).waitFor()
+    await screen.shot('exit_data_loss')
+
+    const [draft] = await serverDrafts(cookie)
+    expect(draft!.goods_list.map((g) => g.goods_id)).toEqual([FUJI_80, GALA])
+
+    await screen.confirm('订单尚未同步成功', 'cancel')
+    expect((await host.closeState()).closed).toBe(false)
+    await screen.m.locator('[data-exit]').click()
+    await screen.warning.filter({ hasText: '订单尚未同步成功' }).locator('[data-confirm] button').click()
+    await expect.poll(() => host!.closeState()).toMatchObject({ closed: true, reason: 'back' })
+  })
+})
+
+describe('the road of one sale', () => {
+  it('takes a consignee with an area code, a scale weight and typed figures to a submitted order', async () => {
+    const opened = await openScreen(browser, {
+      before: async () => {
+        await api.setConfig(1, { config: { bluetooth_auto_weight: 1, basket_deposit: 1 } })
+      },
+    })
+    host = opened.host
+    const { screen, cookie } = opened
+    const m = screen.m
+    const input = screen.inputPanel
+    await host.setScale({ connected: true, gross: 12.5, unit: 'kg' })
+
+    // 1. a consignee from the chooser, with pick-up area code 5
+    await m.locator('[data-add-order]').click()
+    const chooser = m.locator('[data-choose-consignee]')
+    await chooser.locator('[data-consignee-id]').first().waitFor()
+    await expect.poll(() => chooser.locator('[data-area-code-button]').textContent()).toContain('提货区号：设置')
+    expect(await chooser.locator('[data-delete-order]').count()).toBe(0)
+    await chooser.locator('[data-area-code-button]').click()
+    await m.locator('[data-select-area-code] [data-code="5"]').click()
+    await expect.poll(() => chooser.locator('[data-area-code-button]').textContent()).toContain('提货区号：5')
+    await screen.shot('consignee_chooser')
+    const cell = chooser.locator('[data-consignee-id]').first()
+    const consigneeId = Number(await cell.getAttribute('data-consignee-id'))
+    const name = (await cell.locator('.consignee-cell__name').textContent())!.trim()
+    await cell.click()
+    await chooser.waitFor({ state: 'detached' })
+    await expect.poll(() => screen.selectedTab.textContent()).toBe(`5 ${name}`)
+
+    // the draft is created at once
+    await expect.poll(async () => (await serverDrafts(cookie)).map((d) => [d.shop_map.id, d.area_code, d.goods_list.length]))
+      .toEqual([[consigneeId, '5', 0]])
+
+    // 2. goods, specification and basket; the weight from the scale (12.5 kg = 25 斤); typed quantity and price
+    await input.locator('[data-testid="goods-option"]', { hasText: '富士苹果' }).click()
+    await input.locator(`[data-testid="spec-option"][data-id="${FUJI_80}"]`).click()
+    await input.locator('[data-testid="basket-option"]', { hasText: '塑料筐' }).click()
+    await input.locator('[data-testid="field-grossWeight"]', { hasText: '点击取重' }).click()
+    await expect.poll(() => input.locator('[data-testid="field-grossWeight"]').textContent()).toContain('25')
+    await screen.field(input, 'quantity')
+    await screen.keys(input, ['2'])
+    await screen.field(input, 'price')
+    await screen.keys(input, ['3', '.', '5'])
+    await expect.poll(() => input.locator('[data-testid="field-total"]').textContent()).toContain('66.5')
+    await screen.keys(input, ['sure'])
+    await expect.poll(() => screen.rows.count()).toBe(1)
+    const first = screen.rows.nth(0)
+    expect(await first.locator('[data-cell="name"]').textContent()).toBe('富士苹果(80#)/塑料筐(大号)')
+    expect(await first.locator('[data-cell="quantity"]').textContent()).toBe('2')
+    expect(await first.locator('[data-cell="gross"]').textContent()).toBe('25')
+    expect(await first.locator('[data-cell="price"]').textContent()).toBe('3.5')
+    await expect.poll(async () => (await serverDrafts(cookie))[0]?.goods_list.map((g) => [g.goods_id, g.quantity, g.gross_weight, g.sales_money]))
+      .toEqual([[FUJI_80, 2, 25, 66.5]])
+
+    // 3. a return line: 20 kg = 40 斤 back, net 37 斤 at 2.8
+    await input.locator('[data-testid="transaction-option"][data-type="returnGoods"]').click()
+    await input.locator('[data-testid="goods-option"]', { hasText: '嘎啦苹果' }).click()
+    await input.locator(`[data-testid="spec-option"][data-id="${GALA}"]`).click()
+    await input.locator('[data-testid="basket-option"]', { hasText: '塑料筐' }).click()
+    await host.setScale({ gross: 20000, unit: 'g' })
+    await input.locator('[data-testid="field-grossWeight"]').click()
+    await expect.poll(() => input.locator('[data-testid="field-grossWeight"]').textContent()).toContain('40')
+    await screen.field(input, 'quantity')
+    await screen.keys(input, ['1'])
+    await screen.field(input, 'price')
+    await screen.keys(input, ['2', '.', '8'])
+    await screen.keys(input, ['sure'])
+    await expect.poll(() => screen.rows.count()).toBe(2)
+    const second = screen.rows.nth(1)
+    expect(await second.getAttribute('data-return')).toBe('true')
+    expect(await second.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(242, 49, 56)')
+    expect(await second.locator('[data-cell="quantity"]').textContent()).toBe('-1')
+    expect(await second.locator('[data-cell="gross"]').textContent()).toBe('-40')
+    expect(await first.evaluate((el) => getComputedStyle(el).color)).not.toBe('rgb(242, 49, 56)')
+
+    // totals: sums of the signed lines, figures red below 0
+    const totals = m.locator('[data-totals]')
+    await expect.poll(() => totals.textContent()).toBe('数量:1件、毛:-15斤、净:-18斤、货款:-37.1元')
+    const colours = await totals.locator('[data-figure]').evaluateAll((els) => els.map((e) => getComputedStyle(e).color))
+    expect(colours).toEqual(['rgb(0, 150, 136)', 'rgb(242, 49, 56)', 'rgb(242, 49, 56)', 'rgb(242, 49, 56)'])
+    expect(await totals.locator('[data-figure]').first().evaluate((e) => getComputedStyle(e).fontFamily)).toContain('FontBebas')
+    await screen.shot('order_with_lines')
+
+    // 4. correcting the first line in the edit panel: price 4
+    await first.click()
+    await expect.poll(() => m.locator('[data-testid="goods-input-area"]').getAttribute('data-editing')).toBe('true')
+    await expect.poll(() => first.getAttribute('data-editing')).toBe('true')
+    const edit = screen.editPanel
+    await expect.poll(() => edit.locator('[data-key="sure"]').textContent()).toMatch(/确认\s*修改/)
+    await screen.field(edit, 'price')
+    await screen.keys(edit, ['4'])
+    await screen.shot('edit_panel')
+    await screen.keys(edit, ['sure'])
+    await expect.poll(() => m.locator('[data-testid="goods-input-area"]').getAttribute('data-editing')).toBe('false')
+    expect(await screen.rows.count()).toBe(2)
+    expect(await first.locator('[data-cell="price"]').textContent()).toBe('4')
+    expect(await first.getAttribute('data-editing')).toBe('false')
+    await expect.poll(() => totals.textContent()).toBe('数量:1件、毛:-15斤、净:-18斤、货款:-27.6元')
+    await expect.poll(async () => (await serverDrafts(cookie))[0]?.goods_list.map((g) => [g.goods_id, g.quantity, g.fact_price, g.sales_money]))
+      .toEqual([[FUJI_80, 2, 4, 76], [GALA, -1, 2.8, -103.6]])
+
+    // 5. submit
+    await screen.submit.click()
+    await screen.confirm(`确认提交「${name}」的销售单吗？`)
+    await screen.toast('录入成功').waitFor()
+    await expect.poll(() => screen.selectedTab.textContent()).toBe('录入客户')
+    expect(await screen.rows.count()).toBe(0)
+    const submitted = (await serverOrders(cookie)).find((o) => o.shop_map.id === consigneeId)
+    expect(submitted).toMatchObject({ area_code: '5', quantity: 1, gross_weight: -15, weight: -18, total_money: -27.6 })
+    expect(submitted!.goods_list.map((g) => [g.goods_id, g.quantity, g.gross_weight, g.sales_money]))
+      .toEqual([[FUJI_80, 2, 25, 76], [GALA, -1, -40, -103.6]])
+    expect(await serverDrafts(cookie)).toEqual([])
+
+    // 6. the order in the day's list, with its totals
+    await m.locator('[data-open-records]').click()
+    const dialog = m.locator('[data-testid="today-sale-record-dialog"]')
+    const row = dialog.locator('[data-table="submit"] [data-row]', { hasText: `${name}(区号5)` })
+    await row.waitFor()
+    expect(await row.textContent()).toMatch(/1\s*-15\s*-18\s*-27\.6/)
+    await screen.shot('records_dialog')
+  })
+})
