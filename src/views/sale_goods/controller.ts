@@ -18,6 +18,7 @@ import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
+import { showWarning } from '@/base_landscape/warning.vue'
 import { transformSketchToSaleOrder } from './utils'
 
 export const SCALE_POLL_MS = 2000
@@ -589,7 +590,6 @@ export class SaleGoodsController {
   }
 
   private async _warning(props: WarningCall): Promise<void> {
-    const { showWarning } = await import('@/base_landscape/warning.vue')
     await showWarning(props)
   }
 }
