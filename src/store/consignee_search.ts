@@ -366,6 +366,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
         release[laneTop[k]] |= laneBits << (k * m)
       }
       const watch = high & Math.imul(active, laneBits)
+      let hitLanes = 0
       let right = background
       cur[top + 1] = right
       let lastRight = last[top + 1]
@@ -383,20 +384,26 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
         v = (v & ~held) | (background & held)
         cur[j] = v
         right = v
-        const hits = v & watch
-        if (hits !== 0) {
-          const loc = j - 1
-          const score = accuracy + prox[loc]
-          let rest = hits
-          while (rest !== 0) {
-            const bit = 31 - Math.clz32(rest)
-            rest ^= 1 << bit
-            const k = laneOfBit[bit]
-            laneFinal[k] = score
-            if (score <= laneThreshold[k]) {
-              laneThreshold[k] = score
-              laneBest[k] = loc
-            }
+        hitLanes |= v & watch
+      }
+      // Within a level scores fall as the scan moves left, so what the hits leave behind is
+      // decided by each lane's leftmost hit: it becomes the lane's last score, and its best
+      // when it is within the threshold the level began with.
+      let pending = hitLanes
+      for (let j = 1; pending !== 0 && j <= top; j++) {
+        let fresh = cur[j] & pending
+        if (fresh === 0) continue
+        pending &= ~fresh
+        const loc = j - 1
+        const score = accuracy + prox[loc]
+        while (fresh !== 0) {
+          const bit = 31 - Math.clz32(fresh)
+          fresh ^= 1 << bit
+          const k = laneOfBit[bit]
+          laneFinal[k] = score
+          if (score <= laneThreshold[k]) {
+            laneThreshold[k] = score
+            laneBest[k] = loc
           }
         }
       }
