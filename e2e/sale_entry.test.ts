@@ -253,3 +253,74 @@ describe('the road of one sale', () => {
     await screen.shot('records_dialog')
   })
 })
+
+describe('sub-warehouse mode', () => {
+  // shop 2 works in sub-warehouse mode; factory 21 has 洛川一库 (211), 洛川二库 (212) and a disabled third
+  const C = 200011
+  const FUJI_KG = 20001
+
+  it('forces the choice at start, titles the goods column with it, and a submit answered 20918 reopens the picker', async () => {
+    const opened = await openScreen(browser, {
+      params: SHOP2,
+      wait: false,
+      before: (cookie) =>
+        createDraft(cookie, {
+          consignee: C, factory: 21, warehouse: 211,
+          lines: [{ goods_id: FUJI_KG, quantity: 2, gross_weight: 40, fact_price: 7, basket_id: 2901, basket_fact_weight: 1.5 }],
+        }).then(() => {}),
+    })
+    host = opened.host
+    const { screen, cookie } = opened
+    const m = screen.m
+    const picker = m.locator('[data-select-sub-warehouse]')
+    await picker.locator('[data-warehouse-id="212"]').waitFor()
+    // the screen waits for the choice, and the back action cannot skip it
+    await host.back()
+    expect(await picker.count()).toBe(1)
+    expect(await m.locator('[data-testid="goods-option"]').count()).toBe(0)
+    expect((await host.closeState()).closed).toBe(false)
+    await picker.locator('[data-warehouse-id="212"]').click()
+    await screen.ready()
+
+    // the draft keeps its own warehouse
+    await expect.poll(() => screen.tabs.count()).toBe(1)
+    await expect.poll(() => m.locator('[data-warehouse-name]').textContent()).toBe('洛川一库')
+
+    // the server refuses the warehouse: the picker opens again and the order stays
+    await api.injectFault({ path: '/api/producer/sales_order/create', error_code: 20918, error_text: '请选择仓库' })
+    await screen.submit.click()
+    await screen.confirm(/确认提交「.+」的销售单吗？/)
+    await picker.locator('[data-warehouse-id="212"]').click()
+    await picker.waitFor({ state: 'detached' })
+    await expect.poll(() => m.locator('[data-warehouse-name]').textContent()).toBe('洛川二库')
+    expect(await screen.tabs.count()).toBe(1)
+    await expect.poll(async () => (await serverDrafts(cookie, dayText(), 21))[0]?.sub_warehouse_id).toBe(212)
+
+    // the title itself opens the picker too
+    await m.locator('[data-warehouse-title]').click()
+    await picker.waitFor()
+    await screen.shot('sub_warehouse_picker')
+    await picker.locator('[data-close]').click()
+    await picker.waitFor({ state: 'detached' })
+
+    await screen.submit.click()
+    await screen.confirm(/确认提交/)
+    await screen.toast('录入成功').waitFor()
+    await expect.poll(() => screen.tabs.count()).toBe(0)
+    expect((await serverOrders(cookie, dayText(), 21)).filter((o) => o.shop_map.id === C)).toHaveLength(1)
+    expect(await serverDrafts(cookie, dayText(), 21)).toEqual([])
+    // the order list does not carry the warehouse; the accepted create request does
+    const creates = await api.requests('/api/producer/sales_order/create')
+    expect(creates.map((r) => (r.fault ? 'refused' : (r.body as { sub_warehouse_id: number }).sub_warehouse_id))).toEqual(['refused', 212])
+  })
+
+  it.each([
+    [22, '寿光蔬菜厂', 204, '蔬菜'],
+  ])('with a single warehouse (factory %i) the goods column reads plain 货品', async (factory_id, factory_name, category_id, category_name) => {
+    const opened = await openScreen(browser, { params: { ...SHOP2, factory_id, factory_name, category_id, category_name } })
+    host = opened.host
+    const m = opened.screen.m
+    expect(await m.locator('[data-goods-title]').textContent()).toBe('货品')
+    expect(await m.locator('[data-warehouse-title]').count()).toBe(0)
+  })
+})
