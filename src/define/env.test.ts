@@ -15,7 +15,7 @@ describe('environments', () => {
   ])('the name %j selects %s', (name, env) => {
     expect(EnvEnum.fromName(name)).toBe(env)
     const selected = EnvConfig.setEnvConfig(name)
-    expect(selected).toBe(envList().find((e) => e.env === env))
+    expect(selected).toBe(envList.find((e) => e.env === env))
     expect(EnvConfig.config).toBe(selected)
     expect(EnvConfig.isPro).toBe(env === 'pro')
   })
@@ -28,7 +28,7 @@ describe('environments', () => {
   })
 
   it('lists the test environment first, then production', () => {
-    expect(envList().map((e) => e.env)).toEqual(['dev', 'pro'])
+    expect(envList.map((e) => e.env)).toEqual(['dev', 'pro'])
   })
 
   it.each([

@@ -62,13 +62,8 @@ export const appSettings: AppSettings = readSettings()
 export const envDevUat: Record<string, unknown> = { env: 'dev', zeqApiUrl: appSettings.devApiUrl }
 export const envPro: Record<string, unknown> = { env: 'pro', zeqApiUrl: appSettings.proApiUrl }
 
-let envListCache: AppEnvironment[] | null = null
-
-/** [test, production], built from the definitions on first use. */
-export function envList(): AppEnvironment[] {
-  envListCache ??= [envDevUat, envPro].map((m) => AppEnvironment.fromJson(m))
-  return envListCache
-}
+/** [test, production], read from the definitions above. */
+export const envList: readonly AppEnvironment[] = [envDevUat, envPro].map((m) => AppEnvironment.fromJson(m))
 
 export class EnvConfig {
   private static config_: AppEnvironment | null = null
@@ -80,7 +75,7 @@ export class EnvConfig {
 
   static setEnvConfig(name?: string | null): AppEnvironment {
     const wanted = EnvEnum.fromName(name)
-    const found = envList().find((e) => e.env === wanted)
+    const found = envList.find((e) => e.env === wanted)
     if (!found) throw new Error(`no environment defined for ${wanted}`)
     EnvConfig.config_ = found
     return found
