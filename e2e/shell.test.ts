@@ -57,6 +57,19 @@ describe('app shell in the host page', () => {
     }
   })
 
+  it.each([
+    ['dev', 1],
+    ['pro', 0],
+  ] as const)('in the %s environment shows %i debug marker(s)', async (env, count) => {
+    const host = await openHost(browser, { env })
+    try {
+      await host.module.locator('[data-page="home"]').waitFor()
+      expect(await host.module.locator('[data-debug-marker]').count()).toBe(count)
+    } finally {
+      await host.close()
+    }
+  })
+
   it('answers a text that is not JSON with the decoding error and stays on the page', async () => {
     const host = await openHost(browser)
     try {
