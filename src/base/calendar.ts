@@ -6,7 +6,7 @@ import CalendarDialog from './calendar_dialog.vue'
 /** Screens lower than this (CSS pixels) cannot fit the picker. */
 export const minCalendarScreenHeight = 450
 
-function endOfToday(now: Date): Date {
+function startOfDay(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate())
 }
 
@@ -20,7 +20,7 @@ export const Calendar = {
       Toast.error('当前设备暂不支持选择日期')
       return []
     }
-    const maxDate = endOfToday(now)
+    const maxDate = startOfDay(now)
     const initial = initialValue && initialValue.getTime() <= maxDate.getTime() + 86_399_999 ? initialValue : maxDate
     return openDialog<Date[]>(CalendarDialog, { initialValue: initial, maxDate })
   },
