@@ -38,7 +38,11 @@ export async function main(selector = '#app'): Promise<void> {
   } catch (error) {
     logger.error('start-up failed', error)
     showStartupFailure(container, error, () => {
-      container.replaceChildren()
+      // the host may take up to the getEnv time-out to answer: say that something is happening
+      const waiting = document.createElement('div')
+      waiting.textContent = '正在重新启动...'
+      waiting.style.cssText = 'display:flex;align-items:center;justify-content:center;height:100vh;font-family:sans-serif;color:#999'
+      container.replaceChildren(waiting)
       void main(selector)
     })
     return
