@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser } from './support/browser'
+import { openHost as openSandboxHost, sandboxUrl } from './support/sandbox'
 
 // The built module in an iframe of a scripted host page. Host and module sit on different
 // origins, as a WebView's host page and the module would, so the origin checks take part.
@@ -117,5 +118,24 @@ describe('start-up in the browser', () => {
     expect(await module.$('[role=alert]')).toBeNull()
     expect(pageErrors.get(page)).toEqual([])
     await page.close()
+  })
+})
+
+describe('start-up under the sandbox host page', () => {
+  it.each(['window', 'port'] as const)('over %s messages: the root mounts and requests ask the host for its cookies', async (transport) => {
+    const host = await openSandboxHost(browser, { transport })
+    const frame = await host.moduleFrame()
+    await frame.waitForSelector('#app[data-v-app]', { state: 'attached' })
+    await expect(host.sendStartParams({ route: '/home', shop_id: 1, user_id: 1 })).resolves.toBeNull()
+
+    // the shop switch loads the shop's data; every request asked the host for the URL's cookies
+    await expect
+      .poll(async () => (await host.calls()).filter((c) => c.method === 'getCookie').map((c) => (c.args as { url: string }).url))
+      .toContainEqual(expect.stringMatching(new RegExp(`^${sandboxUrl()}/api/`)))
+    const methods = (await host.calls()).map((c) => c.method)
+    expect(methods.slice(0, 2)).toEqual(['getEnv', 'init'])
+    // a browser hides Set-Cookie from scripts: the WebView keeps those cookies itself
+    expect(methods).not.toContain('setCookie')
+    await host.close()
   })
 })
