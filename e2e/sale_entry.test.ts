@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser } from './support/browser'
 import type { HostPage } from './support/sandbox'
-import { api, createDraft, dayText, openScreen, serverDrafts, serverOrders, SHOP2 } from './sale_entry_support'
+import { api, createDraft, dayText, openScreen, serverDrafts, serverOrders, SHOP2, type SaleScreen } from './sale_entry_support'
 
 let browser: Browser
 let host: HostPage | null = null
@@ -322,5 +322,116 @@ describe('sub-warehouse mode', () => {
     const m = opened.screen.m
     expect(await m.locator('[data-goods-title]').textContent()).toBe('货品')
     expect(await m.locator('[data-warehouse-title]').count()).toBe(0)
+  })
+})
+
+describe('orders from the day\'s records', () => {
+  async function openRecords(screen: SaleScreen) {
+    await screen.m.locator('[data-open-records]').click()
+    const dialog = screen.m.locator('[data-testid="today-sale-record-dialog"]')
+    await dialog.waitFor()
+    return dialog
+  }
+
+  it("continuing another day's drafts moves the screen to that day and replaces its orders", async () => {
+    // yesterday's seeded drafts of user 1: two of apples only (one with area code 3), one with citrus too
+    const opened = await openScreen(browser, {
+      before: (cookie) =>
+        createDraft(cookie, { consignee: C2, lines: [{ goods_id: FUJI_85, quantity: 1, gross_weight: 20, fact_price: 4 }] }).then(() => {}),
+    })
+    host = opened.host
+    const { screen, cookie } = opened
+    const m = screen.m
+    await expect.poll(() => screen.tabs.count()).toBe(1)
+    const applesOnly = (await serverDrafts(cookie, dayText(-1))).filter((d) => d.goods_list.every((g) => g.goods_category_info?.id === 101))
+    expect(applesOnly.map((d) => d.area_code)).toEqual(['3', ''])
+    const yesterdays = applesOnly[0]
+
+    const dialog = await openRecords(screen)
+    await dialog.locator('[data-status="sketch"]').click()
+    await dialog.locator('[data-date-button]').click()
+    const calendar = m.locator('[data-calendar]')
+    const yesterday = new Date()
+    yesterday.setDate(yesterday.getDate() - 1)
+    if (yesterday.getMonth() !== new Date().getMonth()) await calendar.locator('[data-prev]').click()
+    await calendar.locator(`[data-day="${yesterday.getDate()}"]`).click()
+    await calendar.locator('[data-confirm]').click()
+    await dialog.locator('[data-continue]').click()
+    await dialog.waitFor({ state: 'detached' })
+
+    const mm = String(yesterday.getMonth() + 1).padStart(2, '0')
+    const dd = String(yesterday.getDate()).padStart(2, '0')
+    await expect.poll(() => m.locator('[data-sale-date]').textContent()).toBe(`销售日期：${mm}月${dd}日`)
+    // the drafts that may be edited in this category, by area code; today's order has left the screen
+    await expect.poll(() => screen.tabs.allTextContents()).toEqual(applesOnly.map((d) => (d.area_code ? `${d.area_code} ` : '') + d.shop_map.shop_name))
+    expect(await screen.selectedTab.textContent()).toBe(`3 ${yesterdays!.shop_map.shop_name}`)
+    expect(await screen.rows.count()).toBe(yesterdays!.goods_list.length)
+
+    // the continued draft is live: removing a line updates it, on its own day
+    await screen.rows.nth(1).locator('[data-delete-line]').click()
+    await screen.confirm(/确认移除「.+」的销售数据吗？/)
+    await expect.poll(async () => (await serverDrafts(cookie, dayText(-1))).find((d) => d.id === yesterdays!.id)?.goods_list.length)
+      .toBe(yesterdays!.goods_list.length - 1)
+    // today's draft left the screen but not the server
+    expect((await serverDrafts(cookie)).map((d) => d.shop_map.id)).toEqual([C2])
+  })
+
+  it('undoing a submitted order brings it back as a draft to correct', async () => {
+    const opened = await openScreen(browser)
+    host = opened.host
+    const { screen, cookie } = opened
+    const before = await serverOrders(cookie)
+
+    const dialog = await openRecords(screen)
+    const row = dialog.locator('[data-table="submit"] [data-row]', { has: screen.m.locator('[data-operation="edit"]') }).first()
+    await row.waitFor()
+    const customer = (await row.locator('[data-cell="customer"]').textContent())!.trim()
+    const order = before.find((o) => customer.startsWith(o.shop_map.shop_name))!
+    await row.locator('[data-operation="edit"]').click()
+    await dialog.waitFor({ state: 'detached' })
+
+    const label = order.area_code ? `${order.area_code} ${order.shop_map.shop_name}` : order.shop_map.shop_name
+    await expect.poll(() => screen.selectedTab.textContent()).toBe(label)
+    expect(await screen.rows.count()).toBe(order.goods_list.length)
+    expect((await serverOrders(cookie)).some((o) => o.id === order.id)).toBe(false)
+    const drafts = await serverDrafts(cookie)
+    expect(drafts.map((d) => [d.shop_map.id, d.goods_list.length, d.total_money])).toEqual([[order.shop_map.id, order.goods_list.length, order.total_money]])
+    await expect.poll(() => screen.m.locator('[data-totals]').textContent()).toContain(`货款:${order.total_money}元`)
+  })
+})
+
+describe('the lines table', () => {
+  it('scrolls to a newly confirmed line but not after a correction, and shows the remark', async () => {
+    const lines = Array.from({ length: 20 }, (_, i) => ({ goods_id: FUJI_80, quantity: 1 + (i % 5), gross_weight: 30 + i, fact_price: 3.5 }))
+    const opened = await openScreen(browser, {
+      before: (cookie) => createDraft(cookie, { consignee: C1, remark: '下午三点前送到', lines }).then(() => {}),
+    })
+    host = opened.host
+    const { screen } = opened
+    const m = screen.m
+    const input = screen.inputPanel
+    const table = m.locator('[data-lines-table]')
+    await expect.poll(() => screen.rows.count()).toBe(20)
+    expect(await m.locator('[data-remark-line]').textContent()).toBe('备注：下午三点前送到')
+    const atEnd = () => table.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) <= 1)
+    expect(await table.evaluate((el) => el.scrollTop)).toBe(0)
+
+    await input.locator('[data-testid="goods-option"]', { hasText: '嘎啦苹果' }).click()
+    await input.locator(`[data-testid="spec-option"][data-id="${GALA}"]`).click()
+    await screen.field(input, 'quantity')
+    await screen.keys(input, ['3', 'next', '6', '0', 'next', '2'])
+    await screen.field(input, 'price')
+    await screen.keys(input, ['2', 'sure'])
+    await expect.poll(() => screen.rows.count()).toBe(21)
+    await expect.poll(atEnd).toBe(true)
+
+    // a correction of the first row keeps the table where the operator put it
+    await table.evaluate((el) => (el.scrollTop = 0))
+    await screen.rows.first().click()
+    await screen.field(screen.editPanel, 'price')
+    await screen.keys(screen.editPanel, ['5', 'sure'])
+    await expect.poll(() => screen.rows.first().locator('[data-cell="price"]').textContent()).toBe('5')
+    await screen.host.page.evaluate(() => new Promise((r) => setTimeout(r, 400)))
+    expect(await table.evaluate((el) => el.scrollTop)).toBe(0)
   })
 })
