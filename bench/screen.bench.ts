@@ -6,7 +6,7 @@ import { launchBrowser } from '../e2e/support/browser'
 import { openHost, SandboxApi } from '../e2e/support/sandbox'
 
 const ORDERS = 20
-const LINES = 50
+const LINES = Number(process.env.BENCH_LINES ?? 50)
 const PRESSES = 200
 const WARM_UP = 20
 // typing a price and taking it back, so the figure stays short
@@ -68,55 +68,60 @@ export async function run(): Promise<Record<string, string | number>> {
     await panel.locator('[data-testid="field-price"]').click()
 
     const frame = await host.moduleFrame()
-    const result = await frame.evaluate(
-      async ({ keys, presses, warmUp }) => {
-        const root = document.querySelector('[data-testid="goods-panel-input"]')!
-        const keyOf = (k: string) => root.querySelector<HTMLElement>(`[data-key="${k}"]`)!
-        // a message posted from a frame callback arrives once that frame has been drawn
-        const afterPaint = () =>
-          new Promise<number>((resolve) =>
-            requestAnimationFrame(() => {
-              const ch = new MessageChannel()
-              ch.port1.onmessage = () => resolve(performance.now())
-              ch.port2.postMessage(null)
-            }),
-          )
-        const afterWork = () =>
-          new Promise<number>((resolve) => {
-            const ch = new MessageChannel()
-            ch.port1.onmessage = () => resolve(performance.now())
-            ch.port2.postMessage(null)
-          })
-        const frames: number[] = []
-        const work: number[] = []
-        for (let i = 0; i < presses + warmUp; i++) {
-          await afterPaint() // start each press on a quiet page
-          const key = keyOf(keys[i % keys.length]!)
-          const t0 = performance.now()
-          key.click()
-          const done = afterWork()
-          const painted = afterPaint()
-          const [tw, tp] = await Promise.all([done, painted])
-          if (i >= warmUp) {
-            work.push(tw - t0)
-            frames.push(tp - t0)
-          }
+    // Plain text: the bench runner's compiler would add helpers the page does not have.
+    const script = `(async ({ keys, presses, warmUp }) => {
+      const root = document.querySelector('[data-testid="goods-panel-input"]')
+      const keyOf = (k) => root.querySelector('[data-key="' + k + '"]')
+      const message = (resolve) => {
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => resolve(performance.now())
+        ch.port2.postMessage(null)
+      }
+      // a message posted from a frame callback arrives once that frame has been drawn
+      const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => message(resolve)))
+      // a message posted now arrives after the handler and the render it queued
+      const afterWork = () => new Promise((resolve) => message(resolve))
+      // taps come at any moment of a frame, not just after one
+      const pause = (n) => new Promise((resolve) => setTimeout(resolve, n))
+      // the order area should not change while a line is typed
+      let orderAreaChanges = 0
+      const observer = new MutationObserver((list) => (orderAreaChanges += list.length))
+      observer.observe(document.querySelector('[data-order-area]'), { subtree: true, childList: true, characterData: true, attributes: true })
+      const frames = []
+      const work = []
+      for (let i = 0; i < presses + warmUp; i++) {
+        // the sandbox host shares this page's thread and redraws its log of spoken keys on
+        // every key; keeping that log short leaves mostly the module's own work in the figures
+        window.parent.sandboxHost.clearSpoken()
+        await afterPaint()
+        await pause(Math.floor(((i * 7919) % 17)))
+        if (i === warmUp) orderAreaChanges = 0
+        const key = keyOf(keys[i % keys.length])
+        const t0 = performance.now()
+        key.click()
+        const [tw, tp] = await Promise.all([afterWork(), afterPaint()])
+        if (i >= warmUp) {
+          work.push(tw - t0)
+          frames.push(tp - t0)
         }
-        return { frames, work }
-      },
-      { keys: KEYS, presses: PRESSES, warmUp: WARM_UP },
-    )
+      }
+      observer.disconnect()
+      return { frames, work, orderAreaChanges }
+    })(${JSON.stringify({ keys: KEYS, presses: PRESSES, warmUp: WARM_UP })})`
+    const result = (await frame.evaluate(script)) as { frames: number[]; work: number[]; orderAreaChanges: number }
     const frames = [...result.frames].sort((a, b) => a - b)
     const work = [...result.work].sort((a, b) => a - b)
     await host.close()
     return {
-      'open orders (tabs)': tabs,
+      'open orders': ORDERS,
+      'tabs built (the list builds what is in view)': tabs,
       'lines of the current order': rows,
       presses: frames.length,
       'key → painted frame, median': ms(percentile(frames, 0.5)),
       'key → painted frame, p95': ms(percentile(frames, 0.95)),
       'key → script work done, median': ms(percentile(work, 0.5)),
       'key → script work done, p95': ms(percentile(work, 0.95)),
+      'changes in the order area during the presses': result.orderAreaChanges,
     }
   } finally {
     await browser.close()
