@@ -113,21 +113,18 @@ describe('opening', () => {
     expect(marked).toEqual(selected)
   })
 
-  it('shows only a spinner while the first load of the store runs', async () => {
+  it('with the server down it shows the empty state and stops asking', async () => {
     const service = await import('@/service/common')
-    const held: (() => void)[] = []
-    const log = vi.mocked(service.getConsigneeChangeLog).getMockImplementation()!
-    vi.mocked(service.getConsigneeChangeLog).mockImplementation(
-      (v) => new Promise((resolve) => held.push(() => resolve(log(v)))),
-    )
+    vi.mocked(service.getConsigneeChangeLog).mockClear()
+    vi.mocked(service.getConsigneeChangeLog).mockImplementation(() => Promise.reject(new Error('offline')))
     const { wrapper } = await open()
-    expect(wrapper.find('[data-spin]').exists()).toBe(true)
-    expect(wrapper.find('[data-group-rail]').exists()).toBe(false)
-    vi.mocked(service.getConsigneeChangeLog).mockImplementation(log)
-    while (held.length) held.shift()!()
     await flushPromises()
-    expect(wrapper.find('[data-spin]').exists()).toBe(false)
-    expect(cellIds(wrapper)).toEqual([1, 2])
+    const calls = vi.mocked(service.getConsigneeChangeLog).mock.calls.length
+    for (let i = 0; i < 5; i++) await flushPromises()
+    expect(vi.mocked(service.getConsigneeChangeLog).mock.calls.length).toBe(calls)
+    // the first load, the chooser's own update when there is no group, and its refresh on opening
+    expect(calls).toBe(3)
+    expect(wrapper.find('.choose-consignee__empty').text()).toContain('暂无搜索结果')
   })
 })
 

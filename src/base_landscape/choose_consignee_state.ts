@@ -91,8 +91,11 @@ export class ChooseConsigneeState {
     return this.store.loading
   }
 
+  /** Recomputed when the list changes, not on every redraw (a read while unloaded starts a load). */
+  readonly groupsWithData = computed<GroupTypeWithChildren[]>(() => this.store.groupListWithData)
+
   get groups(): GroupTypeWithChildren[] {
-    return this.store.groupListWithData
+    return this.groupsWithData.value
   }
 
   /** The consignees shown: the search result, or the active group's. */

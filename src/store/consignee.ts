@@ -81,6 +81,7 @@ function byId(a: Consignee, b: Consignee): number {
 export class ProducerConsigneeStore extends StoreInterface {
   readonly groups: readonly GroupType[] = consigneeGroups
   private readonly _loading = ref(false)
+  private _isLoading = false
   /** When the last incremental update succeeded (ms since the epoch, device clock); 0 = never. */
   lastUpdateTime = 0
   private readonly _originList = shallowRef<readonly Consignee[]>([])
@@ -137,18 +138,20 @@ export class ProducerConsigneeStore extends StoreInterface {
    */
   async init(): Promise<void> {
     if (this.inited) return
-    if (this._loading.value) {
-      this._loading.value = false
+    // Read untracked: a screen that reads the lists while rendering must not re-render (and so
+    // read, and load again) each time the flag flips, or a failing load would repeat forever.
+    if (this._isLoading) {
+      this._setLoading(false)
       return
     }
     const generation = this.shopGeneration
-    this._loading.value = true
+    this._setLoading(true)
     try {
       await this._incrementalUpdate()
       if (generation === this.shopGeneration) this.inited = true
     } finally {
       // after a shop change the reset has already cleared it, maybe for a newer load
-      if (generation === this.shopGeneration) this._loading.value = false
+      if (generation === this.shopGeneration) this._setLoading(false)
     }
   }
 
@@ -182,8 +185,13 @@ export class ProducerConsigneeStore extends StoreInterface {
     this.inited = false
     this.lastUpdateTime = 0
     // a first load of the previous shop no longer counts, or the new shop's would never start
-    this._loading.value = false
+    this._setLoading(false)
     this._setOriginList([])
+  }
+
+  private _setLoading(flag: boolean): void {
+    this._isLoading = flag
+    this._loading.value = flag
   }
 
   private _startInit(): void {
