@@ -435,3 +435,63 @@ describe('the lines table', () => {
     expect(await table.evaluate((el) => el.scrollTop)).toBe(0)
   })
 })
+
+describe('the consignee tabs', () => {
+  it('sort by area code, select on tap, and the selected tab opens the chooser to change or delete its order', async () => {
+    const line = { goods_id: FUJI_80, quantity: 1, gross_weight: 20, fact_price: 3.5 }
+    const opened = await openScreen(browser, {
+      before: async (cookie) => {
+        await createDraft(cookie, { consignee: C1, area: '12', lines: [line] })
+        await createDraft(cookie, { consignee: C2, lines: [line] })
+        await createDraft(cookie, { consignee: 100013, area: '3', lines: [line, line] })
+      },
+    })
+    host = opened.host
+    const { screen, cookie } = opened
+    const m = screen.m
+    const drafts = await serverDrafts(cookie)
+    const nameOf = (id: number) => drafts.find((d) => d.shop_map.id === id)!.shop_map.shop_name
+    // taps on the tabs within 300 ms act once
+    const afterTapWindow = () => screen.host.page.evaluate(() => new Promise((r) => setTimeout(r, 350)))
+    await expect.poll(() => screen.tabs.allTextContents()).toEqual([`3 ${nameOf(100013)}`, `12 ${nameOf(C1)}`, nameOf(C2)])
+    expect(await screen.tabs.nth(0).getAttribute('aria-selected')).toBe('true')
+    expect(await screen.rows.count()).toBe(2)
+
+    // another tab: selected, nothing opens; its neighbours round towards it
+    await screen.tabs.nth(1).click()
+    await expect.poll(() => screen.tabs.nth(1).getAttribute('aria-selected')).toBe('true')
+    expect(await screen.rows.count()).toBe(1)
+    expect(await m.locator('[data-choose-consignee]').count()).toBe(0)
+    expect(await screen.tabs.nth(0).getAttribute('class')).toContain('tab--corner-bottom-right')
+    expect(await screen.tabs.nth(2).getAttribute('class')).toContain('tab--corner-top-right')
+    await screen.shot('tabs_selected_middle')
+
+    // the selected tab: the chooser for this order, with its area code and "删除本单"
+    await afterTapWindow()
+    await screen.tabs.nth(1).click()
+    const chooser = m.locator('[data-choose-consignee]')
+    await chooser.waitFor()
+    await expect.poll(() => chooser.locator('[data-area-code-button]').textContent()).toContain('提货区号：12')
+    await chooser.locator('[data-area-code-button]').click()
+    const picker = m.locator('[data-select-area-code]')
+    // codes of the other orders are taken
+    expect(await picker.locator('[data-code="3"]').getAttribute('data-state')).toBe('locked')
+    expect(await picker.locator('[data-code="12"]').getAttribute('data-state')).toBe('current')
+    await picker.locator('[data-code="7"]').click()
+    await expect.poll(() => chooser.locator('[data-area-code-button]').textContent()).toContain('提货区号：7')
+    // closing the chooser keeps the consignee with its new code
+    await chooser.locator('[data-close]').first().click()
+    await chooser.waitFor({ state: 'detached' })
+    await expect.poll(() => screen.tabs.allTextContents()).toEqual([`3 ${nameOf(100013)}`, `7 ${nameOf(C1)}`, nameOf(C2)])
+    await expect.poll(async () => (await serverDrafts(cookie)).find((d) => d.shop_map.id === C1)?.area_code).toBe('7')
+
+    await afterTapWindow()
+    await screen.tabs.nth(1).click()
+    await chooser.waitFor()
+    await chooser.locator('[data-delete-order]').click()
+    await screen.confirm(`确认删除「${nameOf(C1)}」整单的销售数据吗？`)
+    await chooser.waitFor({ state: 'detached' })
+    await expect.poll(() => screen.tabs.allTextContents()).toEqual([`3 ${nameOf(100013)}`, nameOf(C2)])
+    expect((await serverDrafts(cookie)).map((d) => d.shop_map.id).sort()).toEqual([C2, 100013])
+  })
+})
