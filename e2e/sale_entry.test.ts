@@ -62,7 +62,7 @@ describe('the empty screen', () => {
     // (drawn disabled, so the browser's own enabled check is skipped)
     await screen.submit.click({ force: true })
     await screen.toast('请选择客户').waitFor()
-    if (size === '1280x800') await screen.shot('empty_screen')
+    await screen.shot(`empty_screen_${size}`)
   })
 })
 
