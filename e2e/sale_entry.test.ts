@@ -314,6 +314,33 @@ describe('sub-warehouse mode', () => {
     expect(creates.map((r) => (r.fault ? 'refused' : (r.body as { sub_warehouse_id: number }).sub_warehouse_id))).toEqual(['refused', 212])
   })
 
+  it('an order without a warehouse cannot be submitted, and pressing the submit button asks for one', async () => {
+    const opened = await openScreen(browser, {
+      params: SHOP2,
+      wait: false,
+      before: (cookie) =>
+        createDraft(cookie, {
+          consignee: C, factory: 21, warehouse: 0,
+          lines: [{ goods_id: FUJI_KG, quantity: 2, gross_weight: 40, fact_price: 7, basket_id: 2901, basket_fact_weight: 1.5 }],
+        }).then(() => {}),
+    })
+    host = opened.host
+    const { screen, cookie } = opened
+    const m = screen.m
+    const picker = m.locator('[data-select-sub-warehouse]')
+    await picker.locator('[data-warehouse-id="212"]').click()
+    await screen.ready()
+    await expect.poll(() => m.locator('[data-warehouse-name]').textContent()).toBe('未选择')
+    expect(await screen.submit.getAttribute('aria-disabled')).toBe('true')
+
+    await screen.submit.click({ force: true })
+    await picker.locator('[data-warehouse-id="211"]').click()
+    await picker.waitFor({ state: 'detached' })
+    await expect.poll(() => m.locator('[data-warehouse-name]').textContent()).toBe('洛川一库')
+    await expect.poll(() => screen.submit.getAttribute('aria-disabled')).toBe('false')
+    await expect.poll(async () => (await serverDrafts(cookie, dayText(), 21))[0]?.sub_warehouse_id).toBe(211)
+  })
+
   it.each([
     [22, '寿光蔬菜厂', 204, '蔬菜'],
   ])('with a single warehouse (factory %i) the goods column reads plain 货品', async (factory_id, factory_name, category_id, category_name) => {
