@@ -8,6 +8,8 @@ import { markRaw, shallowReactive, type Component } from 'vue'
 export interface DialogOptions {
   /** May a tap outside or the back action close it (with no result)? Default true. */
   dismissible?: boolean
+  /** May the back action close it? Default: as `dismissible`. */
+  closeOnBack?: boolean
   /** Where the dialog sits; default the centre of the screen. */
   position?: 'center' | 'bottom' | 'right'
 }
@@ -16,6 +18,8 @@ export interface DialogHandle<R = unknown> {
   close(result?: R): void
   setDismissible(flag: boolean): void
   readonly dismissible: boolean
+  /** Whether the back action closes it; as `dismissible` when absent. */
+  readonly closeOnBack?: boolean
 }
 
 export interface DialogEntry {
@@ -48,6 +52,7 @@ export function openDialog<R = unknown>(
   return new Promise<R | undefined>((resolve) => {
     const id = nextId++
     let dismissible = options.dismissible ?? true
+    let closeOnBack = options.closeOnBack
     let done = false
     const handle: DialogHandle<R> = {
       close(result?: R) {
@@ -59,9 +64,13 @@ export function openDialog<R = unknown>(
       },
       setDismissible(flag: boolean) {
         dismissible = flag
+        closeOnBack = undefined
       },
       get dismissible() {
         return dismissible
+      },
+      get closeOnBack() {
+        return closeOnBack ?? dismissible
       },
     }
     dialogStack.push({
@@ -78,7 +87,7 @@ export function openDialog<R = unknown>(
 export function dismissTopDialog(): boolean {
   const top = dialogStack[dialogStack.length - 1]
   if (!top) return false
-  if (top.handle.dismissible) top.handle.close(undefined)
+  if (top.handle.closeOnBack ?? top.handle.dismissible) top.handle.close(undefined)
   return true
 }
 

@@ -410,7 +410,8 @@ export class SaleGoodsController {
 
   private async _chooseConsignee(props: Record<string, unknown>): Promise<BaseValue | null> {
     const ChooseConsignee = await dialogComponent(() => import('@/base_landscape/choose_consignee.vue'))
-    const options: DialogOptions = { dismissible: false }
+    // A tap outside must not lose the choice; the back action closes without one.
+    const options: DialogOptions = { dismissible: false, closeOnBack: true }
     const result = await openDialog<BaseValue[]>(ChooseConsignee, props, options)
     return result?.[0] ?? null
   }
