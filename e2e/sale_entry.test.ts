@@ -85,8 +85,14 @@ describe('leaving the screen', () => {
     const { screen } = opened
     await expect.poll(() => screen.tabs.count()).toBe(1)
 
-    await host.back()
+    // two quick backs never stack two dialogs and never leave the module (the second may close the first)
+    await Promise.all([host.back(), host.back()])
+    await new Promise((r) => setTimeout(r, 400))
+    expect(await screen.warning.count()).toBeLessThanOrEqual(1)
+    expect((await host.closeState()).closed).toBe(false)
+    if ((await screen.warning.count()) === 0) await host.back()
     await screen.warning.filter({ hasText: '还有销售单未提交，是否要退出界面' }).waitFor()
+    expect(await screen.warning.count()).toBe(1)
     await screen.confirm('还有销售单未提交', 'cancel')
     expect((await host.closeState()).closed).toBe(false)
 

@@ -52,20 +52,24 @@ describe('the back action', () => {
     expect(handleBackAction()).toBe(false)
   })
 
-  it('arrives as a browser back and keeps a guard entry so the next back arrives too', () => {
+  it('arrives as a browser back and keeps guard entries so quick backs stay inside the module', () => {
     const page = vi.fn()
     removers.push(onBackAction(page))
     removers.push(installBackAction(window))
     const length = history.length
-    const guard = history.state
-    expect(guard).toMatchObject({ __backGuard: true })
-    // what the browser does on back: the entry below the guard, then popstate
+    expect(history.state).toMatchObject({ __backGuard: 3 })
+    // what the browser does on back: the entry below, then popstate
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { __backGuard: 2 } }))
+    expect(page).toHaveBeenCalledTimes(1)
+    expect(history.state).toMatchObject({ __backGuard: 3 })
+    // two quick backs land two entries down, still on a guard of ours
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { __backGuard: 1 } }))
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
-    expect(page).toHaveBeenCalledTimes(1)
-    expect(history.state).toMatchObject({ __backGuard: true })
+    expect(page).toHaveBeenCalledTimes(3)
+    expect(history.state).toMatchObject({ __backGuard: 3 })
     expect(history.length).toBeGreaterThanOrEqual(length)
-    // going forward onto a guard is no back action
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { __backGuard: true } }))
-    expect(page).toHaveBeenCalledTimes(1)
+    // going forward onto the top guard is no back action
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { __backGuard: 3 } }))
+    expect(page).toHaveBeenCalledTimes(3)
   })
 })

@@ -39,18 +39,28 @@ export function handleBackAction(): boolean {
 }
 
 const GUARD = '__backGuard'
+// Several guard entries, so that two or three quick backs still land inside our document.
+const GUARD_DEPTH = 3
 
-function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true
+function guardLevel(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0
+  const level = (state as Record<string, unknown>)[GUARD]
+  return typeof level === 'number' ? level : level === true ? GUARD_DEPTH : 0
+}
+
+function fillGuards(history: History, from: number): void {
+  for (let level = from + 1; level <= GUARD_DEPTH; level++) history.pushState({ [GUARD]: level }, '')
 }
 
 /** Listens for the browser back in `win`. Returns the function that stops listening. */
 export function installBackAction(win: Window = window): () => void {
   const history = win.history
-  if (!isGuard(history.state)) history.pushState({ [GUARD]: true }, '')
+  fillGuards(history, guardLevel(history.state))
   const onPop = (event: PopStateEvent) => {
-    if (isGuard(event.state)) return
-    history.pushState({ [GUARD]: true }, '')
+    const level = guardLevel(event.state)
+    // Arriving on the top guard is a forward move, not a back.
+    if (level >= GUARD_DEPTH) return
+    fillGuards(history, level)
     handleBackAction()
   }
   win.addEventListener('popstate', onPop)

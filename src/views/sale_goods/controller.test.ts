@@ -230,6 +230,20 @@ describe('orders', () => {
     c.dispose()
   })
 
+  it.each([
+    ['cancelled', (props: Json) => (props.onCancel as (() => void) | undefined)?.()],
+    ['dismissed without a button', () => undefined],
+  ])('keeps the order when the deletion is %s', async (_how, answer) => {
+    dialogs.warning = answer
+    const c = await started()
+    const only = order(c, 42, '', 901)
+    c.addOrder(only)
+    expect(await c.handleDeleteOrder(only)).toBe(false)
+    expect(api.undoGoodsSaleSketch).not.toHaveBeenCalled()
+    expect(c.orderList.value).toEqual([only])
+    c.dispose()
+  })
+
   it('drops a correction when switching orders but keeps a half-entered line', async () => {
     const c = await started()
     const a = order(c, 42, '', 901)

@@ -444,24 +444,25 @@ export class SaleGoodsController {
     return true
   }
 
-  /** Asks, then deletes the order's draft. Resolves once the operator has decided. */
-  handleDeleteOrder(order: SaleOrder): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      const name = TypeUtils.toStr(order.consignee.value.name)
-      const content = order.checkConsignee()
-        ? richText([{ text: '确认删除「' }, { text: name, color: '#009688' }, { text: '」整单的销售数据吗？' }], 10)
-        : richText([{ text: '确认删除整单的销售数据吗？' }], 10)
-      void this._warning({
-        content,
-        danger: true,
-        onConfirm: Utils.debounce2(async () => {
-          const deleted = await order.deleteRemoteOrder()
+  /** Asks, then deletes the order's draft. False when cancelled, dismissed or when deleting fails. */
+  async handleDeleteOrder(order: SaleOrder): Promise<boolean> {
+    const name = TypeUtils.toStr(order.consignee.value.name)
+    const content = order.checkConsignee()
+      ? richText([{ text: '确认删除「' }, { text: name, color: '#009688' }, { text: '」整单的销售数据吗？' }], 10)
+      : richText([{ text: '确认删除整单的销售数据吗？' }], 10)
+    let deleting: Promise<boolean> | null = null
+    // The dialog's buttons run their callback as it closes, so the choice is known once it has closed.
+    await this._warning({
+      content,
+      danger: true,
+      onConfirm: Utils.debounce2(() => {
+        deleting = order.deleteRemoteOrder().then((deleted) => {
           if (deleted) this.deleteOrder(order)
-          resolve(deleted)
-        }),
-        onCancel: () => resolve(false),
-      })
+          return deleted
+        })
+      }),
     })
+    return deleting ?? false
   }
 
   deleteOrder(order: SaleOrder): void {
