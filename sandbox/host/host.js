@@ -182,7 +182,7 @@
           window.speechSynthesis.speak(u)
         } catch (e) { /* speech is best effort */ }
       }
-      renderSpoken()
+      renderSpokenSoon()
       return null
     },
   }
@@ -393,6 +393,14 @@
   }
 
   // ------------------------------------------------------------------ rendering
+
+  // The panel shares the module's main thread: while keys are typed, redraw the list once the
+  // burst is over instead of in every frame of it.
+  var spokenTimer = null
+  function renderSpokenSoon() {
+    if (spokenTimer !== null) clearTimeout(spokenTimer)
+    spokenTimer = setTimeout(function () { spokenTimer = null; renderSpoken() }, 250)
+  }
 
   function renderSpoken() {
     var list = $('spoken')
