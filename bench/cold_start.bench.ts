@@ -1,0 +1,139 @@
+// Cold start on loopback: from navigating to the host page to the sale-entry screen ready
+// (goods shown, no loading toast), each run in a fresh browser context (empty cache), beside
+// the cold start of an empty Vue page served from the same machine. Then the weight of the
+// JavaScript and CSS the module loads on the way (gzip), with the largest dependencies in it.
+import { readFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import { launchBrowser } from '../e2e/support/browser'
+import { openHost } from '../e2e/support/sandbox'
+import { createSandbox } from '../sandbox/server/app'
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
+const DIST = join(ROOT, 'dist')
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+
+const gz = (data: string | Buffer) => gzipSync(data, { level: 9 }).length
+const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
+const ms = (n: number) => `${n.toFixed(0)} ms`
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+/** An empty Vue 3 app, the smallest page of the same kind. */
+function emptyVueServer(): Promise<{ server: Server; url: string; vueGzip: number }> {
+  const vue = readFileSync(join(ROOT, 'node_modules/vue/dist/vue.runtime.global.prod.js'))
+  const html = `<!doctype html><html><head><meta charset="utf-8"><script src="/vue.js"></script></head>
+<body><div id="app"></div><script>
+Vue.createApp({ mounted() { window.__ready = true }, render: () => Vue.h('div', 'ready') }).mount('#app')
+</script></body></html>`
+  const server = createServer((req, res) => {
+    if (req.url === '/vue.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(vue)
+    else res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html)
+  })
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, vueGzip: gz(vue) }),
+    ),
+  )
+}
+
+/** Which package a bundled module comes from ("our code" for the module's own files). */
+function packageOf(id: string): string {
+  const at = id.lastIndexOf('node_modules/')
+  if (at < 0) return id.includes('/src/') ? 'our code (src/)' : 'other'
+  const rest = id.slice(at + 'node_modules/'.length).split('/')
+  return rest[0]!.startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0]!
+}
+
+/** Gzip weight per package over the given output files, each package's code compressed on its own. */
+async function weightByPackage(files: Set<string>): Promise<[string, number][]> {
+  const out = (await build({ root: ROOT, logLevel: 'silent', build: { write: false } })) as unknown
+  const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; fileName: string; modules?: Record<string, { code: string | null }> }[] }[]
+  const code = new Map<string, string[]>()
+  for (const o of outputs) {
+    for (const chunk of o.output) {
+      if (chunk.type !== 'chunk' || !files.has(chunk.fileName) || !chunk.modules) continue
+      for (const [id, m] of Object.entries(chunk.modules)) {
+        if (!m.code) continue
+        const name = packageOf(id)
+        code.set(name, [...(code.get(name) ?? []), m.code])
+      }
+    }
+  }
+  return [...code.entries()].map(([name, parts]) => [name, gz(parts.join('\n'))] as [string, number]).sort((a, b) => b[1] - a[1])
+}
+
+export async function run(): Promise<Record<string, string | number>> {
+  const sandbox = await createSandbox({ consignees: 300 })
+  process.env.SANDBOX_URL = sandbox.url
+  const empty = await emptyVueServer()
+  const browser = await launchBrowser()
+  const moduleTimes: number[] = []
+  const hostTimes: number[] = []
+  const paramTimes: number[] = []
+  const baseTimes: number[] = []
+  const loaded = new Map<string, string>()
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      // The module: host page, login, module start-up, start parameters, screen data.
+      const context = await browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
+      context.on('response', (r) => {
+        const url = new URL(r.url())
+        const type = r.request().resourceType()
+        if (url.pathname.startsWith('/app/') && (type === 'script' || type === 'stylesheet')) loaded.set(url.pathname.slice('/app/'.length), type)
+      })
+      const t0 = performance.now()
+      const host = await openHost(browser, { context })
+      hostTimes.push(performance.now() - t0)
+      await host.openSaleEntry({})
+      paramTimes.push(performance.now() - t0)
+      const m = host.module
+      await m.locator('[data-testid="goods-option"]').first().waitFor()
+      await m.locator('.van-toast--loading').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+      moduleTimes.push(performance.now() - t0)
+      await context.close()
+
+      // The baseline: an empty Vue page, equally cold.
+      const baseContext = await browser.newContext()
+      const page = await baseContext.newPage()
+      const b0 = performance.now()
+      await page.goto(empty.url)
+      await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true)
+      baseTimes.push(performance.now() - b0)
+      await baseContext.close()
+    }
+  } finally {
+    await browser.close()
+    empty.server.close()
+    await sandbox.close()
+  }
+
+  let js = 0
+  let css = 0
+  for (const [file, type] of loaded) {
+    const size = gz(readFileSync(join(DIST, file)))
+    if (type === 'script') js += size
+    else css += size
+  }
+  const jsFiles = new Set([...loaded].filter(([, t]) => t === 'script').map(([f]) => f))
+  const byPackage = await weightByPackage(jsFiles)
+  const figures: Record<string, string | number> = {
+    runs: RUNS,
+    'cold start to screen ready, median': ms(median(moduleTimes)),
+    '  of which host page up and logged in': ms(median(hostTimes)),
+    '  of which start parameters taken (module started, page opened)': ms(median(paramTimes)),
+    'empty Vue page cold start, median (baseline)': ms(median(baseTimes)),
+    'cold start ratio': `${(median(moduleTimes) / median(baseTimes)).toFixed(1)}×`,
+    'JS loaded, gzip': `${kb(js)} in ${jsFiles.size} files`,
+    'CSS loaded, gzip': `${kb(css)} in ${loaded.size - jsFiles.size} files`,
+    'Vue runtime alone, gzip (baseline)': kb(empty.vueGzip),
+    'JS + CSS ratio to Vue runtime': `${((js + css) / empty.vueGzip).toFixed(1)}×`,
+  }
+  byPackage.slice(0, 8).forEach(([name, size], i) => {
+    figures[`largest ${i + 1}: ${name}`] = `${kb(size)} (gzip of its code alone)`
+  })
+  return figures
+}
