@@ -1,10 +1,11 @@
-import { computed, ref, shallowRef, type ComputedRef } from 'vue'
+import { computed, ref, type ComputedRef } from 'vue'
 import { Toast } from '@/platform/toast'
 import { getPendingRecoverySketchSaleOrderList, recoverySketchSaleOrder } from '@/service/common'
 import type * as pending_recovery_sketch_sale_goods_record from '@/service/models/schema/pending_recovery_sketch_sale_goods_record'
 import { formatDateText } from '@/utils/datetime'
 import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
+import { PagedRecords } from './paged_records'
 
 type PendingRecord = pending_recovery_sketch_sale_goods_record.PendingRecoverySketchSaleGoodsRecord
 type DeletedDraft = pending_recovery_sketch_sale_goods_record.DataList
@@ -32,48 +33,17 @@ export const recoveryConfirmText = {
 } as const
 
 /** The recently deleted drafts of one factory, page by page (from 0, 20 a page), and their restore. */
-export class PendingRecoveryModel {
+export class PendingRecoveryModel extends PagedRecords<PendingRecord, DeletedDraft> {
   /** At least one draft was restored while the dialog was open. */
   readonly restored = ref(false)
-  readonly record = shallowRef<PendingRecord | null>(null)
-  readonly recordList = shallowRef<DeletedDraft[]>([])
-  readonly loading = ref(true)
-  readonly page = ref(0)
-  readonly hasMore: ComputedRef<boolean> = computed(() => TypeUtils.toBool(this.record.value?.data?.has_more))
   readonly isEmpty: ComputedRef<boolean> = computed(() => this.recordList.value.length === 0)
-  /** The spinner replaces the rows only for a first page. */
-  readonly showsSpinner: ComputedRef<boolean> = computed(() => this.loading.value && this.page.value === 0)
-  private alive = true
 
-  constructor(private readonly factoryId: number) {}
-
-  async load(page: number): Promise<void> {
-    if (!this.alive) return
-    const previousPage = this.page.value
-    this.loading.value = true
-    this.page.value = page
-    try {
-      const reply = await getPendingRecoverySketchSaleOrderList(page, this.factoryId)
-      if (!this.alive) return
-      this.record.value = reply
-      const rows = reply.data?.data_list ?? []
-      this.recordList.value = page === 0 ? rows : [...this.recordList.value, ...rows]
-    } catch (error) {
-      // A failed further page must be asked for again, not skipped by the next pull up.
-      if (this.alive && page !== 0 && this.page.value === page) this.page.value = previousPage
-      Toast.error(Utils.getErrorMessage(error))
-    } finally {
-      if (this.alive) this.loading.value = false
-    }
+  constructor(private readonly factoryId: number) {
+    super()
   }
 
-  refresh(): Promise<void> {
-    return this.load(0)
-  }
-
-  async loadMore(): Promise<void> {
-    if (!this.hasMore.value) return
-    await this.load(this.page.value + 1)
+  protected fetchPage(page: number): Promise<PendingRecord> {
+    return getPendingRecoverySketchSaleOrderList(page, this.factoryId)
   }
 
   /** Restores one draft on the server; true when it was restored. */
@@ -92,9 +62,5 @@ export class PendingRecoveryModel {
       this.restored.value = true
     }
     return true
-  }
-
-  dispose(): void {
-    this.alive = false
   }
 }

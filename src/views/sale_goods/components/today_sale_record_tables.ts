@@ -10,6 +10,7 @@ import { calendarDayDiff, formatDate } from '@/utils/datetime'
 import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
 import { checkNormalOrderValid, checkSketchOrderValid, transformSketchToSaleOrder } from '../utils'
+import { PagedRecords } from './paged_records'
 
 type SaleGoodsRecord = sale_goods_record.SaleGoodsRecord
 type SubmittedEntry = sale_goods_record.DataList
@@ -127,52 +128,22 @@ export async function undoSubmittedOrder(params: RecordTableParams, entry: Submi
  * The submitted orders of the day, page by page (from 0, 20 a page). Loads are not serialised;
  * a reply whose day is no longer the table's day is dropped.
  */
-export class NormalTableModel {
-  readonly record = shallowRef<SaleGoodsRecord | null>(null)
-  readonly loading = ref(true)
-  readonly page = ref(0)
-  readonly recordList = shallowRef<SubmittedEntry[]>([])
-  readonly hasMore: ComputedRef<boolean> = computed(() => TypeUtils.toBool(this.record.value?.data?.has_more))
-  /** The spinner replaces the rows only for a first page; a further page keeps them. */
-  readonly showsSpinner: ComputedRef<boolean> = computed(() => this.loading.value && this.page.value === 0)
-  private alive = true
+export class NormalTableModel extends PagedRecords<SaleGoodsRecord, SubmittedEntry> {
   private undoing = false
 
   constructor(
     private readonly params: RecordTableParams,
     private readonly onRecordChanged: (record: SaleGoodsRecord) => void,
-  ) {}
+  ) {
+    super()
+  }
 
-  async load(page: number): Promise<void> {
-    if (!this.alive) return
-    const previousPage = this.page.value
-    this.loading.value = true
-    this.page.value = page
+  protected async fetchPage(page: number): Promise<SaleGoodsRecord | null> {
     const day = requestDay(this.params.date)
-    try {
-      const reply = await getGoodsSaleRecordList(day, page, this.params.factoryId, day)
-      if (requestDay(this.params.date) !== day) return
-      this.onRecordChanged(reply)
-      if (!this.alive) return
-      this.record.value = reply
-      const rows = reply.data?.data_list ?? []
-      this.recordList.value = page === 0 ? rows : [...this.recordList.value, ...rows]
-    } catch (error) {
-      // A failed further page must be asked for again, not skipped by the next pull up.
-      if (this.alive && page !== 0 && this.page.value === page) this.page.value = previousPage
-      Toast.error(Utils.getErrorMessage(error))
-    } finally {
-      if (this.alive) this.loading.value = false
-    }
-  }
-
-  refresh(): Promise<void> {
-    return this.load(0)
-  }
-
-  async loadMore(): Promise<void> {
-    if (!this.hasMore.value) return
-    await this.load(this.page.value + 1)
+    const reply = await getGoodsSaleRecordList(day, page, this.params.factoryId, day)
+    if (requestDay(this.params.date) !== day) return null
+    this.onRecordChanged(reply)
+    return reply
   }
 
   /** Undo of one order; a second tap while the server answers the first is ignored. */
@@ -184,10 +155,6 @@ export class NormalTableModel {
     } finally {
       this.undoing = false
     }
-  }
-
-  dispose(): void {
-    this.alive = false
   }
 }
 
