@@ -1,0 +1,39 @@
+import { onBeforeUnmount, onMounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { Toast } from '@/platform/toast'
+import { getErrorMessage } from '@/utils/error_message'
+import { logger } from '@/utils/logger'
+
+/**
+ * Loads a picker's entries when it opens. A single entry is chosen at once (there is nothing to
+ * pick); a failed load shows its error and leaves the list empty.
+ */
+export function usePickerLoad<T>(
+  load: () => Promise<readonly T[]>,
+  choose: (chosen: readonly T[]) => void,
+): { loading: Ref<boolean>; list: ShallowRef<readonly T[]> } {
+  const loading = ref(true)
+  const list = shallowRef<readonly T[]>([])
+  let shown = true
+
+  async function run(): Promise<void> {
+    loading.value = true
+    try {
+      const loaded = await load()
+      if (!shown) return
+      if (loaded.length === 1) {
+        choose(loaded)
+        return
+      }
+      list.value = loaded
+      loading.value = false
+    } catch (error) {
+      logger.debug(`abc ${String(error)} ${error instanceof Error ? error.stack : ''}`)
+      Toast.error(getErrorMessage(error))
+      if (shown) loading.value = false
+    }
+  }
+
+  onMounted(() => void run())
+  onBeforeUnmount(() => (shown = false))
+  return { loading, list }
+}
