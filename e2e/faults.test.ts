@@ -309,6 +309,53 @@ describe('the operator actions', () => {
   })
 })
 
+describe('a late answer to an operator action', () => {
+  // The operator taps again while the first answer is on its way (each tap past the tap debounce).
+  it('a submit answered late, tapped again meanwhile, submits one order and leaves the screen', async () => {
+    const { screen, cookie } = await openWithDraft()
+    const before = await ordersOf(cookie, C)
+    await api.injectFault({ path: PATH.submit, delay_ms: 1500 })
+    await submit(screen)
+    await operatorPause()
+    await screen.submit.click({ force: true }).catch(() => undefined)
+    const again = screen.warning.filter({ hasText: '确认提交' })
+    if (await again.count()) await again.locator('[data-confirm] button').click().catch(() => undefined)
+    await expect.poll(() => ordersOf(cookie, C), { timeout: 10_000 }).toBe(before + 1)
+    await expect.poll(() => screen.tabs.count(), { timeout: 10_000 }).toBe(0)
+    expect(await draftsOf(cookie, C)).toEqual([])
+  })
+
+  it('a deletion answered late, tapped again meanwhile, deletes once', async () => {
+    const { screen, cookie } = await openWithDraft()
+    await api.clearRequests()
+    await api.injectFault({ path: PATH.delete, delay_ms: 1500 })
+    const chooser = await deleteOrder(screen)
+    await operatorPause()
+    const button = chooser.locator('[data-delete-order]')
+    if (await button.count()) await button.click({ force: true, timeout: 2000 }).catch(() => undefined)
+    const again = screen.warning.filter({ hasText: '确认删除' })
+    if (await again.count()) await again.locator('[data-confirm] button').click().catch(() => undefined)
+    await expect.poll(() => screen.tabs.count(), { timeout: 10_000 }).toBe(0)
+    expect(await draftsOf(cookie, C)).toEqual([])
+    expect(await calls(PATH.delete)).toBe(1)
+  })
+
+  it('an undo answered late, tapped again meanwhile, makes one draft', async () => {
+    const { screen, cookie } = await open()
+    const dialog = await openRecords(screen)
+    const editable = dialog.locator('[data-table="submit"] [data-row]').filter({ has: screen.m.locator('[data-operation="edit"]') }).first()
+    await editable.waitFor()
+    await api.injectFault({ path: PATH.undo, delay_ms: 1500 })
+    await editable.locator('[data-operation="edit"]').click()
+    await operatorPause()
+    await editable.locator('[data-operation="edit"]').click({ timeout: 2000 }).catch(() => undefined)
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 })
+    await expect.poll(() => screen.tabs.count()).toBe(1)
+    expect(await serverDrafts(cookie)).toHaveLength(1)
+    expect(await calls(PATH.undo)).toBe(1)
+  })
+})
+
 // ---------------------------------------------------------------- repeated taps
 
 describe('repeated taps', () => {
