@@ -77,18 +77,21 @@ const TIMING = `
   // a message posted from a frame callback arrives once that frame has been drawn
   const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => message(resolve)))
   const pause = (n) => new Promise((resolve) => setTimeout(resolve, n))
+  // a message posted now arrives after the handler and the render it queued
+  const afterWork = () => new Promise((resolve) => message(resolve))
   async function timeTaps(tapAt, presses) {
     const frames = []
+    const work = []
     for (let i = 0; i < presses + 20; i++) {
       if (window.parent && window.parent.sandboxHost) window.parent.sandboxHost.clearSpoken()
       await afterPaint()
       await pause((i * 7919) % 17)
       const t0 = performance.now()
       tapAt(i)
-      const t1 = await afterPaint()
-      if (i >= 20) frames.push(t1 - t0)
+      const [tw, tp] = await Promise.all([afterWork(), afterPaint()])
+      if (i >= 20) { frames.push(tp - t0); work.push(tw - t0) }
     }
-    return frames
+    return { frames, work }
   }`
 
 async function heap(page: Page): Promise<number> {
@@ -183,17 +186,17 @@ export async function run(): Promise<Record<string, string | number>> {
     // --- key press to painted frame on the busy screen, beside an empty Vue page
     await m.locator('[data-testid="goods-panel-input"] [data-testid="field-price"]').click()
     const keys = ['1', '2', '.', '5', 'delete', 'delete', 'delete', 'delete']
-    const frames = (await frame.evaluate(`(async (keys, presses) => {${TIMING}
+    const { frames, work } = (await frame.evaluate(`(async (keys, presses) => {${TIMING}
       const root = document.querySelector('[data-testid="goods-panel-input"]')
       return timeTaps((i) => root.querySelector('[data-key="' + keys[i % keys.length] + '"]').click(), presses)
-    })(${JSON.stringify(keys)}, ${PRESSES})`)) as number[]
+    })(${JSON.stringify(keys)}, ${PRESSES})`)) as { frames: number[]; work: number[] }
     const basePage = await browser.newPage()
     await basePage.goto(base.url)
     await basePage.waitForSelector('#key')
-    const baseFrames = (await basePage.evaluate(`(async (presses) => {${TIMING}
+    const { frames: baseFrames, work: baseWork } = (await basePage.evaluate(`(async (presses) => {${TIMING}
       const b = document.getElementById('key')
       return timeTaps(() => b.click(), presses)
-    })(${PRESSES})`)) as number[]
+    })(${PRESSES})`)) as { frames: number[]; work: number[] }
     const baseHeap = await heap(basePage)
     await basePage.close()
 
@@ -226,6 +229,8 @@ export async function run(): Promise<Record<string, string | number>> {
       'key → painted frame, median': ms(percentile(frames, 0.5)),
       'key → painted frame, p95': ms(percentile(frames, 0.95)),
       '  empty Vue page, p95 (baseline)': `${ms(percentile(baseFrames, 0.95))} (ratio ${ratio(percentile(frames, 0.95), percentile(baseFrames, 0.95))})`,
+      'key → script and render work done, p95': ms(percentile(work, 0.95)),
+      '  empty Vue page, p95 (baseline)  ': `${ms(percentile(baseWork, 0.95))} (ratio ${ratio(percentile(work, 0.95), percentile(baseWork, 0.95))})`,
       'lines entered through the controls': ENTERED,
       '  time per entered line (about 12 taps and a 40 ms pause)': ms(enterMs / ENTERED),
       '  rows of the current order afterwards': rows,
@@ -233,7 +238,7 @@ export async function run(): Promise<Record<string, string | number>> {
       'JS heap after (after GC)': mb(heapAfter),
       '  growth per entered line': `${((heapAfter - heapBefore) / ENTERED / 1024).toFixed(2)} kB`,
       '  empty Vue page heap (baseline)': `${mb(baseHeap)} (ratio ${ratio(heapAfter, baseHeap)})`,
-      'draft updates sent': `${updates.length} for ${ENTERED} changes in ${byOrder.size} orders`,
+      'draft updates sent': `${updates.length} for ${ENTERED} changes (${Math.ceil(ENTERED / Math.ceil(ENTERED / ORDERS))} order visits, ${byOrder.size} orders)`,
       '  updates per order, most': Math.max(0, ...perOrder),
       '  shortest gap between two updates of one order': Number.isFinite(shortestGap) ? ms(shortestGap) : 'none',
     }
