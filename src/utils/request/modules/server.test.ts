@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHost, PlatformException } from '@/platform/channel'
-import { _filterCookieKey, _filterCookieValue, _parseCookies, _setCookieReg, LocalCookieJar } from './server'
+import { _filterCookieKey, _filterCookieValue, _parseCookies, _setCookieReg, COOKIE_HOST_TIMEOUT_MS, LocalCookieJar } from './server'
 
 const COOKIE = 'flutter_cookie_plugin/methods'
 const pairs = (text: string) => _parseCookies(text).map((c) => [c.key, c.value])
@@ -78,6 +78,27 @@ describe('LocalCookieJar', () => {
     sid.httpOnly = true
     await new LocalCookieJar().saveFromResponse('http://api.test/login', [sid, theme])
     expect(host.calls[0].args).toEqual({ url: 'http://api.test/login', cookie: 'sid=1; Path=/; HttpOnly; theme=dark' })
+  })
+
+  describe('with a host that never answers', () => {
+    beforeEach(() => {
+      vi.useFakeTimers()
+      host.on(COOKIE, 'getCookie', () => new Promise(() => {}))
+      host.on(COOKIE, 'setCookie', () => new Promise(() => {}))
+    })
+    afterEach(() => vi.useRealTimers())
+
+    it('goes on without cookies after the time limit', async () => {
+      const loading = new LocalCookieJar().loadForRequest('http://api.test/')
+      await vi.advanceTimersByTimeAsync(COOKIE_HOST_TIMEOUT_MS)
+      await expect(loading).resolves.toEqual([])
+    })
+
+    it('delivers the response without waiting for the save', async () => {
+      const saving = new LocalCookieJar().saveFromResponse('http://api.test/', _parseCookies('a=1'))
+      await vi.advanceTimersByTimeAsync(COOKIE_HOST_TIMEOUT_MS)
+      await expect(saving).resolves.toBeUndefined()
+    })
   })
 
   it('swallows a failure to save', async () => {

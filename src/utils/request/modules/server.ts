@@ -65,12 +65,26 @@ export function _parseCookies(text: string): Cookie[] {
   })
 }
 
-/** The jar of the cookie manager: the host's cookie store, asked anew for every request. */
+/** How long a request waits for the host's cookie store before it goes on without it. */
+export const COOKIE_HOST_TIMEOUT_MS = 5000
+
+function withinHostTime<T>(call: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer from the host`)), COOKIE_HOST_TIMEOUT_MS)
+  })
+  return Promise.race([call, limit]).finally(() => clearTimeout(timer))
+}
+
+/**
+ * The jar of the cookie manager: the host's cookie store, asked anew for every request. A host
+ * that does not answer must not hold requests for ever: after a few seconds they go on without.
+ */
 export class LocalCookieJar {
   async loadForRequest(uri: string): Promise<Cookie[]> {
     logger.debug(`[LocalCookieJar] load cookie from web: ${uri}`)
     try {
-      const text = await QuickCookie.getCookie(uri)
+      const text = await withinHostTime(QuickCookie.getCookie(uri), 'getCookie')
       const cookies = LocalCookieJar._parseCookies(text)
       logger.debug(`[LocalCookieJar] cookies for request: ${cookieNames(cookies)}`)
       return cookies
@@ -84,7 +98,7 @@ export class LocalCookieJar {
     try {
       const text = cookies.map((c) => c.toString()).join('; ')
       logger.debug(`[LocalCookieJar] save cookies from ${uri}: ${cookieNames(cookies)}`)
-      await QuickCookie.setCookie(uri, text)
+      await withinHostTime(QuickCookie.setCookie(uri, text), 'setCookie')
     } catch (e) {
       logger.debug(`Error saving cookies: ${String(e)}`)
     }
