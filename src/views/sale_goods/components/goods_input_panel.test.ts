@@ -390,7 +390,7 @@ describe('scale', () => {
     expect(host.calls.some((x) => x.method === 'getWeight')).toBe(false)
   })
 
-  it('a failed or empty reading keeps the typed weight; a late one skips a line already confirmed', async () => {
+  it('a failed, empty or unreadable reading keeps the typed weight; a late one skips a line already confirmed', async () => {
     const { c, order, wrapper } = await screen({ config: { bluetooth_auto_weight: 1 } })
     await vi.advanceTimersByTimeAsync(2000)
     const p = panelOf(wrapper)
@@ -401,6 +401,7 @@ describe('scale', () => {
         throw new Error('scale busy')
       },
       () => ({ grossValue: '', unit: 'g' }),
+      ...['abc', true, {}, [2], '1e400'].map((grossValue) => () => ({ grossValue, unit: 'g' })),
     ]) {
       weightReply = reply
       await tap(fieldOf(p, 'grossWeight'))

@@ -38,6 +38,12 @@ export function scaleWeightInDisplayUnit(value: number, unit: string, displayUni
   }
 }
 
+const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)$/
+
+function isNumberText(text: string): boolean {
+  return NUMBER_TEXT.test(text) && Number.isFinite(Number(text))
+}
+
 /**
  * Reads the scale once into the line's gross weight. A failed or empty reading changes nothing.
  * `isStillShown` is asked when the reading arrives: a reading that comes after the panel has
@@ -59,7 +65,8 @@ export async function readScaleInto(
     logger.debug('[GoodsInputPanel] scale read failed', error)
     return
   }
-  if (grossValue === '' || !options.isStillShown()) return
+  // A reading that is not a number is no reading: it must not turn the typed weight into 0.
+  if (!isNumberText(grossValue) || !options.isStillShown()) return
   const x = scaleWeightInDisplayUnit(TypeUtils.toDouble(grossValue), unit, options.displayUnit)
   if (x !== line.grossWeight.realValue.value) line.setGrossWeight({ realValue: x })
 }
