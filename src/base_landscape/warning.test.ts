@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import DialogHost from '@/platform/DialogHost.vue'
-import { dialogStack } from '@/platform/dialog'
+import { dialogStack, MASK_GRACE_MS } from '@/platform/dialog'
 import { showWarning } from './warning.vue'
 
 let host: VueWrapper | null = null
@@ -85,9 +85,15 @@ describe('Warning', () => {
     const wrapper = mountHost()
     const onConfirm = vi.fn()
     const onCancel = vi.fn()
+    vi.useFakeTimers({ toFake: ['Date'] })
     const closed = showWarning({ content: 'x', onConfirm, onCancel })
     await nextTick()
+    // a tap that belongs to the burst that opened it is ignored
     await wrapper.find('.dialog-mask').trigger('click')
+    expect(dialogStack).toHaveLength(1)
+    vi.setSystemTime(Date.now() + MASK_GRACE_MS)
+    await wrapper.find('.dialog-mask').trigger('click')
+    vi.useRealTimers()
     await closed
     expect(onConfirm).not.toHaveBeenCalled()
     expect(onCancel).not.toHaveBeenCalled()

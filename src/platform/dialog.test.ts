@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
-import { dialogStack, dismissTopDialog, openDialog } from './dialog'
+import { dialogStack, dismissTopDialog, MASK_GRACE_MS, openDialog, tapOutside } from './dialog'
 
 const Probe = defineComponent({ name: 'Probe', render: () => null })
 
@@ -34,6 +34,23 @@ describe('openDialog', () => {
     void openDialog(Probe, {}, { closeOnBack: true })
     dialogStack.at(-1)!.handle.setDismissible(false)
     dismissTopDialog()
+    expect(dialogStack).toHaveLength(1)
+  })
+
+  it.each([
+    ['a quick second tap of the burst that opened it', MASK_GRACE_MS - 1, 1],
+    ['a later tap', MASK_GRACE_MS, 0],
+  ])('a tap outside: %s', (_name, after, left) => {
+    void openDialog(Probe)
+    const entry = dialogStack.at(-1)!
+    tapOutside(entry, entry.openedAt + after)
+    expect(dialogStack).toHaveLength(left)
+  })
+
+  it('keeps a dialog that may not be dismissed on a tap outside', () => {
+    void openDialog(Probe, {}, { dismissible: false })
+    const entry = dialogStack.at(-1)!
+    tapOutside(entry, entry.openedAt + 10_000)
     expect(dialogStack).toHaveLength(1)
   })
 

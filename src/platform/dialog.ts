@@ -28,7 +28,12 @@ export interface DialogEntry {
   props: Record<string, unknown>
   position: NonNullable<DialogOptions['position']>
   handle: DialogHandle
+  /** When it opened (ms since the epoch). */
+  openedAt: number
 }
+
+/** Taps on the mask this soon after opening are the tail of the tap that opened it. */
+export const MASK_GRACE_MS = 300
 
 /** Open dialogs, bottom first; the DialogHost component renders them. */
 export const dialogStack = shallowReactive<DialogEntry[]>([])
@@ -79,8 +84,15 @@ export function openDialog<R = unknown>(
       props,
       position: options.position ?? 'center',
       handle: handle as DialogHandle,
+      openedAt: Date.now(),
     })
   })
+}
+
+/** A tap outside the dialog: closes it when it may be dismissed and was not opened by the same burst of taps. */
+export function tapOutside(entry: DialogEntry, now: number = Date.now()): void {
+  if (now - entry.openedAt < MASK_GRACE_MS) return
+  if (entry.handle.dismissible) entry.handle.close(undefined)
 }
 
 /** The back action: closes the top dialog when it may be dismissed. True when a dialog was open. */
