@@ -278,6 +278,17 @@ describe('first load and shop change', () => {
     expect(ids()).toEqual([1])
   })
 
+  it('getFirstGroup on an empty store waits for the first load instead of fetching everything twice', async () => {
+    server.put(1, '甲', 1, 2)
+    server.state.hold = true
+    const first = store.getFirstGroup()
+    await flush()
+    server.release()
+    expect((await first)?.children.map((c) => c.id)).toEqual([1])
+    expect(server.log).toHaveBeenCalledTimes(1)
+    expect(server.list).toHaveBeenCalledTimes(1)
+  })
+
   it('getFirstGroup turns a failure into null', async () => {
     server.log.mockImplementation(() => Promise.reject(new Error('offline')))
     expect(await store.getFirstGroup()).toBeNull()

@@ -82,6 +82,8 @@ export class ProducerConsigneeStore extends StoreInterface {
   readonly groups: readonly GroupType[] = consigneeGroups
   private readonly _loading = ref(false)
   private _isLoading = false
+  /** The first load's update while it runs. */
+  private firstLoad: Promise<void> | null = null
   /** When the last incremental update succeeded (ms since the epoch, device clock); 0 = never. */
   lastUpdateTime = 0
   private readonly _originList = shallowRef<readonly Consignee[]>([])
@@ -146,10 +148,13 @@ export class ProducerConsigneeStore extends StoreInterface {
     }
     const generation = this.shopGeneration
     this._setLoading(true)
+    const load = this._incrementalUpdate()
+    this.firstLoad = load
     try {
-      await this._incrementalUpdate()
+      await load
       if (generation === this.shopGeneration) this.inited = true
     } finally {
+      if (this.firstLoad === load) this.firstLoad = null
       // after a shop change the reset has already cleared it, maybe for a newer load
       if (generation === this.shopGeneration) this._setLoading(false)
     }
@@ -165,7 +170,10 @@ export class ProducerConsigneeStore extends StoreInterface {
     try {
       const groups = this.groupListWithData
       if (groups.length > 0) return groups[0]!
-      await this.update()
+      // A first load already fetching every record is waited for, not repeated alongside.
+      const firstLoad = this.firstLoad
+      const loaded = firstLoad ? await firstLoad.then(() => true, () => false) : false
+      if (!loaded) await this.update()
       return this.groupListWithData[0] ?? null
     } catch (error) {
       logLoadFailure(error)
@@ -184,6 +192,7 @@ export class ProducerConsigneeStore extends StoreInterface {
   protected resetShopData(): void {
     this.inited = false
     this.lastUpdateTime = 0
+    this.firstLoad = null
     // a first load of the previous shop no longer counts, or the new shop's would never start
     this._setLoading(false)
     this._setOriginList([])
