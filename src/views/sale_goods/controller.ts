@@ -305,11 +305,11 @@ export class SaleGoodsController {
 
   private _newOrder(consignee: BaseValue): SaleOrder {
     const order = new SaleOrder(
-      this.category?.value.copyWith() ?? new BaseValue(),
+      this.category.value.copyWith(),
       consignee,
-      this.saleDate?.value ?? dateOnly(new Date()),
-      this.factory?.value.copyWith() ?? new BaseValue(),
-      this.subWarehouse?.value.copyWith() ?? new BaseValue(),
+      this.saleDate.value,
+      this.factory.value.copyWith(),
+      this.subWarehouse.value.copyWith(),
     )
     this.looseOrders.add(order)
     return order
