@@ -11,6 +11,8 @@ export default mergeConfig(
       environment: 'node',
       server: { deps: { inline: ['vant'] } },
       testTimeout: 20000,
+      // The debug log of passing tests is noise; a failing test shows its log.
+      silent: 'passed-only',
     },
   }),
 )

@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // The debug log of passing tests is noise; a failing test shows its log.
+    silent: 'passed-only',
   },
 })
