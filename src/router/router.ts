@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Component, type InjectionKey } from 'vue'
+import { ref, shallowRef, type InjectionKey } from 'vue'
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { globalStore } from '@/store/global'
 import { logger } from '@/utils/logger'
@@ -10,9 +10,6 @@ import { CustomNavigatorObserver } from './observers'
 /** The start parameters (or other map) a page was opened with. */
 export type PageArguments = Record<string, unknown>
 
-// The sale-entry page loads on first use.
-const salePages = import.meta.glob<{ default: Component }>('../views/sale_goods/index.vue')
-const salePage = salePages['../views/sale_goods/index.vue'] ?? (() => Promise.resolve({ default: Unknown }))
 
 const unknownRoute = '/not-found'
 const initialRoute = '/home'
@@ -21,7 +18,8 @@ const initialRoute = '/home'
 const routes: RouteRecordRaw[] = [
   { path: '/not-found', component: Unknown },
   { path: '/home', component: Home },
-  { path: '/sale_new', component: salePage },
+  // the sale-entry page loads on first use
+  { path: '/sale_new', component: () => import('@/views/sale_goods/index.vue') },
   { path: '/dev-test', component: () => import('@/views/dev_test/index.vue') },
 ]
 
