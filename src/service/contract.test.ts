@@ -1,12 +1,10 @@
 // Every operation against the real sandbox server and its seed data: the module's records and
 // the sandbox's replies must never drift apart silently.
-import { CookieJar } from 'tough-cookie'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { FakeHost } from '@/platform/channel'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fetch } from '@/utils/request/main'
-import { createSandbox } from '../../sandbox/server/app'
 import { SEED } from '../../sandbox/server/seed'
 import * as common from './common'
+import { startSandboxSession, type Sandbox, type SandboxSession } from './sandbox_session'
 import { undoneOrderToDraft } from './models/conversions'
 import type { RecordDef } from './models/record'
 import * as global_params from './models/schema/global_params'
@@ -21,49 +19,23 @@ import * as producer_material_goods_spec_list from './models/schema/producer_mat
 import * as sale_goods_record from './models/schema/sale_goods_record'
 import * as sketch_sale_goods_record from './models/schema/sketch_sale_goods_record'
 
-type Sandbox = Awaited<ReturnType<typeof createSandbox>>
-
+let session: SandboxSession
 let sandbox: Sandbox
-// the host's cookie store, as the host app keeps it
-const jar = new CookieJar()
 let today = ''
 let yesterday = ''
 const shop = SEED.cattyShop
 const factoryId = shop.factories[0]
 
 beforeAll(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  sandbox = await createSandbox({ consignees: 40 })
+  session = await startSandboxSession({ consignees: 40 })
+  sandbox = session.sandbox
   today = sandbox.ctx.clock.date(0)
   yesterday = sandbox.ctx.clock.date(-1)
-  new FakeHost()
-    .on('flutter_cookie_plugin/methods', 'getCookie', async (args) =>
-      jar.getCookieString(String((args as { url: string }).url)),
-    )
-    .on('flutter_cookie_plugin/methods', 'setCookie', async (args) => {
-      const { url, cookie } = args as { url: string; cookie: string }
-      await jar.setCookie(cookie, url)
-      return true
-    })
-    .connect()
-  await fetch.init({ baseUrl: sandbox.url })
-  await login()
 })
 
 afterAll(async () => {
-  await sandbox?.close()
+  await session?.close()
 })
-
-/** Signs in the way the sandbox host page does; the session cookie lands in the host's store. */
-async function login(): Promise<void> {
-  const res = await globalThis.fetch(`${sandbox.url}/__sandbox/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_id: SEED.userId, shop_id: shop.id }),
-  })
-  expect(res.ok).toBe(true)
-  for (const value of res.headers.getSetCookie()) await jar.setCookie(value, sandbox.url)
-}
 
 /** A reply survives writing and reading again unchanged: every key it read is written back. */
 function roundTrips<T>(def: RecordDef<T>, value: T): void {

@@ -1,49 +1,28 @@
 // A sale order run end to end against the real sandbox server: the draft is created, updated,
 // submitted, and the server's order holds exactly what was entered.
-import { CookieJar } from 'tough-cookie'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { FakeHost } from '@/platform/channel'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import * as common from '@/service/common'
+import { startSandboxSession, type SandboxSession } from '@/service/sandbox_session'
 import { globalStore } from '@/store/global'
 import { formatDate } from '@/utils/datetime'
-import { fetch } from '@/utils/request/main'
-import { createSandbox } from '../../sandbox/server/app'
 import { SEED } from '../../sandbox/server/seed'
 import { BaseValue, SaleGoods, TransactionType } from './model'
 import { SaleOrder, SaleOrderStatus } from './order'
 
-let sandbox: Awaited<ReturnType<typeof createSandbox>>
-const jar = new CookieJar()
+let session: SandboxSession
 const shop = SEED.cattyShop
 const factoryId = shop.factories[0]
 const categoryId = shop.categories[0]
 
 beforeAll(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(console, 'info').mockImplementation(() => {})
   setToastBackend(new RecordingToastBackend())
-  sandbox = await createSandbox({ consignees: 20 })
-  new FakeHost()
-    .on('flutter_cookie_plugin/methods', 'getCookie', async (args) => jar.getCookieString(String((args as { url: string }).url)))
-    .on('flutter_cookie_plugin/methods', 'setCookie', async (args) => {
-      const { url, cookie } = args as { url: string; cookie: string }
-      await jar.setCookie(cookie, url)
-      return true
-    })
-    .connect()
-  await fetch.init({ baseUrl: sandbox.url })
-  const res = await globalThis.fetch(`${sandbox.url}/__sandbox/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_id: SEED.userId, shop_id: shop.id }),
-  })
-  for (const value of res.headers.getSetCookie()) await jar.setCookie(value, sandbox.url)
+  session = await startSandboxSession()
   await globalStore.init()
 })
 
 afterAll(async () => {
-  await sandbox?.close()
+  await session?.close()
 })
 
 const synced = (o: SaleOrder) =>

@@ -1,16 +1,13 @@
 // Figures typed at the keyboard's limits stay exact from the key press to the server: every
 // line reading, every order sum, the draft the server keeps and the submitted order. The
 // expected figures come from integer arithmetic on the typed texts, not from the code under test.
-import { CookieJar } from 'tough-cookie'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { FakeHost } from '@/platform/channel'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import * as common from '@/service/common'
+import { startSandboxSession, type SandboxSession } from '@/service/sandbox_session'
 import type { DataList as GoodsEntry } from '@/service/models/schema/producer_material_goods_spec_list'
 import { globalStore } from '@/store/global'
 import { formatDate } from '@/utils/datetime'
-import { fetch } from '@/utils/request/main'
-import { createSandbox } from '../../sandbox/server/app'
 import { SEED } from '../../sandbox/server/seed'
 import { BaseValue, KeyboardType, SaleGoods, TransactionType } from './model'
 import { SaleOrder, SaleOrderStatus } from './order'
@@ -67,39 +64,21 @@ function expected(t: Typed) {
 
 // ---------------------------------------------------------------- the sandbox
 
-let sandbox: Awaited<ReturnType<typeof createSandbox>>
+let session: SandboxSession
 let goods: GoodsEntry
-const jar = new CookieJar()
 const shop = SEED.cattyShop
 const factoryId = shop.factories[0]!
 const categoryId = shop.categories[0]!
 
 beforeAll(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(console, 'info').mockImplementation(() => {})
   setToastBackend(new RecordingToastBackend())
-  sandbox = await createSandbox({ consignees: 20 })
-  new FakeHost()
-    .on('flutter_cookie_plugin/methods', 'getCookie', async (args) => jar.getCookieString(String((args as { url: string }).url)))
-    .on('flutter_cookie_plugin/methods', 'setCookie', async (args) => {
-      const { url, cookie } = args as { url: string; cookie: string }
-      await jar.setCookie(cookie, url)
-      return true
-    })
-    .connect()
-  await fetch.init({ baseUrl: sandbox.url })
-  const res = await globalThis.fetch(`${sandbox.url}/__sandbox/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_id: SEED.userId, shop_id: shop.id }),
-  })
-  for (const value of res.headers.getSetCookie()) await jar.setCookie(value, sandbox.url)
+  session = await startSandboxSession()
   await globalStore.init()
   goods = (await common.getCategorySpecsList(categoryId)).data!.data_list.find((g) => g.detail_ls.length > 0)!
 })
 
 afterAll(async () => {
-  await sandbox?.close()
+  await session?.close()
 })
 
 /** A line entered the way the operator does it: goods chosen, then every figure typed key by key. */
