@@ -19,6 +19,12 @@ describe('choice buttons', () => {
     expect(onTap).toHaveBeenCalledTimes(1)
   })
 
+  it('leaves out a badge picture that cannot be loaded', async () => {
+    const w = mount(NormalSelectButton, { props: { child: '苹果', width: 100, height: 50, badge: '/missing.png' } })
+    await w.find('img').trigger('error')
+    expect((w.find('img').element as HTMLImageElement).style.visibility).toBe('hidden')
+  })
+
   it.each([
     [true, /#009688|rgb\(0, 150, 136\)/i, /#FFFFFF|rgb\(255, 255, 255\)/i],
     [false, /#F0F0F0|rgb\(240, 240, 240\)/i, /#333333|rgb\(51, 51, 51\)/i],

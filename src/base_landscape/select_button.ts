@@ -58,7 +58,13 @@ export const NormalSelectButton = defineComponent({
         [
           h('div', { style: { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }, slots.default ? slots.default() : [h(RenderContent, { content: props.child })]),
           props.badge
-            ? h('img', { src: props.badge, alt: '', style: { position: 'absolute', right: 0, bottom: 0, width: du(27), height: du(27), objectFit: 'cover' } })
+            ? h('img', {
+                src: props.badge,
+                alt: '',
+                style: { position: 'absolute', right: 0, bottom: 0, width: du(27), height: du(27), objectFit: 'cover' },
+                // a picture that cannot be loaded is left out rather than drawn as a broken image
+                onError: (e: Event) => ((e.target as HTMLImageElement).style.visibility = 'hidden'),
+              })
             : null,
         ],
       )
