@@ -1,10 +1,11 @@
-import { MethodChannel, MissingPluginException, type MethodCall } from '@/platform/channel'
+import { MissingPluginException, type MethodCall } from '@/platform/channel'
+import { ChannelImplementation } from '../channel_implementation'
 import { expectString } from '../answers'
 
 export type InitialParamsListener = (text: string) => unknown
 
 /** The app channel: start parameters from the host, and closing the module. */
-export class QuickAppAndroid {
+export class QuickAppAndroid extends ChannelImplementation {
   static readonly channelName = 'flutter_app_plugin/methods'
   private static instance_: QuickAppAndroid | undefined
 
@@ -13,16 +14,10 @@ export class QuickAppAndroid {
     return QuickAppAndroid.instance_
   }
 
-  readonly channel = new MethodChannel(QuickAppAndroid.channelName)
-  initialized = false
   private listener: InitialParamsListener | null = null
 
-  private constructor() {}
-
-  async init(): Promise<void> {
-    if (this.initialized) return
-    this.initialized = true
-    this.channel.setMethodCallHandler((call) => this.handle(call))
+  private constructor() {
+    super(QuickAppAndroid.channelName)
   }
 
   /**
@@ -38,7 +33,7 @@ export class QuickAppAndroid {
     await this.channel.invokeMethod('back')
   }
 
-  private async handle(call: MethodCall): Promise<unknown> {
+  protected override async handleCall(call: MethodCall): Promise<unknown> {
     if (call.method !== 'receiveInitialParams') return null
     const listener = this.listener
     if (!listener) throw new MissingPluginException('The module is not ready for start parameters yet')

@@ -1,7 +1,7 @@
-import { MethodChannel } from '@/platform/channel'
+import { ChannelImplementation } from '../channel_implementation'
 
 /** Speech output of the host. */
-export class QuickAudioAndroid {
+export class QuickAudioAndroid extends ChannelImplementation {
   static readonly channelName = 'flutter_audio_plugin/methods'
   private static instance_: QuickAudioAndroid | undefined
 
@@ -10,15 +10,8 @@ export class QuickAudioAndroid {
     return QuickAudioAndroid.instance_
   }
 
-  readonly channel = new MethodChannel(QuickAudioAndroid.channelName)
-  initialized = false
-
-  private constructor() {}
-
-  async init(): Promise<void> {
-    if (this.initialized) return
-    this.initialized = true
-    this.channel.setMethodCallHandler(() => null)
+  private constructor() {
+    super(QuickAudioAndroid.channelName)
   }
 
   async speak(text: string): Promise<void> {

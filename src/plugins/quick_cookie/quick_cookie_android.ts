@@ -1,8 +1,8 @@
-import { CallStream, MethodChannel, type MethodCall } from '@/platform/channel'
+import { StreamingChannelImplementation } from '../channel_implementation'
 import { expectBool, expectString } from '../answers'
 
 /** The host's cookie store. */
-export class QuickCookieAndroid {
+export class QuickCookieAndroid extends StreamingChannelImplementation {
   static readonly channelName = 'flutter_cookie_plugin/methods'
   private static instance_: QuickCookieAndroid | undefined
 
@@ -11,19 +11,8 @@ export class QuickCookieAndroid {
     return QuickCookieAndroid.instance_
   }
 
-  readonly channel = new MethodChannel(QuickCookieAndroid.channelName)
-  readonly callStream = new CallStream<MethodCall>()
-  initialized = false
-
-  private constructor() {}
-
-  async init(): Promise<void> {
-    if (this.initialized) return
-    this.initialized = true
-    this.channel.setMethodCallHandler((call) => {
-      this.callStream.add(call)
-      return null
-    })
+  private constructor() {
+    super(QuickCookieAndroid.channelName)
   }
 
   /** The cookie header value the host holds for the URL; null becomes "". */

@@ -1,8 +1,8 @@
-import { MethodChannel } from '@/platform/channel'
+import { ChannelImplementation } from '../channel_implementation'
 import { expectString } from '../answers'
 
 /** Environment name and the developer page's one-click login token. */
-export class QuickCustomAndroid {
+export class QuickCustomAndroid extends ChannelImplementation {
   static readonly channelName = 'flutter_custom_plugin/methods'
   private static instance_: QuickCustomAndroid | undefined
 
@@ -11,15 +11,8 @@ export class QuickCustomAndroid {
     return QuickCustomAndroid.instance_
   }
 
-  readonly channel = new MethodChannel(QuickCustomAndroid.channelName)
-  initialized = false
-
-  private constructor() {}
-
-  async init(): Promise<void> {
-    if (this.initialized) return
-    this.initialized = true
-    this.channel.setMethodCallHandler(() => null)
+  private constructor() {
+    super(QuickCustomAndroid.channelName)
   }
 
   /** "dev" or "pro"; anything but a string is a type error. */

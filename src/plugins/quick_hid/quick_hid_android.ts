@@ -1,7 +1,7 @@
-import { CallStream, MethodChannel, type MethodCall } from '@/platform/channel'
+import { StreamingChannelImplementation } from '../channel_implementation'
 
 /** HID devices of the host; their calls are only put on the stream. */
-export class QuickHidAndroid {
+export class QuickHidAndroid extends StreamingChannelImplementation {
   static readonly channelName = 'flutter_hid_plugin/methods'
   private static instance_: QuickHidAndroid | undefined
 
@@ -10,18 +10,7 @@ export class QuickHidAndroid {
     return QuickHidAndroid.instance_
   }
 
-  readonly channel = new MethodChannel(QuickHidAndroid.channelName)
-  readonly callStream = new CallStream<MethodCall>()
-  initialized = false
-
-  private constructor() {}
-
-  async init(): Promise<void> {
-    if (this.initialized) return
-    this.initialized = true
-    this.channel.setMethodCallHandler((call) => {
-      this.callStream.add(call)
-      return null
-    })
+  private constructor() {
+    super(QuickHidAndroid.channelName)
   }
 }

@@ -1,8 +1,8 @@
-import { MethodChannel } from '@/platform/channel'
+import { ChannelImplementation } from '../channel_implementation'
 import { JVerifyResult } from './model'
 
 /** The one-click phone-number login service, reached through the host. */
-export class QuickJVerifyAndroid {
+export class QuickJVerifyAndroid extends ChannelImplementation {
   static readonly channelName = 'flutter_jverify_plugin/methods'
   private static instance_: QuickJVerifyAndroid | undefined
 
@@ -11,17 +11,15 @@ export class QuickJVerifyAndroid {
     return QuickJVerifyAndroid.instance_
   }
 
-  readonly channel = new MethodChannel(QuickJVerifyAndroid.channelName)
-  initialized = false
   /** The answer of the service's "init" call; nobody waits for it. */
   initResult: Promise<JVerifyResult> | null = null
 
-  private constructor() {}
+  private constructor() {
+    super(QuickJVerifyAndroid.channelName)
+  }
 
-  async init(): Promise<void> {
-    if (this.initialized) return
-    this.initialized = true
-    this.channel.setMethodCallHandler(() => null)
+  /** Sends the service its "init" call without waiting for the answer. */
+  protected override afterInit(): void {
     const result = this.channel.invokeMethod('init').then((answer) => JVerifyResult.fromJson(answer))
     // its failure must not stop start-up, nor surface as an unhandled rejection
     result.catch(() => undefined)
