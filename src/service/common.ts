@@ -136,7 +136,11 @@ export async function getPendingRecoverySketchSaleOrderList(
 }
 
 /** Creates the draft and returns its id ("data"."sales_order_id"). */
-export async function createGoodsSaleSketch(body: SaleGoodsParamsJson): Promise<number> {
+export interface WriteOptions {
+  idempotencyKey?: string
+}
+
+export async function createGoodsSaleSketch(body: SaleGoodsParamsJson, _options: WriteOptions = {}): Promise<number> {
   const reply = asJsonMap(await fetch.post('/api/producer/sketch/sales_order/create', params(body)), 'createGoodsSaleSketch')
   const data = reply['data']
   const id = isJsonMap(data) ? data['sales_order_id'] : undefined
@@ -147,12 +151,12 @@ export async function createGoodsSaleSketch(body: SaleGoodsParamsJson): Promise<
   return id
 }
 
-export async function updateGoodsSaleSketch(body: SaleGoodsParamsJson): Promise<void> {
+export async function updateGoodsSaleSketch(body: SaleGoodsParamsJson, _options: WriteOptions = {}): Promise<void> {
   await fetch.post('/api/producer/sketch/sales_order/update', params(body))
 }
 
 /** Removes a draft on the server. */
-export async function undoGoodsSaleSketch(salesOrderId: number): Promise<void> {
+export async function undoGoodsSaleSketch(salesOrderId: number, _options: WriteOptions = {}): Promise<void> {
   await fetch.post('/api/producer/sketch/sales_order/undo', params({ sales_order_id: salesOrderId }))
 }
 
@@ -163,7 +167,7 @@ export async function recoverySketchSaleOrder(salesOrderId: number): Promise<Jso
 }
 
 /** Submits an order from its draft. */
-export async function createGoodsSale(body: SaleGoodsParamsJson): Promise<create_goods_sale.CreateGoodsSale> {
+export async function createGoodsSale(body: SaleGoodsParamsJson, _options: WriteOptions = {}): Promise<create_goods_sale.CreateGoodsSale> {
   return create_goods_sale.CreateGoodsSale.fromJson(await fetch.post('/api/producer/sales_order/create', params(body)))
 }
 

@@ -83,7 +83,7 @@ describe('a sale order against the sandbox', () => {
     ])
     const total = order.totalSum
 
-    expect(await order.submitOrder()).toBe(true)
+    expect(await order.submitOrder()).toEqual({ kind: 'ok' })
     expect(order.status).toBe(SaleOrderStatus.delete)
 
     const day = formatDate(today, 'yyyy-MM-dd')

@@ -10,7 +10,8 @@ import { globalStore } from '@/store/global'
 import { HttpError } from '@/utils/request/modules/http_error'
 import { category, consignee, factory, line } from './fixtures'
 import { BaseValue } from './model'
-import { SaleOrder, SaleOrderStatus } from './order'
+import { NoOrderJournal } from './journal'
+import { SaleOrder, SaleOrderStatus, type OrderContext, type OrderEvent } from './order'
 
 vi.mock('@/service/common', () => ({
   getGlobalInfo: vi.fn(),
@@ -50,6 +51,20 @@ async function useShop(decreaseMode = 0, sendPrecision = 2) {
   await globalStore.init()
 }
 
+let events: OrderEvent[] = []
+
+/** The screen an order lives in: the shop's rules as the global store has them. */
+function context(): OrderContext {
+  return {
+    get rules() {
+      return { shopId: globalStore.shopId, decreaseMode: globalStore.producerDecreaseMode, weightUnitName: '斤', operatorId: '9' }
+    },
+    journal: new NoOrderJournal(),
+    boundDraftIds: () => new Set(),
+    onEvent: (_o, e) => events.push(e),
+  }
+}
+
 function order(opts: { consigneeId?: number; name?: string; draftId?: number; lines?: ReturnType<typeof line>[] } = {}) {
   return new SaleOrder(
     category(),
@@ -57,7 +72,7 @@ function order(opts: { consigneeId?: number; name?: string; draftId?: number; li
     new Date(2026, 11, 19, 9, 30),
     factory(),
     new BaseValue({ id: 0 }),
-    { draftId: opts.draftId, goodsList: opts.lines },
+    { draftId: opts.draftId, goodsList: opts.lines, context: context() },
   )
 }
 
@@ -68,6 +83,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0)
 beforeEach(async () => {
   vi.useFakeTimers()
   vi.clearAllMocks()
+  events = []
   toasts = new RecordingToastBackend()
   setToastBackend(toasts)
   await useShop()
@@ -135,27 +151,71 @@ describe('draft sync', () => {
     expect(o.status).toBe(SaleOrderStatus.draft)
   })
 
-  it('stops syncing for good once the server says the draft is gone (20914)', async () => {
+  it('keeps the lines of a draft gone elsewhere (20914), tells its owner, and sends nothing more until told', async () => {
     api.updateGoodsSaleSketch.mockRejectedValue(serverError(20914))
     const o = order({ consigneeId: 42, draftId: 901 })
     o.addGoods(validLine())
     await vi.advanceTimersByTimeAsync(500)
-    expect(o.status).toBe(SaleOrderStatus.delete)
+    expect(o.status).toBe(SaleOrderStatus.gone)
+    expect(o.saveState.value).toBe('gone')
+    expect(o.hasUnsavedChanges).toBe(true)
+    expect(events).toEqual([{ kind: 'draftGone' }])
     o.addGoods(validLine())
-    o.setStatus(SaleOrderStatus.unSync)
     await vi.advanceTimersByTimeAsync(1000)
     expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1)
-    expect(o.status).toBe(SaleOrderStatus.delete)
+    expect(o.goodsList.value).toHaveLength(2)
+
+    api.createGoodsSaleSketch.mockResolvedValue(950)
+    expect(await o.saveAsNewDraft()).toEqual({ kind: 'ok', adopted: false })
+    expect(o.draftId).toBe(950)
+    expect(api.createGoodsSaleSketch.mock.calls[0]![0]).toMatchObject({ sales_order_id: 0, shop_map_id: 42 })
+    expect((api.createGoodsSaleSketch.mock.calls[0]![0].goods_list as unknown[]).length).toBe(2)
+    expect(o.status).toBe(SaleOrderStatus.draft)
   })
 
-  it('restores the status after another failure and hands the failure to whoever awaits the sync', async () => {
+  it('marks a failed save, hands the failure to whoever awaits the sync, and retries with backoff', async () => {
     api.updateGoodsSaleSketch.mockRejectedValue(serverError(500, '服务器忙'))
     const o = order({ consigneeId: 42, draftId: 901 })
     o.addGoods(validLine())
     await nextTick()
     expect(o.status).toBe(SaleOrderStatus.unSync)
-    await expect(o.sketchSyncOrder()).rejects.toThrow('服务器忙')
+    const outcome = await o.sketchSyncOrder()
+    expect(outcome).toMatchObject({ kind: 'failed', error: expect.objectContaining({ message: '服务器忙' }) })
     expect(o.status).toBe(SaleOrderStatus.unSync)
+    expect(o.saveState.value).toBe('failed')
+    const calls = () => api.updateGoodsSaleSketch.mock.calls.length
+    const before = calls()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(calls()).toBe(before)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(calls()).toBe(before + 1)
+    // Doubling up to ten seconds apart, never faster.
+    await vi.advanceTimersByTimeAsync(2000 + 4000 + 8000 + 10000)
+    expect(calls()).toBe(before + 5)
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(calls()).toBe(before + 5)
+    api.updateGoodsSaleSketch.mockResolvedValue(undefined)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(o.saveState.value).toBe('saved')
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(calls()).toBe(before + 6)
+  })
+
+  it('sends one update key per content and reuses it when the same content is tried again', async () => {
+    api.updateGoodsSaleSketch.mockRejectedValueOnce(serverError(500)).mockResolvedValue(undefined)
+    const o = order({ consigneeId: 42, draftId: 901 })
+    o.addGoods(validLine())
+    await o.sketchSyncOrder()
+    await settle()
+    await o.sketchSyncOrder()
+    await settle()
+    o.addGoods(validLine())
+    await o.sketchSyncOrder()
+    const keys = api.updateGoodsSaleSketch.mock.calls.map((c) => c[1]?.idempotencyKey)
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toBeTruthy()
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
   })
 
   it('keeps an order changed during a failing create unsynced', async () => {
@@ -173,7 +233,7 @@ describe('draft sync', () => {
   it('fails the sync of an invalid order that has a draft with the consignee named', async () => {
     const o = order({ consigneeId: 42, name: '张三', draftId: 901 })
     o.addGoods(line({ price: '' }))
-    await expect(o.sketchSyncOrder()).rejects.toBe('『张三』订单同步异常，请完善货品信息')
+    expect(await o.sketchSyncOrder()).toEqual({ kind: 'invalid', message: '『张三』订单同步异常，请完善货品信息' })
     expect(api.updateGoodsSaleSketch).not.toHaveBeenCalled()
   })
 
@@ -251,7 +311,7 @@ describe('checks', () => {
       new Date(),
       factory(c.factoryId ?? 1),
       new BaseValue({ id: 0 }),
-      { goodsList: c.badLine ? [line({ price: '' })] : [] },
+      { goodsList: c.badLine ? [line({ price: '' })] : [], context: context() },
     )
     expect(o.checkOrderValid()).toBe(message)
     o.dispose()
@@ -265,32 +325,23 @@ describe('checks', () => {
 })
 
 describe('submit and delete', () => {
-  it('reloads the shop and opens the sub-warehouse picker on 20918, without an error toast', async () => {
-    api.createGoodsSale.mockRejectedValue(serverError(20918, '请选择仓库'))
-    const opened: unknown[] = []
-    setDialogOpener(async (_c, props) => {
-      opened.push(props)
-      return [new BaseValue({ id: 3, name: '冷库' })]
-    })
+  it.each([20918, 20919])('asks for another sub-warehouse on %i, with the server\'s reason', async (code) => {
+    api.createGoodsSale.mockRejectedValue(serverError(code, '仓库已停用'))
     const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
-    const calls = api.getGlobalInfo.mock.calls.length
-    expect(await o.submitOrder()).toBe(false)
-    await vi.waitFor(() => expect(opened).toHaveLength(1), { timeout: 10000 })
-    expect(api.getGlobalInfo.mock.calls.length).toBe(calls + 1)
-    expect(opened).toEqual([{ selectedList: [expect.any(BaseValue)], factoryId: 1 }])
-    expect(o.subWarehouse.value.id).toBe(3)
-    expect(toasts.texts('error')).toEqual([])
+    expect(await o.submitOrder()).toEqual({ kind: 'needsSubWarehouse', reason: '仓库已停用' })
+    expect(o.status).toBe(SaleOrderStatus.draft)
+    expect(toasts.texts()).toEqual([])
   })
 
   it('creates the draft before submitting an order that has none', async () => {
     api.createGoodsSaleSketch.mockResolvedValue(901)
     api.createGoodsSale.mockResolvedValue({ success: true, data: { num: 'S1', sales_order_id: 77 } })
     const o = order({ consigneeId: 42, lines: [validLine()] })
-    expect(await o.submitOrder()).toBe(true)
+    expect(await o.submitOrder()).toEqual({ kind: 'ok' })
     expect(api.createGoodsSale.mock.calls[0]![0]).toMatchObject({ sketch_order_id: 901 })
+    expect(api.createGoodsSale.mock.calls[0]![1]?.idempotencyKey).toBeTruthy()
     expect(o.status).toBe(SaleOrderStatus.delete)
     expect(o.goodsList.value).toEqual([])
-    expect(toasts.texts()).toEqual(['录入中...', '录入成功'])
   })
 
   it('waits for a create in flight and then undoes the new draft', async () => {
@@ -304,19 +355,18 @@ describe('submit and delete', () => {
     expect(api.undoGoodsSaleSketch).not.toHaveBeenCalled()
     create.resolve(901)
     await vi.advanceTimersByTimeAsync(40)
-    expect(await deleting).toBe(true)
-    expect(api.undoGoodsSaleSketch).toHaveBeenCalledWith(901)
+    expect(await deleting).toEqual({ kind: 'ok' })
+    expect(api.undoGoodsSaleSketch).toHaveBeenCalledWith(901, { idempotencyKey: expect.any(String) })
     expect(o.status).toBe(SaleOrderStatus.delete)
   })
 
   it('treats a draft already gone (20915) as deleted, other failures as not', async () => {
     api.undoGoodsSaleSketch.mockRejectedValueOnce(serverError(20915)).mockRejectedValueOnce(serverError(1, '删除失败'))
     const gone = order({ consigneeId: 42, draftId: 901 })
-    expect(await gone.deleteRemoteOrder()).toBe(true)
+    expect(await gone.deleteRemoteOrder()).toEqual({ kind: 'ok' })
     const failing = order({ consigneeId: 43, draftId: 902 })
-    expect(await failing.deleteRemoteOrder()).toBe(false)
+    expect(await failing.deleteRemoteOrder()).toMatchObject({ kind: 'failed' })
     expect(failing.status).toBe(SaleOrderStatus.draft)
-    expect(toasts.texts('error')).toEqual(['删除失败'])
   })
 
   it('never leaves the delete status', () => {
@@ -327,11 +377,10 @@ describe('submit and delete', () => {
   })
 
   it('clears every line\'s batches when the sub-warehouse changes', async () => {
-    setDialogOpener(async () => [new BaseValue({ id: 4, name: '二号库' })])
     const l = validLine()
     const o = order({ consigneeId: 42, draftId: 901, lines: [l] })
     l.batchIds = [1, 2]
-    await o.handleChangeSubWarehouse()
+    o.setSubWarehouse(new BaseValue({ id: 4, name: '二号库' }))
     expect(l.batchIds).toEqual([])
     expect(o.subWarehouse.value.id).toBe(4)
   })

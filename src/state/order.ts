@@ -1,22 +1,26 @@
-import { effectScope, markRaw, shallowRef, triggerRef, watch, type ShallowRef } from 'vue'
-import { RemarkData, SALE_ORDER_REMARK_CACHE_KEY } from '@/base_landscape/remark_controller'
-import { openDialog } from '@/platform/dialog'
-import { Toast } from '@/platform/toast'
+import { computed, effectScope, markRaw, shallowRef, triggerRef, watch, type ComputedRef, type ShallowRef } from 'vue'
+import { RemarkData } from '@/base_landscape/remark_controller'
 import {
   createGoodsSale,
   createGoodsSaleSketch,
+  getGoodsSaleRecordList,
+  getSketchSaleOrderList,
   undoGoodsSaleSketch,
   updateGoodsSaleSketch,
 } from '@/service/common'
 import type { JsonMap } from '@/service/models/record'
-import { globalStore } from '@/store/global'
 import { DebounceFunction, AsyncFunctionLockResult } from '@/utils/async_function_lock'
 import { formatDate } from '@/utils/datetime'
+import { newIdempotencyKey } from '@/utils/idempotency'
 import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
 import { MathUtil } from '@/utils/math'
 import { TypeUtils } from '@/utils/type'
+import { fingerprintOfParams, type DraftFingerprint } from './draft_fingerprint'
+import { NoOrderJournal, type JournalScope, type OrderJournal, type OrderSnapshot } from './journal'
 import { BaseValue, SaleGoods } from './model'
+import { baseValueSnapshot, lineSnapshot } from './order_snapshot'
+import { findAdoptableDraft, findSubmittedOrder, isOutcomeUnknown } from './reconcile'
 
 /** Where an order stands against its server draft. */
 export enum SaleOrderStatus {
@@ -30,7 +34,14 @@ export enum SaleOrderStatus {
   draft = 'draft',
   /** Deleted or submitted; final. */
   delete = 'delete',
+  /** The draft was deleted or submitted elsewhere; the lines wait for the operator's choice. */
+  gone = 'gone',
+  /** The draft was changed elsewhere; nothing is sent until the operator chooses a version. */
+  conflict = 'conflict',
 }
+
+/** What a consignee tab tells of its order. */
+export type SaveState = 'saved' | 'saving' | 'unsaved' | 'failed' | 'gone' | 'conflict'
 
 /** Server error codes the order acts on. */
 export const ErrorCode = {
@@ -130,22 +141,93 @@ function sumOf(lines: readonly SaleGoods[], value: (g: SaleGoods) => number): nu
   return MathUtil.mathFloat(sum)
 }
 
+/** The shop's rules an order follows, handed in by its owner. */
+export interface OrderRules {
+  shopId: number
+  /** 1: stock is taken from a sub-warehouse, which every order must name. */
+  decreaseMode: number
+  weightUnitName: string
+  /** The signed-in operator's id as text, "" when unknown. */
+  operatorId: string
+}
+
+export const defaultOrderRules: OrderRules = { shopId: 0, decreaseMode: 0, weightUnitName: '斤', operatorId: '' }
+
+/** What an order tells its owner; the owner decides what the operator sees. */
+export type OrderEvent =
+  | { kind: 'draftGone' }
+  | { kind: 'saveFailed'; error: unknown }
+  | { kind: 'saved' }
+
+/** Where an order lives: its shop's rules, the journal and the screen's other orders. */
+export interface OrderContext {
+  rules: OrderRules
+  journal: OrderJournal
+  /** Draft ids held by the screen's other open orders; such drafts are never adopted. */
+  boundDraftIds(order: SaleOrder): ReadonlySet<number>
+  onEvent(order: SaleOrder, event: OrderEvent): void
+}
+
+const detachedContext: OrderContext = {
+  rules: defaultOrderRules,
+  journal: new NoOrderJournal(),
+  boundDraftIds: () => new Set(),
+  onEvent: () => undefined,
+}
+
+/** The result of a save, a submit or a deletion; failures carry the error for the screen. */
+export type OrderOutcome =
+  | { kind: 'ok'; adopted?: boolean }
+  /** A rule is not met; `message` says which. */
+  | { kind: 'invalid'; message: string }
+  /** The server refused the sub-warehouse; `reason` is the server's text. */
+  | { kind: 'needsSubWarehouse'; reason: string }
+  | { kind: 'draftGone' }
+  | { kind: 'conflict' }
+  | { kind: 'failed'; error: unknown }
+
+/** Backoff of automatic retries after a failed save. */
+export const RETRY_BASE_MS = 1000
+export const RETRY_MAX_MS = 10_000
+
 export interface SaleOrderOptions {
   draftId?: number
   goodsList?: SaleGoods[]
   remarkData?: RemarkData
+  /** The order's key, when it is rebuilt from the journal. */
+  key?: string
+  context?: OrderContext
+  /** What the server's draft held when the order was read from it. */
+  serverFingerprint?: DraftFingerprint | null
+  /** A draft create or a submit whose outcome is unknown (rebuilt from the journal). */
+  createKey?: string | null
+  createAttemptAt?: number | null
+  submitKey?: string | null
+  /** Restored from the journal with changes the server has not seen. */
+  unsynced?: boolean
+}
+
+/** An idempotency key bound to the content it was first sent with. */
+interface PendingWrite {
+  key: string
+  body: string
 }
 
 /**
  * One consignee's order while it is being entered. It saves itself as a server draft: every
- * change of its observable parts marks it unsynced and schedules a sync; syncs never overlap,
- * bursts collapse into one request per 500 ms of quiet, and a change made while a request is in
- * flight is sent afterwards.
+ * change of its observable parts is written to the journal at once, marks the order unsynced and
+ * schedules a sync; syncs never overlap, bursts collapse into one request per 500 ms of quiet,
+ * and a change made while a request is in flight is sent afterwards. Every write carries an
+ * idempotency key that its retries reuse; a write whose outcome is unknown is reconciled against
+ * the server's lists before it is tried again.
  */
 export class SaleOrder {
   draftId: number
   readonly uniqueKey: string
-  private _status: SaleOrderStatus
+  private readonly _status: ShallowRef<SaleOrderStatus>
+  private readonly _lastSaveFailed = shallowRef(false)
+  /** The last failure of a background save, until a save succeeds. */
+  lastError: unknown = null
 
   readonly date: ShallowRef<Date>
   readonly category: ShallowRef<BaseValue>
@@ -155,10 +237,27 @@ export class SaleOrder {
   readonly remarkData: ShallowRef<RemarkData>
   /** The lines in entry order; changes inside the list are announced by `refreshGoodsList`. */
   readonly goodsList: ShallowRef<SaleGoods[]>
+  readonly saveState: ComputedRef<SaveState>
 
-  readonly syncLock = new AsyncFunctionLockResult<void>()
+  readonly syncLock = new AsyncFunctionLockResult<OrderOutcome>()
   readonly syncDebounce = new DebounceFunction<void>(SYNC_DEBOUNCE_MS)
-  private readonly scope = effectScope(true)
+  private readonly watchers = effectScope(true)
+  private context: OrderContext
+
+  /** What the server holds as far as this screen knows: the last body it accepted. */
+  serverFingerprint: DraftFingerprint | null
+  /** Counts accepted saves, so a check of the server's drafts can tell it raced one. */
+  savedCount = 0
+  private createKey: string | null
+  private createAttemptAt: number | null
+  private createUnknown: boolean
+  private submitKey: string | null
+  private submitUnknown: boolean
+  private pendingUpdate: PendingWrite | null = null
+  private pendingDelete: string | null = null
+  private retryTimer: ReturnType<typeof setTimeout> | null = null
+  private retries = 0
+  private disposed = false
 
   constructor(
     category: BaseValue,
@@ -168,9 +267,19 @@ export class SaleOrder {
     subWarehouse: BaseValue,
     options: SaleOrderOptions = {},
   ) {
-    this.uniqueKey = `${globalStore.shopId}_${localDateTimeText(new Date())}_${Utils.generateRandomKey()}`
+    this.context = options.context ?? detachedContext
+    this.uniqueKey = options.key ?? `${this.context.rules.shopId}_${localDateTimeText(new Date())}_${Utils.generateRandomKey()}`
     this.draftId = options.draftId ?? 0
-    this._status = this.draftId !== 0 ? SaleOrderStatus.draft : SaleOrderStatus.init
+    this._status = shallowRef(
+      options.unsynced ? SaleOrderStatus.unSync : this.draftId !== 0 ? SaleOrderStatus.draft : SaleOrderStatus.init,
+    )
+    this.serverFingerprint = options.serverFingerprint ?? null
+    this.createKey = options.createKey ?? null
+    this.createAttemptAt = options.createAttemptAt ?? null
+    // A create that was sent before the page went away may have landed.
+    this.createUnknown = this.createKey !== null
+    this.submitKey = options.submitKey ?? null
+    this.submitUnknown = this.submitKey !== null
 
     this.date = shallowRef(date)
     this.category = shallowRef(category)
@@ -183,12 +292,22 @@ export class SaleOrder {
       if (line.orderUniqueKey === '' || line.orderUniqueKey === this.uniqueKey) line.orderUniqueKey = this.uniqueKey
     }
     this.goodsList = shallowRef(lines)
+    this.saveState = computed(() => this._saveState())
     markRaw(this)
     this._listenAndAutoSave()
   }
 
   get status(): SaleOrderStatus {
-    return this._status
+    return this._status.value
+  }
+
+  get rules(): OrderRules {
+    return this.context.rules
+  }
+
+  /** Gives the order to its screen: the screen's rules, journal and event listener apply from now. */
+  attach(context: OrderContext): void {
+    this.context = context
   }
 
   // --- identity ------------------------------------------------------------------------------
@@ -224,7 +343,7 @@ export class SaleOrder {
   }
 
   get weightUnitName(): string {
-    return globalStore.weightUnitName
+    return this.context.rules.weightUnitName
   }
 
   // --- lines ---------------------------------------------------------------------------------
@@ -271,7 +390,7 @@ export class SaleOrder {
   /** The first failing rule's message, or null when the order may be saved as a draft. */
   checkOrderValid(): string | null {
     if (this.factory.value.id === 0) return '请选择加工厂'
-    if (globalStore.producerDecreaseMode === 1 && this.subWarehouse.value.id === 0) return '请选择仓库'
+    if (this.context.rules.decreaseMode === 1 && this.subWarehouse.value.id === 0) return '请选择仓库'
     if (this.category.value.id === 0) return '请选择类目'
     const lines = this.goodsList.value
     if (lines.some((g) => !g.isValid)) return '请完善货品信息'
@@ -286,6 +405,27 @@ export class SaleOrder {
     return null
   }
 
+  /** True while the order holds content the server may not have. */
+  get hasUnsavedChanges(): boolean {
+    const s = this._status.value
+    return s === SaleOrderStatus.unSync || s === SaleOrderStatus.syncing || s === SaleOrderStatus.gone || s === SaleOrderStatus.conflict
+  }
+
+  private _saveState(): SaveState {
+    switch (this._status.value) {
+      case SaleOrderStatus.syncing:
+        return 'saving'
+      case SaleOrderStatus.unSync:
+        return this._lastSaveFailed.value ? 'failed' : 'unsaved'
+      case SaleOrderStatus.gone:
+        return 'gone'
+      case SaleOrderStatus.conflict:
+        return 'conflict'
+      default:
+        return 'saved'
+    }
+  }
+
   // --- mutators ------------------------------------------------------------------------------
 
   setConsignee(value: BaseValue): void {
@@ -294,15 +434,69 @@ export class SaleOrder {
 
   /** `delete` is final. */
   setStatus(status: SaleOrderStatus): void {
-    if (this._status === SaleOrderStatus.delete) return
-    this._status = status
+    if (this._status.value === SaleOrderStatus.delete) return
+    this._status.value = status
+  }
+
+  /** The sub-warehouse changed: stock batches drawn from the old one no longer apply. */
+  setSubWarehouse(value: BaseValue): void {
+    this.subWarehouse.value = value
+    for (const g of this.goodsList.value) g.batchIds = []
+  }
+
+  // --- journal -------------------------------------------------------------------------------
+
+  get scope(): JournalScope {
+    return {
+      shopId: this.context.rules.shopId,
+      factoryId: this.factory.value.id,
+      date: formatDate(this.date.value, 'yyyy-MM-dd'),
+      operatorId: this.context.rules.operatorId,
+    }
+  }
+
+  /** The whole order as the journal keeps it. */
+  snapshot(now = Date.now()): OrderSnapshot {
+    const s = this._status.value
+    return {
+      ...this.scope,
+      key: this.uniqueKey,
+      draftId: this.draftId,
+      syncState: s === SaleOrderStatus.gone ? 'gone' : s === SaleOrderStatus.draft ? 'synced' : 'unsynced',
+      category: baseValueSnapshot(this.category.value),
+      consignee: baseValueSnapshot(this.consignee.value),
+      factory: baseValueSnapshot(this.factory.value),
+      subWarehouse: baseValueSnapshot(this.subWarehouse.value),
+      remark: this.remarkData.value.toJson(),
+      lines: this.goodsList.value.map(lineSnapshot),
+      createKey: this.createKey,
+      createAttemptAt: this.createAttemptAt,
+      submitKey: this.submitKey,
+      savedAt: now,
+    }
+  }
+
+  // The entry goes only once the server holds exactly this content (or the order ended).
+  private _journal(): void {
+    const s = this._status.value
+    const journal = this.context.journal
+    if (s === SaleOrderStatus.delete || (s === SaleOrderStatus.draft && this.submitKey === null)) {
+      void journal.remove(this.uniqueKey)
+      return
+    }
+    if (!this.checkBaseValid() || (s === SaleOrderStatus.init && this.createKey === null && !this._hasContent())) return
+    void journal.put(this.snapshot())
+  }
+
+  private _hasContent(): boolean {
+    return this.checkConsignee() || this.goodsList.value.length > 0
   }
 
   // --- auto-save -----------------------------------------------------------------------------
 
   private _listenAndAutoSave(): void {
-    if (this.draftId === 0) this._syncInBackground()
-    this.scope.run(() => {
+    if (this.draftId === 0 || this._status.value === SaleOrderStatus.unSync) this._syncInBackground()
+    this.watchers.run(() => {
       watch(
         [this.date, this.category, this.consignee, this.factory, this.subWarehouse, this.remarkData, this.goodsList],
         () => {
@@ -312,68 +506,186 @@ export class SaleOrder {
             logger.debug('[SaleOrder] change handler failed', error)
           }
         },
+        // Synchronous, so the journal holds a change before anything else can happen.
+        { flush: 'sync' },
       )
     })
   }
 
   private _onChanged(): void {
-    if (!this.checkBaseValid() || this._status === SaleOrderStatus.delete) return
+    if (!this.checkBaseValid() || this._status.value === SaleOrderStatus.delete) return
+    const s = this._status.value
+    if (s === SaleOrderStatus.gone || s === SaleOrderStatus.conflict) {
+      // Nothing is sent until the operator has chosen; the journal keeps the lines meanwhile.
+      this._journal()
+      return
+    }
     this.setStatus(SaleOrderStatus.unSync)
+    this._journal()
     if (this.draftId !== 0) this.syncDebounce.run(() => this._syncInBackground())
     // The first save is not delayed, so the draft id arrives early.
     else this._syncInBackground()
   }
 
-  // Automatic syncs report to nobody; the exit and submit paths await syncs and show failures.
+  // Automatic syncs report through the context; the exit and submit paths await syncs.
   private _syncInBackground(): void {
-    this.sketchSyncOrder().catch((error: unknown) => logger.debug('[SaleOrder] background sync failed', error))
+    void this.sketchSyncOrder().then((outcome) => {
+      if (outcome.kind === 'failed') this.context.onEvent(this, { kind: 'saveFailed', error: outcome.error })
+    })
   }
 
   /** Saves the order as a draft: creates it the first time, updates it afterwards. */
-  sketchSyncOrder(): Promise<void> {
+  sketchSyncOrder(): Promise<OrderOutcome> {
+    // This sync sends the current content, so a save still waiting for quiet is not needed.
+    this.syncDebounce.cancel()
+    this._clearRetry()
     return this.syncLock.run(() => this._sync())
   }
 
-  private async _sync(): Promise<void> {
-    if (this._status === SaleOrderStatus.delete) return
+  /** Sends a change still waiting in its quiet time now (leaving the screen, page hidden). */
+  flush(): Promise<OrderOutcome> | null {
+    const pending = this.syncDebounce.isPending || this.retryTimer !== null
+    this.syncDebounce.cancel()
+    if (!pending && this._status.value !== SaleOrderStatus.unSync) return null
+    return this.sketchSyncOrder()
+  }
+
+  /** Retries a failed save at once (the network came back). */
+  retryNow(): void {
+    if (this._status.value === SaleOrderStatus.unSync && !this.syncLock.isRunning) this._syncInBackground()
+  }
+
+  private _clearRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer)
+    this.retryTimer = null
+  }
+
+  private _scheduleRetry(): void {
+    this._clearRetry()
+    if (this.disposed) return
+    const delay = Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** this.retries)
+    this.retries += 1
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null
+      if (this._status.value === SaleOrderStatus.unSync) this._syncInBackground()
+    }, delay)
+  }
+
+  private async _sync(): Promise<OrderOutcome> {
+    const s = this._status.value
+    if (s === SaleOrderStatus.delete) return { kind: 'ok' }
+    if (s === SaleOrderStatus.gone) return { kind: 'draftGone' }
+    if (s === SaleOrderStatus.conflict) return { kind: 'conflict' }
     const message = this.checkOrderValid()
-    if (message === null) {
-      const before = this._status
-      this.setStatus(SaleOrderStatus.syncing)
-      const params = this.getParams()
-      const sent = params.toString()
-      try {
-        let id = this.draftId
-        if (id !== 0) await updateGoodsSaleSketch(params.toJson())
-        else id = await createGoodsSaleSketch(params.toJson())
-        const changed = sent !== this.getParams().toString()
-        this.draftId = id
-        if (changed) {
-          // Changed while the request was in flight: the server holds an older state, so the
-          // order stays unsynced until the catch-up has been sent.
-          this.setStatus(SaleOrderStatus.unSync)
-          this.syncDebounce.run(() => this._syncInBackground())
-        } else {
-          this.setStatus(SaleOrderStatus.draft)
-        }
-      } catch (error) {
-        if (errorCodeOf(error) === ErrorCode.draftGone) {
-          this.setStatus(SaleOrderStatus.delete)
-          return
-        }
-        // A change made during the request keeps the order unsynced; only an untouched order
-        // goes back to where it stood.
-        if (this._status === SaleOrderStatus.syncing) this.setStatus(before)
-        throw error
+    if (message !== null) {
+      if (this.draftId !== 0) {
+        const who = this.checkConsignee() ? `『${TypeUtils.toStr(this.consignee.value.name)}』` : ''
+        return { kind: 'invalid', message: `${who}订单同步异常，${message}` }
       }
-      return
+      this.setStatus(SaleOrderStatus.init)
+      return { kind: 'ok' }
     }
-    if (this.draftId !== 0) {
-      const who = this.checkConsignee() ? `『${TypeUtils.toStr(this.consignee.value.name)}』` : ''
-      // The failure is the text itself, so every caller shows it as it stands.
-      throw `${who}订单同步异常，${message}`
+    this.setStatus(SaleOrderStatus.syncing)
+    let adopted = false
+    try {
+      if (this.draftId === 0 && this.createUnknown) adopted = await this._adoptLandedCreate()
+    } catch (error) {
+      // The earlier create may still have landed: its key stays for the next try.
+      return this._saveFailed(error)
     }
-    this.setStatus(SaleOrderStatus.init)
+    try {
+      const params = this.getParams()
+      const body = params.toJson()
+      const sent = params.toString()
+      let changed: boolean
+      if (this.draftId !== 0) {
+        const write = this._pendingUpdateFor(sent)
+        await updateGoodsSaleSketch(body, { idempotencyKey: write.key })
+        this.pendingUpdate = null
+        changed = sent !== this.getParams().toString()
+      } else {
+        this.createKey ??= newIdempotencyKey()
+        this.createAttemptAt ??= Date.now()
+        // The key is journaled before it is sent, so a page killed mid-request reuses it.
+        this._journal()
+        const id = await createGoodsSaleSketch(body, { idempotencyKey: this.createKey })
+        // Compared before the id is taken: the body names the draft once it has one.
+        changed = sent !== this.getParams().toString()
+        this.draftId = id
+        this.createKey = null
+        this.createAttemptAt = null
+        this.createUnknown = false
+      }
+      this.serverFingerprint = fingerprintOfParams(body)
+      this.savedCount += 1
+      this.retries = 0
+      this.lastError = null
+      this._lastSaveFailed.value = false
+      if (changed) {
+        // Changed while the request was in flight: the server holds an older state, so the
+        // order stays unsynced until the catch-up has been sent.
+        this.setStatus(SaleOrderStatus.unSync)
+        this._journal()
+        this.syncDebounce.run(() => this._syncInBackground())
+      } else {
+        this.setStatus(SaleOrderStatus.draft)
+        this._journal()
+        this.context.onEvent(this, { kind: 'saved' })
+      }
+      return { kind: 'ok', adopted }
+    } catch (error) {
+      if (this.draftId !== 0 && errorCodeOf(error) === ErrorCode.draftGone) {
+        this.setStatus(SaleOrderStatus.gone)
+        this._journal()
+        this.context.onEvent(this, { kind: 'draftGone' })
+        return { kind: 'draftGone' }
+      }
+      if (this.draftId === 0 && this.createKey !== null) {
+        // Only a create the server may have stored is reconciled before the next try.
+        if (isOutcomeUnknown(error)) this.createUnknown = true
+        else {
+          this.createKey = null
+          this.createAttemptAt = null
+        }
+      }
+      return this._saveFailed(error)
+    }
+  }
+
+  private _saveFailed(error: unknown): OrderOutcome {
+    // The server did not take this content: the order is unsynced, whatever changed meanwhile.
+    if (this._status.value === SaleOrderStatus.syncing) this.setStatus(SaleOrderStatus.unSync)
+    this.lastError = error
+    this._lastSaveFailed.value = true
+    this._journal()
+    this._scheduleRetry()
+    return { kind: 'failed', error }
+  }
+
+  /** The key of an update: the same as the last try when the content has not changed since. */
+  private _pendingUpdateFor(body: string): PendingWrite {
+    if (this.pendingUpdate?.body !== body) this.pendingUpdate = { key: newIdempotencyKey(), body }
+    return this.pendingUpdate
+  }
+
+  // Before creating again after a create whose reply was lost: the draft it made, if any.
+  private async _adoptLandedCreate(): Promise<boolean> {
+    const day = formatDate(this.date.value, 'yyyy-MM-dd')
+    const reply = await getSketchSaleOrderList(day, this.context.rules.operatorId, this.factory.value.id, day)
+    const found = findAdoptableDraft(reply.data?.data_list ?? [], {
+      consigneeId: this.consignee.value.id,
+      factoryId: this.factory.value.id,
+      date: day,
+      operatorId: this.context.rules.operatorId,
+      since: this.createAttemptAt ?? 0,
+      boundDraftIds: this.context.boundDraftIds(this),
+    })
+    this.createUnknown = false
+    if (!found) return false
+    this.draftId = TypeUtils.toInt(found.id)
+    this.createKey = null
+    this.createAttemptAt = null
+    return true
   }
 
   /** The request body; `forSketch` false gives the body of the order create. */
@@ -396,100 +708,159 @@ export class SaleOrder {
     )
   }
 
+  // --- other devices -------------------------------------------------------------------------
+
+  /** The draft was deleted or submitted elsewhere. */
+  markGone(): void {
+    if (this._status.value === SaleOrderStatus.delete) return
+    this.syncDebounce.cancel()
+    this._clearRetry()
+    this.setStatus(SaleOrderStatus.gone)
+    this._journal()
+  }
+
+  /** The draft was changed elsewhere; sending stops until the operator chooses. */
+  markConflict(): void {
+    if (this._status.value === SaleOrderStatus.delete) return
+    this.syncDebounce.cancel()
+    this._clearRetry()
+    this.setStatus(SaleOrderStatus.conflict)
+    this._journal()
+  }
+
+  /** The operator keeps this screen's lines: they overwrite the draft changed elsewhere. */
+  keepLocalVersion(): Promise<OrderOutcome> {
+    this.setStatus(SaleOrderStatus.unSync)
+    this._journal()
+    return this.sketchSyncOrder()
+  }
+
+  /** The operator keeps the lines of a draft gone elsewhere: they become a new draft. */
+  saveAsNewDraft(): Promise<OrderOutcome> {
+    this.draftId = 0
+    this.serverFingerprint = null
+    this.pendingUpdate = null
+    this.createKey = null
+    this.createAttemptAt = null
+    this.createUnknown = false
+    this.submitKey = null
+    this.submitUnknown = false
+    for (const g of this.goodsList.value) g.batchIds = []
+    this.setStatus(SaleOrderStatus.unSync)
+    this._journal()
+    return this.sketchSyncOrder()
+  }
+
   // --- submit and delete ---------------------------------------------------------------------
 
-  async submitOrder(): Promise<boolean> {
+  /** Submits the order for review. `ok` once the server has the order, also after a lost reply. */
+  async submitOrder(): Promise<OrderOutcome> {
     const message = this.checkOrderValidForSubmit()
-    if (message !== null) {
-      Toast.error(message)
-      return false
+    if (message !== null) return { kind: 'invalid', message }
+    if (this._status.value === SaleOrderStatus.gone) return { kind: 'draftGone' }
+    if (this._status.value === SaleOrderStatus.conflict) return { kind: 'conflict' }
+    // The order create carries the whole order, so only a missing draft must be saved first.
+    if (this.draftId === 0) {
+      const saved = await this.sketchSyncOrder()
+      if (saved.kind !== 'ok') return saved
     }
-    Toast.loading('录入中...')
+    // A sync that ends the order (its draft is gone) must not be followed by a submit.
+    if (this._status.value === SaleOrderStatus.delete || this.draftId === 0) {
+      return { kind: 'invalid', message: '订单草稿不存在，请重新录入' }
+    }
     try {
-      if (this.draftId === 0) await this.sketchSyncOrder()
-      // A sync that ends the order (its draft is gone) must not be followed by a submit.
-      if (this._status === SaleOrderStatus.delete || this.draftId === 0) {
-        throw '订单草稿不存在，请重新录入'
-      }
-      await createGoodsSale(this.getParams(false).toJson())
-      this.deleteLocalOrder()
-      Toast.success('录入成功')
-      return true
+      if (this.submitUnknown && (await this._submitLanded())) return this._submitted()
+      this.submitKey ??= newIdempotencyKey()
+      this._journal()
+      await createGoodsSale(this.getParams(false).toJson(), { idempotencyKey: this.submitKey })
+      return this._submitted()
     } catch (error) {
-      Toast.dismiss()
       const code = errorCodeOf(error)
       if (code === ErrorCode.subWarehouseMissing || code === ErrorCode.subWarehouseDisabled) {
-        await globalStore.init()
-        void this.handleChangeSubWarehouse()
-        return false
+        this.submitKey = null
+        return { kind: 'needsSubWarehouse', reason: serverText(error) }
       }
-      Toast.error(Utils.getErrorMessage(error))
-      return false
+      if (isOutcomeUnknown(error)) this.submitUnknown = true
+      else if (!(code === ErrorCode.draftGone && this.submitUnknown)) {
+        this.submitKey = null
+      }
+      this._journal()
+      return { kind: 'failed', error }
     }
   }
 
-  async deleteRemoteOrder(): Promise<boolean> {
+  private _submitted(): OrderOutcome {
+    this.submitKey = null
+    this.submitUnknown = false
+    this.deleteLocalOrder()
+    return { kind: 'ok' }
+  }
+
+  // After a lost submit reply: is the order among the day's orders?
+  private async _submitLanded(): Promise<boolean> {
+    const day = formatDate(this.date.value, 'yyyy-MM-dd')
+    const reply = await getGoodsSaleRecordList(day, 0, this.factory.value.id, day)
+    const found = findSubmittedOrder(reply.data?.data_list ?? [], {
+      draftId: this.draftId,
+      consigneeId: this.consignee.value.id,
+      body: this.getParams(false).toJson(),
+    })
+    this.submitUnknown = false
+    return found !== null
+  }
+
+  /** Deletes the order's draft on the server; `ok` also when it was already gone. */
+  async deleteRemoteOrder(): Promise<OrderOutcome> {
     // A create still in flight must land before the undo, or the new draft would survive.
-    if (this._status === SaleOrderStatus.syncing) {
-      await Utils.waitUntilCondition(() => this._status !== SaleOrderStatus.syncing)
+    if (this._status.value === SaleOrderStatus.syncing) {
+      await Utils.waitUntilCondition(() => this._status.value !== SaleOrderStatus.syncing)
     }
     if (this.draftId === 0) {
       this.deleteLocalOrder()
-      return true
+      return { kind: 'ok' }
     }
-    Toast.loading('删除中...')
     try {
-      await undoGoodsSaleSketch(this.draftId)
+      this.pendingDelete ??= newIdempotencyKey()
+      await undoGoodsSaleSketch(this.draftId, { idempotencyKey: this.pendingDelete })
       this.deleteLocalOrder()
-      Toast.success('删除成功')
-      return true
+      return { kind: 'ok' }
     } catch (error) {
-      Toast.dismiss()
       if (errorCodeOf(error) === ErrorCode.undoGone) {
         this.deleteLocalOrder()
-        return true
+        return { kind: 'ok' }
       }
-      Toast.error(Utils.getErrorMessage(error))
-      return false
+      return { kind: 'failed', error }
     }
   }
 
+  /** The order ends here (submitted, deleted, or discarded by the operator). */
   deleteLocalOrder(): void {
     this.setStatus(SaleOrderStatus.delete)
     this.syncDebounce.cancel()
+    this._clearRetry()
     this.goodsList.value = []
+    void this.context.journal.remove(this.uniqueKey)
   }
 
-  /** Stops watching; for owners that are going away. */
+  /**
+   * Stops watching; for owners that are going away. A change still waiting in its quiet time is
+   * sent now, never dropped.
+   */
   dispose(): void {
-    this.syncDebounce.cancel()
-    this.scope.stop()
+    if (this.disposed) return
+    void this.flush()
+    this.disposed = true
+    this._clearRetry()
+    this.watchers.stop()
   }
+}
 
-  // --- dialogs -------------------------------------------------------------------------------
-
-  async handleChangeSubWarehouse(): Promise<void> {
-    const { default: SelectSubWarehouse } = await import('@/views/sale_goods/components/select_sub_warehouse.vue')
-    const result = await openDialog<BaseValue[]>(SelectSubWarehouse, {
-      selectedList: [this.subWarehouse.value],
-      factoryId: this.factory.value.id,
-    })
-    const first = result?.[0]
-    if (!first) return
-    this.subWarehouse.value = first
-    for (const g of this.goodsList.value) g.batchIds = []
-  }
-
-  async handleChangeRemark(): Promise<void> {
-    const { default: Remark } = await import('@/base_landscape/remark.vue')
-    const result = await openDialog<RemarkData>(Remark, {
-      remarkData: this.remarkData.value,
-      title: '备注',
-      maxLength: 200,
-      cacheKey: SALE_ORDER_REMARK_CACHE_KEY,
-    })
-    if (result instanceof RemarkData) this.remarkData.value = result
-  }
+/** The server's own text of a refused request, "" when it sent none. */
+function serverText(error: unknown): string {
+  if (typeof error !== 'object' || error === null) return ''
+  const body = (error as { response?: { data?: unknown } }).response?.data
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return ''
+  return TypeUtils.toStr((body as JsonMap).error_text)
 }
 
 /** The local date-time in its standard text form, fractional seconds included. */

@@ -191,7 +191,7 @@ describe('figures typed at the limits', () => {
       { timeout: 5000, interval: 100 },
     )
 
-    expect(await order.submitOrder()).toBe(true)
+    expect(await order.submitOrder()).toEqual({ kind: 'ok' })
     const submitted = (await common.getGoodsSaleRecordList(day, 0, factoryId, day)).data!.data_list
     const mine = submitted.find((o) => o.shop_map?.id === SEED.firstConsignee(shop.id) + 3)!
     expect(mine.total_money).toBe(sum('total'))

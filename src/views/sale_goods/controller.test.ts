@@ -65,7 +65,7 @@ const args = (extra: Json = {}) => ({ factory_id: 1, factory_name: '一号加工
 async function started(routeArgs: Json = args()) {
   const c = new SaleGoodsController(routeArgs)
   c.onInit()
-  await vi.waitFor(() => expect(api.getProducerConfig).toHaveBeenCalled())
+  await vi.waitFor(() => expect(c.argumentsApplied.value).toBe(true))
   await vi.advanceTimersByTimeAsync(20)
   await vi.waitFor(() => expect(c.goodsLoading.value).toBe(false))
   return c
@@ -131,7 +131,8 @@ describe('start', () => {
   it('forces the category picker without a category argument, and leaving it closes the screen', async () => {
     const c = new SaleGoodsController(args({ category_id: undefined, category_name: undefined }))
     c.onInit()
-    await vi.waitFor(() => expect(backCalls).toBe(1))
+    // The first dialog's component is compiled on demand, which takes a while under load.
+    await vi.waitFor(() => expect(backCalls).toBe(1), { timeout: 10000 })
     expect(opened.map((o) => [o.name, o.options.dismissible])).toEqual([['select_category', false]])
     expect(api.getCategorySpecsList).not.toHaveBeenCalled()
     c.dispose()
@@ -142,7 +143,8 @@ describe('start', () => {
     api.getFactoryInfo.mockResolvedValue({ success: true, data: null } as never)
     dialogs.select_sub_warehouse = () => [new BaseValue({ id: 3, name: '冷库' })]
     const c = await started()
-    expect(opened[0]).toMatchObject({ name: 'select_sub_warehouse', options: { dismissible: false } })
+    await vi.waitFor(() => expect(opened[0]).toMatchObject({ name: 'select_sub_warehouse', options: { dismissible: false } }), { timeout: 10000 })
+    await vi.waitFor(() => expect(c.goodsLoading.value).toBe(false))
     expect(c.subWarehouse.value.id).toBe(3)
     expect(c.saleOrder.value.subWarehouse.value.id).toBe(3)
     c.dispose()
@@ -223,7 +225,7 @@ describe('orders', () => {
     c.addOrder(only)
     c.editOrder({ order: only })
     expect(await c.handleDeleteOrder(only)).toBe(true)
-    expect(api.undoGoodsSaleSketch).toHaveBeenCalledWith(901)
+    expect(api.undoGoodsSaleSketch).toHaveBeenCalledWith(901, { idempotencyKey: expect.any(String) })
     expect(c.orderList.value).toEqual([])
     expect(c.saleOrder.value).not.toBe(only)
     expect(c.saleOrder.value.consignee.value.id).toBe(0)

@@ -6,12 +6,17 @@ import { QuickApp } from '@/plugins/quick_app/quick_app'
 import { QuickWeight } from '@/plugins/quick_weight/quick_weight'
 import { getCategorySpecsList, getSketchSaleOrderList } from '@/service/common'
 import type * as producer_factory_info from '@/service/models/schema/producer_factory_info'
+import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
 import type * as producer_material_goods_spec_list from '@/service/models/schema/producer_material_goods_spec_list'
 import { basketStore, type BasketData } from '@/store/basket'
 import { factoryStore } from '@/store/factory'
 import { globalStore } from '@/store/global'
+import { fingerprintOfDraft } from '@/state/draft_fingerprint'
+import { orderJournal, type OrderJournal, type OrderSnapshot } from '@/state/journal'
 import { BaseValue, lastSelectedGoods, SaleGoods, WeightCovert } from '@/state/model'
-import { SaleOrder, SaleOrderStatus } from '@/state/order'
+import { SaleOrder, SaleOrderStatus, type OrderContext, type OrderEvent, type OrderOutcome, type OrderRules } from '@/state/order'
+import { baseValueFromSnapshot, lineFromSnapshot } from '@/state/order_snapshot'
+import { RemarkData, SALE_ORDER_REMARK_CACHE_KEY } from '@/base_landscape/remark_controller'
 import { AsyncFunctionLock } from '@/utils/async_function_lock'
 import { calendarDayDiff, formatDate } from '@/utils/datetime'
 import { logger } from '@/utils/logger'
@@ -22,6 +27,16 @@ import { showWarning } from '@/base_landscape/warning.vue'
 import { transformSketchToSaleOrder } from './utils'
 
 export const SCALE_POLL_MS = 2000
+/** How often open drafts are compared with the server's while the screen is shown. */
+export const SERVER_CHECK_MS = 60_000
+/** Waits between tries of the shop information at start. */
+export const STARTUP_RETRY_MS = [500, 1000, 2000, 4000]
+
+/** The operator id as the lists take it: "" when the shop information has none. */
+function operatorIdText(): string {
+  const id = globalStore.userId
+  return id === 0 ? '' : String(id)
+}
 
 type GoodsEntry = producer_material_goods_spec_list.DataList
 type DetailL = producer_material_goods_spec_list.DetailL
@@ -119,8 +134,13 @@ export class SaleGoodsController {
   readonly saleGoods: ShallowRef<SaleGoods> = shallowRef(new SaleGoods(0))
   readonly editingGoods: ShallowRef<SaleGoods | null> = shallowRef(null)
   readonly scaleConnected = shallowRef(false)
+  /** False until start-up has applied the page's arguments; the add controls wait for it. */
+  readonly argumentsApplied = shallowRef(false)
+  /** Set when the shop information could not be loaded at start; the page offers "重试". */
+  readonly startupError: ShallowRef<string | null> = shallowRef(null)
 
   scaleTimer: ReturnType<typeof setInterval> | null = null
+  serverCheckTimer: ReturnType<typeof setInterval> | null = null
   readonly exitLock = new AsyncFunctionLock()
   /** Header controls for the consignee chooser; set by the page. */
   areaCodeControls: AreaCodeControls | null = null
@@ -128,9 +148,38 @@ export class SaleGoodsController {
   private disposed = false
   /** Orders made here that are not (yet) in the list; disposed with the controller. */
   private readonly looseOrders = new Set<SaleOrder>()
+  /** Orders whose background save failed since their last success; told once per streak. */
+  private readonly failingOrders = new Set<SaleOrder>()
+  /** The operator's choices about orders changed elsewhere, one dialog at a time. */
+  private choices: Promise<void> = Promise.resolve()
+  private readonly choicePending = new Set<SaleOrder>()
+  private lastServerCheck = 0
+  private readonly windowListeners: [EventTarget, string, () => void][] = []
+  readonly orderContext: OrderContext
 
-  constructor(readonly routeArguments: unknown = null) {
+  constructor(
+    readonly routeArguments: unknown = null,
+    readonly journal: OrderJournal = orderJournal(),
+  ) {
+    const controller = this
+    this.orderContext = {
+      get rules(): OrderRules {
+        return controller.orderRules
+      },
+      journal,
+      boundDraftIds: (order) => new Set(controller.orderList.value.filter((o) => o !== order && o.draftId !== 0).map((o) => o.draftId)),
+      onEvent: (order, event) => controller._onOrderEvent(order, event),
+    }
     this.saleOrder = shallowRef(this._newOrder(new BaseValue()))
+  }
+
+  get orderRules(): OrderRules {
+    return {
+      shopId: globalStore.shopId,
+      decreaseMode: globalStore.producerDecreaseMode,
+      weightUnitName: globalStore.weightUnitName,
+      operatorId: operatorIdText(),
+    }
   }
 
   // --- derived -------------------------------------------------------------------------------
@@ -159,16 +208,42 @@ export class SaleGoodsController {
     lastSelectedGoods.value = null
     void this._initDataAndConfig()
     this.scaleTimer = setInterval(() => void this._pollScale(), SCALE_POLL_MS)
+    this.serverCheckTimer = setInterval(() => void this.checkServerDrafts(), SERVER_CHECK_MS)
+    if (typeof window !== 'undefined') {
+      // A WebView sent to the background may be killed: changes in their quiet time go now.
+      this._listen(window, 'pagehide', () => this.flushOrders())
+      this._listen(document, 'visibilitychange', () => {
+        if (document.visibilityState === 'hidden') this.flushOrders()
+        else void this.checkServerDrafts()
+      })
+      this._listen(window, 'online', () => {
+        for (const o of this.orderList.value) o.retryNow()
+      })
+    }
   }
 
-  /** The page is going away: timers stop and the orders stop watching. */
+  private _listen(target: EventTarget, type: string, handler: () => void): void {
+    target.addEventListener(type, handler)
+    this.windowListeners.push([target, type, handler])
+  }
+
+  /** The page is going away: timers stop, changes still waiting are sent, the orders stop watching. */
   dispose(): void {
     this.disposed = true
     if (this.scaleTimer !== null) clearInterval(this.scaleTimer)
+    if (this.serverCheckTimer !== null) clearInterval(this.serverCheckTimer)
     this.scaleTimer = null
+    this.serverCheckTimer = null
+    for (const [target, type, handler] of this.windowListeners) target.removeEventListener(type, handler)
+    this.windowListeners.length = 0
     for (const o of this.orderList.value) o.dispose()
     for (const o of this.looseOrders) o.dispose()
     this.looseOrders.clear()
+  }
+
+  /** Sends every change still in its quiet time. */
+  flushOrders(): void {
+    for (const o of this.orderList.value) void o.flush()
   }
 
   private async _pollScale(): Promise<void> {
@@ -182,10 +257,35 @@ export class SaleGoodsController {
   }
 
   private async _initDataAndConfig(): Promise<void> {
-    await globalStore.init()
+    if (!(await this._loadShopInformation())) return
     this._autoSetDateFromConfig()
     this._initDataFromArguments()
+    this.argumentsApplied.value = true
     void this._initCategoryAndSubWarehouse()
+  }
+
+  /** The shop information and configuration, tried a few times; false when they never came. */
+  private async _loadShopInformation(): Promise<boolean> {
+    const loaded = () => globalStore.globalInfo !== null && globalStore.configInfo !== null
+    await globalStore.init()
+    for (const wait of STARTUP_RETRY_MS) {
+      if (loaded() || this.disposed) break
+      await new Promise((resolve) => setTimeout(resolve, wait))
+      if (!this.disposed) await globalStore.init()
+    }
+    if (this.disposed) return false
+    if (loaded()) {
+      this.startupError.value = null
+      return true
+    }
+    this.startupError.value = '店铺信息加载失败'
+    return false
+  }
+
+  /** The page's "重试" after a failed start. */
+  retryStartup(): void {
+    this.startupError.value = null
+    void this._initDataAndConfig()
   }
 
   _autoSetDateFromConfig(now: Date = new Date()): void {
@@ -223,14 +323,16 @@ export class SaleGoodsController {
     void QuickApp.back()
   }
 
-  private async _requestChangeSubWarehouse(): Promise<boolean> {
+  private async _pickSubWarehouse(selected: BaseValue, dismissible: boolean, reason = ''): Promise<BaseValue | null> {
     const SelectSubWarehouse = await dialogComponent(() => import('./components/select_sub_warehouse.vue'))
-    const result = await openDialog<BaseValue[]>(
-      SelectSubWarehouse,
-      { selectedList: [this.subWarehouse.value], factoryId: this.factory.value.id },
-      { dismissible: false },
-    )
-    const first = result?.[0]
+    const props: Record<string, unknown> = { selectedList: [selected], factoryId: this.factory.value.id }
+    if (reason !== '') props['reason'] = reason
+    const result = await openDialog<BaseValue[]>(SelectSubWarehouse, props, { dismissible })
+    return result?.[0] ?? null
+  }
+
+  private async _requestChangeSubWarehouse(): Promise<boolean> {
+    const first = await this._pickSubWarehouse(this.subWarehouse.value, false)
     if (first) {
       this._setSubWarehouse(first)
       return true
@@ -259,24 +361,30 @@ export class SaleGoodsController {
     if (v.id !== this.subWarehouse.value.id) this.subWarehouse.value = v
   }
 
-  /** Loads the category's goods, the operator's drafts of the day and the baskets. */
+  /** Loads the category's goods, the operator's drafts of the day and the baskets, side by side. */
   async _initData(): Promise<void> {
     if (this.category.value.id === 0 || this.factory.value.id === 0) return
     this.goodsLoading.value = true
     Toast.loading('加载数据中...')
     try {
-      this.goodsSpecList.value = await getCategorySpecsList(this.category.value.id)
-      await this._getSketchList()
-      await basketStore.refresh()
+      const [goods, drafts] = await Promise.allSettled([
+        getCategorySpecsList(this.category.value.id),
+        this._getSketchList(),
+        basketStore.refresh(),
+      ])
       Toast.dismiss()
-      const first = this.goodsList[0]
-      if (first) lastSelectedGoods.value = first
+      if (goods.status === 'fulfilled') this.goodsSpecList.value = goods.value
+      const failure = [goods, drafts].find((r): r is PromiseRejectedResult => r.status === 'rejected')
+      if (failure) {
+        logger.debug('[SaleGoodsController] load failed', failure.reason)
+        Toast.error(Utils.getErrorMessage(failure.reason))
+      }
+      if (goods.status === 'fulfilled') {
+        const first = this.goodsList[0]
+        if (first) lastSelectedGoods.value = first
+      }
       this.editOrder()
-      this.editGoods()
-    } catch (error) {
-      this.editOrder()
-      logger.debug('[SaleGoodsController] load failed', error)
-      Toast.error(Utils.getErrorMessage(error))
+      if (!failure) this.editGoods()
     } finally {
       this.goodsLoading.value = false
     }
@@ -284,21 +392,257 @@ export class SaleGoodsController {
 
   private async _getSketchList(): Promise<void> {
     const day = formatDate(this.saleDate.value, 'yyyy-MM-dd')
-    const reply = await getSketchSaleOrderList(day, TypeUtils.toStr(globalStore.userId), this.factory.value.id, day)
+    const reply = await getSketchSaleOrderList(day, operatorIdText(), this.factory.value.id, day)
+    const records = reply.data?.data_list ?? []
     const orders = transformSketchToSaleOrder(
       this.category.value.id,
       TypeUtils.toStr(this.category.value.name),
       this.factory.value.id,
-      reply.data?.data_list ?? [],
+      records,
     )
-    this._replaceOrders(orders.reverse())
+    const fingerprints = new Map(records.map((r) => [TypeUtils.toInt(r.id), fingerprintOfDraft(r)]))
+    for (const o of orders) o.serverFingerprint = fingerprints.get(o.draftId) ?? null
+    const merged = await this._mergeJournal(orders.reverse())
+    this._replaceOrders(merged)
+  }
+
+  // --- journal -------------------------------------------------------------------------------
+
+  /**
+   * The server's drafts merged with what the journal kept of this screen: an entry with changes
+   * the server has not seen replaces its draft and is sent at once; an entry whose create may
+   * have landed adopts that draft; an entry whose draft is gone waits for the operator.
+   */
+  private async _mergeJournal(serverOrders: SaleOrder[]): Promise<SaleOrder[]> {
+    let entries: OrderSnapshot[]
+    try {
+      entries = await this.journal.list({
+        shopId: globalStore.shopId,
+        factoryId: this.factory.value.id,
+        date: formatDate(this.saleDate.value, 'yyyy-MM-dd'),
+        operatorId: operatorIdText(),
+      })
+    } catch (error) {
+      logger.error('[SaleGoodsController] journal read failed', error)
+      return serverOrders
+    }
+    const result = [...serverOrders]
+    const claimed = new Set<number>()
+    let restored = 0
+    const gone: SaleOrder[] = []
+    for (const entry of entries) {
+      if (entry.category.id !== this.category.value.id) continue
+      const live = this.orderList.value.find((o) => o.uniqueKey === entry.key)
+      if (live) continue
+      let serverIndex = entry.draftId !== 0 ? result.findIndex((o) => o.draftId === entry.draftId) : -1
+      if (entry.draftId === 0 && entry.createKey !== null) {
+        // The create may have landed: its draft is the open one of the same consignee.
+        serverIndex = result.findIndex((o) => o.consignee.value.id === entry.consignee.id && !claimed.has(o.draftId))
+      }
+      const server = serverIndex >= 0 ? result[serverIndex]! : null
+      if (entry.syncState === 'synced') {
+        // The server held this content; its draft (or its absence) is the truth now.
+        void this.journal.remove(entry.key)
+        continue
+      }
+      if (!server && entry.draftId === 0 && entry.consignee.id !== 0 && result.some((o) => o.consignee.value.id === entry.consignee.id)) {
+        // Another open draft already holds this consignee: restoring would make a second one.
+        void this.journal.remove(entry.key)
+        continue
+      }
+      const draftId = server ? server.draftId : entry.draftId
+      const order = this._orderFromSnapshot(entry, draftId, server?.serverFingerprint ?? null)
+      if (server) {
+        claimed.add(server.draftId)
+        server.dispose()
+        result[serverIndex] = order
+      } else {
+        result.push(order)
+      }
+      restored += 1
+      if (entry.draftId !== 0 && !server) gone.push(order)
+    }
+    if (restored > 0) Toast.info(`已恢复${restored}个未保存的订单`, 2000)
+    for (const o of gone) {
+      o.markGone()
+      this._askAboutGoneDraft(o)
+    }
+    return result
+  }
+
+  private _orderFromSnapshot(entry: OrderSnapshot, draftId: number, serverFingerprint: string | null): SaleOrder {
+    const createPending = draftId === 0 ? entry.createKey : null
+    return new SaleOrder(
+      baseValueFromSnapshot(entry.category),
+      baseValueFromSnapshot(entry.consignee),
+      new Date(`${entry.date}T00:00:00`),
+      baseValueFromSnapshot(entry.factory),
+      baseValueFromSnapshot(entry.subWarehouse),
+      {
+        key: entry.key,
+        draftId,
+        goodsList: entry.lines.map((l) => lineFromSnapshot(l, entry.key)),
+        remarkData: new RemarkData(entry.remark),
+        context: this.orderContext,
+        serverFingerprint,
+        createKey: createPending,
+        createAttemptAt: createPending ? entry.createAttemptAt : null,
+        submitKey: draftId !== 0 ? entry.submitKey : null,
+        unsynced: entry.syncState !== 'gone' || draftId === 0,
+      },
+    )
   }
 
   /** Replaces the open orders; the orders that leave the screen stop watching. */
   private _replaceOrders(next: SaleOrder[]): void {
     for (const o of this.orderList.value) if (!next.includes(o)) o.dispose()
-    for (const o of next) this.looseOrders.delete(o)
+    for (const o of next) {
+      o.attach(this.orderContext)
+      this.looseOrders.delete(o)
+    }
     this.orderList.value = next
+  }
+
+  // --- orders changed elsewhere --------------------------------------------------------------
+
+  private _onOrderEvent(order: SaleOrder, event: OrderEvent): void {
+    if (this.disposed) return
+    switch (event.kind) {
+      case 'saved':
+        this.failingOrders.delete(order)
+        return
+      case 'saveFailed':
+        if (this.failingOrders.has(order)) return
+        this.failingOrders.add(order)
+        Toast.error(`${who(order)}订单保存失败，将自动重试：${Utils.getErrorMessage(event.error)}`)
+        return
+      case 'draftGone':
+        this._askAboutGoneDraft(order)
+        return
+    }
+  }
+
+  // One choice dialog at a time; an order already waiting for one is not asked twice.
+  private _queueChoice(order: SaleOrder, ask: () => Promise<void>): void {
+    if (this.choicePending.has(order)) return
+    this.choicePending.add(order)
+    this.choices = this.choices
+      .then(ask)
+      .catch((error: unknown) => logger.error('[SaleGoodsController] choice failed', error))
+      .finally(() => this.choicePending.delete(order))
+  }
+
+  private _askAboutGoneDraft(order: SaleOrder): void {
+    this._queueChoice(order, async () => {
+      if (order.status !== SaleOrderStatus.gone || !this.orderList.value.includes(order)) return
+      const keep = await this._confirm({
+        content: richText(
+          [{ text: '「' }, { text: TypeUtils.toStr(order.consignee.value.name), color: '#009688' }, { text: '」的草稿已在其他设备删除或提交。本机的货品仍在，是否另存为新草稿？' }],
+          10,
+        ),
+        confirmTxt: '另存为新草稿',
+        cancelTxt: '放弃本机货品',
+        danger: false,
+      })
+      if (keep === null) return this._askAgainLater(order)
+      if (keep) {
+        const outcome = await order.saveAsNewDraft()
+        if (outcome.kind !== 'ok') this._showOutcome(outcome)
+        return
+      }
+      order.deleteLocalOrder()
+      this.deleteOrder(order)
+    })
+  }
+
+  private _askAboutConflict(order: SaleOrder, server: SaleOrder): void {
+    this._queueChoice(order, async () => {
+      if (order.status !== SaleOrderStatus.conflict || !this.orderList.value.includes(order)) {
+        server.dispose()
+        return
+      }
+      const reload = await this._confirm({
+        content: richText(
+          [{ text: '「' }, { text: TypeUtils.toStr(order.consignee.value.name), color: '#009688' }, { text: '」的订单已在其他设备修改。使用哪个版本？' }],
+          10,
+        ),
+        confirmTxt: '使用其他设备的',
+        cancelTxt: '保留本机的',
+        danger: false,
+      })
+      if (reload === null) {
+        server.dispose()
+        return this._askAgainLater(order)
+      }
+      if (reload) {
+        const wasCurrent = order.equal(this.saleOrder.value)
+        order.deleteLocalOrder()
+        const list = this.orderList.value.map((o) => (o === order ? server : o))
+        this._replaceOrders(list)
+        if (wasCurrent) this.editOrder({ order: server })
+        if (this.editingGoods.value && !server.existGoods(this.editingGoods.value)) this.editGoods()
+        return
+      }
+      server.dispose()
+      const outcome = await order.keepLocalVersion()
+      if (outcome.kind !== 'ok') this._showOutcome(outcome)
+    })
+  }
+
+  // A dialog closed without a choice: the order keeps waiting and is asked on the next check.
+  private _askAgainLater(order: SaleOrder): void {
+    logger.info(`[SaleGoodsController] choice for ${order.uniqueKey} postponed`)
+  }
+
+  /**
+   * Compares each open draft with the server's: a draft deleted or submitted elsewhere, or
+   * changed elsewhere since this screen last saved it, is never overwritten silently.
+   */
+  async checkServerDrafts(): Promise<void> {
+    if (this.disposed || this.factory.value.id === 0 || this.category.value.id === 0 || !this.argumentsApplied.value) return
+    for (const o of this.orderList.value) {
+      if (o.status === SaleOrderStatus.gone) this._askAboutGoneDraft(o)
+    }
+    const watched = this.orderList.value.filter(
+      (o) => o.draftId !== 0 && o.serverFingerprint !== null && (o.status === SaleOrderStatus.draft || o.status === SaleOrderStatus.unSync),
+    )
+    if (watched.length === 0) return
+    this.lastServerCheck = Date.now()
+    const before = new Map(watched.map((o) => [o, o.savedCount]))
+    const day = formatDate(this.saleDate.value, 'yyyy-MM-dd')
+    let records: sketch_sale_goods_record.DataList[]
+    try {
+      const reply = await getSketchSaleOrderList(day, operatorIdText(), this.factory.value.id, day)
+      records = reply.data?.data_list ?? []
+    } catch (error) {
+      logger.debug('[SaleGoodsController] draft check failed', error)
+      return
+    }
+    if (this.disposed) return
+    const byId = new Map(records.map((r) => [TypeUtils.toInt(r.id), r]))
+    for (const o of watched) {
+      // An order that saved, is saving, or left the screen meanwhile is judged next time.
+      if (o.savedCount !== before.get(o) || o.syncLock.isRunning || !this.orderList.value.includes(o)) continue
+      if (o.status !== SaleOrderStatus.draft && o.status !== SaleOrderStatus.unSync) continue
+      const record = byId.get(o.draftId)
+      if (!record) {
+        o.markGone()
+        this._askAboutGoneDraft(o)
+        continue
+      }
+      if (fingerprintOfDraft(record) === o.serverFingerprint) continue
+      const [server] = transformSketchToSaleOrder(this.category.value.id, TypeUtils.toStr(this.category.value.name), this.factory.value.id, [record])
+      if (!server) continue
+      server.serverFingerprint = fingerprintOfDraft(record)
+      o.markConflict()
+      this._askAboutConflict(o, server)
+    }
+  }
+
+  // Switching tabs is a moment to look, but not more often than every few seconds.
+  private _checkServerSoon(): void {
+    if (Date.now() - this.lastServerCheck < 5000) return
+    void this.checkServerDrafts()
   }
 
   // --- orders --------------------------------------------------------------------------------
@@ -310,6 +654,7 @@ export class SaleGoodsController {
       this.saleDate.value,
       this.factory.value.copyWith(),
       this.subWarehouse.value.copyWith(),
+      { context: this.orderContext },
     )
     this.looseOrders.add(order)
     return order
@@ -327,6 +672,7 @@ export class SaleGoodsController {
     const previous = this.saleOrder.value
     this.saleOrder.value = chosen
     this._dropIfLoose(previous)
+    if (previous !== chosen && options.order) this._checkServerSoon()
     return chosen
   }
 
@@ -395,6 +741,7 @@ export class SaleGoodsController {
 
   addOrder(order: SaleOrder): void {
     if (!order.checkBaseValid()) return
+    order.attach(this.orderContext)
     const list = this.orderList.value
     const i = list.findIndex((o) => o.uniqueId === order.uniqueId)
     if (i >= 0) list[i] = order
@@ -417,6 +764,8 @@ export class SaleGoodsController {
   }
 
   async handleAddOrder(): Promise<void> {
+    // Before start-up has named the factory and category a new order could not be kept.
+    if (!this.argumentsApplied.value) return
     const c = await this._chooseConsignee({ headerBuilder: this.areaCodeControls?.forNewOrder })
     if (!c) return
     const existing = this.validOrderList.find((o) => o.consignee.value.id === c.id)
@@ -430,6 +779,7 @@ export class SaleGoodsController {
   }
 
   async handleChangeConsignee(order: SaleOrder): Promise<boolean> {
+    if (!this.argumentsApplied.value) return false
     const c = await this._chooseConsignee({
       consignees: [order.consignee.value],
       headerBuilder: this.areaCodeControls?.forOrder(order),
@@ -450,19 +800,18 @@ export class SaleGoodsController {
     const content = order.checkConsignee()
       ? richText([{ text: '确认删除「' }, { text: name, color: '#009688' }, { text: '」整单的销售数据吗？' }], 10)
       : richText([{ text: '确认删除整单的销售数据吗？' }], 10)
-    let deleting: Promise<boolean> | null = null
-    // The dialog's buttons run their callback as it closes, so the choice is known once it has closed.
-    await this._warning({
-      content,
-      danger: true,
-      onConfirm: Utils.debounce2(() => {
-        deleting = order.deleteRemoteOrder().then((deleted) => {
-          if (deleted) this.deleteOrder(order)
-          return deleted
-        })
-      }),
-    })
-    return deleting ?? false
+    if (!(await this._confirm({ content, danger: true }))) return false
+    const showLoading = order.draftId !== 0 || order.status === SaleOrderStatus.syncing
+    if (showLoading) Toast.loading('删除中...')
+    const outcome = await order.deleteRemoteOrder()
+    if (outcome.kind !== 'ok') {
+      Toast.dismiss()
+      this._showOutcome(outcome)
+      return false
+    }
+    if (showLoading) Toast.success('删除成功')
+    this.deleteOrder(order)
+    return true
   }
 
   deleteOrder(order: SaleOrder): void {
@@ -470,19 +819,81 @@ export class SaleGoodsController {
     const hadEditing = this.editingGoods.value !== null && order.existGoods(this.editingGoods.value)
     this._replaceOrders(this.orderList.value.filter((o) => !o.equal(order)))
     order.dispose()
+    this.failingOrders.delete(order)
     if (wasCurrent) this.editOrder({ order: this.orderList.value[0] ?? null })
     if (hadEditing) this.editGoods()
   }
 
   async handleSubmitOrder(order: SaleOrder): Promise<void> {
     const name = TypeUtils.toStr(order.consignee.value.name)
-    await this._warning({
+    const confirmed = await this._confirm({
       content: richText([{ text: '确认提交「' }, { text: name, color: '#009688' }, { text: '」的销售单吗？' }], 10),
       danger: false,
-      onConfirm: Utils.debounce2(async () => {
-        if (await order.submitOrder()) this.deleteOrder(order)
-      }),
     })
+    if (!confirmed) return
+    await this._submit(order)
+  }
+
+  private async _submit(order: SaleOrder): Promise<void> {
+    const invalid = order.checkOrderValidForSubmit()
+    if (invalid !== null) {
+      Toast.error(invalid)
+      return
+    }
+    Toast.loading('录入中...')
+    const outcome = await order.submitOrder()
+    if (outcome.kind === 'ok') {
+      Toast.success('录入成功')
+      this.deleteOrder(order)
+      return
+    }
+    Toast.dismiss()
+    if (outcome.kind === 'needsSubWarehouse') {
+      await globalStore.init()
+      await this.handleChangeSubWarehouse(order, outcome.reason || '所选仓库不可用，请重新选择')
+      return
+    }
+    this._showOutcome(outcome)
+  }
+
+  /** What an order's failed action tells the operator. */
+  private _showOutcome(outcome: OrderOutcome): void {
+    switch (outcome.kind) {
+      case 'ok':
+        return
+      case 'invalid':
+        Toast.error(outcome.message)
+        return
+      case 'failed':
+        Toast.error(Utils.getErrorMessage(outcome.error))
+        return
+      case 'draftGone':
+        Toast.error('订单草稿已在其他设备删除或提交')
+        return
+      case 'conflict':
+        Toast.error('订单已在其他设备修改，请先选择保留的版本')
+        return
+      case 'needsSubWarehouse':
+        Toast.error(outcome.reason || '所选仓库不可用，请重新选择')
+        return
+    }
+  }
+
+  /** The operator picks the order's sub-warehouse; `reason` says why when the server refused one. */
+  async handleChangeSubWarehouse(order: SaleOrder, reason = ''): Promise<void> {
+    const first = await this._pickSubWarehouse(order.subWarehouse.value, true, reason)
+    if (first) order.setSubWarehouse(first)
+  }
+
+  async handleChangeRemark(order: SaleOrder): Promise<void> {
+    const { default: Remark } = await import('@/base_landscape/remark.vue')
+    const result = await openDialog<RemarkData>(Remark, {
+      remarkData: order.remarkData.value,
+      title: '备注',
+      maxLength: 200,
+      cacheKey: SALE_ORDER_REMARK_CACHE_KEY,
+    })
+    if (result instanceof RemarkData) order.remarkData.value = result
   }
 
   async handlePreviewOrder(order: SaleOrder): Promise<void> {
@@ -554,22 +965,22 @@ export class SaleGoodsController {
         return
       }
       if (synced) {
-        await this._warning({
+        const leave = await this._confirm({
           content: richText([{ text: '还有销售单未提交，是否要退出界面' }], 11),
           confirmTxt: '确认退出',
           cancelTxt: '继续录入',
           danger: false,
-          onConfirm: () => void QuickApp.back(),
         })
+        if (leave) await QuickApp.back()
         return
       }
-      await this._warning({
+      const leave = await this._confirm({
         content: richText([{ text: '订单尚未同步成功，建议完成录入后再退出，强制退出会导致订单数据丢失。确认退出吗？' }], 10, true),
         confirmTxt: '立即退出',
         cancelTxt: '稍后退出',
         danger: false,
-        onConfirm: () => void QuickApp.back(),
       })
+      if (leave) await QuickApp.back()
     })
   }
 
@@ -580,20 +991,37 @@ export class SaleGoodsController {
     const pending = this.validOrderList.filter(
       (o) => o.status === SaleOrderStatus.syncing || o.status === SaleOrderStatus.unSync,
     )
-    const results = await Promise.allSettled(pending.map((o) => o.sketchSyncOrder()))
+    const outcomes = await Promise.all(pending.map((o) => o.sketchSyncOrder()))
     Toast.dismiss()
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected')
-    if (failed) Toast.error(Utils.getErrorMessage(failed.reason))
+    const failed = outcomes.find((r) => r.kind !== 'ok')
+    if (failed) this._showOutcome(failed)
+    else if (this.validOrderList.some((o) => o.status === SaleOrderStatus.gone || o.status === SaleOrderStatus.conflict)) {
+      this._showOutcome({ kind: this.validOrderList.some((o) => o.status === SaleOrderStatus.gone) ? 'draftGone' : 'conflict' })
+    }
     return this._checkCanPopup()
   }
 
+  /** True when no order holds content the server may lack. */
   _checkCanPopup(): boolean {
-    return !this.validOrderList.some((o) => o.status === SaleOrderStatus.syncing || o.status === SaleOrderStatus.unSync)
+    return !this.validOrderList.some((o) => o.hasUnsavedChanges)
   }
 
-  private async _warning(props: WarningCall): Promise<void> {
-    await showWarning(props)
+  /** The confirmation dialog: true on confirm, false on cancel, null when closed without a choice. */
+  private _confirm(props: Omit<WarningCall, 'onConfirm' | 'onCancel'>): Promise<boolean | null> {
+    return new Promise((resolve) => {
+      let answer: boolean | null = null
+      void showWarning({
+        ...props,
+        onConfirm: () => (answer = true),
+        onCancel: () => (answer = false),
+      }).then(() => resolve(answer))
+    })
   }
+}
+
+/** The consignee's name as the order messages quote it. */
+function who(order: SaleOrder): string {
+  return order.checkConsignee() ? `「${TypeUtils.toStr(order.consignee.value.name)}」` : ''
 }
 
 /** A run of text in a confirmation dialog; coloured runs pick out a name. */

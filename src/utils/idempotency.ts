@@ -1,0 +1,4 @@
+/** A fresh key for one logical write; its retries send the same one. */
+export function newIdempotencyKey(): string {
+  return crypto.randomUUID()
+}
