@@ -123,14 +123,13 @@ export class IdbOrderJournal implements OrderJournal {
   }
 
   async list(scope: JournalScope): Promise<OrderSnapshot[]> {
-    // Writes already queued must land before the read.
-    await Promise.all([...this.queues.values()].map((q) => q.running.catch(() => undefined)))
-    const all = (await (await this.open()).getAll(STORE)) as OrderSnapshot[]
-    return all.filter((s) => sameScope(s, scope)).sort((a, b) => a.savedAt - b.savedAt)
+    return (await this.all()).filter((s) => sameScope(s, scope)).sort((a, b) => a.savedAt - b.savedAt)
   }
 
-  /** Every entry of every screen; for tests and support. */
+  /** Every entry of every screen. */
   async all(): Promise<OrderSnapshot[]> {
+    // Writes already queued land before the read.
+    while (this.queues.size > 0) await Promise.all([...this.queues.values()].map((q) => q.running))
     return (await (await this.open()).getAll(STORE)) as OrderSnapshot[]
   }
 

@@ -202,6 +202,8 @@ export interface SaleOrderOptions {
   /** A draft create or a submit whose outcome is unknown (rebuilt from the journal). */
   createKey?: string | null
   createAttemptAt?: number | null
+  /** The owner has already looked for the draft that create may have made. */
+  createReconciled?: boolean
   submitKey?: string | null
   /** Restored from the journal with changes the server has not seen. */
   unsynced?: boolean
@@ -277,7 +279,7 @@ export class SaleOrder {
     this.createKey = options.createKey ?? null
     this.createAttemptAt = options.createAttemptAt ?? null
     // A create that was sent before the page went away may have landed.
-    this.createUnknown = this.createKey !== null
+    this.createUnknown = this.createKey !== null && !options.createReconciled
     this.submitKey = options.submitKey ?? null
     this.submitUnknown = this.submitKey !== null
 

@@ -13,6 +13,7 @@ import { factoryStore } from '@/store/factory'
 import { globalStore } from '@/store/global'
 import { fingerprintOfDraft } from '@/state/draft_fingerprint'
 import { orderJournal, type OrderJournal, type OrderSnapshot } from '@/state/journal'
+import { planJournalMerge } from '@/state/journal_merge'
 import { BaseValue, lastSelectedGoods, SaleGoods, WeightCovert } from '@/state/model'
 import { SaleOrder, SaleOrderStatus, type OrderContext, type OrderEvent, type OrderOutcome, type OrderRules } from '@/state/order'
 import { baseValueFromSnapshot, lineFromSnapshot } from '@/state/order_snapshot'
@@ -426,42 +427,32 @@ export class SaleGoodsController {
       logger.error('[SaleGoodsController] journal read failed', error)
       return serverOrders
     }
+    const live = new Set(this.orderList.value.map((o) => o.uniqueKey))
+    const decisions = planJournalMerge(
+      serverOrders.map((o) => ({ draftId: o.draftId, consigneeId: o.consignee.value.id })),
+      entries.filter((e) => e.category.id === this.category.value.id),
+      live,
+    )
     const result = [...serverOrders]
-    const claimed = new Set<number>()
-    let restored = 0
     const gone: SaleOrder[] = []
-    for (const entry of entries) {
-      if (entry.category.id !== this.category.value.id) continue
-      const live = this.orderList.value.find((o) => o.uniqueKey === entry.key)
-      if (live) continue
-      let serverIndex = entry.draftId !== 0 ? result.findIndex((o) => o.draftId === entry.draftId) : -1
-      if (entry.draftId === 0 && entry.createKey !== null) {
-        // The create may have landed: its draft is the open one of the same consignee.
-        serverIndex = result.findIndex((o) => o.consignee.value.id === entry.consignee.id && !claimed.has(o.draftId))
-      }
-      const server = serverIndex >= 0 ? result[serverIndex]! : null
-      if (entry.syncState === 'synced') {
-        // The server held this content; its draft (or its absence) is the truth now.
-        void this.journal.remove(entry.key)
+    for (const d of decisions) {
+      if (d.kind === 'drop') {
+        void this.journal.remove(d.entry.key)
         continue
       }
-      if (!server && entry.draftId === 0 && entry.consignee.id !== 0 && result.some((o) => o.consignee.value.id === entry.consignee.id)) {
-        // Another open draft already holds this consignee: restoring would make a second one.
-        void this.journal.remove(entry.key)
-        continue
-      }
-      const draftId = server ? server.draftId : entry.draftId
-      const order = this._orderFromSnapshot(entry, draftId, server?.serverFingerprint ?? null)
+      const i = d.kind === 'restore' && d.replaces !== null ? result.findIndex((o) => o.draftId === d.replaces) : -1
+      const server = i >= 0 ? result[i]! : null
+      const order =
+        d.kind === 'restore'
+          ? this._orderFromSnapshot(d.entry, d.draftId, server?.serverFingerprint ?? null, true)
+          : this._orderFromSnapshot(d.entry, d.entry.draftId, null, false)
       if (server) {
-        claimed.add(server.draftId)
         server.dispose()
-        result[serverIndex] = order
-      } else {
-        result.push(order)
-      }
-      restored += 1
-      if (entry.draftId !== 0 && !server) gone.push(order)
+        result[i] = order
+      } else result.push(order)
+      if (d.kind === 'gone') gone.push(order)
     }
+    const restored = decisions.filter((d) => d.kind !== 'drop').length
     if (restored > 0) Toast.info(`已恢复${restored}个未保存的订单`, 2000)
     for (const o of gone) {
       o.markGone()
@@ -470,7 +461,8 @@ export class SaleGoodsController {
     return result
   }
 
-  private _orderFromSnapshot(entry: OrderSnapshot, draftId: number, serverFingerprint: string | null): SaleOrder {
+  /** An order rebuilt from its journal entry; `send` sends its content at once. */
+  private _orderFromSnapshot(entry: OrderSnapshot, draftId: number, serverFingerprint: string | null, send: boolean): SaleOrder {
     const createPending = draftId === 0 ? entry.createKey : null
     return new SaleOrder(
       baseValueFromSnapshot(entry.category),
@@ -487,8 +479,10 @@ export class SaleGoodsController {
         serverFingerprint,
         createKey: createPending,
         createAttemptAt: createPending ? entry.createAttemptAt : null,
+        // The merge has just looked for the draft such a create made, against the same list.
+        createReconciled: true,
         submitKey: draftId !== 0 ? entry.submitKey : null,
-        unsynced: entry.syncState !== 'gone' || draftId === 0,
+        unsynced: send,
       },
     )
   }

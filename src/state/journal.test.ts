@@ -1,0 +1,179 @@
+import 'fake-indexeddb/auto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import * as service from '@/service/common'
+import { GlobalParams } from '@/service/models/schema/global_params'
+import { ProducerConfig } from '@/service/models/schema/producer_config'
+import { globalStore } from '@/store/global'
+import { HttpError } from '@/utils/request/modules/http_error'
+import { category, consignee, factory, line } from './fixtures'
+import { IdbOrderJournal, type OrderSnapshot } from './journal'
+import { planJournalMerge, type JournalDecision } from './journal_merge'
+import { BaseValue } from './model'
+import { SaleOrder, SaleOrderStatus, type OrderContext } from './order'
+import { lineFromSnapshot, lineSnapshot } from './order_snapshot'
+
+vi.mock('@/service/common', () => ({
+  getGlobalInfo: vi.fn(),
+  getProducerConfig: vi.fn(),
+  createGoodsSaleSketch: vi.fn(),
+  updateGoodsSaleSketch: vi.fn(),
+  undoGoodsSaleSketch: vi.fn(),
+  createGoodsSale: vi.fn(),
+  getSketchSaleOrderList: vi.fn(),
+  getGoodsSaleRecordList: vi.fn(),
+}))
+const api = vi.mocked(service)
+
+let dbCount = 0
+const freshJournal = () => new IdbOrderJournal(`journal-test-${++dbCount}`)
+const scope = { shopId: 7, factoryId: 1, date: '2026-12-19', operatorId: '9' }
+
+function snapshot(init: Partial<OrderSnapshot> = {}): OrderSnapshot {
+  const none = { id: 0, secondaryId: null, otherId: null, name: null, secondaryName: null, otherName: null, extra: null }
+  return {
+    ...scope,
+    key: 'k1',
+    draftId: 0,
+    syncState: 'unsynced',
+    category: { ...none, id: 5 },
+    consignee: { ...none, id: 42, name: '张三' },
+    factory: { ...none, id: 1 },
+    subWarehouse: none,
+    remark: { remark: '', remarkImages: [] },
+    lines: [],
+    createKey: null,
+    createAttemptAt: null,
+    submitKey: null,
+    savedAt: 1,
+    ...init,
+  }
+}
+
+describe('the IndexedDB journal', () => {
+  it('keeps entries per screen and forgets removed ones', async () => {
+    const j = freshJournal()
+    await j.put(snapshot({ key: 'a', savedAt: 2 }))
+    await j.put(snapshot({ key: 'b', savedAt: 1 }))
+    await j.put(snapshot({ key: 'other-day', date: '2026-12-18' }))
+    await j.put(snapshot({ key: 'other-operator', operatorId: '10' }))
+    expect((await j.list(scope)).map((s) => s.key)).toEqual(['b', 'a'])
+    await j.remove('b')
+    expect((await j.list(scope)).map((s) => s.key)).toEqual(['a'])
+    // A second handle on the same database (the next start) reads what the first wrote.
+    const again = new IdbOrderJournal(`journal-test-${dbCount}`)
+    expect((await again.list(scope)).map((s) => s.key)).toEqual(['a'])
+  })
+
+  it('lands the newest of a burst of writes last, and a removal queued after them wins', async () => {
+    const j = freshJournal()
+    const writes = [1, 2, 3, 4, 5].map((n) => j.put(snapshot({ draftId: n })))
+    await Promise.all(writes)
+    expect((await j.list(scope))[0]!.draftId).toBe(5)
+    void j.put(snapshot({ draftId: 6 }))
+    void j.remove('k1')
+    expect(await j.list(scope)).toEqual([])
+  })
+})
+
+describe('planning the merge at start', () => {
+  const kinds = (ds: JournalDecision[]) => ds.map((d) => (d.kind === 'restore' ? `restore:${d.entry.key}@${d.draftId}` : `${d.kind}:${d.entry.key}`))
+
+  it.each<[string, { draftId: number; consigneeId: number }[], Partial<OrderSnapshot>[], string[]]>([
+    ['a confirmed entry goes; the server is the truth', [{ draftId: 901, consigneeId: 42 }], [{ key: 'a', draftId: 901, syncState: 'synced' }], ['drop:a']],
+    ['unsent changes replace their draft', [{ draftId: 901, consigneeId: 42 }], [{ key: 'a', draftId: 901 }], ['restore:a@901']],
+    ['unsent changes whose draft is gone wait for the operator', [], [{ key: 'a', draftId: 901 }], ['gone:a']],
+    ['a create that may have landed adopts the consignee\'s draft', [{ draftId: 950, consigneeId: 42 }], [{ key: 'a', createKey: 'c1' }], ['restore:a@950']],
+    ['a create that did not land is made again', [{ draftId: 950, consigneeId: 43 }], [{ key: 'a', createKey: 'c1' }], ['restore:a@0']],
+    ['a never-sent order is created', [], [{ key: 'a' }], ['restore:a@0']],
+    [
+      'one draft is adopted once',
+      [{ draftId: 950, consigneeId: 42 }],
+      [
+        { key: 'a', createKey: 'c1' },
+        { key: 'b', draftId: 950 },
+      ],
+      ['restore:a@950', 'gone:b'],
+    ],
+  ])('%s', (_name, server, entries, expected) => {
+    expect(kinds(planJournalMerge(server, entries.map((e) => snapshot(e))))).toEqual(expected)
+  })
+
+  it('leaves orders already on screen alone', () => {
+    expect(planJournalMerge([], [snapshot({ key: 'a' })], new Set(['a']))).toEqual([])
+  })
+})
+
+describe('an order and its journal', () => {
+  let journal: IdbOrderJournal
+  let context: OrderContext
+
+  beforeEach(async () => {
+    vi.clearAllMocks()
+    // The lines' checks read the shop's sale settings.
+    api.getGlobalInfo.mockResolvedValue(GlobalParams.fromJson({ success: true, data: { current_shop: 7, user_info: { id: 9 } } }))
+    api.getProducerConfig.mockResolvedValue(ProducerConfig.fromJson({ success: true, data: { send_precision: 2 } }))
+    await globalStore.init()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    journal = freshJournal()
+    context = {
+      rules: { shopId: 7, decreaseMode: 0, weightUnitName: '斤', operatorId: '9' },
+      journal,
+      boundDraftIds: () => new Set(),
+      onEvent: () => undefined,
+    }
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const order = (draftId = 0) =>
+    new SaleOrder(category(), consignee(42, '张三'), new Date(2026, 11, 19), factory(), new BaseValue(), { draftId, context })
+  const validLine = () => line({ quantity: '2', gross: 10.1234, price: '2.3456', total: '23.75' })
+  const entries = async () => (await journal.all()).map((s) => [s.draftId, s.syncState, s.lines.length, s.createKey !== null])
+
+  it('holds a confirmed line before its quiet time ends, and forgets the order once the server has it', async () => {
+    const o = order(901)
+    api.updateGoodsSaleSketch.mockResolvedValue(undefined)
+    o.addGoods(validLine())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(api.updateGoodsSaleSketch).not.toHaveBeenCalled()
+    expect(await entries()).toEqual([[901, 'unsynced', 1, false]])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1)
+    expect(await entries()).toEqual([])
+  })
+
+  it('keeps the create key of a create whose reply was lost, and looks for its draft before creating again', async () => {
+    const lost = new HttpError('网络不可用，请检查网络设置', 'connection', {})
+    api.createGoodsSaleSketch.mockRejectedValueOnce(lost)
+    const o = order()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(o.status).toBe(SaleOrderStatus.unSync)
+    const [entry] = await journal.all()
+    expect(entry!.createKey).toBe(api.createGoodsSaleSketch.mock.calls[0]![1]!.idempotencyKey)
+
+    api.getSketchSaleOrderList.mockResolvedValue({ success: true, data: { data_list: [{ id: 950, shop_map: { id: 42 } }], has_more: false } } as never)
+    api.updateGoodsSaleSketch.mockResolvedValue(undefined)
+    expect(await o.sketchSyncOrder()).toEqual({ kind: 'ok', adopted: true })
+    expect(api.createGoodsSaleSketch).toHaveBeenCalledTimes(1)
+    expect(api.updateGoodsSaleSketch.mock.calls[0]![0]).toMatchObject({ sales_order_id: 950 })
+    expect(o.draftId).toBe(950)
+  })
+
+  it('sends a change still in its quiet time when disposed, instead of dropping it', async () => {
+    api.updateGoodsSaleSketch.mockResolvedValue(undefined)
+    const o = order(901)
+    o.addGoods(validLine())
+    await nextTick()
+    o.dispose()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1)
+    expect(await entries()).toEqual([])
+  })
+
+  it('rebuilds a line exactly from its entry, typed texts and figures alike', () => {
+    const l = validLine()
+    const copy = lineFromSnapshot(lineSnapshot(l), 'k1')
+    expect(lineSnapshot(copy)).toEqual(lineSnapshot(l))
+    expect([copy.grossWeight.realValue.value, copy.price.value, copy.orderUniqueKey]).toEqual([10.1234, '2.3456', 'k1'])
+  })
+})
