@@ -143,7 +143,7 @@ describe('an order and its journal', () => {
   })
 
   it('keeps the create key of a create whose reply was lost, and looks for its draft before creating again', async () => {
-    const lost = new HttpError('网络不可用，请检查网络设置', 'connection', {})
+    const lost = new HttpError('网络不可用，请检查网络设置', 'connectionError', {})
     api.createGoodsSaleSketch.mockRejectedValueOnce(lost)
     const o = order()
     await vi.advanceTimersByTimeAsync(0)

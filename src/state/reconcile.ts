@@ -4,7 +4,7 @@ import type * as sale_goods_record from '@/service/models/schema/sale_goods_reco
 import type { JsonMap } from '@/service/models/record'
 export function isOutcomeUnknown(error: unknown): boolean {
   const kind = (error as { kind?: string } | null)?.kind
-  return kind === 'connectTimeout' || kind === 'receiveTimeout' || kind === 'connection' || kind === 'unknown'
+  return kind === 'connectionError' || kind === 'connectionTimeout' || kind === 'receiveTimeout' || kind === 'unknown'
 }
 export function findAdoptableDraft(drafts: readonly sketch_sale_goods_record.DataList[], c: { consigneeId: number; factoryId: number; date: string; operatorId: string; since: number; boundDraftIds: ReadonlySet<number> }): sketch_sale_goods_record.DataList | null {
   return drafts.find((d) => (d.shop_map?.id ?? 0) === c.consigneeId && !c.boundDraftIds.has(d.id ?? 0)) ?? null
