@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { setDialogOpener } from '@/platform/dialog'
@@ -9,9 +10,13 @@ import { ProducerBasketList } from '@/service/models/schema/producer_basket_list
 import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { ProducerMaterialGoodsSpecList } from '@/service/models/schema/producer_material_goods_spec_list'
 import { SketchSaleGoodsRecord } from '@/service/models/schema/sketch_sale_goods_record'
+import { globalStore } from '@/store/global'
 import { category, consignee, factory, line } from '@/state/fixtures'
+import { IdbOrderJournal, setOrderJournal, type OrderSnapshot } from '@/state/journal'
 import { BaseValue } from '@/state/model'
 import { SaleOrder, SaleOrderStatus } from '@/state/order'
+import { lineSnapshot } from '@/state/order_snapshot'
+import { HttpError } from '@/utils/request/modules/http_error'
 import { SaleGoodsController } from './controller'
 
 vi.mock('@/service/common', () => ({
@@ -37,6 +42,8 @@ let opened: { name: string; props: Json; options: Json }[]
 let toasts: RecordingToastBackend
 let host: FakeHost
 let backCalls: number
+let journal: IdbOrderJournal
+let journalCount = 0
 
 function nameOf(component: Component): string {
   const c = component as { name?: string; __name?: string; __file?: string }
@@ -97,6 +104,8 @@ beforeEach(() => {
     })
     .on('flutter_weight_plugin/methods', 'isConnected', async () => true)
     .connect()
+  journal = new IdbOrderJournal(`controller-test-${++journalCount}`)
+  setOrderJournal(journal)
   useShop()
   useDrafts()
   api.getCategorySpecsList.mockResolvedValue(
@@ -344,6 +353,202 @@ describe('exit', () => {
     await vi.advanceTimersByTimeAsync(50)
     expect(opened.filter((o) => o.name === 'warning')).toHaveLength(1)
     release()
+    c.dispose()
+  })
+})
+
+/** A failure as the request client raises it for a reply with an error code. */
+function serverError(code: number, text = '失败') {
+  const data = { success: false, error_code: code, error_text: text }
+  return new HttpError(text, 'envelope', { response: { status: 200, data } as never })
+}
+
+const validLine = () => line({ quantity: '2', gross: 10, price: '3.5', total: '35' })
+
+function entry(init: Partial<OrderSnapshot>): OrderSnapshot {
+  const none = { id: 0, secondaryId: null, otherId: null, name: null, secondaryName: null, otherName: null, extra: null }
+  return {
+    shopId: 7,
+    factoryId: 1,
+    date: '2026-12-10',
+    operatorId: '9',
+    key: 'kept-1',
+    draftId: 0,
+    syncState: 'unsynced',
+    category: { ...none, id: 5, name: '蔬菜' },
+    consignee: { ...none, id: 42, name: '客户42' },
+    factory: { ...none, id: 1 },
+    subWarehouse: none,
+    remark: { remark: '', remarkImages: [] },
+    lines: [lineSnapshot(validLine())],
+    createKey: null,
+    createAttemptAt: null,
+    submitKey: null,
+    savedAt: 1,
+    ...init,
+  }
+}
+
+const warnings = () => opened.filter((o) => o.name === 'warning')
+
+describe('start-up that does not guess', () => {
+  // Another shop first, so nothing of an earlier load is left in the store.
+  async function forgetShop() {
+    api.getGlobalInfo.mockRejectedValueOnce(new Error('网络不可用'))
+    await globalStore.update(8)
+    expect(globalStore.globalInfo).toBeNull()
+  }
+
+  it('tries the shop information again after a blip and asks for the drafts of the real operator', async () => {
+    await forgetShop()
+    api.getGlobalInfo.mockRejectedValueOnce(new Error('网络不可用')).mockRejectedValueOnce(new Error('网络不可用'))
+    const c = new SaleGoodsController(args())
+    c.onInit()
+    await vi.advanceTimersByTimeAsync(2000)
+    await vi.waitFor(() => expect(api.getSketchSaleOrderList).toHaveBeenCalled())
+    expect(api.getSketchSaleOrderList.mock.calls.map((call) => call[1])).toEqual(['9'])
+    expect(c.startupError.value).toBeNull()
+    c.dispose()
+  })
+
+  it('shows the start-up failure when the shop information never comes, and "重试" starts again', async () => {
+    await forgetShop()
+    api.getGlobalInfo.mockRejectedValue(new Error('网络不可用'))
+    const c = new SaleGoodsController(args())
+    c.onInit()
+    await vi.advanceTimersByTimeAsync(10_000)
+    await vi.waitFor(() => expect(c.startupError.value).not.toBeNull())
+    expect(api.getSketchSaleOrderList).not.toHaveBeenCalled()
+    expect(c.argumentsApplied.value).toBe(false)
+    await c.handleAddOrder()
+    expect(opened).toEqual([])
+    useShop()
+    c.retryStartup()
+    await vi.waitFor(() => expect(api.getSketchSaleOrderList).toHaveBeenCalledWith('2026-12-10', '9', 1, '2026-12-10'))
+    expect(c.argumentsApplied.value).toBe(true)
+    c.dispose()
+  })
+})
+
+describe('orders kept on this device', () => {
+  it('shows and sends at once what the journal holds beyond the server\'s draft, and says so', async () => {
+    useDrafts(draftJson(901, '2026-12-10', 42))
+    await journal.put(entry({ draftId: 901 }))
+    const c = await started()
+    await vi.waitFor(() => expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1))
+    const [o] = c.orderList.value
+    expect([o!.draftId, o!.goodsList.value.length, o!.uniqueKey]).toEqual([901, 1, 'kept-1'])
+    expect(api.updateGoodsSaleSketch.mock.calls[0]![0]).toMatchObject({ sales_order_id: 901, shop_map_id: 42 })
+    expect(toasts.texts('info')).toContain('已恢复1个未保存的订单')
+    await vi.waitFor(async () => expect(await journal.all()).toEqual([]))
+    c.dispose()
+  })
+
+  it('creates a never-saved order from the journal, with the key of its first try', async () => {
+    await journal.put(entry({ createKey: 'first-try', createAttemptAt: 1 }))
+    const c = await started()
+    await vi.waitFor(() => expect(api.createGoodsSaleSketch).toHaveBeenCalledTimes(1))
+    expect(api.createGoodsSaleSketch.mock.calls[0]![1]).toEqual({ idempotencyKey: 'first-try' })
+    expect(c.orderList.value.map((o) => o.draftId)).toEqual([901])
+    c.dispose()
+  })
+
+  it('drops an entry the server had confirmed', async () => {
+    useDrafts(draftJson(901, '2026-12-10', 42))
+    await journal.put(entry({ draftId: 901, syncState: 'synced' }))
+    const c = await started()
+    expect(c.orderList.value[0]!.goodsList.value).toEqual([])
+    expect(api.updateGoodsSaleSketch).not.toHaveBeenCalled()
+    c.dispose()
+  })
+})
+
+describe('a draft gone elsewhere', () => {
+  async function goneOrder() {
+    useDrafts(draftJson(901, '2026-12-10', 42))
+    api.updateGoodsSaleSketch.mockRejectedValue(serverError(20914, '草稿不存在或已被删除、提交'))
+    const c = await started()
+    const o = c.orderList.value[0]!
+    o.addGoods(validLine())
+    await vi.advanceTimersByTimeAsync(500)
+    return { c, o }
+  }
+
+  it.each([
+    ['saves the lines as a new draft', true],
+    ['discards them', false],
+  ])('asks at once, keeps the lines meanwhile, and %s on the operator\'s word', async (_name, keep) => {
+    let answer!: () => void
+    dialogs.warning = (props) =>
+      new Promise<void>((close) => {
+        answer = () => {
+          ;(props[keep ? 'onConfirm' : 'onCancel'] as () => void)()
+          close()
+        }
+      })
+    const { c, o } = await goneOrder()
+    await vi.waitFor(() => expect(warnings()).toHaveLength(1))
+    expect([warnings()[0]!.props.confirmTxt, warnings()[0]!.props.cancelTxt]).toEqual(['另存为新草稿', '放弃本机货品'])
+    expect(o.status).toBe(SaleOrderStatus.gone)
+    expect(o.goodsList.value).toHaveLength(1)
+    answer()
+    if (keep) {
+      await vi.waitFor(() => expect(api.createGoodsSaleSketch).toHaveBeenCalledTimes(1))
+      expect((api.createGoodsSaleSketch.mock.calls[0]![0].goods_list as unknown[]).length).toBe(1)
+      expect(c.orderList.value).toEqual([o])
+      expect(o.draftId).toBe(901)
+    } else {
+      await vi.waitFor(() => expect(c.orderList.value).toEqual([]))
+      expect(api.createGoodsSaleSketch).not.toHaveBeenCalled()
+    }
+    c.dispose()
+  })
+
+  it('counts as unsaved at exit until the operator has chosen', async () => {
+    dialogs.warning = () => undefined
+    const { c } = await goneOrder()
+    c.handleExitSaleGoods()
+    await vi.waitFor(() => expect(warnings().some((w) => w.props.confirmTxt === '立即退出')).toBe(true))
+    expect(backCalls).toBe(0)
+    c.dispose()
+  })
+})
+
+describe('a second device', () => {
+  it('notices a draft changed elsewhere and reloads it when the operator takes the other version', async () => {
+    useDrafts(draftJson(901, '2026-12-10', 42))
+    const c = await started()
+    const mine = c.orderList.value[0]!
+    const other = {
+      ...draftJson(901, '2026-12-10', 42),
+      goods_list: [{ goods_id: 311, goods_specs_id: 31, goods_category_info: { id: 5 }, quantity: 3, gross_weight: 12, weight: 12, fact_price: 2, sales_money: 24, goods_info: { goods_id: 311, name: '土豆' } }],
+    }
+    useDrafts(other)
+    dialogs.warning = (props) => (props.onConfirm as () => void)()
+    await c.checkServerDrafts()
+    await vi.waitFor(() => expect(c.orderList.value[0]).not.toBe(mine))
+    expect(warnings()[0]!.props.confirmTxt).toBe('使用其他设备的')
+    expect(c.orderList.value[0]!.goodsList.value.map((g) => g.quantity.value)).toEqual(['3'])
+    expect(api.updateGoodsSaleSketch).not.toHaveBeenCalled()
+    c.dispose()
+  })
+
+  it('keeps this screen\'s version when chosen, sending it over the other', async () => {
+    useDrafts(draftJson(901, '2026-12-10', 42))
+    const c = await started()
+    useDrafts({ ...draftJson(901, '2026-12-10', 42), remark: '别处改的' })
+    dialogs.warning = (props) => (props.onCancel as () => void)()
+    await c.checkServerDrafts()
+    await vi.waitFor(() => expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1))
+    expect(api.updateGoodsSaleSketch.mock.calls[0]![0]).toMatchObject({ sales_order_id: 901, remark: '' })
+    c.dispose()
+  })
+
+  it('leaves a draft alone that only this screen changed', async () => {
+    useDrafts(draftJson(901, '2026-12-10', 42))
+    const c = await started()
+    await c.checkServerDrafts()
+    expect(warnings()).toEqual([])
     c.dispose()
   })
 })

@@ -549,10 +549,11 @@ export class SaleGoodsController {
     })
   }
 
-  private _askAboutConflict(order: SaleOrder, server: SaleOrder): void {
+  /** `server` is the other version as an order, null when this screen cannot show it. */
+  private _askAboutConflict(order: SaleOrder, server: SaleOrder | null): void {
     this._queueChoice(order, async () => {
       if (order.status !== SaleOrderStatus.conflict || !this.orderList.value.includes(order)) {
-        server.dispose()
+        server?.dispose()
         return
       }
       const reload = await this._confirm({
@@ -565,10 +566,16 @@ export class SaleGoodsController {
         danger: false,
       })
       if (reload === null) {
-        server.dispose()
+        server?.dispose()
         return this._askAgainLater(order)
       }
-      if (reload) {
+      if (reload && !server) {
+        // The other version stays on the server; this screen lets go of the order.
+        order.deleteLocalOrder()
+        this.deleteOrder(order)
+        return
+      }
+      if (reload && server) {
         const wasCurrent = order.equal(this.saleOrder.value)
         order.deleteLocalOrder()
         const list = this.orderList.value.map((o) => (o === order ? server : o))
@@ -577,7 +584,7 @@ export class SaleGoodsController {
         if (this.editingGoods.value && !server.existGoods(this.editingGoods.value)) this.editGoods()
         return
       }
-      server.dispose()
+      server?.dispose()
       const outcome = await order.keepLocalVersion()
       if (outcome.kind !== 'ok') this._showOutcome(outcome)
     })
@@ -626,10 +633,9 @@ export class SaleGoodsController {
       }
       if (fingerprintOfDraft(record) === o.serverFingerprint) continue
       const [server] = transformSketchToSaleOrder(this.category.value.id, TypeUtils.toStr(this.category.value.name), this.factory.value.id, [record])
-      if (!server) continue
-      server.serverFingerprint = fingerprintOfDraft(record)
+      if (server) server.serverFingerprint = fingerprintOfDraft(record)
       o.markConflict()
-      this._askAboutConflict(o, server)
+      this._askAboutConflict(o, server ?? null)
     }
   }
 
