@@ -154,10 +154,7 @@ export interface OrderRules {
 export const defaultOrderRules: OrderRules = { shopId: 0, decreaseMode: 0, weightUnitName: '斤', operatorId: '' }
 
 /** What an order tells its owner; the owner decides what the operator sees. */
-export type OrderEvent =
-  | { kind: 'draftGone' }
-  | { kind: 'saveFailed'; error: unknown }
-  | { kind: 'saved' }
+export type OrderEvent = { kind: 'draftGone' }
 
 /** Where an order lives: its shop's rules, the journal and the screen's other orders. */
 export interface OrderContext {
@@ -529,11 +526,9 @@ export class SaleOrder {
     else this._syncInBackground()
   }
 
-  // Automatic syncs report through the context; the exit and submit paths await syncs.
+  // Automatic syncs stay silent (the tab shows their state); the exit and submit paths await syncs.
   private _syncInBackground(): void {
-    void this.sketchSyncOrder().then((outcome) => {
-      if (outcome.kind === 'failed') this.context.onEvent(this, { kind: 'saveFailed', error: outcome.error })
-    })
+    void this.sketchSyncOrder()
   }
 
   /** Saves the order as a draft: creates it the first time, updates it afterwards. */
@@ -632,7 +627,6 @@ export class SaleOrder {
       } else {
         this.setStatus(SaleOrderStatus.draft)
         this._journal()
-        this.context.onEvent(this, { kind: 'saved' })
       }
       return { kind: 'ok', adopted }
     } catch (error) {

@@ -149,8 +149,6 @@ export class SaleGoodsController {
   private disposed = false
   /** Orders made here that are not (yet) in the list; disposed with the controller. */
   private readonly looseOrders = new Set<SaleOrder>()
-  /** Orders whose background save failed since their last success; told once per streak. */
-  private readonly failingOrders = new Set<SaleOrder>()
   /** The operator's choices about orders changed elsewhere, one dialog at a time. */
   private choices: Promise<void> = Promise.resolve()
   private readonly choicePending = new Set<SaleOrder>()
@@ -501,19 +499,7 @@ export class SaleGoodsController {
 
   private _onOrderEvent(order: SaleOrder, event: OrderEvent): void {
     if (this.disposed) return
-    switch (event.kind) {
-      case 'saved':
-        this.failingOrders.delete(order)
-        return
-      case 'saveFailed':
-        if (this.failingOrders.has(order)) return
-        this.failingOrders.add(order)
-        Toast.error(`${who(order)}订单保存失败，将自动重试：${Utils.getErrorMessage(event.error)}`)
-        return
-      case 'draftGone':
-        this._askAboutGoneDraft(order)
-        return
-    }
+    if (event.kind === 'draftGone') this._askAboutGoneDraft(order)
   }
 
   // One choice dialog at a time; an order already waiting for one is not asked twice.
@@ -819,7 +805,6 @@ export class SaleGoodsController {
     const hadEditing = this.editingGoods.value !== null && order.existGoods(this.editingGoods.value)
     this._replaceOrders(this.orderList.value.filter((o) => !o.equal(order)))
     order.dispose()
-    this.failingOrders.delete(order)
     if (wasCurrent) this.editOrder({ order: this.orderList.value[0] ?? null })
     if (hadEditing) this.editGoods()
   }
@@ -1017,11 +1002,6 @@ export class SaleGoodsController {
       }).then(() => resolve(answer))
     })
   }
-}
-
-/** The consignee's name as the order messages quote it. */
-function who(order: SaleOrder): string {
-  return order.checkConsignee() ? `「${TypeUtils.toStr(order.consignee.value.name)}」` : ''
 }
 
 /** A run of text in a confirmation dialog; coloured runs pick out a name. */
