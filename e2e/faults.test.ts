@@ -6,7 +6,24 @@ import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser } from './support/browser'
 import type { FaultSpec, HostPage } from './support/sandbox'
-import { api, createDraft, openScreen, serverDrafts, serverOrders, type SaleScreen } from './sale_entry_support'
+import {
+  addLine,
+  addOrder,
+  api,
+  calls,
+  createDraft,
+  draftsOf,
+  faulted,
+  FUJI_80,
+  GALA,
+  openScreen,
+  ordersOf,
+  serverDrafts,
+  serverOrders,
+  shownGross,
+  typeLine,
+  type SaleScreen,
+} from './sale_entry_support'
 
 let browser: Browser
 let host: HostPage | null = null
@@ -46,65 +63,6 @@ const FAULTS: [string, Omit<FaultSpec, 'path'>, string | RegExp][] = [
   ['an HTML page', { status: 200, body: HTML, content_type: 'text/html; charset=utf-8' }, /解析错误：<html><head><title>502 Bad Gateway/],
   ['success false with a text', { error_code: 30001, error_text: '服务器繁忙，请稍后再试' }, '服务器繁忙，请稍后再试'],
 ]
-
-const FUJI_80 = 10001
-const GALA = 10004
-
-// ---------------------------------------------------------------- steps
-
-async function addOrder(screen: SaleScreen, index = 0): Promise<{ id: number; name: string }> {
-  await screen.m.locator('[data-add-order]').click()
-  const chooser = screen.m.locator('[data-choose-consignee]')
-  const cell = chooser.locator('[data-consignee-id]').nth(index)
-  await cell.waitFor()
-  const id = Number(await cell.getAttribute('data-consignee-id'))
-  const name = (await cell.locator('.consignee-cell__name').textContent())!.trim()
-  await cell.click()
-  await chooser.waitFor({ state: 'detached' })
-  return { id, name }
-}
-
-/** Enters one line (goods, weight, price) in the input panel without confirming it. */
-async function typeLine(screen: SaleScreen, goodsId: number, gross: string, price = '2') {
-  const input = screen.inputPanel
-  await input.locator('[data-testid="goods-option"]', { hasText: goodsId === GALA ? '嘎啦苹果' : '富士苹果' }).click()
-  await input.locator(`[data-testid="spec-option"][data-id="${goodsId}"]`).click()
-  await screen.field(input, 'grossWeight')
-  // Selecting a field arms it: the first key replaces what it held.
-  await screen.keys(input, [...gross])
-  await screen.field(input, 'price')
-  await screen.keys(input, [...price])
-}
-
-async function addLine(screen: SaleScreen, goodsId: number, gross: string) {
-  const before = await screen.rows.count()
-  await typeLine(screen, goodsId, gross)
-  await screen.keys(screen.inputPanel, ['sure'])
-  await expect.poll(() => screen.rows.count()).toBe(before + 1)
-}
-
-/** The faulted calls to a path so far. */
-async function faulted(path: string): Promise<number> {
-  return (await api.requests(path)).filter((r) => r.fault !== undefined).length
-}
-
-async function calls(path: string): Promise<number> {
-  return (await api.requests(path)).length
-}
-
-/** The consignee's drafts on the server, each as its lines' gross weights. */
-async function draftsOf(cookie: string, consignee: number): Promise<number[][]> {
-  return (await serverDrafts(cookie)).filter((d) => d.shop_map?.id === consignee).map((d) => d.goods_list.map((g) => g.gross_weight))
-}
-
-async function ordersOf(cookie: string, consignee: number): Promise<number> {
-  return (await serverOrders(cookie)).filter((o) => o.shop_map?.id === consignee).length
-}
-
-/** The screen's rows of the current order, as gross weights. */
-async function shownGross(screen: SaleScreen): Promise<number[]> {
-  return (await screen.rows.locator('[data-cell="gross"]').allTextContents()).map(Number)
-}
 
 async function expectToast(screen: SaleScreen, text: string | RegExp) {
   await expect.poll(() => screen.m.locator('.van-toast').allTextContents(), { timeout: 10_000 }).toContainEqual(

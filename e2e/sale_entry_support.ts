@@ -181,3 +181,62 @@ export async function openScreen(
   if (opts.wait !== false) await screen.ready()
   return { screen, host, cookie }
 }
+
+// ---------------------------------------------------------------- steps
+
+export const FUJI_80 = 10001
+export const GALA = 10004
+
+export async function addOrder(screen: SaleScreen, index = 0): Promise<{ id: number; name: string }> {
+  await screen.m.locator('[data-add-order]').click()
+  const chooser = screen.m.locator('[data-choose-consignee]')
+  const cell = chooser.locator('[data-consignee-id]').nth(index)
+  await cell.waitFor()
+  const id = Number(await cell.getAttribute('data-consignee-id'))
+  const name = (await cell.locator('.consignee-cell__name').textContent())!.trim()
+  await cell.click()
+  await chooser.waitFor({ state: 'detached' })
+  return { id, name }
+}
+
+/** Enters one line (goods, weight, price) in the input panel without confirming it. */
+export async function typeLine(screen: SaleScreen, goodsId: number, gross: string, price = '2') {
+  const input = screen.inputPanel
+  await input.locator('[data-testid="goods-option"]', { hasText: goodsId === GALA ? '嘎啦苹果' : '富士苹果' }).click()
+  await input.locator(`[data-testid="spec-option"][data-id="${goodsId}"]`).click()
+  await screen.field(input, 'grossWeight')
+  // Selecting a field arms it: the first key replaces what it held.
+  await screen.keys(input, [...gross])
+  await screen.field(input, 'price')
+  await screen.keys(input, [...price])
+}
+
+export async function addLine(screen: SaleScreen, goodsId: number, gross: string) {
+  const before = await screen.rows.count()
+  await typeLine(screen, goodsId, gross)
+  await screen.keys(screen.inputPanel, ['sure'])
+  await expect.poll(() => screen.rows.count()).toBe(before + 1)
+}
+
+/** The faulted calls to a path so far. */
+export async function faulted(path: string): Promise<number> {
+  return (await api.requests(path)).filter((r) => r.fault !== undefined).length
+}
+
+export async function calls(path: string): Promise<number> {
+  return (await api.requests(path)).length
+}
+
+/** The consignee's drafts on the server, each as its lines' gross weights. */
+export async function draftsOf(cookie: string, consignee: number): Promise<number[][]> {
+  return (await serverDrafts(cookie)).filter((d) => d.shop_map?.id === consignee).map((d) => d.goods_list.map((g) => g.gross_weight))
+}
+
+export async function ordersOf(cookie: string, consignee: number): Promise<number> {
+  return (await serverOrders(cookie)).filter((o) => o.shop_map?.id === consignee).length
+}
+
+/** The screen's rows of the current order, as gross weights. */
+export async function shownGross(screen: SaleScreen): Promise<number[]> {
+  return (await screen.rows.locator('[data-cell="gross"]').allTextContents()).map(Number)
+}
