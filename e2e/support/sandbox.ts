@@ -36,8 +36,13 @@ export interface FaultSpec {
   /** answer the envelope with success false and this code */
   error_code?: number
   error_text?: string
-  /** drop the connection */
+  /** drop the connection (the endpoint does not run) */
   abort?: boolean
+  /**
+   * let the endpoint run and commit, then drop the connection before any byte of the reply;
+   * combines only with method, delay_ms (before the endpoint) and times
+   */
+  abort_after?: boolean
   /** for the next N matching calls (default 1) */
   times?: number
 }
