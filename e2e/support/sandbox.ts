@@ -55,6 +55,8 @@ export interface LoggedRequest {
   query: Record<string, unknown>
   body: unknown
   fault?: number
+  /** the Idempotency-Key header as sent */
+  idempotency_key?: string
 }
 
 /** The sandbox over plain HTTP (test routes and, with a session cookie, the producer API). */
