@@ -36,8 +36,13 @@ export interface FaultSpec {
   /** answer the envelope with success false and this code */
   error_code?: number
   error_text?: string
-  /** drop the connection */
+  /** drop the connection (the endpoint does not run) */
   abort?: boolean
+  /**
+   * let the endpoint run and commit, then drop the connection before any byte of the reply;
+   * combines only with method, delay_ms (before the endpoint) and times
+   */
+  abort_after?: boolean
   /** for the next N matching calls (default 1) */
   times?: number
 }
@@ -50,6 +55,8 @@ export interface LoggedRequest {
   query: Record<string, unknown>
   body: unknown
   fault?: number
+  /** the Idempotency-Key header as sent */
+  idempotency_key?: string
 }
 
 /** The sandbox over plain HTTP (test routes and, with a session cookie, the producer API). */

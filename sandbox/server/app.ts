@@ -10,8 +10,9 @@ import { Clock } from './clock'
 import { REQUEST_LOG_LIMIT, SESSION_COOKIE, type SandboxContext, type Session } from './context'
 import { ApiError, ErrorCode, failure, sendFailure } from './envelope'
 import { DEFAULT_CONSIGNEES, seed } from './seed'
+import { IDEMPOTENCY_HEADER, registerIdempotency } from './idempotency'
 import { registerApi } from './routes/api'
-import { applyFault, registerSandboxRoutes, SANDBOX_PREFIX } from './routes/sandbox'
+import { applyFault, registerCutAfterHandling, registerSandboxRoutes, SANDBOX_PREFIX } from './routes/sandbox'
 import { MAX_UPLOAD_BYTES, registerUpload } from './routes/upload'
 import { registerStatic } from './routes/static'
 
@@ -64,6 +65,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     uploadAccessKey: process.env.SANDBOX_UPLOAD_ACCESS_KEY || 'sandbox-ak',
     uploadBucket: 'sandbox-bucket',
     consignees,
+    idempotencyInFlight: new Set(),
   }
 
   const app = Fastify({
@@ -116,7 +118,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   app.addHook('preHandler', async (req, reply) => {
     const path = req.url.split('?')[0]!
     if (!isApiPath(path)) return
-    logRequest(ctx, req.method, path, req.query, req.body ?? null)
+    const key = req.headers[IDEMPOTENCY_HEADER]
+    logRequest(ctx, req.method, path, req.query, req.body ?? null, req.cutAfterHandling,
+      typeof key === 'string' ? key : undefined)
     const token = req.cookies[SESSION_COOKIE]
     const s = token
       ? (db.prepare('SELECT token, user_id, shop_id FROM sessions WHERE token = ?').get(token) as Session | undefined)
@@ -124,6 +128,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     if (!s) return sendFailure(reply, new ApiError(ErrorCode.notLoggedIn, '请先登录'))
     req.session = s
   })
+
+  registerIdempotency(app, ctx)
+  // after the idempotency hook's onSend, so a cut reply is still stored for its retries
+  registerCutAfterHandling(app)
 
   registerApi(app, ctx)
   registerUpload(app, ctx)
@@ -144,8 +152,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   }
 }
 
-function logRequest(ctx: SandboxContext, method: string, path: string, query: unknown, body: unknown, fault?: number) {
+function logRequest(ctx: SandboxContext, method: string, path: string, query: unknown, body: unknown, fault?: number,
+  idempotencyKey?: string) {
   ctx.requests.push({ seq: ctx.nextRequestSeq++, at: ctx.clock.now(), method, path,
-    query: (query ?? {}) as Record<string, unknown>, body, ...(fault !== undefined ? { fault } : {}) })
+    query: (query ?? {}) as Record<string, unknown>, body, ...(fault !== undefined ? { fault } : {}),
+    ...(idempotencyKey !== undefined ? { idempotency_key: idempotencyKey } : {}) })
   if (ctx.requests.length > REQUEST_LOG_LIMIT) ctx.requests.splice(0, ctx.requests.length - REQUEST_LOG_LIMIT)
 }

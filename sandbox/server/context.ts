@@ -12,6 +12,8 @@ export interface Fault {
   error_code?: number
   error_text?: string
   abort?: boolean
+  /** let the endpoint run and commit, then drop the connection before any byte of the reply */
+  abort_after?: boolean
   remaining: number
 }
 
@@ -23,6 +25,7 @@ export interface LoggedRequest {
   query: Record<string, unknown>
   body: unknown
   fault?: number
+  idempotency_key?: string
 }
 
 export interface SandboxContext {
@@ -37,6 +40,8 @@ export interface SandboxContext {
   uploadAccessKey: string
   uploadBucket: string
   consignees: number
+  /** scopes of idempotent writes whose first run has not answered yet */
+  idempotencyInFlight: Set<string>
 }
 
 export interface Session {
@@ -48,6 +53,8 @@ export interface Session {
 declare module 'fastify' {
   interface FastifyRequest {
     session?: Session
+    /** id of an "abort_after" fault: the reply is cut once the endpoint has answered */
+    cutAfterHandling?: number
   }
 }
 

@@ -5,6 +5,8 @@ export const ErrorCode = {
   badRequest: 10001,
   unknownId: 10002,
   notLoggedIn: 10401,
+  idempotencyInFlight: 10409,
+  idempotencyKeyReused: 10422,
   injected: 19999,
   sketchGone: 20914,
   sketchUndoGone: 20915,

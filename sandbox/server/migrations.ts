@@ -171,4 +171,20 @@ export const migrations: string[] = [
     value INTEGER NOT NULL
   );
   `,
+  `
+  -- the first reply to a write sent with an Idempotency-Key, replayed to its retries
+  CREATE TABLE idempotent_replies (
+    shop_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    path TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    content_type TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (shop_id, user_id, path, key)
+  );
+  CREATE INDEX idempotent_replies_age ON idempotent_replies(created_at);
+  `,
 ]

@@ -64,6 +64,7 @@ describe('fault injection', () => {
     [{ path: P.config, status: 700 }],
     [{ path: P.config, delay_ms: -1 }],
     [{ path: P.config, surprise: true }],
+    [{ path: P.config, abort_after: true, status: 500 }],
   ])('refuses the fault %j', async (spec) => {
     expect((await fault(spec)).body.success).toBe(false)
     expect((await api.get('/__sandbox/faults')).body.data).toEqual([])

@@ -1,5 +1,6 @@
 import { appSettings } from '@/define/env'
-import { fetch } from '@/utils/request/main'
+import { idempotencyHeader } from '@/utils/idempotency'
+import { fetch, type RequestOptions } from '@/utils/request/main'
 import type { JsonMap } from './models/record'
 import * as create_goods_sale from './models/schema/create_goods_sale'
 import * as global_params from './models/schema/global_params'
@@ -26,6 +27,15 @@ function params(entries: JsonMap): JsonMap {
   const out: JsonMap = {}
   for (const [key, value] of Object.entries(entries)) if (value !== null && value !== undefined) out[key] = value
   return out
+}
+
+/** For a write: one key per logical operation, the same on every retry of it. */
+export interface WriteOptions {
+  idempotencyKey?: string
+}
+
+function writeOptions(options: WriteOptions | undefined): RequestOptions | undefined {
+  return options?.idempotencyKey ? { headers: idempotencyHeader(options.idempotencyKey) } : undefined
 }
 
 function isJsonMap(v: unknown): v is JsonMap {
@@ -136,12 +146,11 @@ export async function getPendingRecoverySketchSaleOrderList(
 }
 
 /** Creates the draft and returns its id ("data"."sales_order_id"). */
-export interface WriteOptions {
-  idempotencyKey?: string
-}
-
-export async function createGoodsSaleSketch(body: SaleGoodsParamsJson, _options: WriteOptions = {}): Promise<number> {
-  const reply = asJsonMap(await fetch.post('/api/producer/sketch/sales_order/create', params(body)), 'createGoodsSaleSketch')
+export async function createGoodsSaleSketch(body: SaleGoodsParamsJson, options?: WriteOptions): Promise<number> {
+  const reply = asJsonMap(
+    await fetch.post('/api/producer/sketch/sales_order/create', params(body), writeOptions(options)),
+    'createGoodsSaleSketch',
+  )
   const data = reply['data']
   const id = isJsonMap(data) ? data['sales_order_id'] : undefined
   // Without a usable id the order could never update its draft; fail instead of recording 0.
@@ -151,29 +160,44 @@ export async function createGoodsSaleSketch(body: SaleGoodsParamsJson, _options:
   return id
 }
 
-export async function updateGoodsSaleSketch(body: SaleGoodsParamsJson, _options: WriteOptions = {}): Promise<void> {
-  await fetch.post('/api/producer/sketch/sales_order/update', params(body))
+export async function updateGoodsSaleSketch(body: SaleGoodsParamsJson, options?: WriteOptions): Promise<void> {
+  await fetch.post('/api/producer/sketch/sales_order/update', params(body), writeOptions(options))
 }
 
 /** Removes a draft on the server. */
-export async function undoGoodsSaleSketch(salesOrderId: number, _options: WriteOptions = {}): Promise<void> {
-  await fetch.post('/api/producer/sketch/sales_order/undo', params({ sales_order_id: salesOrderId }))
+export async function undoGoodsSaleSketch(salesOrderId: number, options?: WriteOptions): Promise<void> {
+  await fetch.post('/api/producer/sketch/sales_order/undo', params({ sales_order_id: salesOrderId }), writeOptions(options))
 }
 
 /** Brings a removed draft back; the reply is handed over unread. */
-export async function recoverySketchSaleOrder(salesOrderId: number): Promise<JsonMap> {
-  const body = await fetch.post('/api/producer/sketch/sales_order/recover', params({ sales_order_id: salesOrderId }))
+export async function recoverySketchSaleOrder(salesOrderId: number, options?: WriteOptions): Promise<JsonMap> {
+  const body = await fetch.post(
+    '/api/producer/sketch/sales_order/recover',
+    params({ sales_order_id: salesOrderId }),
+    writeOptions(options),
+  )
   return asJsonMap(body, 'recoverySketchSaleOrder')
 }
 
 /** Submits an order from its draft. */
-export async function createGoodsSale(body: SaleGoodsParamsJson, _options: WriteOptions = {}): Promise<create_goods_sale.CreateGoodsSale> {
-  return create_goods_sale.CreateGoodsSale.fromJson(await fetch.post('/api/producer/sales_order/create', params(body)))
+export async function createGoodsSale(
+  body: SaleGoodsParamsJson,
+  options?: WriteOptions,
+): Promise<create_goods_sale.CreateGoodsSale> {
+  const reply = await fetch.post('/api/producer/sales_order/create', params(body), writeOptions(options))
+  return create_goods_sale.CreateGoodsSale.fromJson(reply)
 }
 
 /** Turns a submitted order back into a draft and returns that draft. */
-export async function undoGoodsSale(salesOrderId: number): Promise<undo_sale_goods_record.UndoSaleGoodsRecord> {
-  const body = await fetch.post('/api/producer/sales_order/undo/sketch/update', params({ sales_order_id: salesOrderId }))
+export async function undoGoodsSale(
+  salesOrderId: number,
+  options?: WriteOptions,
+): Promise<undo_sale_goods_record.UndoSaleGoodsRecord> {
+  const body = await fetch.post(
+    '/api/producer/sales_order/undo/sketch/update',
+    params({ sales_order_id: salesOrderId }),
+    writeOptions(options),
+  )
   return undo_sale_goods_record.UndoSaleGoodsRecord.fromJson(body)
 }
 

@@ -151,7 +151,7 @@ describe('an order and its journal', () => {
     const [entry] = await journal.all()
     expect(entry!.createKey).toBe(api.createGoodsSaleSketch.mock.calls[0]![1]!.idempotencyKey)
 
-    api.getSketchSaleOrderList.mockResolvedValue({ success: true, data: { data_list: [{ id: 950, shop_map: { id: 42 } }], has_more: false } } as never)
+    api.getSketchSaleOrderList.mockResolvedValue({ success: true, data: { data_list: [{ id: 950, create_date: '2026-12-19', shop_map: { id: 42 }, goods_list: [] }], has_more: false } } as never)
     api.updateGoodsSaleSketch.mockResolvedValue(undefined)
     expect(await o.sketchSyncOrder()).toEqual({ kind: 'ok', adopted: true })
     expect(api.createGoodsSaleSketch).toHaveBeenCalledTimes(1)

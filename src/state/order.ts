@@ -250,6 +250,8 @@ export class SaleOrder {
   private createKey: string | null
   private createAttemptAt: number | null
   private createUnknown: boolean
+  /** The body of that create, to recognise the draft it made. */
+  private createBody: JsonMap | null = null
   private submitKey: string | null
   private submitUnknown: boolean
   private pendingUpdate: PendingWrite | null = null
@@ -601,8 +603,11 @@ export class SaleOrder {
         this.pendingUpdate = null
         changed = sent !== this.getParams().toString()
       } else {
-        this.createKey ??= newIdempotencyKey()
-        this.createAttemptAt ??= Date.now()
+        if (this.createKey === null) {
+          this.createKey = newIdempotencyKey()
+          this.createAttemptAt = Date.now()
+          this.createBody = body
+        }
         // The key is journaled before it is sent, so a page killed mid-request reuses it.
         this._journal()
         const id = await createGoodsSaleSketch(body, { idempotencyKey: this.createKey })
@@ -611,6 +616,7 @@ export class SaleOrder {
         this.draftId = id
         this.createKey = null
         this.createAttemptAt = null
+        this.createBody = null
         this.createUnknown = false
       }
       this.serverFingerprint = fingerprintOfParams(body)
@@ -642,6 +648,7 @@ export class SaleOrder {
         else {
           this.createKey = null
           this.createAttemptAt = null
+          this.createBody = null
         }
       }
       return this._saveFailed(error)
@@ -672,15 +679,17 @@ export class SaleOrder {
       consigneeId: this.consignee.value.id,
       factoryId: this.factory.value.id,
       date: day,
-      operatorId: this.context.rules.operatorId,
-      since: this.createAttemptAt ?? 0,
+      operatorId: TypeUtils.toInt(this.context.rules.operatorId),
       boundDraftIds: this.context.boundDraftIds(this),
+      // Known only within this page's life; after a restart the consignee alone decides.
+      sent: this.createBody ?? undefined,
     })
     this.createUnknown = false
     if (!found) return false
     this.draftId = TypeUtils.toInt(found.id)
     this.createKey = null
     this.createAttemptAt = null
+    this.createBody = null
     return true
   }
 
@@ -795,11 +804,16 @@ export class SaleOrder {
   // After a lost submit reply: is the order among the day's orders?
   private async _submitLanded(): Promise<boolean> {
     const day = formatDate(this.date.value, 'yyyy-MM-dd')
-    const reply = await getGoodsSaleRecordList(day, 0, this.factory.value.id, day)
-    const found = findSubmittedOrder(reply.data?.data_list ?? [], {
+    const [drafts, orders] = await Promise.all([
+      getSketchSaleOrderList(day, this.context.rules.operatorId, this.factory.value.id, day),
+      getGoodsSaleRecordList(day, 0, this.factory.value.id, day),
+    ])
+    const found = findSubmittedOrder(orders.data?.data_list ?? [], {
       draftId: this.draftId,
+      openDraftIds: (drafts.data?.data_list ?? []).map((d) => TypeUtils.toInt(d.id)),
       consigneeId: this.consignee.value.id,
-      body: this.getParams(false).toJson(),
+      date: day,
+      sent: this.getParams(false).toJson(),
     })
     this.submitUnknown = false
     return found !== null

@@ -61,9 +61,15 @@ const faultSchema = z
     error_code: z.number().int().optional(),
     error_text: z.string().max(500).optional(),
     abort: z.boolean().optional(),
+    abort_after: z.boolean().optional(),
     times: z.number().int().min(1).max(100000).default(1),
   })
   .strict()
+  .refine(
+    (f) => !f.abort_after || (f.abort === undefined && f.status === undefined && f.body === undefined &&
+      f.content_type === undefined && f.error_code === undefined && f.error_text === undefined),
+    'abort_after lets the endpoint answer: it takes only path, method, delay_ms and times',
+  )
 
 const resetSchema = z.object({ consignees: int().max(100000).optional() })
 const clockSchema = z.object({ offset_ms: z.number().int().min(-10 * 365 * 86400_000).max(10 * 365 * 86400_000) })
@@ -268,6 +274,20 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext,
   })
 }
 
+/**
+ * The "abort_after" fault: the endpoint has run and committed, and its reply is ready; the
+ * connection is destroyed before any byte of it is written, as when a link drops after the
+ * server stored the write.
+ */
+export function registerCutAfterHandling(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.cutAfterHandling === undefined) return payload
+    reply.hijack()
+    req.raw.socket.destroy()
+    return payload
+  })
+}
+
 /** Runs a matching fault for this request; true when the request was answered (or dropped) by it. */
 export async function applyFault(ctx: SandboxContext, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   const path = req.url.split('?')[0]!
@@ -276,6 +296,10 @@ export async function applyFault(ctx: SandboxContext, req: FastifyRequest, reply
   fault.remaining -= 1
   if (fault.remaining === 0) ctx.faults.splice(ctx.faults.indexOf(fault), 1)
   if (fault.delay_ms) await new Promise((r) => setTimeout(r, fault.delay_ms))
+  if (fault.abort_after) {
+    req.cutAfterHandling = fault.id
+    return false
+  }
   if (fault.abort) {
     reply.hijack()
     req.raw.socket.destroy()

@@ -1,4 +1,4 @@
-import { producerServer, type ClientOptions } from './modules/producer'
+import { producerServer, type ClientOptions, type RequestOptions } from './modules/producer'
 
 export type Params = Record<string, unknown>
 
@@ -19,11 +19,12 @@ export class Fetch {
     return producerServer.get(path, params === undefined ? undefined : dropNulls(params)) as Promise<T>
   }
 
-  post<T = unknown>(path: string, data: Params = {}): Promise<T> {
-    return producerServer.post(path, dropNulls(data)) as Promise<T>
+  post<T = unknown>(path: string, data: Params = {}, options?: RequestOptions): Promise<T> {
+    return producerServer.post(path, dropNulls(data), options) as Promise<T>
   }
 }
 
 export const fetch = new Fetch()
 
 export { HttpError, type HttpErrorKind } from './modules/http_error'
+export type { RequestOptions } from './modules/producer'

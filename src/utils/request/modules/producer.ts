@@ -19,6 +19,11 @@ export interface ClientOptions extends Partial<TimeoutSettings> {
   baseUrl?: string
 }
 
+/** What a single request adds to the client's own settings. */
+export interface RequestOptions {
+  headers?: Record<string, string>
+}
+
 function textForm(body: unknown): string {
   if (typeof body === 'string') return body
   if (body === undefined || body === null) return ''
@@ -101,8 +106,8 @@ export class ProducerServer extends Server {
     return response.data
   }
 
-  async post(path: string, data: Record<string, unknown>): Promise<unknown> {
-    const response = await this.client.post(path, data)
+  async post(path: string, data: Record<string, unknown>, options?: RequestOptions): Promise<unknown> {
+    const response = await this.client.post(path, data, options?.headers ? { headers: options.headers } : undefined)
     return response.data
   }
 }
