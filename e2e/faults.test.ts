@@ -12,6 +12,7 @@ import {
   api,
   calls,
   createDraft,
+  deleteOrder,
   draftsOf,
   faulted,
   FUJI_80,
@@ -21,6 +22,7 @@ import {
   serverDrafts,
   serverOrders,
   shownGross,
+  submit,
   typeLine,
   type SaleScreen,
 } from './sale_entry_support'
@@ -151,19 +153,6 @@ async function openWithDraft() {
   host = opened.host
   await expect.poll(() => opened.screen.tabs.count()).toBe(1)
   return opened
-}
-
-async function submit(screen: SaleScreen) {
-  await screen.submit.click()
-  await screen.confirm('确认提交')
-}
-
-async function deleteOrder(screen: SaleScreen) {
-  await screen.selectedTab.click()
-  const chooser = screen.m.locator('[data-choose-consignee]')
-  await chooser.locator('[data-delete-order]').click()
-  await screen.confirm('确认删除')
-  return chooser
 }
 
 async function openRecords(screen: SaleScreen) {

@@ -240,3 +240,16 @@ export async function ordersOf(cookie: string, consignee: number): Promise<numbe
 export async function shownGross(screen: SaleScreen): Promise<number[]> {
   return (await screen.rows.locator('[data-cell="gross"]').allTextContents()).map(Number)
 }
+
+export async function submit(screen: SaleScreen) {
+  await screen.submit.click()
+  await screen.confirm('确认提交')
+}
+
+export async function deleteOrder(screen: SaleScreen) {
+  await screen.selectedTab.click()
+  const chooser = screen.m.locator('[data-choose-consignee]')
+  await chooser.locator('[data-delete-order]').click()
+  await screen.confirm('确认删除')
+  return chooser
+}
