@@ -19,7 +19,7 @@ import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import { showWarning } from '@/base_landscape/warning.vue'
-import { transformSketchToSaleOrder } from './utils'
+import { convertSketchList, skippedDraftsMessage } from './utils'
 
 export const SCALE_POLL_MS = 2000
 
@@ -266,9 +266,10 @@ export class SaleGoodsController {
     Toast.loading('加载数据中...')
     try {
       this.goodsSpecList.value = await getCategorySpecsList(this.category.value.id)
-      await this._getSketchList()
+      const skippedDrafts = await this._getSketchList()
       await basketStore.refresh()
       Toast.dismiss()
+      if (skippedDrafts !== '') Toast.error(skippedDrafts)
       const first = this.goodsList[0]
       if (first) lastSelectedGoods.value = first
       this.editOrder()
@@ -282,16 +283,19 @@ export class SaleGoodsController {
     }
   }
 
-  private async _getSketchList(): Promise<void> {
+  /** Opens the day's drafts; a bad draft is skipped, and the returned message names it ("" when none). */
+  private async _getSketchList(): Promise<string> {
     const day = formatDate(this.saleDate.value, 'yyyy-MM-dd')
     const reply = await getSketchSaleOrderList(day, TypeUtils.toStr(globalStore.userId), this.factory.value.id, day)
-    const orders = transformSketchToSaleOrder(
+    const { orders, skipped } = convertSketchList(
       this.category.value.id,
       TypeUtils.toStr(this.category.value.name),
       this.factory.value.id,
       reply.data?.data_list ?? [],
+      reply.unreadable,
     )
     this._replaceOrders(orders.reverse())
+    return skippedDraftsMessage(skipped)
   }
 
   /** Replaces the open orders; the orders that leave the screen stop watching. */

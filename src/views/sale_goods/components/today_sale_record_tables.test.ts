@@ -231,7 +231,7 @@ describe('undoSubmittedOrder', () => {
 
   it.each([
     ['the server refuses', () => refused('订单已审核'), '订单已审核'],
-    ['the reply has no draft', () => ok(null), 'Error: 撤销结果缺少销售单数据'],
+    ['the reply has no draft', () => ok(null), '撤销结果缺少销售单数据'],
   ])('shows the error and hands nothing over when %s', async (_name, reply, text) => {
     api.on(PATHS.undo, reply)
     expect(await undoSubmittedOrder(params(), submitted(77))).toBeNull()
