@@ -138,6 +138,10 @@ export class NormalTableModel extends PagedRecords<SaleGoodsRecord, SubmittedEnt
     super()
   }
 
+  protected rowId(entry: SubmittedEntry): number {
+    return TypeUtils.toInt(entry.id)
+  }
+
   protected async fetchPage(page: number): Promise<SaleGoodsRecord | null> {
     const day = requestDay(this.params.date)
     const reply = await getGoodsSaleRecordList(day, page, this.params.factoryId, day)
