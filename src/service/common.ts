@@ -90,13 +90,36 @@ export async function getConsigneeChangeLog(version: number): Promise<producer_c
   return producer_consignee_log.ProducerConsigneeLog.fromJson(body)
 }
 
-/** The signed-in operator's drafts of one day, in one page. Dates are "yyyy-MM-dd". */
+/** A draft of the day's list that its record could not read; named so the operator can be told. */
+export interface UnreadableDraft {
+  /** The consignee's shop name as the raw record holds it, "" when it holds none. */
+  consigneeName: string
+  error: unknown
+}
+
+/** The day's drafts: the readable ones in the reply's list, the others set aside (absent: none). */
+export type SketchDraftList = sketch_sale_goods_record.SketchSaleGoodsRecord & { unreadable?: UnreadableDraft[] }
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function rawConsigneeName(entry: unknown): string {
+  const shopMap = isMap(entry) ? entry.shop_map : null
+  const name = isMap(shopMap) ? shopMap.shop_name : null
+  return typeof name === 'string' ? name : ''
+}
+
+/**
+ * The signed-in operator's drafts of one day, in one page. Dates are "yyyy-MM-dd". Each draft
+ * is read on its own: one bad record must not hide the others. A malformed envelope still fails.
+ */
 export async function getSketchSaleOrderList(
   fromDate: string,
   operatorIds: string,
   factoryId: number,
   toDate: string,
-): Promise<sketch_sale_goods_record.SketchSaleGoodsRecord> {
+): Promise<SketchDraftList> {
   const body = await fetch.get(
     '/api/producer/sketch/sales_order/list',
     params({
@@ -109,7 +132,23 @@ export async function getSketchSaleOrderList(
       operator_ids: operatorIds,
     }),
   )
-  return sketch_sale_goods_record.SketchSaleGoodsRecord.fromJson(body)
+  const data = isMap(body) ? body.data : null
+  const entries = isMap(data) ? data.data_list : null
+  if (!isMap(body) || !isMap(data) || !Array.isArray(entries)) {
+    return sketch_sale_goods_record.SketchSaleGoodsRecord.fromJson(body)
+  }
+  const reply = sketch_sale_goods_record.SketchSaleGoodsRecord.fromJson({ ...body, data: { ...data, data_list: [] } })
+  const readable: sketch_sale_goods_record.DataList[] = []
+  const unreadable: UnreadableDraft[] = []
+  for (const entry of entries) {
+    try {
+      readable.push(sketch_sale_goods_record.DataList.fromJson(entry))
+    } catch (error) {
+      unreadable.push({ consigneeName: rawConsigneeName(entry), error })
+    }
+  }
+  if (reply.data) reply.data.data_list = readable
+  return unreadable.length > 0 ? { ...reply, unreadable } : reply
 }
 
 /** One page (from 0, 20 a page) of submitted orders. */

@@ -495,7 +495,10 @@ describe('BaseValue and WeightCovert', () => {
   it.each([
     [{ inputValue: '5.' }, '5.', 5],
     [{ realValue: 2.5 }, '2.5', 2.5],
-    [{ inputValue: '9', realValue: 1.23456 }, '1.235', 1.23456],
+    // The text is re-derived from the number and keeps every decimal of it.
+    [{ inputValue: '9', realValue: 1.23456 }, '1.23456', 1.23456],
+    [{ realValue: 10.1234 }, '10.1234', 10.1234],
+    [{ realValue: 0.0000001 }, '0.0000001', 0.0000001],
     [{ inputValue: 'abc' }, 'abc', 0],
     [{}, '', 0],
   ])('WeightCovert(%j) holds %j and %s', (init, text, real) => {

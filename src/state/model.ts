@@ -7,7 +7,7 @@ import type { JsonMap } from '@/service/models/record'
 import { basketStore, type BasketData } from '@/store/basket'
 import { globalStore } from '@/store/global'
 import { Decimal, MathUtil } from '@/utils/math'
-import { TypeUtils } from '@/utils/type'
+import { fullNumberText, TypeUtils } from '@/utils/type'
 
 // Lines and weight holders are never proxied (markRaw); tell the types that Vue leaves their
 // refs alone inside reactive state too, so `ref([line])[0].quantity` stays a Ref.
@@ -89,7 +89,9 @@ function nextSaleGoodsKey(): string {
 // Number helpers
 // ---------------------------------------------------------------------------------------------
 
-const d = MathUtil.d
+// Every operand is read with all its decimals: a price typed with send_precision 4, or a weight
+// another client stored with four decimals, must not be cut to three before it is multiplied.
+const exact = MathUtil.exact
 
 function num(x: Decimal): number {
   return x.toNumber() + 0 // + 0 turns -0 into 0
@@ -236,8 +238,9 @@ export class WeightCovert {
     ;(this.realValue as Ref<number>).value = TypeUtils.toDouble(text)
   }
 
+  /** The text keeps every decimal of the number, so what the field shows is what is sent. */
   setRealValue(value: number): void {
-    ;(this.inputValue as Ref<string>).value = TypeUtils.toStr(value)
+    ;(this.inputValue as Ref<string>).value = fullNumberText(value)
     ;(this.realValue as Ref<number>).value = value
   }
 
@@ -388,7 +391,7 @@ export class SaleGoods extends BaseGoodsState {
 
   /** Tare of all baskets, two decimals. */
   get basketTotalTareWeight(): number {
-    return roundExact(d(this.basketTareWeight.realValue.value).times(d(this.quantityNumber)), 2)
+    return roundExact(exact(this.basketTareWeight.realValue.value).times(exact(this.quantity.value)), 2)
   }
 
   /** The pallet tare counts once per line. */
@@ -397,12 +400,12 @@ export class SaleGoods extends BaseGoodsState {
   }
 
   get totalTareWeight(): number {
-    return num(d(this.basketTotalTareWeight).plus(d(this.otherTotalTareWeight)))
+    return num(exact(this.basketTotalTareWeight).plus(exact(this.otherTotalTareWeight)))
   }
 
   /** May be negative; validation refuses that. */
   get netWeight(): number {
-    return num(d(this.grossWeight.realValue.value).minus(d(this.totalTareWeight)))
+    return num(exact(this.grossWeight.realValue.value).minus(exact(this.totalTareWeight)))
   }
 
   get priceNumber(): number {
@@ -419,7 +422,7 @@ export class SaleGoods extends BaseGoodsState {
 
   /** Deposit money for the baskets. */
   get basketMoney(): number {
-    return num(d(TypeUtils.toDouble(this.basketInfo.value.secondaryId)).times(d(this.quantityNumber)))
+    return num(exact(TypeUtils.toDouble(this.basketInfo.value.secondaryId)).times(exact(this.quantity.value)))
   }
 
   get signNumber(): number {
@@ -427,7 +430,7 @@ export class SaleGoods extends BaseGoodsState {
   }
 
   toSignNumber(x: number): number {
-    return num(d(x).times(d(this.signNumber)))
+    return num(exact(x).times(this.signNumber))
   }
 
   get quantityNumberSign(): number {
@@ -490,7 +493,7 @@ export class SaleGoods extends BaseGoodsState {
   // --- recomputation -------------------------------------------------------------------------
 
   private _calcTotalFromWeight(): void {
-    const total = d(this.netWeight).times(d(this.priceNumber)).minus(d(this.discountNumber))
+    const total = exact(this.netWeight).times(exact(this.price.value)).minus(exact(this.discountMoney.value))
     writable(this.total).value = TypeUtils.toStr(roundExact(total, 2))
   }
 
@@ -502,8 +505,8 @@ export class SaleGoods extends BaseGoodsState {
   private _calcPrice(): void {
     const net = this.netWeight
     if (net === 0) return
-    const money = d(TypeUtils.toNum(this.total.value)).plus(d(TypeUtils.toNum(this.discountMoney.value)))
-    writable(this.price).value = TypeUtils.toStr(roundExact(money.dividedBy(d(net)), sendPrecision()))
+    const money = exact(this.total.value).plus(exact(this.discountMoney.value))
+    writable(this.price).value = fullNumberText(roundExact(money.dividedBy(exact(net)), sendPrecision()))
   }
 
   // --- setters -------------------------------------------------------------------------------
@@ -577,7 +580,7 @@ export class SaleGoods extends BaseGoodsState {
       name: basket.name,
       extra: basket,
     })
-    this.setBasketTareWeight(TypeUtils.toStr(basket.weight))
+    this.setBasketTareWeight(fullNumberText(basket.weight))
   }
 
   setTransaction(type: TransactionType): void {

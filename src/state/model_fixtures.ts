@@ -15,6 +15,8 @@ export interface ShopSettings {
   /** Baskets as the server lists them. */
   baskets?: { goods_id: number; name_with_attr: string; storage_new: number; price: number }[]
   weightUnitText?: string
+  /** The shop shows weights in kilograms instead of 斤. */
+  displayKg?: boolean
 }
 
 export interface ShopServer {
@@ -33,7 +35,12 @@ export async function startShopServer(): Promise<ShopServer> {
     if (path === '/api/producer/shop/base_info/get') {
       body = {
         success: true,
-        data: { current_shop: SHOP_ID, current_shop_name: '测试店', weight_unit_text: settings.weightUnitText ?? '斤' },
+        data: {
+          current_shop: SHOP_ID,
+          current_shop_name: '测试店',
+          weight_unit_text: settings.weightUnitText ?? '斤',
+          display_kg_instead: settings.displayKg ? 1 : 0,
+        },
       }
     } else if (path === '/api/producer/config/get') {
       body = settings.config === null ? { success: false, error_code: 1, error_text: '配置不可用' } : { success: true, data: settings.config ?? {} }

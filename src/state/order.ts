@@ -114,7 +114,8 @@ export class SaleGoodsParams {
 }
 
 function lineParams(g: SaleGoods, withDraftLineId: boolean): JsonMap {
-  const changedTotal = MathUtil.d(g.totalNumber).minus(MathUtil.d(g.netWeight).times(MathUtil.d(g.priceNumber)))
+  // Read with every decimal: a four-decimal price cut to three would flag a total derived from it.
+  const changedTotal = MathUtil.exact(g.total.value).minus(MathUtil.exact(g.netWeight).times(MathUtil.exact(g.price.value)))
   return Utils.removeNullValue({
     id: withDraftLineId ? 0 : null,
     goods_id: g.specInfo.value?.goods_id ?? null,

@@ -26,7 +26,8 @@ describe('getErrorMessage', () => {
   it.each([
     ['its message', new HttpError('连接超时，请检查网络设置', 'connectionTimeout'), '连接超时，请检查网络设置'],
     ['an empty message as it is', new HttpError('', 'envelope', { response: reply({ success: false, error_text: 'x' }) }), ''],
-    ['the inner error without a message', new HttpError(null, 'unknown', { error: new TypeError('boom') }), 'TypeError: boom'],
+    ['the inner error\'s message without a message', new HttpError(null, 'unknown', { error: new TypeError('boom') }), 'boom'],
+    ['the inner value\'s text form', new HttpError(null, 'unknown', { error: { reason: 'x' } }), '{"reason":"x"}'],
     ['the reply\'s "error_text" without either', new HttpError(null, 'unknown', { response: reply({ error_text: '请先登录' }) }), '请先登录'],
     ['its own text form without anything', new HttpError(null, 'unknown'), 'HttpError [unknown]: '],
     ['a plain client error\'s message', new AxiosError('Network Error', 'ERR_NETWORK'), 'Network Error'],
@@ -34,11 +35,16 @@ describe('getErrorMessage', () => {
     expect(getErrorMessage(error)).toBe(message)
   })
 
-  it.each([
-    [new PlatformException('NO_SCALE', '未连接'), 'PlatformException(NO_SCALE, 未连接, null)'],
-    [new MissingPluginException('none'), 'MissingPluginException(none)'],
-    [new TypeError('bad answer'), 'TypeError: bad answer'],
-  ])('of any other failure: its text form %j', (error, message) => {
+  // The operator reads the failure's own words, never a class name in front of them.
+  it.each<[string, Error, string]>([
+    ['an Error', new Error('撤销结果缺少销售单数据'), '撤销结果缺少销售单数据'],
+    ['a TypeError', new TypeError('草稿货品缺少货品信息'), '草稿货品缺少货品信息'],
+    ['a subclass with its own name', Object.assign(new RangeError('超出范围'), { name: 'CustomError' }), '超出范围'],
+    ['a host failure', new PlatformException('NO_SCALE', '未连接'), '未连接'],
+    ['a host failure without a message', new PlatformException('NO_SCALE'), 'NO_SCALE'],
+    ['a missing host method', new MissingPluginException('No implementation found for getWeight'), 'No implementation found for getWeight'],
+    ['an Error without a message', new Error(''), 'Error'],
+  ])('of any other failure, %s: its message', (_name, error, message) => {
     expect(getErrorMessage(error)).toBe(message)
   })
 })

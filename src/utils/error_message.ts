@@ -1,4 +1,5 @@
 import { AxiosError } from 'axios'
+import { PlatformException } from '@/platform/channel'
 import { HttpError } from '@/utils/request/modules/http_error'
 import { TypeUtils } from '@/utils/type'
 
@@ -8,19 +9,25 @@ function isPlainMap(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null
 }
 
-function textFormOfError(e: Error): string {
+/**
+ * What the operator reads of a failure: its message, without the class name in front of it
+ * ("Error: …", "TypeError: …"). A failure without a message falls back to its code or its text form.
+ */
+function plainTextOfError(e: Error): string {
+  if (typeof e.message === 'string' && e.message !== '') return e.message
+  if (e instanceof PlatformException && e.code !== '') return e.code
   const own = e.toString()
-  return own === '[object Object]' ? `${e.name}: ${e.message}` : own
+  return own === '[object Object]' ? e.name : own
 }
 
 function fromClientError(error: AxiosError): string {
   const message = error instanceof HttpError ? error.messageText : error.message || null
   if (message !== null) return TypeUtils.toStr(message)
   const inner = error instanceof HttpError ? error.error : error.cause
-  if (inner !== null && inner !== undefined) return TypeUtils.toStr(inner instanceof Error ? textFormOfError(inner) : TypeUtils.textOf(inner))
+  if (inner !== null && inner !== undefined) return TypeUtils.toStr(inner instanceof Error ? plainTextOfError(inner) : TypeUtils.textOf(inner))
   const body = error.response?.data
   if (isPlainMap(body) && body.error_text !== undefined && body.error_text !== null) return TypeUtils.toStr(body.error_text)
-  return TypeUtils.toStr(textFormOfError(error))
+  return TypeUtils.toStr(plainTextOfError(error))
 }
 
 /** The one-line text shown for any caught failure. */
@@ -31,6 +38,6 @@ export function getErrorMessage(error: unknown): string {
   if (isPlainMap(error)) {
     return 'error_text' in error ? TypeUtils.toStr(error.error_text) : TypeUtils.textOf(error)
   }
-  if (error instanceof Error) return TypeUtils.toStr(textFormOfError(error))
+  if (error instanceof Error) return TypeUtils.toStr(plainTextOfError(error))
   return TypeUtils.toStr(error === undefined ? null : error, '')
 }

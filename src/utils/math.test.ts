@@ -65,3 +65,18 @@ describe('MathUtil.d', () => {
     expect(MathUtil.d('19.99').times(MathUtil.d('3')).toFixed()).toBe('59.97')
   })
 })
+
+describe('MathUtil.exact', () => {
+  it.each<[unknown, string]>([
+    [1.2345, '1.2345'], // d would give 1.235
+    [10.1234, '10.1234'],
+    [0.0125, '0.0125'], // its binary value lies above the half; no rounding happens at all
+    [2, '2'],
+    ['1.23450', '1.2345'],
+    ['', '0'],
+    [NaN, '0'],
+    [null, '0'],
+  ])('exact(%j) equals %s', (x, expected) => {
+    expect(MathUtil.exact(x).equals(new Decimal(expected))).toBe(true)
+  })
+})

@@ -31,6 +31,16 @@ export const MathUtil = {
     if (!DECIMAL_RE.test(text)) return new Decimal(0)
     return new Decimal(text)
   },
+
+  /**
+   * The exact decimal of a typed text or of a number as it is written (its shortest round-trip
+   * form), with every decimal kept: a price of 1.2345 stays 1.2345, where `d` would first make it
+   * 1.235. Texts and numbers that are no number count as 0.
+   */
+  exact(x: unknown): Decimal {
+    if (typeof x === 'number') return Number.isFinite(x) ? new Decimal(x) : new Decimal(0)
+    return MathUtil.d(x)
+  },
 }
 
 export { Decimal }

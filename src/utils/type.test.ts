@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TypeUtils } from './type'
+import { fullNumberText, TypeUtils } from './type'
 
 describe('TypeUtils', () => {
   it.each([
@@ -23,4 +23,16 @@ describe('TypeUtils', () => {
   it.each([
     [true, true], [false, false], ['false', true], ['0', true], ['', false], [0, false], [3, true], [null, false], [{}, false],
   ])('toBool(%j) = %j', (v, want) => expect(TypeUtils.toBool(v)).toBe(want))
+})
+
+describe('fullNumberText', () => {
+  it.each([
+    [1.2345, '1.2345'],
+    [2, '2'],
+    [-0, '0'],
+    [1e-7, '0.0000001'], // plain notation, never an exponent
+    [1e21, '1000000000000000000000'],
+  ])('%s is written %j', (x, text) => {
+    expect(fullNumberText(x)).toBe(text)
+  })
 })

@@ -5,6 +5,16 @@ export function exactDecimal(x: number): Decimal {
   return new Decimal(x.toPrecision(100))
 }
 
+/**
+ * A number as text with every decimal it holds, in plain notation (no exponent): the shortest
+ * text that reads back as the same number. -0 is written 0.
+ */
+export function fullNumberText(x: number): string {
+  if (!Number.isFinite(x)) return String(x)
+  const text = new Decimal(x).toFixed()
+  return text === '-0' ? '0' : text
+}
+
 function formatNumber(v: number): string {
   if (!Number.isFinite(v)) return String(v)
   // At most three decimals, exact halves away from zero, trailing zeros and point dropped.

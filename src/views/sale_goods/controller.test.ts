@@ -137,6 +137,20 @@ describe('start', () => {
     c.dispose()
   })
 
+  it('skips a bad draft with one message naming its consignee and still loads the rest and the baskets', async () => {
+    api.getSketchSaleOrderList.mockResolvedValue({
+      ...SketchSaleGoodsRecord.fromJson({ success: true, data: { data_list: [draftJson(901, '2026-12-10', 42), draftJson(903, '', 44)] } }),
+      unreadable: [{ consigneeName: '客户43', error: new TypeError('weight') }],
+    })
+    const c = await started()
+    expect(c.orderList.value.map((o) => o.draftId)).toEqual([901])
+    expect(api.getProducerBasketList).toHaveBeenCalled()
+    expect(toasts.texts('error')).toEqual(['「客户43、客户44」的草稿数据有误，已跳过'])
+    // still shown once the loading toast is gone
+    expect(toasts.current?.text).toBe('「客户43、客户44」的草稿数据有误，已跳过')
+    c.dispose()
+  })
+
   it('forces the category picker without a category argument, and leaving it closes the screen', async () => {
     const c = new SaleGoodsController(args({ category_id: undefined, category_name: undefined }))
     c.onInit()

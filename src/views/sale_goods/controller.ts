@@ -25,7 +25,7 @@ import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import { showWarning } from '@/base_landscape/warning.vue'
-import { transformSketchToSaleOrder } from './utils'
+import { convertSketchList, skippedDraftsMessage, transformSketchToSaleOrder } from './utils'
 
 export const SCALE_POLL_MS = 2000
 /** How often open drafts are compared with the server's while the screen is shown. */
@@ -377,7 +377,7 @@ export class SaleGoodsController {
       if (failure) {
         logger.debug('[SaleGoodsController] load failed', failure.reason)
         Toast.error(Utils.getErrorMessage(failure.reason))
-      }
+      } else if (drafts.status === 'fulfilled' && drafts.value !== '') Toast.error(drafts.value)
       if (goods.status === 'fulfilled') {
         const first = this.goodsList[0]
         if (first) lastSelectedGoods.value = first
@@ -389,20 +389,23 @@ export class SaleGoodsController {
     }
   }
 
-  private async _getSketchList(): Promise<void> {
+  /** Opens the day's drafts; a bad draft is skipped, and the returned message names it ("" when none). */
+  private async _getSketchList(): Promise<string> {
     const day = formatDate(this.saleDate.value, 'yyyy-MM-dd')
     const reply = await getSketchSaleOrderList(day, operatorIdText(), this.factory.value.id, day)
     const records = reply.data?.data_list ?? []
-    const orders = transformSketchToSaleOrder(
+    const { orders, skipped } = convertSketchList(
       this.category.value.id,
       TypeUtils.toStr(this.category.value.name),
       this.factory.value.id,
       records,
+      reply.unreadable,
     )
     const fingerprints = new Map(records.map((r) => [TypeUtils.toInt(r.id), fingerprintOfDraft(r)]))
     for (const o of orders) o.serverFingerprint = fingerprints.get(o.draftId) ?? null
     const merged = await this._mergeJournal(orders.reverse())
     this._replaceOrders(merged)
+    return skippedDraftsMessage(skipped)
   }
 
   // --- journal -------------------------------------------------------------------------------

@@ -4,7 +4,7 @@ import * as sale_goods_record from '@/service/models/schema/sale_goods_record'
 import * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
 import { TransactionType } from '@/state/model'
 import { SaleOrderStatus } from '@/state/order'
-import { checkNormalOrderValid, checkSketchOrderValid, transformSketchToSaleOrder } from './utils'
+import { checkNormalOrderValid, checkSketchOrderValid, convertSketchList, skippedDraftsMessage, transformSketchToSaleOrder } from './utils'
 
 vi.mock('@/service/common', () => ({
   createGoodsSaleSketch: vi.fn(),
@@ -149,5 +149,76 @@ describe('transformSketchToSaleOrder', () => {
 
   it('returns nothing for category 0', () => {
     expect(transformSketchToSaleOrder(0, '', 1, [draft()])).toEqual([])
+  })
+})
+
+describe('convertSketchList', () => {
+  const named = (id: number, name: string, init: Json = {}, lines?: Json[]) =>
+    draft({ id, shop_map: { id: id + 100, shop_name: name }, ...init }, lines)
+
+  it.each([
+    ['a draft without create_date', named(2, '李四', { create_date: null })],
+    ['a line without goods_info', named(2, '李四', {}, [draftLine({ goods_info: null })])],
+  ])('skips %s, names its consignee and keeps the others', (_n, bad) => {
+    const { orders, skipped } = convertSketchList(5, '蔬菜', 1, [named(1, '张三'), bad, named(3, '王五')])
+    expect(orders.map((o) => [o.draftId, o.consignee.value.name])).toEqual([
+      [1, '张三'],
+      [3, '王五'],
+    ])
+    expect(skipped.map((s) => s.consigneeName)).toEqual(['李四'])
+    expect(skipped[0]!.error).toBeInstanceOf(TypeError)
+    expect(toasts.shown).toEqual([])
+    orders.forEach((o) => o.dispose())
+  })
+
+  it('passes the unreadable records on as skipped, a nameless one still named', () => {
+    const unreadable = [
+      { consigneeName: '李四', error: new TypeError('weight') },
+      { consigneeName: '', error: new TypeError('quantity') },
+    ]
+    const { orders, skipped } = convertSketchList(5, '蔬菜', 1, [named(1, '张三')], unreadable)
+    expect(orders.map((o) => o.draftId)).toEqual([1])
+    expect(skipped.map((s) => s.consigneeName)).toEqual(['李四', '未知客户'])
+    expect(convertSketchList(0, '', 1, [named(1, '张三')], unreadable).skipped).toHaveLength(2)
+    orders.forEach((o) => o.dispose())
+  })
+
+  it.each([
+    [[], ''],
+    [['李四'], '「李四」的草稿数据有误，已跳过'],
+    [['李四', '王五', '李四'], '「李四、王五」的草稿数据有误，已跳过'],
+  ])('the message for %j is %j', (names, message) => {
+    expect(skippedDraftsMessage(names.map((consigneeName) => ({ consigneeName, error: null })))).toBe(message)
+  })
+})
+
+describe('an untouched draft line is sent back exactly as it came', () => {
+  // Another client stored it with four decimals; every figure follows the line's own rules.
+  const stored = {
+    quantity: 2,
+    gross_weight: 10.1234,
+    basket_fact_weight: 0.1234,
+    basket_tare_weight: 0.25,
+    other_tare_weight: 0.0005,
+    tare_weight: 0.2505,
+    weight: 9.8729,
+    fact_price: 2.3456,
+    sales_money: 23.16,
+    basket_money: 20,
+  }
+  const negated = (m: Json): Json => Object.fromEntries(Object.entries(m).map(([k, v]) => [k, -(v as number)]))
+
+  it.each([
+    ['a sale line', stored, stored],
+    // Price and the tare of one basket are never signed.
+    ['a return line', { ...negated(stored), fact_price: 2.3456, basket_fact_weight: 0.1234 }, { ...negated(stored), fact_price: 2.3456, basket_fact_weight: 0.1234 }],
+  ])('%s', (_n, record, sent) => {
+    const [order] = transformSketchToSaleOrder(5, '蔬菜', 1, [draft({}, [draftLine(record)])])
+    const g = order!.goodsList.value[0]!
+    // What the operator sees is what is sent.
+    expect([g.grossWeight.inputValue.value, g.basketTareWeight.inputValue.value, g.price.value]).toEqual(['10.1234', '0.1234', '2.3456'])
+    const line = (order!.getParams().toJson().goods_list as Json[])[0]!
+    expect(line).toMatchObject({ ...sent, goods_id: 311, sales_unit_id: 3, basket_id: 8, batch_ids: [1, 2] })
+    order!.dispose()
   })
 })

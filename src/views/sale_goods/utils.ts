@@ -1,5 +1,6 @@
 import { RemarkData } from '@/base_landscape/remark_controller'
 import { Toast } from '@/platform/toast'
+import type { UnreadableDraft } from '@/service/common'
 import { draftGoodsToGoods } from '@/service/models/conversions'
 import type * as sale_goods_record from '@/service/models/schema/sale_goods_record'
 import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
@@ -8,7 +9,7 @@ import { SaleOrder } from '@/state/order'
 import { parseDateTime } from '@/utils/datetime'
 import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
-import { TypeUtils } from '@/utils/type'
+import { fullNumberText, TypeUtils } from '@/utils/type'
 
 interface RuleLine {
   goods_info: { goods_type: number | null } | null
@@ -54,8 +55,9 @@ function abs(x: unknown): number {
   return Math.abs(TypeUtils.toDouble(x)) + 0
 }
 
+// Every decimal the server sent is kept: an untouched line goes back exactly as it came.
 function absText(x: number | null): string {
-  return x === null ? '' : TypeUtils.toStr(abs(x))
+  return x === null ? '' : fullNumberText(abs(x))
 }
 
 function toSaleGoods(categoryId: number, line: sketch_sale_goods_record.GoodsList): SaleGoods {
@@ -119,9 +121,62 @@ function toSaleOrder(
   )
 }
 
+/** A draft left out of a conversion: whose it is and why. */
+export interface SkippedDraft {
+  consigneeName: string
+  error: unknown
+}
+
+export interface SketchConversion {
+  /** The editable drafts as live orders, in the given order. */
+  orders: SaleOrder[]
+  /** The drafts that could not be read or converted, the unreadable ones first. */
+  skipped: SkippedDraft[]
+}
+
+/** How a skipped draft is named to the operator; a draft without a consignee is still named. */
+export function skippedDraftName(name: string): string {
+  return name !== '' ? name : '未知客户'
+}
+
+/**
+ * The drafts this screen may edit, as live orders, each converted on its own: a draft that
+ * fails is skipped and named, the others are kept. `unreadable` are the drafts whose records
+ * could not be read at all; they are passed on as skipped.
+ */
+export function convertSketchList(
+  categoryId: number,
+  categoryName: string,
+  factoryId: number,
+  sketchList: readonly sketch_sale_goods_record.DataList[],
+  unreadable: readonly UnreadableDraft[] = [],
+): SketchConversion {
+  const skipped: SkippedDraft[] = unreadable.map((u) => ({ consigneeName: skippedDraftName(u.consigneeName), error: u.error }))
+  if (categoryId === 0) return { orders: [], skipped }
+  const orders: SaleOrder[] = []
+  for (const draft of sketchList) {
+    if (checkSketchOrderValid(categoryId, categoryName, draft) !== '') continue
+    try {
+      orders.push(toSaleOrder(categoryId, categoryName, factoryId, draft))
+    } catch (error) {
+      logger.debug('[convertSketchList] draft skipped', error)
+      skipped.push({ consigneeName: skippedDraftName(TypeUtils.toStr(draft.shop_map?.shop_name)), error })
+    }
+  }
+  return { orders, skipped }
+}
+
+/** The one message naming the skipped drafts' consignees, "" when none was skipped. */
+export function skippedDraftsMessage(skipped: readonly SkippedDraft[]): string {
+  if (skipped.length === 0) return ''
+  const names = [...new Set(skipped.map((s) => s.consigneeName))]
+  return `「${names.join('、')}」的草稿数据有误，已跳过`
+}
+
 /**
  * The drafts this screen may edit, as live orders, in the given order. All or nothing: one
- * unreadable draft drops the batch with an error toast.
+ * unreadable draft drops the batch with an error toast (the records dialog hands over a batch
+ * the operator chose as a whole).
  */
 export function transformSketchToSaleOrder(
   categoryId: number,
@@ -129,16 +184,11 @@ export function transformSketchToSaleOrder(
   factoryId: number,
   sketchList: readonly sketch_sale_goods_record.DataList[],
 ): SaleOrder[] {
-  if (categoryId === 0) return []
-  const kept = sketchList.filter((d) => checkSketchOrderValid(categoryId, categoryName, d) === '')
-  const orders: SaleOrder[] = []
-  try {
-    for (const draft of kept) orders.push(toSaleOrder(categoryId, categoryName, factoryId, draft))
-    return orders
-  } catch (error) {
-    for (const order of orders) order.dispose()
-    logger.debug('[transformSketchToSaleOrder] failed', error)
-    Toast.error(`订单还原错误，错误原因：${Utils.getErrorMessage(error)}`)
-    return []
-  }
+  const { orders, skipped } = convertSketchList(categoryId, categoryName, factoryId, sketchList)
+  const failed = skipped[0]
+  if (!failed) return orders
+  for (const order of orders) order.dispose()
+  logger.debug('[transformSketchToSaleOrder] failed', failed.error)
+  Toast.error(`订单还原错误，错误原因：${Utils.getErrorMessage(failed.error)}`)
+  return []
 }

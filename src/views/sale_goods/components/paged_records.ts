@@ -25,6 +25,34 @@ export abstract class PagedRecords<R extends PagedReply<Row>, Row> {
   /** One page's reply, or null when it no longer belongs to this list. */
   protected abstract fetchPage(page: number): Promise<R | null>
 
+  /** The order id of a row; 0 when it has none (such rows are never taken for repeats). */
+  protected abstract rowId(row: Row): number
+
+  /**
+   * A further page added to the rows. Offsets shift when an order is added or removed on another
+   * device meanwhile, so a page may repeat rows already shown: a repeat takes the place of the
+   * row it repeats (the newer reply wins) instead of showing twice.
+   */
+  private _appended(rows: readonly Row[]): Row[] {
+    const list = [...this.recordList.value]
+    const at = new Map<number, number>()
+    list.forEach((row, i) => {
+      const id = this.rowId(row)
+      if (id !== 0) at.set(id, i)
+    })
+    for (const row of rows) {
+      const id = this.rowId(row)
+      const i = id === 0 ? undefined : at.get(id)
+      if (i !== undefined) {
+        list[i] = row
+      } else {
+        if (id !== 0) at.set(id, list.length)
+        list.push(row)
+      }
+    }
+    return list
+  }
+
   async load(page: number): Promise<void> {
     if (!this.alive) return
     const previousPage = this.page.value
@@ -35,7 +63,7 @@ export abstract class PagedRecords<R extends PagedReply<Row>, Row> {
       if (!reply || !this.alive) return
       this.record.value = reply
       const rows = reply.data?.data_list ?? []
-      this.recordList.value = page === 0 ? rows : [...this.recordList.value, ...rows]
+      this.recordList.value = page === 0 ? rows : this._appended(rows)
     } catch (error) {
       // A failed further page must be asked for again, not skipped by the next pull up.
       if (this.alive && page !== 0 && this.page.value === page) this.page.value = previousPage

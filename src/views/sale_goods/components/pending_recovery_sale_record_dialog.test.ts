@@ -6,7 +6,7 @@ import PullToRefresh from '@/base/pull_to_refresh.vue'
 import Warning from '@/base_landscape/warning.vue'
 import { setDialogOpener } from '@/platform/dialog'
 import * as pending_recovery_sketch_sale_goods_record from '@/service/models/schema/pending_recovery_sketch_sale_goods_record'
-import { deletedDraftCustomerText, formDate1, formDate2 } from './pending_recovery_sale_record_dialog'
+import { deletedDraftCustomerText, formDate1, formDate2, PendingRecoveryModel } from './pending_recovery_sale_record_dialog'
 import PendingRecoverySaleRecordDialog from './pending_recovery_sale_record_dialog.vue'
 import { deletedJson, deletedReply, mountDialog, ok, PATHS, refused, useScriptedApi } from './today_sale_record_dialog.fixtures'
 
@@ -106,6 +106,17 @@ describe('PendingRecoverySaleRecordDialog', () => {
     await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(3))
     expect(wrapper.get('[data-footer]').text()).toBe('没有更多了')
     expect(api.requests(PATHS.deleted).map((r) => r.query['page'])).toEqual(['0', '1', '1'])
+  })
+
+  it('shows a draft once when a draft deleted meanwhile makes the next page repeat it', async () => {
+    api.on(PATHS.deleted, (r) =>
+      r.query['page'] === '0' ? deletedReply([deletedJson(1), deletedJson(2)], true) : deletedReply([deletedJson(2), deletedJson(3)]),
+    )
+    const model = new PendingRecoveryModel(9)
+    await model.refresh()
+    await model.loadMore()
+    expect(model.recordList.value.map((e) => e.id)).toEqual([1, 2, 3])
+    model.dispose()
   })
 
   it('restores a draft after confirmation, drops its row and then closes only with true', async () => {

@@ -42,6 +42,10 @@ export class PendingRecoveryModel extends PagedRecords<PendingRecord, DeletedDra
     super()
   }
 
+  protected rowId(entry: DeletedDraft): number {
+    return TypeUtils.toInt(entry.id)
+  }
+
   protected fetchPage(page: number): Promise<PendingRecord> {
     return getPendingRecoverySketchSaleOrderList(page, this.factoryId)
   }

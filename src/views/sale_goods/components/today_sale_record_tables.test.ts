@@ -101,6 +101,48 @@ describe('NormalTableModel paging', () => {
   })
 })
 
+describe('paging while another device submits', () => {
+  // Order 46 is submitted between the two pages: every offset moves down by one, so page 2
+  // begins with order 20, the last row of page 1, and comes with newer figures.
+  const shifted = (req: { query: Record<string, string> }) =>
+    req.query['page'] === '0'
+      ? ordersReply(Array.from({ length: 20 }, (_, i) => submittedJson(i + 1)), true)
+      : ordersReply([submittedJson(20, { total_money: 99 }), submittedJson(21), submittedJson(22)], false)
+
+  it('shows a repeated order once, in its place, with the newer figures', async () => {
+    api.on(PATHS.orders, shifted)
+    const table = new NormalTableModel(params(), () => {})
+    await table.load(0)
+    await table.loadMore()
+    expect(ids(table.recordList.value)).toEqual(Array.from({ length: 22 }, (_, i) => i + 1))
+    expect(table.recordList.value[19]!.total_money).toBe(99)
+  })
+
+  it('a pull down brings the new order to the top', async () => {
+    let submittedMeanwhile = false
+    api.on(PATHS.orders, (req) => {
+      if (!submittedMeanwhile) return shifted(req)
+      return ordersReply([submittedJson(46), ...Array.from({ length: 19 }, (_, i) => submittedJson(i + 1))], true)
+    })
+    const table = new NormalTableModel(params(), () => {})
+    await table.load(0)
+    await table.loadMore()
+    submittedMeanwhile = true
+    await table.refresh()
+    expect(ids(table.recordList.value).slice(0, 2)).toEqual([46, 1])
+  })
+
+  it('never takes rows without an id for repeats', async () => {
+    api.on(PATHS.orders, (req) =>
+      ordersReply([submittedJson(0, { id: null })], req.query['page'] === '0'),
+    )
+    const table = new NormalTableModel(params(), () => {})
+    await table.load(0)
+    await table.loadMore()
+    expect(ids(table.recordList.value)).toEqual([null, null])
+  })
+})
+
 describe('a date change while the old day still loads', () => {
   // The old day's reply is held until the new day's has been shown, then let through.
   // (A draft record reads as a submitted order too: the keys an order lacks are dropped.)
@@ -168,6 +210,16 @@ describe('SketchTableModel', () => {
     ])
   })
 
+  it('lists the drafts around a bad record and names the one it leaves out', async () => {
+    api.on(PATHS.drafts, () => draftsReply([draftJson(1), draftJson(2, { weight: 'NaN' }), draftJson(3)]))
+    const counts: number[] = []
+    const table = new SketchTableModel(params(DEC17), (n) => counts.push(n))
+    await table.load()
+    expect(ids(table.sketchList.value)).toEqual([1, 3])
+    expect(counts).toEqual([2])
+    expect(api.toasts().texts('error')).toEqual(['「客户2」的草稿数据有误，已跳过'])
+  })
+
   it('shows the error and keeps the drafts when a reload fails', async () => {
     api.on(PATHS.drafts, () => draftsReply([draftJson(1)]))
     const table = new SketchTableModel(params(DEC17), () => {})
@@ -231,7 +283,7 @@ describe('undoSubmittedOrder', () => {
 
   it.each([
     ['the server refuses', () => refused('订单已审核'), '订单已审核'],
-    ['the reply has no draft', () => ok(null), 'Error: 撤销结果缺少销售单数据'],
+    ['the reply has no draft', () => ok(null), '撤销结果缺少销售单数据'],
   ])('shows the error and hands nothing over when %s', async (_name, reply, text) => {
     api.on(PATHS.undo, reply)
     expect(await undoSubmittedOrder(params(), submitted(77))).toBeNull()

@@ -9,7 +9,7 @@ import { globalStore } from '@/store/global'
 import { calendarDayDiff, formatDate } from '@/utils/datetime'
 import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
-import { checkNormalOrderValid, checkSketchOrderValid, transformSketchToSaleOrder } from '../utils'
+import { checkNormalOrderValid, checkSketchOrderValid, skippedDraftName, skippedDraftsMessage, transformSketchToSaleOrder } from '../utils'
 import { PagedRecords } from './paged_records'
 
 type SaleGoodsRecord = sale_goods_record.SaleGoodsRecord
@@ -138,6 +138,10 @@ export class NormalTableModel extends PagedRecords<SaleGoodsRecord, SubmittedEnt
     super()
   }
 
+  protected rowId(entry: SubmittedEntry): number {
+    return TypeUtils.toInt(entry.id)
+  }
+
   protected async fetchPage(page: number): Promise<SaleGoodsRecord | null> {
     const day = requestDay(this.params.date)
     const reply = await getGoodsSaleRecordList(day, page, this.params.factoryId, day)
@@ -185,6 +189,9 @@ export class SketchTableModel {
       if (requestDay(this.params.date) !== day) return
       this.onCountChanged(reply.data?.data_list.length ?? 0)
       if (this.alive) this.record.value = reply
+      // The list shows the readable drafts; the operator is told which ones it leaves out.
+      const skipped = (reply.unreadable ?? []).map((u) => ({ consigneeName: skippedDraftName(u.consigneeName), error: u.error }))
+      if (this.alive && skipped.length > 0) Toast.error(skippedDraftsMessage(skipped))
     } catch (error) {
       Toast.error(Utils.getErrorMessage(error))
     } finally {

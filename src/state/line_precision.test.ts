@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { globalStore } from '@/store/global'
+import { category, consignee, factory, spec } from './fixtures'
+import { BaseValue, KeyboardType, SaleGoods, TransactionType, WeightUnit } from './model'
+import { startShopServer, type ShopServer } from './model_fixtures'
+import { SaleOrder } from './order'
+
+// Prices may carry as many decimals as send_precision allows; every figure of the line and of
+// the body sent for it must be computed from all of them.
+
+let shop: ShopServer
+
+beforeAll(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  shop = await startShopServer()
+})
+
+afterAll(async () => {
+  await shop.close()
+})
+
+function typeInto(g: SaleGoods, target: KeyboardType, text: string): void {
+  g.setKeyboardType({ keyboardType: target })
+  for (const key of text) g.onKeydown(key)
+}
+
+/** The body line the order sends for `g`, from an order that already has its draft. */
+function sentLine(g: SaleGoods): Record<string, unknown> {
+  const order = new SaleOrder(category(3), consignee(42, '张三'), new Date(2026, 11, 19), factory(), new BaseValue(), {
+    draftId: 901,
+    goodsList: [g],
+  })
+  try {
+    return (order.getParams().toJson().goods_list as Record<string, unknown>[])[0]!
+  } finally {
+    order.dispose()
+  }
+}
+
+const sale = 'sale'
+const ret = 'return'
+
+describe('a typed price keeps every decimal the keypad allowed', () => {
+  it.each([
+    // precision, unit, kind, gross, typed price, price kept, total, set_change_total
+    [2, WeightUnit.catty, sale, '100', '1.2345', '1.23', '123', false],
+    [3, WeightUnit.catty, sale, '100', '1.2345', '1.234', '123.4', false],
+    [4, WeightUnit.catty, sale, '100', '1.2345', '1.2345', '123.45', false],
+    [4, WeightUnit.catty, ret, '100', '1.2345', '1.2345', '123.45', false],
+    [4, WeightUnit.kg, sale, '50', '2.4691', '2.4691', '123.46', true], // 123.455 rounds half up
+    [4, WeightUnit.kg, ret, '12.35', '0.0125', '0.0125', '0.15', true], // 0.154375, not 12.35 × 0.013
+    [3, WeightUnit.kg, ret, '7.5', '3.333', '3.333', '25', true], // 24.9975
+    [2, WeightUnit.kg, sale, '0.3', '0.15', '0.15', '0.05', true], // 0.045 rounds up, not down
+  ])('send_precision %s, %s, %s: %s at %s', async (precision, unit, kind, gross, typed, price, total, changed) => {
+    await shop.use({ config: { send_precision: precision }, displayKg: unit === WeightUnit.kg })
+    expect(globalStore.weightUnit).toBe(unit)
+
+    const g = new SaleGoods(3, { commodityInfo: new BaseValue({ id: 1, name: '土豆' }), specInfo: spec(311) })
+    g.setTransaction(kind === ret ? TransactionType.returnGoods : TransactionType.sale)
+    typeInto(g, KeyboardType.grossWeight, gross)
+    typeInto(g, KeyboardType.price, typed)
+    expect([g.price.value, g.total.value]).toEqual([price, total])
+
+    const sign = kind === ret ? -1 : 1
+    const body = sentLine(g)
+    expect(body).toMatchObject({
+      fact_price: Number(price),
+      sales_money: sign * Number(total),
+      gross_weight: sign * Number(gross),
+      weight: sign * Number(gross),
+      set_change_total: changed,
+    })
+  })
+
+  it.each([
+    [2, '3.33'],
+    [3, '3.333'],
+    [4, '3.3333'],
+  ])('with send_precision %s a total of 10 on net weight 3 derives the price %s', async (precision, price) => {
+    await shop.use({ config: { send_precision: precision } })
+    const g = new SaleGoods(3)
+    typeInto(g, KeyboardType.grossWeight, '3')
+    typeInto(g, KeyboardType.total, '10')
+    expect(g.price.value).toBe(price)
+    // The total was typed, so it differs from weight × price at any precision.
+    expect(sentLine(g).set_change_total).toBe(true)
+  })
+})
+
+describe('weights with more than three decimals', () => {
+  it.each([
+    // gross, basket tare, quantity, other tare, net weight, total at 2.3456
+    [10.1234, 0, '', 0, 10.1234, '23.75'], // 23.74544704
+    [10.1234, 0.1234, '2', 0, 9.8734, '23.16'], // baskets 0.2468 round to 0.25
+    [25.0005, 0, '', 0.0005, 25, '58.64'],
+  ])('gross %s, basket tare %s × %s, pallet %s: net %s', async (gross, basketTare, quantity, otherTare, net, total) => {
+    await shop.use({ config: { send_precision: 4 } })
+    const g = new SaleGoods(3, { quantity })
+    g.setGrossWeight({ realValue: gross })
+    g.basketTareWeight.setRealValue(basketTare)
+    g.otherTareWeight.setRealValue(otherTare)
+    expect(g.netWeight).toBe(net)
+    expect(g.grossWeight.inputValue.value).toBe(String(gross))
+    g.setPrice('2.3456')
+    expect(g.total.value).toBe(total)
+  })
+})
