@@ -12,8 +12,9 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
-      // the browser never shows Set-Cookie to scripts: a small reader replaces tough-cookie
-      // there (its public-suffix list weighs some 55 kB gzip); Node tests keep tough-cookie
+      // a page never runs the cookie bridge, but tough-cookie stays in a bundle even unused
+      // (its module has side effects; some 120 kB gzip). The small reader stands in for it there
+      // and drops out with the unused bridge; Node tests keep tough-cookie
       ...(process.env.VITEST
         ? []
         : [{ find: /^tough-cookie$/, replacement: fileURLToPath(new URL('./src/utils/request/modules/cookie_lite.ts', import.meta.url)) }]),
@@ -21,6 +22,8 @@ export default defineConfig({
   },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    // a page never bridges cookies through the host: the build leaves that code out
+    __BROWSER_BUILD__: JSON.stringify(!process.env.VITEST),
   },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024 },
 })

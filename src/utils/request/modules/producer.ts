@@ -82,9 +82,9 @@ export class ProducerServer extends Server {
       return config
     })
     installRequestLog(client)
-    this.cookieManager.installRequest(client)
+    this.cookieManager?.installRequest(client)
 
-    this.cookieManager.installResponse(client)
+    this.cookieManager?.installResponse(client)
     installResponseLog(client)
     client.interceptors.response.use(
       (response) => {
