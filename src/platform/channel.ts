@@ -525,11 +525,7 @@ export class FakeHost {
   }
 
   /** Calls a method the module handles, as the host would. */
-  /**
-   * Calls a method on the other side. An answer that does not come within the time limit fails
-   * the call with HOST_TIMEOUT and frees its entry; a later answer is dropped.
-   */
-  invoke(channel: string, method: string, args?: unknown, options: CallOptions = {}): Promise<unknown> {
-    return this.binding.invoke(channel, method, args)
+  invoke(channel: string, method: string, args?: unknown, options?: CallOptions): Promise<unknown> {
+    return this.binding.invoke(channel, method, args, options)
   }
 }
