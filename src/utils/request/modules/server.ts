@@ -86,7 +86,7 @@ export class LocalCookieJar {
     try {
       const text = await withinHostTime(QuickCookie.getCookie(uri), 'getCookie')
       const cookies = LocalCookieJar._parseCookies(text)
-      logger.debug(`[LocalCookieJar] cookies for request: ${cookieNames(cookies)}`)
+      if (logger.enabled) logger.debug(`[LocalCookieJar] cookies for request: ${cookieNames(cookies)}`)
       return cookies
     } catch (e) {
       logger.debug(`[LocalCookieJar] ${String(e)}`)
@@ -97,7 +97,7 @@ export class LocalCookieJar {
   async saveFromResponse(uri: string, cookies: Cookie[]): Promise<void> {
     try {
       const text = cookies.map((c) => c.toString()).join('; ')
-      logger.debug(`[LocalCookieJar] save cookies from ${uri}: ${cookieNames(cookies)}`)
+      if (logger.enabled) logger.debug(`[LocalCookieJar] save cookies from ${uri}: ${cookieNames(cookies)}`)
       await withinHostTime(QuickCookie.setCookie(uri, text), 'setCookie')
     } catch (e) {
       logger.debug(`Error saving cookies: ${String(e)}`)
