@@ -116,6 +116,8 @@ export class LocalCookieJar {
 // which keeps the session out of the page's script. The browser build knows this at build time
 // and leaves the bridge and its cookie parser out of the bundle.
 const runsInPage = typeof window !== 'undefined' && typeof XMLHttpRequest !== 'undefined'
+// set by Vite; absent when a script runs the sources directly
+const browserBuild = typeof __BROWSER_BUILD__ !== 'undefined' && __BROWSER_BUILD__
 
 function requestUri(client: AxiosInstance, config: InternalAxiosRequestConfig): string {
   const uri = client.getUri(config)
@@ -185,6 +187,6 @@ export class Server {
 
   prepareJar(): void {
     this.prepared = true
-    this.cookieManager_ = __BROWSER_BUILD__ || runsInPage ? null : new CookieManager(new LocalCookieJar())
+    this.cookieManager_ = browserBuild || runsInPage ? null : new CookieManager(new LocalCookieJar())
   }
 }
