@@ -50,7 +50,7 @@ function packageOf(id: string): string {
 
 /** Gzip weight per package over the given output files, each package's code compressed on its own. */
 async function weightByPackage(files: Set<string>): Promise<[string, number][]> {
-  const out = (await build({ root: ROOT, logLevel: 'silent', build: { write: false } })) as unknown
+  const out = (await build({ root: ROOT, mode: 'sandbox', logLevel: 'silent', build: { write: false } })) as unknown
   const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; fileName: string; modules?: Record<string, { code: string | null }> }[] }[]
   const code = new Map<string, string[]>()
   for (const o of outputs) {

@@ -430,11 +430,11 @@ describe('a reply that never comes', () => {
   it('ends a submit with the time-out message, and a retry leaves server and screen agreeing', async () => {
     const { screen, cookie } = await openWithDraft()
     const before = await ordersOf(cookie, C)
-    // Nothing arrives within the client's 30 s for a first byte.
-    await api.injectFault({ path: PATH.submit, delay_ms: 33_000 })
+    // Nothing arrives within the client's 60 s for a first byte.
+    await api.injectFault({ path: PATH.submit, delay_ms: 63_000 })
     await submit(screen)
     await expectToast(screen, '录入中...')
-    await expect.poll(() => screen.m.locator('.van-toast').allTextContents(), { timeout: 40_000, interval: 500 })
+    await expect.poll(() => screen.m.locator('.van-toast').allTextContents(), { timeout: 70_000, interval: 500 })
       .toContainEqual('连接超时，请检查网络设置')
     expect(await screen.tabs.count()).toBe(1)
 

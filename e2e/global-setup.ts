@@ -18,8 +18,8 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 /** A fresh sandbox on 127.0.0.1 with a throw-away database for the whole end-to-end run. */
 export default async function setup(project: TestProject) {
   if (!existsSync(join(root, 'dist', 'index.html'))) {
-    // `npm test` builds first; a lone e2e run builds once here
-    execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, stdio: 'inherit' })
+    // `npm test` builds first; a lone e2e run builds the sandbox build once here
+    execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'sandbox'], { cwd: root, stdio: 'inherit' })
   }
   const dir = mkdtempSync(join(tmpdir(), 'sandbox-e2e-'))
   const sandbox = await createSandbox({ dbPath: join(dir, 'e2e.db') })

@@ -66,6 +66,26 @@ describe('host page', () => {
   })
 })
 
+describe('who may frame the module', () => {
+  it('the module is served with frame-ancestors \'self\': the host page frames it, another site cannot', async () => {
+    const served = await fetch(`${sandbox.url}/app/`)
+    expect(served.headers.get('content-security-policy')).toBe("frame-ancestors 'self'")
+
+    const page = await browser.newPage()
+    try {
+      await page.route('http://stranger.test/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: `<iframe id="module" src="${sandbox.url}/app/"></iframe>` }),
+      )
+      await page.goto('http://stranger.test/', { waitUntil: 'load' })
+      // the browser refuses to show the module there: the frame holds its error page
+      const frameUrl = () => page.frames().find((f) => f !== page.mainFrame())?.url() ?? ''
+      await expect.poll(frameUrl).toMatch(/^chrome-error:/)
+    } finally {
+      await page.close()
+    }
+  })
+})
+
 describe('the host side of the channels', () => {
   let host: HostPage
   beforeAll(async () => {

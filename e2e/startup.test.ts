@@ -6,10 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser } from './support/browser'
 import { openHost as openSandboxHost, sandboxUrl } from './support/sandbox'
 
-// The built module in an iframe of a scripted host page. Host and module sit on different
-// origins, as a WebView's host page and the module would, so the origin checks take part.
-const HOST = 'http://host.test'
+// The built module in an iframe of a scripted host page on the module's own origin, the one
+// origin the module trusts by default; the same page on another origin is only a stranger
+// framing it.
 const MODULE = 'http://module.test'
+const STRANGER = 'http://stranger.test'
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
 
 const TYPES: Record<string, string> = {
@@ -60,20 +61,21 @@ afterAll(async () => {
   await browser?.close()
 })
 
-async function openHost(): Promise<{ page: Page; module: Frame }> {
+async function openHost(at: string = MODULE): Promise<{ page: Page; module: Frame }> {
   const page = await browser.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   pageErrors.set(page, errors)
-  await page.route(`${HOST}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: hostPage }))
+  await page.route(`${STRANGER}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: hostPage }))
   await page.route(`${MODULE}/**`, (route) => {
     const path = new URL(route.request().url()).pathname
+    if (path === '/') return route.fulfill({ status: 200, contentType: 'text/html', body: hostPage })
     if (!path.startsWith('/app/')) return route.fulfill({ status: 404, body: '' })
     const file = normalize(join(DIST, path.slice('/app/'.length) || 'index.html'))
     if (!file.startsWith(DIST) || !existsSync(file)) return route.fulfill({ status: 404, body: '' })
     return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) })
   })
-  await page.goto(`${HOST}/`)
+  await page.goto(`${at}/`)
   const module = await expectFrame(page)
   return { page, module }
 }
@@ -121,20 +123,42 @@ describe('start-up in the browser', () => {
   })
 })
 
+describe('a page on another origin that frames the module', () => {
+  it('neither hears from it nor reaches it: start-up waits for its own host and gives up', async () => {
+    const { page, module } = await openHost(STRANGER)
+    // the stranger answers the first call unseen and sends start parameters, again and again
+    await page.evaluate((target) => {
+      const frame = (document.getElementById('module') as HTMLIFrameElement).contentWindow!
+      let n = 0
+      setInterval(() => {
+        frame.postMessage({ type: 'reply', id: 'm1', result: 'dev' }, target)
+        frame.postMessage({ type: 'call', id: `h${++n}`, channel: 'flutter_app_plugin/methods', method: 'receiveInitialParams', args: '{"route":"/sale_new","shop_id":1}' }, target)
+      }, 100)
+    }, MODULE)
+    const alert = await module.waitForSelector('[role=alert]', { timeout: 30_000 })
+    expect(await alert.innerText()).toContain('启动失败')
+    expect(await isMounted(module)).toBe(false)
+    expect(await calls(page)).toEqual([])
+    await page.close()
+  })
+})
+
 describe('start-up under the sandbox host page', () => {
-  it.each(['window', 'port'] as const)('over %s messages: the root mounts and requests ask the host for its cookies', async (transport) => {
+  it.each(['window', 'port'] as const)('over %s messages: the root mounts and requests carry the login without asking the host for cookies', async (transport) => {
     const host = await openSandboxHost(browser, { transport })
     const frame = await host.moduleFrame()
     await frame.waitForSelector('#app[data-v-app]', { state: 'attached' })
+    const info = host.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/producer/shop/base_info/get')
     await expect(host.sendStartParams({ route: '/home', shop_id: 1, user_id: 1 })).resolves.toBeNull()
 
-    // the shop switch loads the shop's data; every request asked the host for the URL's cookies
-    await expect
-      .poll(async () => (await host.calls()).filter((c) => c.method === 'getCookie').map((c) => (c.args as { url: string }).url))
-      .toContainEqual(expect.stringMatching(new RegExp(`^${sandboxUrl()}/api/`)))
+    // the shop switch loads the shop's data with the page's own cookies
+    const reply = await info
+    expect(reply.url()).toMatch(new RegExp(`^${sandboxUrl()}/api/`))
+    expect(await reply.json()).toMatchObject({ success: true })
     const methods = (await host.calls()).map((c) => c.method)
     expect(methods.slice(0, 2)).toEqual(['getEnv', 'init'])
-    // a browser hides Set-Cookie from scripts: the WebView keeps those cookies itself
+    // cookie values never pass through the page's script
+    expect(methods).not.toContain('getCookie')
     expect(methods).not.toContain('setCookie')
     await host.close()
   })

@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 declare const __APP_VERSION__: string
+/** True in what Vite builds or serves for a page; false under Vitest. */
+declare const __BROWSER_BUILD__: boolean
 
 interface ImportMetaEnv {
   /** Base URL of the test producer API; defaults to the page's own origin. */
@@ -16,7 +18,7 @@ interface ImportMetaEnv {
   readonly VITE_UPLOAD_PROTOCOL?: string
   /** Build number sent in the "version-num" header. */
   readonly VITE_BUILD_NUMBER?: string
-  /** Origin of the host page that embeds the module; defaults to the origin of document.referrer. */
+  /** Origin of the host page that may embed the module; defaults to the module's own origin. */
   readonly VITE_HOST_ORIGIN?: string
 }
 

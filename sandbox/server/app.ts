@@ -133,6 +133,11 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   // after the idempotency hook's onSend, so a cut reply is still stored for its retries
   registerCutAfterHandling(app)
 
+  // only a page of our own origin (the host page) may frame the module
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/app/') || req.url === '/app') reply.header('Content-Security-Policy', "frame-ancestors 'self'")
+  })
+
   registerApi(app, ctx)
   registerUpload(app, ctx)
   registerSandboxRoutes(app, ctx, { testRoutes: options.testRoutes ?? true })

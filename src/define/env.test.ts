@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppEnvironment, EnvConfig, EnvEnum, envList, readSettings } from './env'
 
 describe('environments', () => {
@@ -77,5 +77,25 @@ describe('settings', () => {
       uploadHost: 'up.example.cn',
       uploadProtocol: 'https',
     })
+  })
+})
+
+describe('the production build', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+  })
+
+  it.each([
+    ['without VITE_PRO_API_URL', 'production', undefined, /VITE_PRO_API_URL is not set/],
+    ['with a blank VITE_PRO_API_URL', 'production', '  ', /VITE_PRO_API_URL is not set/],
+    ['with a VITE_PRO_API_URL that is not absolute', 'production', 'api.example.cn', /not an absolute http\(s\) URL: "api.example.cn"/],
+    ['with the production API', 'production', 'https://api.example.cn', null],
+    ['of the sandbox, which needs none', 'sandbox', undefined, null],
+  ])('%s', async (_name, mode, value, failure) => {
+    vi.stubEnv('VITE_PRO_API_URL', value)
+    const { resolveConfig } = await import('vite')
+    const resolving = resolveConfig({ mode, logLevel: 'silent' }, 'build')
+    if (failure) await expect(resolving).rejects.toThrow(failure)
+    else await expect(resolving).resolves.toMatchObject({ mode })
   })
 })

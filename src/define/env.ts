@@ -46,6 +46,7 @@ export function readSettings(vars: EnvVars = import.meta.env ?? {}, origin: stri
   const protocol = origin ? new URL(origin).protocol.replace(':', '') : 'https'
   return {
     devApiUrl: setting(vars, 'VITE_DEV_API_URL', origin),
+    // the production build refuses to run without it (vite.config.ts); the sandbox build serves it here
     proApiUrl: setting(vars, 'VITE_PRO_API_URL', origin),
     tokenUrl: setting(vars, 'VITE_TOKEN_URL', `${origin}/server/token`),
     imageHost: setting(vars, 'VITE_IMAGE_HOST', `${origin}/images/`),

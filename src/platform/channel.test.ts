@@ -1,11 +1,15 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  DEFAULT_CALL_TIMEOUT_MS,
   FakeHost,
+  HOST_TIMEOUT,
   HostBinding,
   MemoryTransport,
+  MethodChannel,
   MissingPluginException,
   PlatformException,
   toPlatformValue,
+  trustedHostOrigin,
   WindowTransport,
   type WireMessage,
 } from './channel'
@@ -71,6 +75,62 @@ describe('method calls over a transport', () => {
   })
 })
 
+describe('time limits of host calls', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** A host that answers "slow" only when the test releases it. */
+  function slowHost() {
+    const { module, host } = pairOfBindings()
+    const release: Array<() => void> = []
+    host.setHandler('c', () => new Promise((resolve) => release.push(() => resolve('late'))))
+    return { module, release }
+  }
+
+  it('fails an unanswered call with HOST_TIMEOUT, frees its entry and drops the late answer', async () => {
+    const { module, release } = slowHost()
+    const call = module.invoke('c', 'slow')
+    const failure = call.catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(DEFAULT_CALL_TIMEOUT_MS - 1)
+    expect(module.waitingCalls).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await failure).toBeInstanceOf(PlatformException)
+    expect(await failure).toMatchObject({ code: HOST_TIMEOUT })
+    expect(module.waitingCalls).toBe(0)
+    release[0]()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(module.waitingCalls).toBe(0)
+  })
+
+  it('an answer in time leaves no timer behind', async () => {
+    const { module, host } = pairOfBindings()
+    host.setHandler('c', () => 'ok')
+    await expect(module.invoke('c', 'm')).resolves.toBe('ok')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['a per-method limit', { slow: 50 }, undefined, 50],
+    ['no limit for a method a person answers', { slow: null }, undefined, null],
+    ['the caller overriding the channel', { slow: null }, { timeoutMs: 20 }, 20],
+    ['the default for other methods', { other: null }, undefined, DEFAULT_CALL_TIMEOUT_MS],
+  ] as const)('a channel applies %s', async (_name, limits, options, expected) => {
+    const { module } = slowHost()
+    const channel = new MethodChannel('c', () => module, limits)
+    let settled: unknown = 'waiting'
+    channel.invokeMethod('slow', undefined, options).catch((e: unknown) => (settled = e))
+    await vi.advanceTimersByTimeAsync(expected === null ? 10 * DEFAULT_CALL_TIMEOUT_MS : expected - 1)
+    expect(settled).toBe('waiting')
+    if (expected === null) return
+    await vi.advanceTimersByTimeAsync(1)
+    expect(settled).toMatchObject({ code: HOST_TIMEOUT })
+  })
+})
+
 describe('values of the method codec', () => {
   it('keeps null, booleans, numbers, strings, lists and maps, and turns undefined into null', () => {
     const v = { a: [1, 'x', true, null, { b: undefined }], c: -0.5 }
@@ -115,6 +175,27 @@ describe('window transport', () => {
     t.listen((m) => got.push(m))
     w.emit(event(w.parent))
     expect(got).toHaveLength(count)
+  })
+
+  it.each([
+    ['the configured origin', 'https://host.example.cn/', 'https://app.example.cn', 'https://host.example.cn'],
+    ['the module\'s own origin when none is configured', undefined, 'https://app.example.cn', 'https://app.example.cn'],
+    ['the module\'s own origin when the setting is blank', '  ', 'https://app.example.cn', 'https://app.example.cn'],
+    ['the module\'s own origin when the setting is no URL', 'host.example.cn', 'https://app.example.cn', 'https://app.example.cn'],
+    ['nobody for an opaque page', undefined, 'null', null],
+  ])('trusts %s as the host', (_name, configured, own, expected) => {
+    expect(trustedHostOrigin(configured, own)).toBe(expected)
+  })
+
+  it('takes no port from a parent at another origin', () => {
+    const w = fakeWindows()
+    const t = new WindowTransport(w.self, w.parent, 'http://host.test')
+    const stranger = new MessageChannel()
+    w.emit({ source: w.parent, origin: 'http://evil.test', data: { type: 'port' }, ports: [stranger.port2] })
+    expect(t.usesPort).toBe(false)
+    t.send({ type: 'call', id: 'm1', channel: 'c', method: 'm', args: null })
+    expect(w.posted).toEqual([[expect.objectContaining({ id: 'm1' }), 'http://host.test']])
+    stranger.port1.close()
   })
 
   it('moves to the port the parent hands over', async () => {

@@ -141,6 +141,18 @@ export class CallStream<T> {
 interface Pending {
   resolve: (value: unknown) => void
   reject: (error: unknown) => void
+  timer: ReturnType<typeof setTimeout> | null
+}
+
+/** The error code of a host call that got no answer within its time limit. */
+export const HOST_TIMEOUT = 'HOST_TIMEOUT'
+
+/** How long a host call waits for its answer unless its method says otherwise. */
+export const DEFAULT_CALL_TIMEOUT_MS = 10_000
+
+export interface CallOptions {
+  /** Milliseconds to wait for the answer; null waits for ever (a person answers the host). */
+  timeoutMs?: number | null
 }
 
 /**
@@ -161,6 +173,11 @@ export class HostBinding {
     return this.transport !== null
   }
 
+  /** Calls still waiting for their answer. */
+  get waitingCalls(): number {
+    return this.pending.size
+  }
+
   attach(transport: HostTransport): void {
     this.detach()
     this.transport = transport
@@ -174,7 +191,10 @@ export class HostBinding {
     this.transport = null
     const waiting = [...this.pending.values()]
     this.pending.clear()
-    for (const p of waiting) p.reject(new PlatformException('CHANNEL_CLOSED', 'The host connection was replaced'))
+    for (const p of waiting) {
+      if (p.timer !== null) clearTimeout(p.timer)
+      p.reject(new PlatformException('CHANNEL_CLOSED', 'The host connection was replaced'))
+    }
   }
 
   setHandler(channel: string, handler: MethodCallHandler | null): void {
@@ -186,7 +206,11 @@ export class HostBinding {
     return this.handlers.has(channel)
   }
 
-  invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
+  /**
+   * Calls a method on the other side. An answer that does not come within the time limit fails
+   * the call with HOST_TIMEOUT and frees its entry; a later answer is dropped.
+   */
+  invoke(channel: string, method: string, args?: unknown, options: CallOptions = {}): Promise<unknown> {
     let wireArgs: PlatformValue
     try {
       wireArgs = toPlatformValue(args, 'arguments')
@@ -198,12 +222,21 @@ export class HostBinding {
       return Promise.reject(new MissingPluginException(`No host connection for method ${method} on channel ${channel}`))
     }
     const id = `${this.idPrefix}${this.nextId++}`
+    const limit = options.timeoutMs === undefined ? DEFAULT_CALL_TIMEOUT_MS : options.timeoutMs
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject })
+      const timer =
+        limit === null
+          ? null
+          : setTimeout(() => {
+              if (!this.pending.delete(id)) return
+              reject(new PlatformException(HOST_TIMEOUT, `No answer from the host to ${method} on ${channel} within ${limit} ms`))
+            }, limit)
+      this.pending.set(id, { resolve, reject, timer })
       try {
         transport.send({ type: 'call', id, channel, method, args: wireArgs })
       } catch (e) {
         this.pending.delete(id)
+        if (timer !== null) clearTimeout(timer)
         reject(e)
       }
     })
@@ -214,6 +247,7 @@ export class HostBinding {
       const p = this.pending.get(message.id)
       if (!p) return
       this.pending.delete(message.id)
+      if (p.timer !== null) clearTimeout(p.timer)
       if ('error' in message) {
         const { code, message: text, details } = message.error
         if (code === MISSING_PLUGIN) p.reject(new MissingPluginException(text ?? undefined))
@@ -288,15 +322,21 @@ export function ensurePlatformBinding(transport?: HostTransport): HostBinding {
   return b
 }
 
+/** Time limits of a channel's methods that differ from the default; null means none. */
+export type CallLimits = Readonly<Record<string, number | null>>
+
 /** A named channel of the host; calls and the handler for incoming calls go through the binding. */
 export class MethodChannel {
   constructor(
     readonly name: string,
     private readonly bindingOf: () => HostBinding = hostBinding,
+    private readonly limits: CallLimits = {},
   ) {}
 
-  invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
-    return this.bindingOf().invoke(this.name, method, args) as Promise<T>
+  invokeMethod<T = unknown>(method: string, args?: unknown, options?: CallOptions): Promise<T> {
+    const own = Object.prototype.hasOwnProperty.call(this.limits, method) ? this.limits[method] : undefined
+    const timeoutMs = options?.timeoutMs !== undefined ? options.timeoutMs : own
+    return this.bindingOf().invoke(this.name, method, args, { timeoutMs }) as Promise<T>
   }
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
@@ -317,9 +357,17 @@ function originOf(url: string | undefined | null): string | null {
 }
 
 /**
- * Talks to the parent frame with postMessage, addressed to the parent's origin only (from a
- * setting or document.referrer), and accepts only messages whose source is the parent frame.
- * When the host posts {type:"port"} with a MessagePort, the transport moves to that port.
+ * The one origin whose page may be the module's host: the configured one, else the module's
+ * own. Whoever merely frames the module (document.referrer) is not trusted.
+ */
+export function trustedHostOrigin(configured: string | undefined | null, ownOrigin: string | undefined | null): string | null {
+  return originOf(configured?.trim()) ?? originOf(ownOrigin)
+}
+
+/**
+ * Talks to the parent frame with postMessage, addressed to the trusted host origin only, and
+ * accepts only messages whose source is the parent frame at that origin. When the host posts
+ * {type:"port"} with a MessagePort, the transport moves to that port.
  *
  * A page that is the top frame is opened by a native host (an Android WebView): that host can
  * only reach it by posting a port, which arrives with no source window. Until it does, outgoing
@@ -341,14 +389,14 @@ export class WindowTransport implements HostTransport {
   }
 
   /**
-   * The transport of this page: towards window.parent when embedded (null when the parent's
-   * origin is unknown), or towards the native host's port when the page is the top frame.
+   * The transport of this page: towards window.parent at the trusted origin when embedded
+   * (a parent at any other origin never hears from us nor reaches us), or towards the native
+   * host's port when the page is the top frame.
    */
   static forPage(): WindowTransport | null {
     if (typeof window === 'undefined') return null
     if (window.parent === window) return new WindowTransport(window, null, null)
-    const configured = originOf(import.meta.env?.VITE_HOST_ORIGIN)
-    const origin = configured ?? originOf(document.referrer)
+    const origin = trustedHostOrigin(import.meta.env?.VITE_HOST_ORIGIN, window.location.origin)
     if (!origin) return null
     return new WindowTransport(window, window.parent, origin)
   }
@@ -477,7 +525,7 @@ export class FakeHost {
   }
 
   /** Calls a method the module handles, as the host would. */
-  invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
-    return this.binding.invoke(channel, method, args)
+  invoke(channel: string, method: string, args?: unknown, options?: CallOptions): Promise<unknown> {
+    return this.binding.invoke(channel, method, args, options)
   }
 }

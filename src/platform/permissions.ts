@@ -1,4 +1,4 @@
-import { MethodChannel, MissingPluginException } from './channel'
+import { hostBinding, MethodChannel, MissingPluginException } from './channel'
 
 /**
  * Runtime permissions and the device's Android SDK level.
@@ -62,7 +62,8 @@ async function sdkLevelFromClientHints(): Promise<number> {
 
 export class HostPermissions implements PermissionPlatform {
   static readonly channelName = 'flutter_permission_plugin/methods'
-  readonly channel = new MethodChannel(HostPermissions.channelName)
+  // a person answers the prompt and comes back from the settings page: no time limit
+  readonly channel = new MethodChannel(HostPermissions.channelName, hostBinding, { requestPermissions: null, openAppSettings: null })
 
   async sdkLevel(): Promise<number> {
     return (await sdkLevelFromClientHints()) || sdkLevelFromUserAgent(userAgentText())

@@ -20,7 +20,8 @@ export class QuickCustomAndroid extends ChannelImplementation {
     return expectString('getEnv', await this.channel.invokeMethod('getEnv'))
   }
 
+  /** The one-click login: a person confirms it on the host's screen, so it has no time limit. */
   async getJgLoginToken(): Promise<string> {
-    return expectString('getJgLoginToken', await this.channel.invokeMethod('getJgLoginToken'))
+    return expectString('getJgLoginToken', await this.channel.invokeMethod('getJgLoginToken', undefined, { timeoutMs: null }))
   }
 }

@@ -2,7 +2,10 @@ import { MethodChannel } from '@/platform/channel'
 import { expectBool } from '../answers'
 import { WeightInfo } from './model'
 
-/** The connected scale. No handler for host calls. */
+/**
+ * The connected scale. No handler for host calls. A scale answers one question at a time: while
+ * a call is waiting, a second caller shares it instead of stacking another on the host.
+ */
 export class QuickWeightAndroid {
   static readonly channelName = 'flutter_weight_plugin/methods'
   private static instance_: QuickWeightAndroid | undefined
@@ -13,14 +16,24 @@ export class QuickWeightAndroid {
   }
 
   readonly channel = new MethodChannel(QuickWeightAndroid.channelName)
+  private connected_: Promise<boolean> | null = null
+  private reading_: Promise<WeightInfo> | null = null
 
   private constructor() {}
 
-  async isConnected(): Promise<boolean> {
-    return expectBool('isConnected', await this.channel.invokeMethod('isConnected'))
+  isConnected(): Promise<boolean> {
+    this.connected_ ??= this.channel
+      .invokeMethod('isConnected')
+      .then((answer) => expectBool('isConnected', answer))
+      .finally(() => (this.connected_ = null))
+    return this.connected_
   }
 
-  async getWeight(): Promise<WeightInfo> {
-    return WeightInfo.fromJson(await this.channel.invokeMethod('getWeight'))
+  getWeight(): Promise<WeightInfo> {
+    this.reading_ ??= this.channel
+      .invokeMethod('getWeight')
+      .then((answer) => WeightInfo.fromJson(answer))
+      .finally(() => (this.reading_ = null))
+    return this.reading_
   }
 }

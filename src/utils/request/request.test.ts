@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHost, PlatformException } from '@/platform/channel'
 import { fetch } from './main'
@@ -117,11 +117,43 @@ describe('error hook', () => {
     expect(e.messageText).toBe('网络不可用，请检查网络设置')
   })
 
-  it('no response begun within the connect time-out', async () => {
-    route = () => undefined // holds the request, sends nothing
-    const e = await failureOf(client({ connectTimeoutMs: 150, receiveTimeoutMs: 10_000 }).get('/api/x'))
-    expect(e.kind).toBe('connectionTimeout')
-    expect(e.messageText).toBe('连接超时，请检查网络设置')
+  describe('time-outs', () => {
+    // limits are scaled down: 150 ms stands for the 30 s connect limit
+    it.each([
+      ['holds back its head', (res: ServerResponse) => setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end('{"success":true,"data":1}'), 300)],
+      ['starts the body at once and ends it late', (res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'application/json' })
+        res.write('{"success":true,')
+        setTimeout(() => res.end('"data":1}'), 300)
+      }],
+    ])('a connected server slower than the connect limit that %s still answers', async (_name, answer) => {
+      route = (_req, res) => answer(res)
+      await expect(client({ connectTimeoutMs: 150, receiveTimeoutMs: 10_000 }).get('/api/x')).resolves.toEqual({ success: true, data: 1 })
+    })
+
+    it('a connection that is not up within the connect limit', async () => {
+      // accepts TCP but never completes the TLS handshake
+      const accepted: Socket[] = []
+      const silent = createNetServer((socket) => accepted.push(socket))
+      await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r))
+      try {
+        const port = (silent.address() as AddressInfo).port
+        const e = await failureOf(client({ baseUrl: `https://127.0.0.1:${port}`, connectTimeoutMs: 150, receiveTimeoutMs: 10_000 }).get('/api/x'))
+        expect(e.kind).toBe('connectionTimeout')
+        expect(e.messageText).toBe('连接超时，请检查网络设置')
+      } finally {
+        for (const socket of accepted) socket.destroy()
+        await new Promise((r) => silent.close(r))
+      }
+    })
+
+    it('a connected server that does not answer within the receive limit', async () => {
+      route = () => undefined // holds the request, sends nothing
+      const e = await failureOf(client({ connectTimeoutMs: 150, receiveTimeoutMs: 300 }).get('/api/x'))
+      expect(e.kind).toBe('receiveTimeout')
+      const own = 'The server did not answer within 300 ms; the request was aborted.'
+      expect(e.messageText).toBe(`服务器异常，错误原因：${own}...`)
+    })
   })
 
   it('a response that began but did not complete within the receive time-out', async () => {
@@ -133,15 +165,6 @@ describe('error hook', () => {
     expect(e.kind).toBe('receiveTimeout')
     const own = 'The response did not complete within 150 ms; the request was aborted.'
     expect(e.messageText).toBe(`服务器异常，错误原因：${own}...`)
-  })
-
-  it('a reply slower than the connect time-out in total still arrives once it has begun', async () => {
-    route = (_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' })
-      res.write('{"success":true,')
-      setTimeout(() => res.end('"data":1}'), 300)
-    }
-    await expect(client({ connectTimeoutMs: 150, receiveTimeoutMs: 10_000 }).get('/api/x')).resolves.toEqual({ success: true, data: 1 })
   })
 
   it.each([

@@ -47,11 +47,21 @@ function urlOf(config: InternalAxiosRequestConfig | undefined): string {
   return /^[a-z][a-z\d+.-]*:\/\//i.test(url) ? url : `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`
 }
 
-// Request line and headers (no body), response headers and body, and errors; debug builds only.
+const maskedBodies = new WeakMap<AxiosResponse, unknown>()
 
+/** The reply body masked for the log, once per reply however many lines show it. */
+export function maskedBodyOf(response: AxiosResponse): unknown {
+  if (maskedBodies.has(response)) return maskedBodies.get(response)
+  const masked = maskBody(response.data)
+  maskedBodies.set(response, masked)
+  return masked
+}
+
+// Request line and headers (no body), response headers and body, and errors; debug builds only.
+// A build that prints nothing does no masking or formatting either.
 export function installRequestLog(client: AxiosInstance): void {
   client.interceptors.request.use((config) => {
-    logger.debug(`[http] --> ${(config.method ?? 'get').toUpperCase()} ${urlOf(config)}`, maskHeaders(config.headers))
+    if (logger.enabled) logger.debug(`[http] --> ${(config.method ?? 'get').toUpperCase()} ${urlOf(config)}`, maskHeaders(config.headers))
     return config
   })
 }
@@ -59,16 +69,16 @@ export function installRequestLog(client: AxiosInstance): void {
 export function installResponseLog(client: AxiosInstance): void {
   client.interceptors.response.use(
     (response: AxiosResponse) => {
-      logger.debug(
-        `[http] <-- ${response.status} ${urlOf(response.config)}`,
-        maskHeaders(response.headers),
-        maskBody(response.data),
-      )
+      if (logger.enabled) {
+        logger.debug(`[http] <-- ${response.status} ${urlOf(response.config)}`, maskHeaders(response.headers), maskedBodyOf(response))
+      }
       return response
     },
     (error: unknown) => {
-      const e = error as { message?: string; config?: InternalAxiosRequestConfig; response?: AxiosResponse }
-      logger.debug(`[http] <-- error ${urlOf(e.config)}: ${e.message ?? String(error)}`, e.response ? maskHeaders(e.response.headers) : '')
+      if (logger.enabled) {
+        const e = error as { message?: string; config?: InternalAxiosRequestConfig; response?: AxiosResponse }
+        logger.debug(`[http] <-- error ${urlOf(e.config)}: ${e.message ?? String(error)}`, e.response ? maskHeaders(e.response.headers) : '')
+      }
       return Promise.reject(error)
     },
   )

@@ -4,7 +4,7 @@ import { PackageInfo } from '@/platform/package_info'
 import { logger } from '@/utils/logger'
 import { TypeUtils } from '@/utils/type'
 import { HttpError, toHookError } from './http_error'
-import { installRequestLog, installResponseLog, maskBody } from './log_interceptor'
+import { installRequestLog, installResponseLog, maskBody, maskedBodyOf } from './log_interceptor'
 import { Server } from './server'
 import { timedAdapter, type TimeoutSettings } from './timeouts'
 
@@ -83,17 +83,17 @@ export class ProducerServer extends Server {
       if (typeof window === 'undefined') config.headers.set('User-Agent', '')
       config.headers.set('version-num', String(buildNumber))
       config.headers.set('version', versionName)
-      logger.debug(`[request] ${config.url ?? ''}`, config.data === undefined ? '' : maskBody(config.data))
+      if (logger.enabled) logger.debug(`[request] ${config.url ?? ''}`, config.data === undefined ? '' : maskBody(config.data))
       return config
     })
     installRequestLog(client)
-    this.cookieManager.installRequest(client)
+    this.cookieManager?.installRequest(client)
 
-    this.cookieManager.installResponse(client)
+    this.cookieManager?.installResponse(client)
     installResponseLog(client)
     client.interceptors.response.use(
       (response) => {
-        logger.debug('[response]', maskBody(response.data))
+        if (logger.enabled) logger.debug('[response]', maskedBodyOf(response))
         return checkEnvelope(response)
       },
       (error: unknown) => Promise.reject(toHookError(error)),

@@ -86,7 +86,7 @@ export class LocalCookieJar {
     try {
       const text = await withinHostTime(QuickCookie.getCookie(uri), 'getCookie')
       const cookies = LocalCookieJar._parseCookies(text)
-      logger.debug(`[LocalCookieJar] cookies for request: ${cookieNames(cookies)}`)
+      if (logger.enabled) logger.debug(`[LocalCookieJar] cookies for request: ${cookieNames(cookies)}`)
       return cookies
     } catch (e) {
       logger.debug(`[LocalCookieJar] ${String(e)}`)
@@ -97,7 +97,7 @@ export class LocalCookieJar {
   async saveFromResponse(uri: string, cookies: Cookie[]): Promise<void> {
     try {
       const text = cookies.map((c) => c.toString()).join('; ')
-      logger.debug(`[LocalCookieJar] save cookies from ${uri}: ${cookieNames(cookies)}`)
+      if (logger.enabled) logger.debug(`[LocalCookieJar] save cookies from ${uri}: ${cookieNames(cookies)}`)
       await withinHostTime(QuickCookie.setCookie(uri, text), 'setCookie')
     } catch (e) {
       logger.debug(`Error saving cookies: ${String(e)}`)
@@ -110,9 +110,14 @@ export class LocalCookieJar {
   static _setCookieReg = _setCookieReg
 }
 
-// A browser refuses a script-set Cookie header and hides Set-Cookie; there the WebView's own
-// cookie store (shared with the host) carries the login on credentialed requests.
-const canSetCookieHeader = typeof window === 'undefined' || typeof XMLHttpRequest === 'undefined'
+// A page (browser or WebView) refuses a script-set Cookie header and hides Set-Cookie; there the
+// WebView's own cookie store, shared with the host, carries the login on credentialed requests.
+// So only Node bridges cookies through the host; a page never asks the host for cookie values,
+// which keeps the session out of the page's script. The browser build knows this at build time
+// and leaves the bridge and its cookie parser out of the bundle.
+const runsInPage = typeof window !== 'undefined' && typeof XMLHttpRequest !== 'undefined'
+// set by Vite; absent when a script runs the sources directly
+const browserBuild = typeof __BROWSER_BUILD__ !== 'undefined' && __BROWSER_BUILD__
 
 function requestUri(client: AxiosInstance, config: InternalAxiosRequestConfig): string {
   const uri = client.getUri(config)
@@ -137,7 +142,7 @@ export class CookieManager {
     client.interceptors.request.use(async (config) => {
       const uri = requestUri(client, config)
       const cookies = await this.cookieJar.loadForRequest(uri)
-      if (cookies.length > 0 && canSetCookieHeader) {
+      if (cookies.length > 0) {
         const previous = config.headers.get('Cookie')
         const own = cookies.map((c) => c.cookieString()).join('; ')
         config.headers.set('Cookie', previous ? `${String(previous)}; ${own}` : own)
@@ -171,14 +176,17 @@ export class CookieManager {
 
 /** Owns the cookie bridge of an HTTP client. */
 export class Server {
+  private prepared = false
   private cookieManager_: CookieManager | null = null
 
-  get cookieManager(): CookieManager {
-    if (!this.cookieManager_) throw new Error('Server.prepareJar() has not run')
+  /** The bridge to the host's cookie store; null in a page, whose own cookie store serves. */
+  get cookieManager(): CookieManager | null {
+    if (!this.prepared) throw new Error('Server.prepareJar() has not run')
     return this.cookieManager_
   }
 
   prepareJar(): void {
-    this.cookieManager_ = new CookieManager(new LocalCookieJar())
+    this.prepared = true
+    this.cookieManager_ = browserBuild || runsInPage ? null : new CookieManager(new LocalCookieJar())
   }
 }

@@ -2,12 +2,17 @@ import { getAdapter, type AxiosAdapter, type AxiosResponse, type InternalAxiosRe
 import { HttpError } from './http_error'
 
 export interface TimeoutSettings {
-  /** No part of the response has arrived within this time. */
+  /** Connecting to the server (DNS, TCP and TLS) must finish within this time. */
   connectTimeoutMs: number
-  /** The response began but did not complete within this time. */
+  /**
+   * Once connected, the server's first answer and then the rest of the response must each come
+   * within this time.
+   */
   receiveTimeoutMs: number
 }
 
+type NodeSocket = { connecting: boolean; once(event: string, listener: () => void): unknown }
+type NodeRequest = { once(event: 'socket', listener: (socket: NodeSocket) => void): unknown }
 type NodeHttp = {
   request: (options: unknown, callback: (res: unknown) => void) => unknown
 }
@@ -19,30 +24,40 @@ function nodeModule(name: 'node:http' | 'node:https'): NodeHttp | null {
 
 const isBrowser = typeof window !== 'undefined' && typeof XMLHttpRequest !== 'undefined'
 
+type Phase = 'connect' | 'answer' | 'body'
+
 /**
- * Wraps an axios adapter with two phases of time-out. In Node the moment the response head
- * arrives is seen through the transport; a browser only shows the first progress event of the
- * body, so there "began" means the first bytes of the body have arrived.
+ * Wraps an axios adapter with time limits per phase. In Node the connect limit covers only
+ * connecting; the wait for the response head and then for the rest of the body each have the
+ * receive limit. A browser shows neither the connection nor the head, only the first progress
+ * event of the body: there the wait for that first byte has the receive limit (a slow server
+ * must not count as a lost connection), then the rest has it again.
  */
 export function timedAdapter(settings: TimeoutSettings): AxiosAdapter {
   const base = getAdapter(isBrowser ? 'xhr' : 'http', {})
   return (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
     const abort = new AbortController()
-    let timedOut: 'connect' | 'receive' | null = null
-    let began = false
-    let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
-      timedOut = 'connect'
-      abort.abort()
-    }, settings.connectTimeoutMs)
-
-    const onBegin = () => {
-      if (began) return
-      began = true
+    let phase: Phase = isBrowser ? 'answer' : 'connect'
+    let timedOut: Phase | null = null
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const enter = (next: Phase) => {
+      if (timedOut) return
+      phase = next
       clearTimeout(timer)
-      timer = setTimeout(() => {
-        timedOut = 'receive'
-        abort.abort()
-      }, settings.receiveTimeoutMs)
+      timer = setTimeout(
+        () => {
+          timedOut = next
+          abort.abort()
+        },
+        next === 'connect' ? settings.connectTimeoutMs : settings.receiveTimeoutMs,
+      )
+    }
+    enter(phase)
+    const onConnected = () => {
+      if (phase === 'connect') enter('answer')
+    }
+    const onBegin = () => {
+      if (phase !== 'body') enter('body')
     }
 
     const outer = config.signal as AbortSignal | undefined
@@ -62,11 +77,17 @@ export function timedAdapter(settings: TimeoutSettings): AxiosAdapter {
       if (http && https) {
         wrapped.transport = {
           request(options: { protocol?: string }, callback: (res: unknown) => void) {
-            const t = options.protocol === 'https:' ? https : http
-            return t.request(options, (res) => {
+            const tls = options.protocol === 'https:'
+            const req = (tls ? https : http).request(options, (res) => {
               onBegin()
               callback(res)
+            }) as NodeRequest
+            req.once('socket', (socket) => {
+              // a kept-alive socket is connected already; a new one is once TCP (and TLS) is up
+              if (socket.connecting) socket.once(tls ? 'secureConnect' : 'connect', onConnected)
+              else onConnected()
             })
+            return req
           },
         }
         // a custom transport does not follow redirects; the API answers directly
@@ -81,14 +102,26 @@ export function timedAdapter(settings: TimeoutSettings): AxiosAdapter {
       },
       (error: unknown) => {
         clearTimeout(timer)
-        if (timedOut === 'connect') {
-          throw new HttpError(`No response within ${settings.connectTimeoutMs} ms; the request was aborted.`, 'connectionTimeout', {
+        // the browser cannot tell a lost connection from a silent server: nothing arrived
+        if (timedOut === 'connect' || (timedOut === 'answer' && isBrowser)) {
+          const own =
+            timedOut === 'connect'
+              ? `Not connected within ${settings.connectTimeoutMs} ms; the request was aborted.`
+              : `No response within ${settings.receiveTimeoutMs} ms; the request was aborted.`
+          throw new HttpError(own, 'connectionTimeout', {
             code: 'ECONNABORTED',
             config,
             error,
           })
         }
-        if (timedOut === 'receive') {
+        if (timedOut === 'answer') {
+          throw new HttpError(`The server did not answer within ${settings.receiveTimeoutMs} ms; the request was aborted.`, 'receiveTimeout', {
+            code: 'ETIMEDOUT',
+            config,
+            error,
+          })
+        }
+        if (timedOut === 'body') {
           throw new HttpError(
             `The response did not complete within ${settings.receiveTimeoutMs} ms; the request was aborted.`,
             'receiveTimeout',
