@@ -17,3 +17,25 @@ export function newIdempotencyKey(): string {
 export function idempotencyHeader(key: string): Record<string, string> {
   return { 'Idempotency-Key': `"${key}"` }
 }
+
+/**
+ * Keys of operations the operator may try again (an undo or a restore of one row): a retry of
+ * the same operation sends the same key until it has succeeded.
+ */
+export class OperationKeys {
+  private readonly keys = new Map<string, string>()
+
+  keyFor(operation: string): string {
+    let key = this.keys.get(operation)
+    if (key === undefined) {
+      key = newIdempotencyKey()
+      this.keys.set(operation, key)
+    }
+    return key
+  }
+
+  /** The operation succeeded: a later one of the same name is a new operation. */
+  done(operation: string): void {
+    this.keys.delete(operation)
+  }
+}

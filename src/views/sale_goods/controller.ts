@@ -319,7 +319,16 @@ export class SaleGoodsController {
 
   /** The screen cannot be used without these choices; declining one closes the module. */
   private _leaveScreen(): void {
-    void QuickApp.back()
+    void this._back()
+  }
+
+  // A host that does not answer "back" leaves the screen open; the operator may tap again.
+  private async _back(): Promise<void> {
+    try {
+      await QuickApp.back()
+    } catch (error) {
+      logger.error('[SaleGoodsController] back failed', error)
+    }
   }
 
   private async _pickSubWarehouse(selected: BaseValue, dismissible: boolean, reason = ''): Promise<BaseValue | null> {
@@ -949,7 +958,7 @@ export class SaleGoodsController {
     void this.exitLock.run(async () => {
       const synced = await this._checkOrderHasSynced()
       if (synced && this.validOrderList.length === 0) {
-        await QuickApp.back()
+        await this._back()
         return
       }
       if (synced) {
@@ -959,7 +968,7 @@ export class SaleGoodsController {
           cancelTxt: '继续录入',
           danger: false,
         })
-        if (leave) await QuickApp.back()
+        if (leave) await this._back()
         return
       }
       const leave = await this._confirm({
@@ -968,7 +977,7 @@ export class SaleGoodsController {
         cancelTxt: '稍后退出',
         danger: false,
       })
-      if (leave) await QuickApp.back()
+      if (leave) await this._back()
     })
   }
 

@@ -6,6 +6,7 @@ import { formatDateText } from '@/utils/datetime'
 import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
 import { PagedRecords } from './paged_records'
+import { OperationKeys } from '@/utils/idempotency'
 
 type PendingRecord = pending_recovery_sketch_sale_goods_record.PendingRecoverySketchSaleGoodsRecord
 type DeletedDraft = pending_recovery_sketch_sale_goods_record.DataList
@@ -38,6 +39,8 @@ export class PendingRecoveryModel extends PagedRecords<PendingRecord, DeletedDra
   readonly restored = ref(false)
   readonly isEmpty: ComputedRef<boolean> = computed(() => this.recordList.value.length === 0)
 
+  private readonly keys = new OperationKeys()
+
   constructor(private readonly factoryId: number) {
     super()
   }
@@ -54,7 +57,8 @@ export class PendingRecoveryModel extends PagedRecords<PendingRecord, DeletedDra
   async restore(entry: DeletedDraft): Promise<boolean> {
     const id = TypeUtils.toInt(entry.id)
     try {
-      await recoverySketchSaleOrder(id)
+      await recoverySketchSaleOrder(id, { idempotencyKey: this.keys.keyFor(`recover_${id}`) })
+      this.keys.done(`recover_${id}`)
     } catch (error) {
       Toast.error(Utils.getErrorMessage(error))
       return false

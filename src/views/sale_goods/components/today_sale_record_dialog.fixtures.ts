@@ -18,6 +18,8 @@ export interface ApiRequest {
   path: string
   query: Record<string, string>
   body: Json
+  /** The request's Idempotency-Key, when it sent one. */
+  idempotencyKey?: string
 }
 
 export type Handler = (req: ApiRequest) => unknown
@@ -62,6 +64,7 @@ export function useScriptedApi() {
           path: url.pathname,
           query: Object.fromEntries(url.searchParams),
           body: await readBody(req),
+          ...(typeof req.headers['idempotency-key'] === 'string' ? { idempotencyKey: req.headers['idempotency-key'] } : {}),
         }
         requests.push(request)
         const handler = handlers.get(url.pathname)

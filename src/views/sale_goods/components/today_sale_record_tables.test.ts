@@ -295,6 +295,20 @@ describe('undoSubmittedOrder', () => {
     expect(api.requests(PATHS.undo)).toEqual([])
   })
 
+  it('sends a retried undo with the key of the failed try, and a later undo with a new one', async () => {
+    const table = new NormalTableModel(params(), () => {})
+    api.on(PATHS.undo, () => refused('网络繁忙'))
+    expect(await table.undo(submitted(77))).toBeNull()
+    api.on(PATHS.undo, () => ok(draftJson(501)))
+    orders = (await table.undo(submitted(77))) ?? []
+    orders.push(...((await table.undo(submitted(77))) ?? []))
+    const keys = api.requests(PATHS.undo).map((r) => r.idempotencyKey)
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/^"[0-9a-f-]{36}"$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+  })
+
   it('ignores a second undo while the first is answered', async () => {
     const slow = gate(ok(draftJson(501)))
     api.on(PATHS.undo, () => slow.promise)

@@ -11,6 +11,7 @@ import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
 import { checkNormalOrderValid, checkSketchOrderValid, skippedDraftName, skippedDraftsMessage, transformSketchToSaleOrder } from '../utils'
 import { PagedRecords } from './paged_records'
+import { OperationKeys } from '@/utils/idempotency'
 
 type SaleGoodsRecord = sale_goods_record.SaleGoodsRecord
 type SubmittedEntry = sale_goods_record.DataList
@@ -110,11 +111,16 @@ export function sketchNotice(validList: readonly SketchEntry[]): { names: string
  * Turns a submitted order back into a draft on the server and converts it for the page.
  * Null when nothing is to be handed over (no id, or the request failed: the toast is shown).
  */
-export async function undoSubmittedOrder(params: RecordTableParams, entry: SubmittedEntry): Promise<SaleOrder[] | null> {
+export async function undoSubmittedOrder(
+  params: RecordTableParams,
+  entry: SubmittedEntry,
+  keys: OperationKeys = new OperationKeys(),
+): Promise<SaleOrder[] | null> {
   const id = TypeUtils.toInt(entry.id)
   if (id === 0) return null
   try {
-    const reply = await undoGoodsSale(id)
+    const reply = await undoGoodsSale(id, { idempotencyKey: keys.keyFor(`undo_${id}`) })
+    keys.done(`undo_${id}`)
     if (!reply.data) throw new Error('撤销结果缺少销售单数据')
     const draft = undoneOrderToDraft(reply.data)
     return transformSketchToSaleOrder(params.categoryId, params.categoryName, params.factoryId, [draft])
@@ -130,6 +136,7 @@ export async function undoSubmittedOrder(params: RecordTableParams, entry: Submi
  */
 export class NormalTableModel extends PagedRecords<SaleGoodsRecord, SubmittedEntry> {
   private undoing = false
+  private readonly keys = new OperationKeys()
 
   constructor(
     private readonly params: RecordTableParams,
@@ -155,7 +162,7 @@ export class NormalTableModel extends PagedRecords<SaleGoodsRecord, SubmittedEnt
     if (this.undoing) return null
     this.undoing = true
     try {
-      return await undoSubmittedOrder(this.params, entry)
+      return await undoSubmittedOrder(this.params, entry, this.keys)
     } finally {
       this.undoing = false
     }
