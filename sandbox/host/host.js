@@ -207,12 +207,23 @@
       reply.error = { code: 'MISSING_PLUGIN', message: 'No implementation found for method ' + msg.method + ' on channel ' + msg.channel, details: null }
       return post(reply)
     }
+    function failed(e) {
+      delete reply.result
+      reply.error = { code: e.code || 'ERROR', message: e.message || String(e), details: e.details === undefined ? null : e.details }
+    }
     try {
       reply.result = fn(msg.args)
       if (reply.result === undefined) reply.result = null
     } catch (e) {
-      delete reply.result
-      reply.error = { code: e.code || 'ERROR', message: e.message || String(e), details: e.details === undefined ? null : e.details }
+      failed(e)
+    }
+    // a handler may answer later (a system prompt the user has to close first)
+    if (reply.result && typeof reply.result.then === 'function') {
+      reply.result.then(
+        function (v) { reply.result = v === undefined ? null : v; post(reply) },
+        function (e) { failed(e); post(reply) },
+      )
+      return
     }
     post(reply)
   }
@@ -507,4 +518,113 @@
     cookies: function () { return state.cookies.map(function (c) { return Object.assign({}, c) }) },
     isModuleAlive: function () { return state.moduleAlive },
   }
+  // ------------------------------------------------------------------ permission channel
+  // Plays Android's runtime permissions: what is granted, and how the operator answers the
+  // system prompt (allow, refuse, refuse and never ask again). See docs/host-bridge-permissions.md.
+  ;(function permissionChannel() {
+    var CHANNEL = 'flutter_permission_plugin/methods'
+    var NAMES = ['storage', 'photos', 'videos']
+    var ANSWERS = ['grant', 'refuse', 'refuseForever']
+    var perm = {
+      answer: query.get('permission') && ANSWERS.indexOf(query.get('permission')) >= 0 ? query.get('permission') : 'grant',
+      granted: { storage: false, photos: false, videos: false },
+      // refused with "never ask again": later requests answer at once, without a prompt
+      blocked: { storage: false, photos: false, videos: false },
+      promptMs: 800,
+      prompts: 0,
+      settingsOpened: 0,
+    }
+
+    function asked(args) {
+      var list = args && Array.isArray(args.permissions) ? args.permissions : null
+      if (!list || !list.every(function (p) { return typeof p === 'string' }))
+        fail('INVALID_ARGUMENTS', 'permissions must be a list of names')
+      return list
+    }
+
+    function statuses(list) {
+      var out = {}
+      list.forEach(function (p) { out[p] = perm.granted[p] === true })
+      return out
+    }
+
+    function showPrompt(list) {
+      var box = $('perm-prompt')
+      $('perm-prompt-names').textContent = list.join('、')
+      $('perm-prompt-answer').textContent = { grant: '允许', refuse: '拒绝', refuseForever: '拒绝且不再询问' }[perm.answer]
+      box.hidden = false
+      return function () { box.hidden = true }
+    }
+
+    handlers[CHANNEL] = {
+      checkPermissions: function (args) { return statuses(asked(args)) },
+      requestPermissions: function (args) {
+        var list = asked(args)
+        var known = list.filter(function (p) { return NAMES.indexOf(p) >= 0 })
+        var open = known.filter(function (p) { return !perm.granted[p] && !perm.blocked[p] })
+        // nothing to ask (all granted, unknown or blocked): the system answers without a prompt
+        if (open.length === 0) return statuses(list)
+        perm.prompts++
+        var hide = showPrompt(open)
+        return sleep(perm.promptMs).then(function () {
+          hide()
+          open.forEach(function (p) {
+            if (perm.answer === 'grant') perm.granted[p] = true
+            if (perm.answer === 'refuseForever') perm.blocked[p] = true
+          })
+          render()
+          return statuses(list)
+        })
+      },
+      openAppSettings: function () {
+        perm.settingsOpened++
+        render()
+        return null
+      },
+    }
+
+    function render() {
+      document.querySelectorAll('input[name="perm-answer"]').forEach(function (r) { r.checked = r.value === perm.answer })
+      $('perm-state').textContent = NAMES.map(function (p) {
+        return p + '：' + (perm.granted[p] ? '已授权' : perm.blocked[p] ? '已永久拒绝' : '未授权')
+      }).join('，')
+      $('perm-delay').value = String(perm.promptMs)
+      $('perm-settings').textContent = String(perm.settingsOpened)
+    }
+
+    function set(o) {
+      o = o || {}
+      if (o.answer !== undefined) {
+        if (ANSWERS.indexOf(o.answer) < 0) throw new Error('answer must be one of ' + ANSWERS.join(', '))
+        perm.answer = o.answer
+      }
+      if (o.promptMs !== undefined) perm.promptMs = Math.max(0, Number(o.promptMs) || 0)
+      if (o.granted !== undefined) NAMES.forEach(function (p) { perm.granted[p] = o.granted === true || (Array.isArray(o.granted) && o.granted.indexOf(p) >= 0) })
+      if (o.granted !== undefined || o.reset) NAMES.forEach(function (p) { perm.blocked[p] = false })
+      if (o.reset) { NAMES.forEach(function (p) { perm.granted[p] = false }); perm.prompts = 0; perm.settingsOpened = 0 }
+      render()
+      return state()
+    }
+
+    function state() {
+      return {
+        answer: perm.answer,
+        granted: Object.assign({}, perm.granted),
+        blocked: Object.assign({}, perm.blocked),
+        promptMs: perm.promptMs,
+        prompts: perm.prompts,
+        settingsOpened: perm.settingsOpened,
+      }
+    }
+
+    document.querySelectorAll('input[name="perm-answer"]').forEach(function (r) {
+      r.onchange = function () { if (r.checked) set({ answer: r.value }) }
+    })
+    $('perm-delay').oninput = function () { perm.promptMs = Math.max(0, Number($('perm-delay').value) || 0) }
+    $('perm-revoke').onclick = function () { set({ granted: false }) }
+    $('perm-grant').onclick = function () { set({ granted: true }) }
+    render()
+
+    window.sandboxHost.permissions = { set: set, state: state }
+  })()
 })()

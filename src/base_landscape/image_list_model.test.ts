@@ -150,6 +150,8 @@ describe('ImageUploadJob', () => {
   it.each([
     ['an upload error', (o: UploadObserver) => o.onError(new Error('614'))],
     ['a reply without a key', (o: UploadObserver) => o.onComplete({ hash: 'h' })],
+    // the order joins its keys with ",": this one would be saved as two pictures
+    ['a key holding ","', (o: UploadObserver) => o.onComplete({ key: 'a,b.png' })],
   ])('turns %s into error', async (_name, finish) => {
     const { platform, uploads } = fakePlatform(async () => ({ token: 't:s:e30' }))
     const { data, changes, upload } = job(platform)

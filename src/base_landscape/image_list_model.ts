@@ -127,6 +127,9 @@ export function updateFileList(files: readonly FileData[], old: FileData, data: 
   return files.map((f) => (f.id === old.id ? data : f))
 }
 
+/** What joins an order's picture keys when it is saved. */
+export const PICTURE_KEY_SEPARATOR = ','
+
 /** The upload-token reply's top-level "token" when it is a text, else "". */
 export function readUploadToken(reply: unknown): string {
   if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return ''
@@ -206,6 +209,11 @@ export class ImageUploadJob {
         // A reply without a key leaves nothing to show or send: that is no success.
         if (storedKey === '') {
           this.fail(new Error('upload reply without a key'))
+          return
+        }
+        // The order sends its picture keys joined with ",": such a key would come back as two.
+        if (storedKey.includes(PICTURE_KEY_SEPARATOR)) {
+          this.fail(new Error(`upload key holds "${PICTURE_KEY_SEPARATOR}": ${storedKey}`))
           return
         }
         this.stopped = true

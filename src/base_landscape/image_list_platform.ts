@@ -1,7 +1,9 @@
 import Compressor from 'compressorjs'
 import { upload as qiniuUpload } from 'qiniu-js'
 import { appSettings } from '@/define/env'
+import { Toast } from '@/platform/toast'
 import { getQiniuToken } from '@/service/common'
+import { PermissionUtils } from '@/utils/permission_utils'
 import { PickedFile, type PictureUploadPlatform, type UploadObserver, type UploadTask } from './image_list_model'
 
 /** Pictures are never made smaller than this (in either direction), and never made larger. */
@@ -102,4 +104,42 @@ export function pickImage(doc: Document = document): Promise<PickedFile | null> 
     input.addEventListener('cancel', () => finish(null), { once: true })
     input.click()
   })
+}
+
+/**
+ * A browser opens a file picker only within a few seconds of the tap that asked for it
+ * (Chromium: about 5 s); after that it refuses silently. Past this the tap counts as spent.
+ */
+export const PICKER_TAP_WINDOW_MS = 4000
+
+interface UserActivationState {
+  isActive: boolean
+}
+
+function userActivation(): UserActivationState | undefined {
+  return typeof navigator === 'undefined' ? undefined : (navigator as { userActivation?: UserActivationState }).userActivation
+}
+
+/** Whether the tap made at `tappedAt` may still open a picker. */
+export function tapStillOpensPicker(tappedAt: number, now: number, activation = userActivation()): boolean {
+  // The browser says so itself where it can; elsewhere the tap's age decides.
+  if (activation) return activation.isActive
+  return now - tappedAt < PICKER_TAP_WINDOW_MS
+}
+
+/**
+ * The picture tap: makes sure pictures may be read, then opens the picker in the same tap.
+ * When the permission prompt took so long that the browser would refuse the picker, the
+ * operator is asked to tap again (the permission is granted by then) instead of losing the tap.
+ * Resolves with the picture, or null (cancelled, or asked to tap again); a refused permission
+ * rejects, as the permission check does.
+ */
+export async function pickImageWithPermission(action: string, clock: () => number = Date.now): Promise<PickedFile | null> {
+  const tappedAt = clock()
+  await PermissionUtils.checkImageAndVideoPermission()
+  if (!tapStillOpensPicker(tappedAt, clock())) {
+    Toast.info(`已获得权限，请再次点击${action}`)
+    return null
+  }
+  return pickImage()
 }

@@ -115,4 +115,25 @@ describe('Warning', () => {
     expect(wrapper.find('.warning__content img').exists()).toBe(false)
     expect(wrapper.find('.warning__content').text()).toBe('<img src=x onerror=alert(1)>')
   })
+
+  describe('names with direction marks', () => {
+    const RLO = '\u202e'
+
+    it('draws a quoted name of a plain-text message isolated, the text reading as written', async () => {
+      const wrapper = mountHost()
+      void showWarning({ content: `确认删除「${RLO}张三」吗？`, onConfirm: () => {} })
+      await nextTick()
+      const content = wrapper.find('.warning__content')
+      expect(content.text()).toBe(`确认删除「${RLO}张三」吗？`)
+      expect(content.findAll('bdi').map((b) => b.text())).toEqual([`${RLO}张三`])
+    })
+
+    it('leaves a message without quotes as one text', async () => {
+      const wrapper = mountHost()
+      void showWarning({ content: '还有销售单未提交，是否要退出界面', onConfirm: () => {} })
+      await nextTick()
+      expect(wrapper.find('.warning__content bdi').exists()).toBe(false)
+      expect(wrapper.find('.warning__content').text()).toBe('还有销售单未提交，是否要退出界面')
+    })
+  })
 })

@@ -4,9 +4,10 @@ import { hostBinding, MethodChannel, MissingPluginException } from './channel'
  * Runtime permissions and the device's Android SDK level.
  *
  * The SDK level comes from the WebView's user agent ("Android 13" → 33). Checks, requests and
- * the app's settings page go to the host over the permission channel; a host that has no such
- * methods (a plain browser, the sandbox host) has no runtime permissions to grant, so its
- * pictures are readable and the checks report granted. Tests install a ScriptedPermissions.
+ * the app's settings page go to the host over the permission channel (docs/host-bridge.md;
+ * the sandbox host answers it too). A host that has no such methods (a plain browser) has no
+ * runtime permissions to grant, so its pictures are readable and the checks report granted.
+ * Tests install a ScriptedPermissions.
  */
 export type Permission = 'storage' | 'photos' | 'videos'
 

@@ -16,6 +16,13 @@ describe('qiniuImage', () => {
     [`${IMAGES}abc.jpg`, `${IMAGES}abc.jpg`],
     ['https://elsewhere.test/p/1.jpg', 'https://elsewhere.test/p/1.jpg'],
     ['http://elsewhere.test/p/1.jpg', 'http://elsewhere.test/p/1.jpg'],
+    ['HTTPS://elsewhere.test/p/1.jpg', 'HTTPS://elsewhere.test/p/1.jpg'],
+    // only web addresses stand as they are; other schemes and look-alikes are keys
+    ['javascript:alert(1)', `${IMAGES}javascript:alert(1)`],
+    ['data:image/svg+xml,<svg onload=alert(1)>', `${IMAGES}data:image/svg+xml,<svg onload=alert(1)>`],
+    ['ftp://elsewhere.test/1.jpg', `${IMAGES}ftp://elsewhere.test/1.jpg`],
+    ['httpfoo.jpg', `${IMAGES}httpfoo.jpg`],
+    ['photo_http.jpg', `${IMAGES}photo_http.jpg`],
   ])('%j gives %j', (text, url) => {
     expect(resolveQiniuImage(text, API, IMAGES)).toBe(url)
   })

@@ -1016,10 +1016,15 @@ export class SaleGoodsController {
   }
 }
 
-/** A run of text in a confirmation dialog; coloured runs pick out a name. */
+/**
+ * A run of text in a confirmation dialog; coloured runs pick out a name. A name is drawn
+ * isolated, so direction marks in it cannot turn the rest of the sentence around.
+ */
 interface TextPart {
   text: string
   color?: string
+  /** Isolated without a colour of its own. */
+  isolate?: boolean
 }
 
 /** The bold dialog text of the confirmations, `size` in design units. */
@@ -1030,7 +1035,9 @@ export function richText(parts: TextPart[], size: number, center = false): () =>
       {
         style: { fontSize: `calc(var(--u) * ${size})`, fontWeight: 'bold', color: '#333', textAlign: center ? 'center' : 'left' },
       },
-      parts.map((p) => (p.color ? h('span', { style: { color: p.color } }, p.text) : p.text)),
+      parts.map((p) =>
+        p.color || p.isolate ? h('bdi', { style: p.color ? { color: p.color } : undefined, 'data-name-run': '' }, p.text) : p.text,
+      ),
     )
 }
 

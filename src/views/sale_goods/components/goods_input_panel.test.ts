@@ -420,6 +420,61 @@ describe('scale', () => {
   })
 })
 
+describe('scale feedback', () => {
+  async function typedEight(connectedAfterPoll: boolean) {
+    const s = await screen({ config: { bluetooth_auto_weight: 1 } })
+    await vi.advanceTimersByTimeAsync(2000)
+    const p = panelOf(s.wrapper)
+    await tap(options(p, 'spec')[0]!)
+    await press(p, '1', 'next', '8')
+    // the scale goes away between two polls: the field still offers the reading
+    host.on(WEIGHT, 'isConnected', async () => connectedAfterPoll)
+    expect(fieldOf(p, 'grossWeight').get('.keyboard-input__label').text()).toBe('点击取重')
+    toasts.clear()
+    return { ...s, p }
+  }
+
+  it.each([
+    ['a refused reading', () => Promise.reject(Object.assign(new Error('电子秤未连接'), { code: 'SCALE_DISCONNECTED' }))],
+    ['an empty reading', async () => ({ grossValue: '', unit: 'kg' })],
+  ])('%s from a disconnected scale says so and keeps the typed weight', async (_name, reply) => {
+    const { p } = await typedEight(false)
+    weightReply = reply
+    await tap(fieldOf(p, 'grossWeight'))
+    expect(valueOf(p, 'grossWeight')).toBe('8')
+    expect(toasts.shown).toEqual([{ kind: 'info', text: '电子秤未连接', durationMs: 2000 }])
+  })
+
+  it('a failed reading from a scale still connected says nothing', async () => {
+    const { p } = await typedEight(true)
+    weightReply = () => Promise.reject(new Error('scale busy'))
+    await tap(fieldOf(p, 'grossWeight'))
+    expect(valueOf(p, 'grossWeight')).toBe('8')
+    expect(toasts.shown).toEqual([])
+  })
+
+  it.each([
+    ['-0.4', 'kg'],
+    ['-500', 'g'],
+    ['-0.01', '斤'],
+  ])('a reading of %s %s is not taken as the gross weight', async (grossValue, unit) => {
+    const { c, p } = await typedEight(true)
+    weightReply = () => ({ grossValue, unit })
+    await tap(fieldOf(p, 'grossWeight'))
+    expect(valueOf(p, 'grossWeight')).toBe('8')
+    expect(c.saleGoods.value.grossWeight.realValue.value).toBe(8)
+    expect(toasts.texts('info')).toEqual(['读数为负，未取用'])
+  })
+
+  it('a zero reading is taken', async () => {
+    const { p } = await typedEight(true)
+    weightReply = () => ({ grossValue: '0', unit: 'kg' })
+    await tap(fieldOf(p, 'grossWeight'))
+    expect(valueOf(p, 'grossWeight')).toBe('0')
+    expect(toasts.shown).toEqual([])
+  })
+})
+
 describe('edit panel', () => {
   async function withTwoLines() {
     const s = await screen()

@@ -44,10 +44,27 @@ function isNumberText(text: string): boolean {
   return NUMBER_TEXT.test(text) && Number.isFinite(Number(text))
 }
 
+export const SCALE_DISCONNECTED_TEXT = '电子秤未连接'
+export const NEGATIVE_READING_TEXT = '读数为负，未取用'
+
+/** After a failed or empty reading: say so when the scale has gone away since the last poll. */
+async function reportLostScale(): Promise<void> {
+  let connected: boolean | null
+  try {
+    connected = await QuickWeight.isConnected()
+  } catch (error) {
+    logger.debug('[GoodsInputPanel] scale state unknown', error)
+    connected = null
+  }
+  // Otherwise the field would keep its old figure as if it were the fresh reading.
+  if (connected === false) Toast.info(SCALE_DISCONNECTED_TEXT)
+}
+
 /**
- * Reads the scale once into the line's gross weight. A failed or empty reading changes nothing.
- * `isStillShown` is asked when the reading arrives: a reading that comes after the panel has
- * moved on (the line was confirmed or the edit closed) must not change a line nobody sees.
+ * Reads the scale once into the line's gross weight. A failed, empty or negative reading
+ * changes nothing. `isStillShown` is asked when the reading arrives: a reading that comes after
+ * the panel has moved on (the line was confirmed or the edit closed) must not change a line
+ * nobody sees.
  */
 export async function readScaleInto(
   line: SaleGoods,
@@ -63,11 +80,21 @@ export async function readScaleInto(
     unit = TypeUtils.toStr(reading?.unit)
   } catch (error) {
     logger.debug('[GoodsInputPanel] scale read failed', error)
+    await reportLostScale()
     return
   }
   // A reading that is not a number is no reading: it must not turn the typed weight into 0.
-  if (!isNumberText(grossValue) || !options.isStillShown()) return
+  if (!isNumberText(grossValue)) {
+    await reportLostScale()
+    return
+  }
+  if (!options.isStillShown()) return
   const x = scaleWeightInDisplayUnit(TypeUtils.toDouble(grossValue), unit, options.displayUnit)
+  // An unsettled or wrongly tared scale is no gross weight: the typed figure stays.
+  if (x < 0) {
+    Toast.info(NEGATIVE_READING_TEXT)
+    return
+  }
   if (x !== line.grossWeight.realValue.value) line.setGrossWeight({ realValue: x })
 }
 

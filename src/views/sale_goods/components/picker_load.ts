@@ -5,11 +5,12 @@ import { logger } from '@/utils/logger'
 
 /**
  * Loads a picker's entries when it opens. A single entry is chosen at once (there is nothing to
- * pick); a failed load shows its error and leaves the list empty.
+ * pick) unless `chooseSingle` says no; a failed load shows its error and leaves the list empty.
  */
 export function usePickerLoad<T>(
   load: () => Promise<readonly T[]>,
   choose: (chosen: readonly T[]) => void,
+  chooseSingle: () => boolean = () => true,
 ): { loading: Ref<boolean>; list: ShallowRef<readonly T[]> } {
   const loading = ref(true)
   const list = shallowRef<readonly T[]>([])
@@ -20,7 +21,7 @@ export function usePickerLoad<T>(
     try {
       const loaded = await load()
       if (!shown) return
-      if (loaded.length === 1) {
+      if (loaded.length === 1 && chooseSingle()) {
         choose(loaded)
         return
       }

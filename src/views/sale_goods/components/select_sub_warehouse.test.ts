@@ -1,10 +1,24 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { BaseValue } from '@/state/model'
-import { loaded, openDialogComponent, picked, useProducerApi } from './select_category.fixtures'
+import { FACTORIES, loaded, openDialogComponent, picked, useProducerApi } from './select_category.fixtures'
 import SelectSubWarehouse from './select_sub_warehouse.vue'
 
 const { toasts } = useProducerApi()
+
+// In use (1), out of use (0, 2) and a record that says nothing (no status).
+FACTORIES['12'] = {
+  success: true,
+  data: {
+    name: '三号厂',
+    sub_warehouse_ls: [
+      { id: 121, name: '主库', status: 1 },
+      { id: 122, name: '旧库(停用)', status: 0 },
+      { id: 123, name: '维修库', status: 2 },
+      { id: 124, name: '临时库' },
+    ],
+  },
+}
 
 describe('SelectSubWarehouse', () => {
   it('lists the factory’s warehouses under its name, the chosen one selected', async () => {
@@ -39,5 +53,43 @@ describe('SelectSubWarehouse', () => {
     expect(toasts().texts('error')).toEqual(errors)
     expect(closes).toEqual([])
   })
-})
 
+  it('draws warehouses out of use dimmed, and they can still be picked', async () => {
+    const { wrapper, closes } = openDialogComponent<BaseValue[]>(SelectSubWarehouse, { factoryId: 12 })
+    await loaded(wrapper)
+    const buttons = wrapper.findAll('.simple-select-button')
+    expect(buttons.map((b) => [b.text(), b.attributes('data-disabled'), b.classes('select-sub-warehouse__item--disabled')])).toEqual([
+      ['主库', 'false', false],
+      ['旧库(停用)', 'true', true],
+      ['维修库', 'true', true],
+      ['临时库', 'false', false],
+    ])
+    await buttons[1]!.trigger('click')
+    expect(picked(closes)).toEqual([[{ id: 122, name: '旧库(停用)' }]])
+  })
+
+  describe('reopened after a refused warehouse', () => {
+    it('says why above the list', async () => {
+      const { wrapper } = openDialogComponent(SelectSubWarehouse, { factoryId: 7, reason: '所选仓库不可用，请重新选择' })
+      expect(wrapper.get('[data-warehouse-reason]').text()).toBe('所选仓库不可用，请重新选择')
+      await loaded(wrapper)
+      const reason = wrapper.get('[data-warehouse-reason]').element
+      const list = wrapper.get('.picker__list').element
+      expect(reason.compareDocumentPosition(list) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+    })
+
+    it('shows no reason on a plain opening', async () => {
+      const { wrapper } = openDialogComponent(SelectSubWarehouse, { factoryId: 7 })
+      await loaded(wrapper)
+      expect(wrapper.find('[data-warehouse-reason]').exists()).toBe(false)
+    })
+
+    it('does not choose the only warehouse by itself, so the reason is read', async () => {
+      const { wrapper, closes } = openDialogComponent<BaseValue[]>(SelectSubWarehouse, { factoryId: 8, reason: '仓库已停用，请重新选择仓库' })
+      await loaded(wrapper)
+      expect(closes).toEqual([])
+      expect(wrapper.findAll('.simple-select-button').map((b) => b.text())).toEqual(['唯一仓'])
+      expect(wrapper.get('[data-warehouse-reason]').text()).toBe('仓库已停用，请重新选择仓库')
+    })
+  })
+})
