@@ -9,7 +9,8 @@ import { HttpError } from '@/utils/request/modules/http_error'
 import { category, consignee, factory, line } from './fixtures'
 import { IdbOrderJournal, type OrderSnapshot } from './journal'
 import { planJournalMerge, type JournalDecision } from './journal_merge'
-import { BaseValue } from './model'
+import { shopLineRules } from '@/views/sale_goods/shop_rules'
+import { BaseValue, setDefaultLineRules } from './model'
 import { SaleOrder, SaleOrderStatus, type OrderContext } from './order'
 import { lineFromSnapshot, lineSnapshot } from './order_snapshot'
 
@@ -114,6 +115,7 @@ describe('an order and its journal', () => {
     api.getGlobalInfo.mockResolvedValue(GlobalParams.fromJson({ success: true, data: { current_shop: 7, user_info: { id: 9 } } }))
     api.getProducerConfig.mockResolvedValue(ProducerConfig.fromJson({ success: true, data: { send_precision: 2 } }))
     await globalStore.init()
+    setDefaultLineRules(shopLineRules)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     journal = freshJournal()
     context = {

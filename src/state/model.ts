@@ -4,8 +4,7 @@ import { Goods } from '@/service/models/schema/producer_material_goods_spec_list
 import type { DataList, DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
 import type { Data as ProducerConfigData } from '@/service/models/schema/producer_config'
 import type { JsonMap } from '@/service/models/record'
-import { basketStore, type BasketData } from '@/store/basket'
-import { globalStore } from '@/store/global'
+import { KeyboardType, TransactionType } from '@/define/trade'
 import { Decimal, MathUtil } from '@/utils/math'
 import { fullNumberText, TypeUtils } from '@/utils/type'
 
@@ -22,42 +21,7 @@ declare module '@vue/reactivity' {
 // Enumerations shared by the sale-entry screen
 // ---------------------------------------------------------------------------------------------
 
-/** Kind of line; drafts and request bodies carry the ordinal. */
-export enum TransactionType {
-  sale = 0,
-  returnGoods = 1,
-}
-
-/** The field the on-screen keyboard edits; `goods` and `basket` are picker targets only. */
-export enum KeyboardType {
-  goods = 'goods',
-  quantity = 'quantity',
-  grossWeight = 'grossWeight',
-  price = 'price',
-  discountMoney = 'discountMoney',
-  total = 'total',
-  basket = 'basket',
-  tareWeight = 'tareWeight',
-  otherTareWeight = 'otherTareWeight',
-}
-
-/** The shop's display weight unit. */
-export enum WeightUnit {
-  kg = 'kg',
-  catty = 'catty',
-}
-
-/** Record kinds of the day's records dialog. */
-export enum StatusEnum {
-  submit = 'submit',
-  sketch = 'sketch',
-}
-
-/** Search input mode of the consignee chooser; the ordinal is what device storage keeps. */
-export enum InputType {
-  pinyin = 0,
-  number = 1,
-}
+export { InputType, KeyboardType, StatusEnum, TransactionType, WeightUnit } from '@/define/trade'
 
 /** Key texts the numeric keyboard sends. */
 export type KeyText =
@@ -107,8 +71,32 @@ function roundExact(x: Decimal, places: number): number {
   return MathUtil.formatStringToDouble(x.toDecimalPlaces(p, Decimal.ROUND_HALF_UP).toFixed(p)) + 0
 }
 
-function configData(): ProducerConfigData | null {
-  return globalStore.config?.data ?? null
+/** A basket as a line takes it: what it costs (deposit) and weighs (tare). */
+export interface BasketChoice {
+  readonly id: number
+  readonly name: string
+  /** The basket's own weight, its unit tare. */
+  readonly weight: number
+  readonly price: number
+}
+
+/** The shop's rules a line follows, handed in by its owner. */
+export interface LineRules {
+  /** The producer's sale settings; null while they are not loaded (nothing validates). */
+  readonly config: ProducerConfigData | null
+  readonly weightUnitName: string
+  /** The shop's basket of that id, when the shop has it. */
+  basketById(id: number): BasketChoice | undefined
+}
+
+/** Rules of no shop: lines can be typed but never pass their checks. */
+export const noShopRules: LineRules = { config: null, weightUnitName: '斤', basketById: () => undefined }
+
+let defaultRules: LineRules = noShopRules
+
+/** The rules of lines made without their own; the screen sets the shop's at start. */
+export function setDefaultLineRules(rules: LineRules): void {
+  defaultRules = rules
 }
 
 function isConfigOn(value: number | null | undefined): boolean {
@@ -116,18 +104,18 @@ function isConfigOn(value: number | null | undefined): boolean {
 }
 
 /** Decimals of a typed or derived price: the configured `send_precision`, 2 when missing. */
-function sendPrecision(): number {
-  const value = configData()?.send_precision
+function sendPrecision(config: ProducerConfigData | null): number {
+  const value = config?.send_precision
   if (value === null || value === undefined) return 2
   return Math.max(0, TypeUtils.toInt(value))
 }
 
-function isBasketDeposit(): boolean {
-  return isConfigOn(configData()?.basket_deposit)
+function isBasketDeposit(config: ProducerConfigData | null): boolean {
+  return isConfigOn(config?.basket_deposit)
 }
 
-function isCarTareWeight(): boolean {
-  return isConfigOn(configData()?.car_tare_weight)
+function isCarTareWeight(config: ProducerConfigData | null): boolean {
+  return isConfigOn(config?.car_tare_weight)
 }
 
 /** Id of the first sale unit marked as the sale unit (`is_sale_unit` 2), 0 when none. */
@@ -328,7 +316,9 @@ export interface SaleGoodsInit extends BaseGoodsStateInit {
   commodityInfo?: BaseValue
   unit?: number
   specInfo?: Goods | null
-  basketInfo?: BaseValue<BasketData>
+  basketInfo?: BaseValue<BasketChoice>
+  /** The shop's rules; the default rules when not given. */
+  rules?: LineRules
 }
 
 function writable<T>(r: Readonly<Ref<T>>): Ref<T> {
@@ -345,6 +335,7 @@ function writable<T>(r: Readonly<Ref<T>>): Ref<T> {
  */
 export class SaleGoods extends BaseGoodsState {
   readonly uniqueKey: string
+  readonly rules: LineRules
   orderUniqueKey: string
   bindId: number
   /** Stock batches sent with the line; cleared whenever an order (re)adopts the line. */
@@ -354,7 +345,7 @@ export class SaleGoods extends BaseGoodsState {
   readonly specInfo: Readonly<ShallowRef<Goods | null>>
   /** Sale unit id of the specification. */
   unit: number
-  readonly basketInfo: Readonly<ShallowRef<BaseValue<BasketData>>>
+  readonly basketInfo: Readonly<ShallowRef<BaseValue<BasketChoice>>>
 
   // Keyboard state: never sent to the server.
   readonly keyboardType: Readonly<Ref<KeyboardType>>
@@ -367,13 +358,14 @@ export class SaleGoods extends BaseGoodsState {
     super(categoryId, init)
     const givenKey = TypeUtils.toStr(init.uniqueKey)
     this.uniqueKey = givenKey !== '' ? givenKey : nextSaleGoodsKey()
+    this.rules = init.rules ?? defaultRules
     this.orderUniqueKey = init.orderUniqueKey ?? ''
     this.bindId = init.bindId ?? 0
     this.batchIds = init.batchIds ? [...init.batchIds] : []
     this.commodityInfo = shallowRef(init.commodityInfo ?? new BaseValue())
     this.specInfo = shallowRef(init.specInfo ?? null)
     this.unit = init.unit ?? saleUnitOf(init.specInfo)
-    this.basketInfo = shallowRef(init.basketInfo ?? new BaseValue<BasketData>())
+    this.basketInfo = shallowRef(init.basketInfo ?? new BaseValue<BasketChoice>())
     this.keyboardType = ref(defaultKeyboardType)
     this.checkInput = ref(false)
     markRaw(this)
@@ -470,7 +462,7 @@ export class SaleGoods extends BaseGoodsState {
   }
 
   get weightUnitName(): string {
-    return globalStore.weightUnitName
+    return this.rules.weightUnitName
   }
 
   get commodityId(): number {
@@ -484,8 +476,8 @@ export class SaleGoods extends BaseGoodsState {
   /** The order in which "next" walks the inputs under the shop's settings. */
   get keyboardTypeList(): KeyboardType[] {
     const list = [KeyboardType.quantity, KeyboardType.grossWeight]
-    if (!isBasketDeposit()) list.push(KeyboardType.tareWeight)
-    if (isCarTareWeight()) list.push(KeyboardType.otherTareWeight)
+    if (!isBasketDeposit(this.rules.config)) list.push(KeyboardType.tareWeight)
+    if (isCarTareWeight(this.rules.config)) list.push(KeyboardType.otherTareWeight)
     list.push(KeyboardType.price, KeyboardType.total)
     return list
   }
@@ -506,7 +498,7 @@ export class SaleGoods extends BaseGoodsState {
     const net = this.netWeight
     if (net === 0) return
     const money = exact(this.total.value).plus(exact(this.discountMoney.value))
-    writable(this.price).value = fullNumberText(roundExact(money.dividedBy(exact(net)), sendPrecision()))
+    writable(this.price).value = fullNumberText(roundExact(money.dividedBy(exact(net)), sendPrecision(this.rules.config)))
   }
 
   // --- setters -------------------------------------------------------------------------------
@@ -568,12 +560,12 @@ export class SaleGoods extends BaseGoodsState {
     const basketId = TypeUtils.toInt(spec.basket_info?.id)
     // Id 0 is "no basket" everywhere else; never match it against a store record.
     if (basketId === 0) return
-    const basket = basketStore.list.find((b) => b.id === basketId)
+    const basket = this.rules.basketById(basketId)
     if (basket) this.setBasketInfo(basket)
   }
 
-  setBasketInfo(basket: BasketData): void {
-    writable(this.basketInfo).value = new BaseValue<BasketData>({
+  setBasketInfo(basket: BasketChoice): void {
+    writable(this.basketInfo).value = new BaseValue<BasketChoice>({
       id: basket.id,
       secondaryId: basket.price,
       otherId: basket.weight,
@@ -620,7 +612,7 @@ export class SaleGoods extends BaseGoodsState {
         this.setGrossWeight({ inputValue: dealNum(this.grossWeight.inputValue.value, key, first, 2) })
         break
       case KeyboardType.price:
-        this.setPrice(dealNum(this.price.value, key, first, sendPrecision()))
+        this.setPrice(dealNum(this.price.value, key, first, sendPrecision(this.rules.config)))
         break
       case KeyboardType.discountMoney:
         this.setDiscountMoney(dealNum(this.discountMoney.value, key, first, 2))
@@ -630,7 +622,7 @@ export class SaleGoods extends BaseGoodsState {
         break
       case KeyboardType.tareWeight:
         // With basket deposit the tare comes from the chosen basket only.
-        if (!isBasketDeposit()) {
+        if (!isBasketDeposit(this.rules.config)) {
           this.setBasketTareWeight(dealNum(this.basketTareWeight.inputValue.value, key, first, 3))
         }
         break
@@ -653,7 +645,7 @@ export class SaleGoods extends BaseGoodsState {
 
   /** The first failing check as {field to focus: message}, or null when the line may be confirmed. */
   checkGoodsValid(): GoodsCheckResult | null {
-    const config = configData()
+    const config = this.rules.config
     if (!config) return { [KeyboardType.goods]: '销售设置失败' }
     if (!this.checkBaseValid()) return { [KeyboardType.goods]: '请选择货品' }
     if (TypeUtils.toInt(this.specInfo.value?.goods_id) === 0) return { [KeyboardType.goods]: '请选择货品规格' }
@@ -676,7 +668,7 @@ export class SaleGoods extends BaseGoodsState {
   checkGoodsValidForSubmit(): GoodsCheckResult | null {
     const result = this.checkGoodsValid()
     if (result) return result
-    if (isBasketDeposit() && this.basketInfo.value.id === 0) return { [KeyboardType.basket]: '请选择箱筐' }
+    if (isBasketDeposit(this.rules.config) && this.basketInfo.value.id === 0) return { [KeyboardType.basket]: '请选择箱筐' }
     return null
   }
 
@@ -697,6 +689,7 @@ export class SaleGoods extends BaseGoodsState {
   copyWith(): SaleGoods {
     const spec = this.specInfo.value
     return new SaleGoods(this.categoryId, {
+      rules: this.rules,
       uniqueKey: this.uniqueKey,
       orderUniqueKey: this.orderUniqueKey,
       bindId: 0,

@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net'
 import { DataList, type DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
 import { basketStore } from '@/store/basket'
 import { globalStore } from '@/store/global'
+import { setDefaultLineRules } from '@/state/model'
 import { fetch } from '@/utils/request/main'
+import { shopLineRules } from '@/views/sale_goods/shop_rules'
 
 export const SHOP_ID = 1
 
@@ -53,6 +55,7 @@ export async function startShopServer(): Promise<ShopServer> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
   await fetch.init({ baseUrl: `http://127.0.0.1:${port}` })
+  setDefaultLineRules(shopLineRules)
 
   return {
     async use(next) {

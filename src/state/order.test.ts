@@ -9,7 +9,8 @@ import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { globalStore } from '@/store/global'
 import { HttpError } from '@/utils/request/modules/http_error'
 import { category, consignee, factory, line } from './fixtures'
-import { BaseValue } from './model'
+import { shopLineRules } from '@/views/sale_goods/shop_rules'
+import { BaseValue, setDefaultLineRules } from './model'
 import { NoOrderJournal } from './journal'
 import { SaleOrder, SaleOrderStatus, type OrderContext, type OrderEvent } from './order'
 
@@ -49,6 +50,7 @@ async function useShop(decreaseMode = 0, sendPrecision = 2) {
   )
   api.getProducerConfig.mockResolvedValue(ProducerConfig.fromJson({ success: true, data: { send_precision: sendPrecision } }))
   await globalStore.init()
+  setDefaultLineRules(shopLineRules)
 }
 
 let events: OrderEvent[] = []

@@ -14,7 +14,7 @@ import { globalStore } from '@/store/global'
 import { fingerprintOfDraft } from '@/state/draft_fingerprint'
 import { orderJournal, type OrderJournal, type OrderSnapshot } from '@/state/journal'
 import { planJournalMerge } from '@/state/journal_merge'
-import { BaseValue, lastSelectedGoods, SaleGoods, WeightCovert } from '@/state/model'
+import { BaseValue, lastSelectedGoods, SaleGoods, setDefaultLineRules, WeightCovert } from '@/state/model'
 import { SaleOrder, SaleOrderStatus, type OrderContext, type OrderEvent, type OrderOutcome, type OrderRules } from '@/state/order'
 import { baseValueFromSnapshot, lineFromSnapshot } from '@/state/order_snapshot'
 import { RemarkData, SALE_ORDER_REMARK_CACHE_KEY } from '@/base_landscape/remark_controller'
@@ -25,6 +25,7 @@ import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import { showWarning } from '@/base_landscape/warning.vue'
+import { shopLineRules } from './shop_rules'
 import { convertSketchList, skippedDraftsMessage, transformSketchToSaleOrder } from './utils'
 
 export const SCALE_POLL_MS = 2000
@@ -160,6 +161,8 @@ export class SaleGoodsController {
     readonly routeArguments: unknown = null,
     readonly journal: OrderJournal = orderJournal(),
   ) {
+    // Lines made anywhere on this screen (drafts read, records taken over) follow this shop.
+    setDefaultLineRules(shopLineRules)
     const controller = this
     this.orderContext = {
       get rules(): OrderRules {
