@@ -34,6 +34,8 @@ export interface SandboxOptions {
   distDir?: string
   /** the clock the sandbox reads "now" from (tests may pass a fixed one) */
   now?: () => number
+  /** runs on the Fastify instance before the routes and before listening (dev mode mounts Vite here) */
+  extend?: (app: FastifyInstance) => void | Promise<void>
 }
 
 export interface Sandbox {
@@ -125,6 +127,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     req.session = s
   })
 
+  await options.extend?.(app)
   registerApi(app, ctx)
   registerUpload(app, ctx)
   registerSandboxRoutes(app, ctx, { testRoutes: options.testRoutes ?? true })
