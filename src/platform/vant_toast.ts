@@ -1,5 +1,6 @@
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
+import './vant_toast.css'
 import type { ToastBackend, ToastKind } from './toast'
 
 /** The on-screen backend of the toast facade. Texts are shown as plain text. */
