@@ -2,6 +2,10 @@
 export const AppColors = {
   primary: '#009688',
   primaryLight: '#14CC9B',
+  /** text in the theme's colour: its 700 shade, as #009688 itself reads below 4.5:1 on the light fills */
+  primaryText: '#00786D',
+  /** text on a #009688 fill (white reaches only 3.67:1 there) */
+  onPrimaryText: '#001412',
   danger: '#F23138',
   dangerLight: '#FF7149',
   text: '#333333',
