@@ -2,7 +2,7 @@
 export const AppColors = {
   primary: '#009688',
   primaryLight: '#14CC9B',
-  /** text in the theme's colour: its 700 shade, as #009688 itself reads below 4.5:1 on the light fills */
+  /** small text beside a #009688 border or mark: the swatch's 700 shade (#009688 text reads at 3.3:1 on the light fills) */
   primaryText: '#00786D',
   /** text on a #009688 fill (white reaches only 3.67:1 there) */
   onPrimaryText: '#001412',
