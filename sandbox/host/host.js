@@ -628,3 +628,41 @@
     window.sandboxHost.permissions = { set: set, state: state }
   })()
 })()
+
+// ------------------------------------------------------------------ fitting the window
+// The tablet frame keeps its real size inside (the module lays out for it) and is scaled down
+// as a whole when the window is smaller; a transform keeps taps landing where they are drawn.
+;(function () {
+  'use strict'
+  var PANEL = 300
+  var PAD = 16
+  var TOGGLE = 36 // the folded panel's handle sits in its own gutter, never over the frame
+  var body = document.body
+  var box = document.getElementById('device-box')
+  var device = document.getElementById('device')
+  var toggle = document.getElementById('panel-toggle')
+
+  function fit() {
+    var w = device.offsetWidth
+    var h = device.offsetHeight
+    var docked = window.innerWidth - PANEL - 2 * PAD >= w
+    body.classList.toggle('panel-folded', !docked)
+    var availW = window.innerWidth - 2 * PAD - (docked ? PANEL : TOGGLE)
+    var availH = window.innerHeight - 2 * PAD
+    var scale = Math.min(1, availW / w, availH / h)
+    device.style.transform = scale < 1 ? 'scale(' + scale + ')' : ''
+    box.style.width = Math.floor(w * scale) + 'px'
+    box.style.height = Math.floor(h * scale) + 'px'
+    body.dataset.scale = String(Math.round(scale * 1000) / 1000)
+  }
+
+  function setOpen(open) {
+    body.classList.toggle('panel-open', open)
+    toggle.setAttribute('aria-expanded', String(open))
+  }
+
+  toggle.onclick = function () { setOpen(!body.classList.contains('panel-open')) }
+  window.addEventListener('resize', fit)
+  fit()
+  if (window.sandboxHost) window.sandboxHost.fit = { refit: fit, setPanelOpen: setOpen }
+})()

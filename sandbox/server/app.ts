@@ -35,6 +35,8 @@ export interface SandboxOptions {
   distDir?: string
   /** the clock the sandbox reads "now" from (tests may pass a fixed one) */
   now?: () => number
+  /** runs on the Fastify instance before the routes and before listening (dev mode mounts Vite here) */
+  extend?: (app: FastifyInstance) => void | Promise<void>
 }
 
 export interface Sandbox {
@@ -138,6 +140,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     if (req.url.startsWith('/app/') || req.url === '/app') reply.header('Content-Security-Policy', "frame-ancestors 'self'")
   })
 
+  await options.extend?.(app)
   registerApi(app, ctx)
   registerUpload(app, ctx)
   registerSandboxRoutes(app, ctx, { testRoutes: options.testRoutes ?? true })

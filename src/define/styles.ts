@@ -2,6 +2,10 @@
 export const AppColors = {
   primary: '#009688',
   primaryLight: '#14CC9B',
+  /** small text beside a #009688 border or mark: the swatch's 700 shade (#009688 text reads at 3.3:1 on the light fills) */
+  primaryText: '#00786D',
+  /** text on a #009688 fill (white reaches only 3.67:1 there) */
+  onPrimaryText: '#001412',
   danger: '#F23138',
   dangerLight: '#FF7149',
   text: '#333333',

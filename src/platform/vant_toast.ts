@@ -1,6 +1,7 @@
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import { isolateQuoted } from './bidi'
+import './vant_toast.css'
 import type { ToastBackend, ToastKind } from './toast'
 
 /**
