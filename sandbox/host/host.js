@@ -520,7 +520,7 @@
   }
   // ------------------------------------------------------------------ permission channel
   // Plays Android's runtime permissions: what is granted, and how the operator answers the
-  // system prompt (allow, refuse, refuse and never ask again). See docs/host-bridge-permissions.md.
+  // system prompt (allow, refuse, refuse and never ask again). See docs/host-bridge.md.
   ;(function permissionChannel() {
     var CHANNEL = 'flutter_permission_plugin/methods'
     var NAMES = ['storage', 'photos', 'videos']
