@@ -217,6 +217,23 @@ describe('window transport', () => {
     port1.close()
   })
 
+  it('speaks JSON text over a port a native host handed over as text, as Android\'s WebMessage does', async () => {
+    const w = fakeWindows()
+    const t = new WindowTransport(w.self, null, null)
+    const got: WireMessage[] = []
+    t.listen((m) => got.push(m))
+    const { port1, port2 } = new MessageChannel()
+    const atHost: unknown[] = []
+    port1.onmessage = (e) => atHost.push(e.data)
+    w.emit({ source: null, origin: '', data: '{"type":"port"}', ports: [port2] })
+    t.send({ type: 'call', id: 'm3', channel: 'c', method: 'getEnv', args: null })
+    port1.postMessage(JSON.stringify(reply))
+    port1.postMessage('not json')
+    await vi.waitFor(() => expect(got).toEqual([reply]))
+    await vi.waitFor(() => expect(atHost).toEqual(['{"type":"call","id":"m3","channel":"c","method":"getEnv","args":null}']))
+    port1.close()
+  })
+
   it('as the top frame, holds its messages until the native host hands over a port, and takes no port from a window', async () => {
     const w = fakeWindows()
     const t = new WindowTransport(w.self, null, null)

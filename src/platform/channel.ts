@@ -373,8 +373,23 @@ export function trustedHostOrigin(configured: string | undefined | null, ownOrig
  * only reach it by posting a port, which arrives with no source window. Until it does, outgoing
  * messages wait.
  */
+/**
+ * A message as it arrived: structured data, or JSON text. Android's WebMessage carries only
+ * strings, so a native host speaks JSON text over its port.
+ */
+function decode(data: unknown): unknown {
+  if (typeof data !== 'string') return data
+  try {
+    return JSON.parse(data) as unknown
+  } catch {
+    return null
+  }
+}
+
 export class WindowTransport implements HostTransport {
   private port: MessagePort | null = null
+  /** The port's host speaks JSON text; our messages go back as text too. */
+  private portSpeaksText = false
   private receiver: ((m: WireMessage) => void) | null = null
   private readonly waiting: WireMessage[] = []
   private readonly onWindowMessage = (event: MessageEvent) => this.handleWindowMessage(event)
@@ -406,7 +421,7 @@ export class WindowTransport implements HostTransport {
   }
 
   send(message: WireMessage): void {
-    if (this.port) this.port.postMessage(message)
+    if (this.port) this.port.postMessage(this.portSpeaksText ? JSON.stringify(message) : message)
     else if (this.parent && this.targetOrigin) this.parent.postMessage(message, this.targetOrigin)
     else this.waiting.push(message)
   }
@@ -426,23 +441,26 @@ export class WindowTransport implements HostTransport {
 
   private handleWindowMessage(event: MessageEvent): void {
     if (!this.fromHost(event)) return
-    const data = event.data as unknown
+    const data = decode(event.data)
     if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'port') {
       const port = event.ports?.[0]
-      if (port) this.usePort(port)
+      if (port) this.usePort(port, typeof event.data === 'string')
       return
     }
     if (this.parent && isWireMessage(data)) this.receiver?.(data)
   }
 
-  private usePort(port: MessagePort): void {
+  private usePort(port: MessagePort, speaksText: boolean): void {
     this.port?.close()
     this.port = port
+    this.portSpeaksText = speaksText
     port.onmessage = (e: MessageEvent) => {
-      if (isWireMessage(e.data)) this.receiver?.(e.data)
+      if (typeof e.data === 'string') this.portSpeaksText = true
+      const data = decode(e.data)
+      if (isWireMessage(data)) this.receiver?.(data)
     }
     port.start?.()
-    for (const m of this.waiting.splice(0)) port.postMessage(m)
+    for (const m of this.waiting.splice(0)) this.send(m)
   }
 }
 
