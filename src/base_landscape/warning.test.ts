@@ -4,7 +4,7 @@ import { h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import DialogHost from '@/platform/DialogHost.vue'
 import { dialogStack, MASK_GRACE_MS } from '@/platform/dialog'
-import { showWarning } from './warning.vue'
+import { confirm } from './warning.vue'
 
 let host: VueWrapper | null = null
 
@@ -26,7 +26,7 @@ describe('Warning', () => {
     { danger: false, confirmType: 'primary', tint: 'warning--normal' },
   ])('danger=$danger gives a $confirmType confirm button and the $tint title', async ({ danger, confirmType, tint }) => {
     const wrapper = mountHost()
-    void showWarning({ content: '确定删除吗？', onConfirm: () => {}, danger })
+    void confirm({ content: '确定删除吗？', danger })
     await nextTick()
     const box = wrapper.find('[data-warning]')
     expect(box.classes()).toContain(tint)
@@ -40,9 +40,8 @@ describe('Warning', () => {
 
   it('shows custom button texts and a content built by the caller', async () => {
     const wrapper = mountHost()
-    void showWarning({
+    void confirm({
       content: () => h('b', { class: 'caller' }, ['确认提交「', h('span', '张三'), '」的销售单吗？']),
-      onConfirm: () => {},
       cancelTxt: '继续录入',
       confirmTxt: '确认退出',
       danger: false,
@@ -53,40 +52,26 @@ describe('Warning', () => {
     expect(wrapper.find('.caller').text()).toBe('确认提交「张三」的销售单吗？')
   })
 
-  it.each(['confirm', 'cancel'] as const)('runs the %s callback once, after the dialog has closed', async (which) => {
+  it.each([
+    ['confirm', true],
+    ['cancel', false],
+  ] as const)('answers %s with %s once the dialog has closed, and a second press changes nothing', async (which, answer) => {
     const wrapper = mountHost()
-    const seen: number[] = []
-    const onConfirm = vi.fn(() => seen.push(dialogStack.length))
-    const onCancel = vi.fn(() => seen.push(dialogStack.length))
-    const closed = showWarning({ content: 'x', onConfirm, onCancel })
+    const closed = confirm({ content: 'x' })
     await nextTick()
     const button = wrapper.find(`[data-${which}] button`)
     await button.trigger('click')
     await button.trigger('click')
-    await closed
-    expect(seen).toEqual([0])
-    expect((which === 'confirm' ? onConfirm : onCancel).mock.calls).toHaveLength(1)
-    expect((which === 'confirm' ? onCancel : onConfirm).mock.calls).toHaveLength(0)
-  })
-
-  it('cancel without onCancel just closes', async () => {
-    const wrapper = mountHost()
-    const onConfirm = vi.fn()
-    const closed = showWarning({ content: 'x', onConfirm })
-    await nextTick()
-    await wrapper.find('[data-cancel] button').trigger('click')
-    await expect(closed).resolves.toBeUndefined()
-    expect(onConfirm).not.toHaveBeenCalled()
+    expect(await closed).toBe(answer)
+    expect(dialogStack).toHaveLength(0)
     await nextTick()
     expect(wrapper.find('[data-warning]').exists()).toBe(false)
   })
 
-  it('a tap outside closes it without calling either callback', async () => {
+  it('a tap outside closes it as a no', async () => {
     const wrapper = mountHost()
-    const onConfirm = vi.fn()
-    const onCancel = vi.fn()
     vi.useFakeTimers({ toFake: ['Date'] })
-    const closed = showWarning({ content: 'x', onConfirm, onCancel })
+    const closed = confirm({ content: 'x' })
     await nextTick()
     // a tap that belongs to the burst that opened it is ignored
     await wrapper.find('.dialog-mask').trigger('click')
@@ -94,15 +79,13 @@ describe('Warning', () => {
     vi.setSystemTime(Date.now() + MASK_GRACE_MS)
     await wrapper.find('.dialog-mask').trigger('click')
     vi.useRealTimers()
-    await closed
-    expect(onConfirm).not.toHaveBeenCalled()
-    expect(onCancel).not.toHaveBeenCalled()
+    expect(await closed).toBe(false)
     expect(dialogStack).toHaveLength(0)
   })
 
   it('a warning shown as not dismissible stays on a tap outside', async () => {
     const wrapper = mountHost()
-    void showWarning({ content: 'x', onConfirm: () => {} }, { dismissible: false })
+    void confirm({ content: 'x' }, { dismissible: false })
     await nextTick()
     await wrapper.find('.dialog-mask').trigger('click')
     expect(dialogStack).toHaveLength(1)
@@ -110,7 +93,7 @@ describe('Warning', () => {
 
   it('shows a server text as text, never as markup', async () => {
     const wrapper = mountHost()
-    void showWarning({ content: '<img src=x onerror=alert(1)>', onConfirm: () => {} })
+    void confirm({ content: '<img src=x onerror=alert(1)>' })
     await nextTick()
     expect(wrapper.find('.warning__content img').exists()).toBe(false)
     expect(wrapper.find('.warning__content').text()).toBe('<img src=x onerror=alert(1)>')
@@ -121,7 +104,7 @@ describe('Warning', () => {
 
     it('draws a quoted name of a plain-text message isolated, the text reading as written', async () => {
       const wrapper = mountHost()
-      void showWarning({ content: `确认删除「${RLO}张三」吗？`, onConfirm: () => {} })
+      void confirm({ content: `确认删除「${RLO}张三」吗？` })
       await nextTick()
       const content = wrapper.find('.warning__content')
       expect(content.text()).toBe(`确认删除「${RLO}张三」吗？`)
@@ -130,7 +113,7 @@ describe('Warning', () => {
 
     it('leaves a message without quotes as one text', async () => {
       const wrapper = mountHost()
-      void showWarning({ content: '还有销售单未提交，是否要退出界面', onConfirm: () => {} })
+      void confirm({ content: '还有销售单未提交，是否要退出界面' })
       await nextTick()
       expect(wrapper.find('.warning__content bdi').exists()).toBe(false)
       expect(wrapper.find('.warning__content').text()).toBe('还有销售单未提交，是否要退出界面')

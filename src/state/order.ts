@@ -12,6 +12,7 @@ import type { JsonMap } from '@/service/models/record'
 import { DebounceFunction, AsyncFunctionLockResult } from '@/utils/async_function_lock'
 import { formatDate } from '@/utils/datetime'
 import { newIdempotencyKey } from '@/utils/idempotency'
+import { HttpError } from '@/utils/request/modules/http_error'
 import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
 import { MathUtil } from '@/utils/math'
@@ -59,12 +60,7 @@ export const SYNC_DEBOUNCE_MS = 500
 
 /** The "error_code" of the server reply a failure carries, or null when it carries none. */
 export function errorCodeOf(error: unknown): number | null {
-  if (typeof error !== 'object' || error === null) return null
-  const response = (error as { response?: { data?: unknown } }).response
-  const body = response?.data
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null
-  const code = (body as JsonMap).error_code
-  return code === undefined || code === null ? null : TypeUtils.toInt(code)
+  return error instanceof HttpError ? error.errorCode : null
 }
 
 /** The request body of draft create, draft update and order create. */
@@ -868,10 +864,7 @@ export class SaleOrder {
 
 /** The server's own text of a refused request, "" when it sent none. */
 function serverText(error: unknown): string {
-  if (typeof error !== 'object' || error === null) return ''
-  const body = (error as { response?: { data?: unknown } }).response?.data
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return ''
-  return TypeUtils.toStr((body as JsonMap).error_text)
+  return error instanceof HttpError && error.errorCode !== null ? (error.messageText ?? '') : ''
 }
 
 /** The local date-time in its standard text form, fractional seconds included. */

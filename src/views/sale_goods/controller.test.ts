@@ -240,9 +240,7 @@ describe('orders', () => {
 
   it('leaves a new empty order current after deleting the only order', async () => {
     api.undoGoodsSaleSketch.mockResolvedValue(undefined)
-    dialogs.warning = (props) => {
-      ;(props.onConfirm as () => void)()
-    }
+    dialogs.warning = () => true
     const c = await started()
     const only = order(c, 42, '', 901)
     c.addOrder(only)
@@ -256,7 +254,7 @@ describe('orders', () => {
   })
 
   it.each([
-    ['cancelled', (props: Json) => (props.onCancel as (() => void) | undefined)?.()],
+    ['cancelled', () => false],
     ['dismissed without a button', () => undefined],
   ])('keeps the order when the deletion is %s', async (_how, answer) => {
     dialogs.warning = answer
@@ -330,7 +328,7 @@ describe('exit', () => {
     c.addOrder(order(c, 42, '', 901))
     dialogs.warning = (props) => {
       expect([props.confirmTxt, props.cancelTxt, props.danger]).toEqual(['确认退出', '继续录入', false])
-      ;(props.onConfirm as () => void)()
+      return true
     }
     c.handleExitSaleGoods()
     await vi.waitFor(() => expect(backCalls).toBe(1))
@@ -493,12 +491,9 @@ describe('a draft gone elsewhere', () => {
     ['discards them', false],
   ])('asks at once, keeps the lines meanwhile, and %s on the operator\'s word', async (_name, keep) => {
     let answer!: () => void
-    dialogs.warning = (props) =>
-      new Promise<void>((close) => {
-        answer = () => {
-          ;(props[keep ? 'onConfirm' : 'onCancel'] as () => void)()
-          close()
-        }
+    dialogs.warning = () =>
+      new Promise<boolean>((close) => {
+        answer = () => close(keep)
       })
     const { c, o } = await goneOrder()
     await vi.waitFor(() => expect(warnings()).toHaveLength(1))
@@ -519,7 +514,8 @@ describe('a draft gone elsewhere', () => {
   })
 
   it('counts as unsaved at exit until the operator has chosen', async () => {
-    dialogs.warning = () => undefined
+    // The question stays open; the back action asks to leave meanwhile.
+    dialogs.warning = (props) => (props.confirmTxt === '另存为新草稿' ? new Promise(() => {}) : false)
     const { c } = await goneOrder()
     c.handleExitSaleGoods()
     await vi.waitFor(() => expect(warnings().some((w) => w.props.confirmTxt === '立即退出')).toBe(true))
@@ -538,7 +534,7 @@ describe('a second device', () => {
       goods_list: [{ goods_id: 311, goods_specs_id: 31, goods_category_info: { id: 5 }, quantity: 3, gross_weight: 12, weight: 12, fact_price: 2, sales_money: 24, goods_info: { goods_id: 311, name: '土豆' } }],
     }
     useDrafts(other)
-    dialogs.warning = (props) => (props.onConfirm as () => void)()
+    dialogs.warning = () => true
     await c.checkServerDrafts()
     await vi.waitFor(() => expect(c.orderList.value[0]).not.toBe(mine))
     expect(warnings()[0]!.props.confirmTxt).toBe('使用其他设备的')
@@ -551,7 +547,7 @@ describe('a second device', () => {
     useDrafts(draftJson(901, '2026-12-10', 42))
     const c = await started()
     useDrafts({ ...draftJson(901, '2026-12-10', 42), remark: '别处改的' })
-    dialogs.warning = (props) => (props.onCancel as () => void)()
+    dialogs.warning = () => false
     await c.checkServerDrafts()
     await vi.waitFor(() => expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1))
     expect(api.updateGoodsSaleSketch.mock.calls[0]![0]).toMatchObject({ sales_order_id: 901, remark: '' })

@@ -1,4 +1,4 @@
-import { h, shallowRef, triggerRef, type Component, type ShallowRef, type VNodeChild } from 'vue'
+import { shallowRef, triggerRef, type Component, type ShallowRef, type VNodeChild } from 'vue'
 import type { DialogOptions } from '@/platform/dialog'
 import { openDialog } from '@/platform/dialog'
 import { Toast } from '@/platform/toast'
@@ -24,7 +24,9 @@ import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
-import { showWarning } from '@/base_landscape/warning.vue'
+import { richText } from '@/base_landscape/rich_text'
+import { confirm } from '@/base_landscape/warning.vue'
+import { ScrollController } from './components/scroll_controller'
 import { shopLineRules } from './shop_rules'
 import { convertSketchList, skippedDraftsMessage, transformSketchToSaleOrder } from './utils'
 
@@ -42,36 +44,6 @@ function operatorIdText(): string {
 
 type GoodsEntry = producer_material_goods_spec_list.DataList
 type DetailL = producer_material_goods_spec_list.DetailL
-
-/** Scroll position of the current order's line table; the page attaches the element. */
-export class ScrollController {
-  element: HTMLElement | null = null
-
-  attach(element: HTMLElement | null): void {
-    this.element = element
-  }
-
-  /** Scrolls to the end with an ease-in-out curve, so a new last row comes into view. */
-  animateToEnd(durationMs = 300): void {
-    const el = this.element
-    if (!el) return
-    const from = el.scrollTop
-    const to = el.scrollHeight - el.clientHeight
-    if (to <= from) return
-    if (typeof requestAnimationFrame === 'undefined' || durationMs <= 0) {
-      el.scrollTop = to
-      return
-    }
-    const start = performance.now()
-    const step = (now: number) => {
-      const t = Math.min(1, (now - start) / durationMs)
-      const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2
-      el.scrollTop = from + (to - from) * eased
-      if (t < 1) requestAnimationFrame(step)
-    }
-    requestAnimationFrame(step)
-  }
-}
 
 /** What the consignee chooser hands to the header controls its caller puts beside its title. */
 export interface ChooserHeaderContext {
@@ -530,7 +502,7 @@ export class SaleGoodsController {
   private _askAboutGoneDraft(order: SaleOrder): void {
     this._queueChoice(order, async () => {
       if (order.status !== SaleOrderStatus.gone || !this.orderList.value.includes(order)) return
-      const keep = await this._confirm({
+      const keep = await confirm({
         content: richText(
           [{ text: '「' }, { text: TypeUtils.toStr(order.consignee.value.name), color: '#009688' }, { text: '」的草稿已在其他设备删除或提交。本机的货品仍在，是否另存为新草稿？' }],
           10,
@@ -538,8 +510,7 @@ export class SaleGoodsController {
         confirmTxt: '另存为新草稿',
         cancelTxt: '放弃本机货品',
         danger: false,
-      })
-      if (keep === null) return this._askAgainLater(order)
+      }, { dismissible: false })
       if (keep) {
         const outcome = await order.saveAsNewDraft()
         if (outcome.kind !== 'ok') this._showOutcome(outcome)
@@ -557,7 +528,7 @@ export class SaleGoodsController {
         server?.dispose()
         return
       }
-      const reload = await this._confirm({
+      const reload = await confirm({
         content: richText(
           [{ text: '「' }, { text: TypeUtils.toStr(order.consignee.value.name), color: '#009688' }, { text: '」的订单已在其他设备修改。使用哪个版本？' }],
           10,
@@ -565,11 +536,7 @@ export class SaleGoodsController {
         confirmTxt: '使用其他设备的',
         cancelTxt: '保留本机的',
         danger: false,
-      })
-      if (reload === null) {
-        server?.dispose()
-        return this._askAgainLater(order)
-      }
+      }, { dismissible: false })
       if (reload && !server) {
         // The other version stays on the server; this screen lets go of the order.
         order.deleteLocalOrder()
@@ -589,11 +556,6 @@ export class SaleGoodsController {
       const outcome = await order.keepLocalVersion()
       if (outcome.kind !== 'ok') this._showOutcome(outcome)
     })
-  }
-
-  // A dialog closed without a choice: the order keeps waiting and is asked on the next check.
-  private _askAgainLater(order: SaleOrder): void {
-    logger.info(`[SaleGoodsController] choice for ${order.uniqueKey} postponed`)
   }
 
   /**
@@ -801,7 +763,7 @@ export class SaleGoodsController {
     const content = order.checkConsignee()
       ? richText([{ text: '确认删除「' }, { text: name, color: '#009688' }, { text: '」整单的销售数据吗？' }], 10)
       : richText([{ text: '确认删除整单的销售数据吗？' }], 10)
-    if (!(await this._confirm({ content, danger: true }))) return false
+    if (!(await confirm({ content, danger: true }))) return false
     const showLoading = order.draftId !== 0 || order.status === SaleOrderStatus.syncing
     if (showLoading) Toast.loading('删除中...')
     const outcome = await order.deleteRemoteOrder()
@@ -826,7 +788,7 @@ export class SaleGoodsController {
 
   async handleSubmitOrder(order: SaleOrder): Promise<void> {
     const name = TypeUtils.toStr(order.consignee.value.name)
-    const confirmed = await this._confirm({
+    const confirmed = await confirm({
       content: richText([{ text: '确认提交「' }, { text: name, color: '#009688' }, { text: '」的销售单吗？' }], 10),
       danger: false,
     })
@@ -965,7 +927,7 @@ export class SaleGoodsController {
         return
       }
       if (synced) {
-        const leave = await this._confirm({
+        const leave = await confirm({
           content: richText([{ text: '还有销售单未提交，是否要退出界面' }], 11),
           confirmTxt: '确认退出',
           cancelTxt: '继续录入',
@@ -974,7 +936,7 @@ export class SaleGoodsController {
         if (leave) await this._back()
         return
       }
-      const leave = await this._confirm({
+      const leave = await confirm({
         content: richText([{ text: '订单尚未同步成功，建议完成录入后再退出，强制退出会导致订单数据丢失。确认退出吗？' }], 10, true),
         confirmTxt: '立即退出',
         cancelTxt: '稍后退出',
@@ -1005,50 +967,4 @@ export class SaleGoodsController {
   _checkCanPopup(): boolean {
     return !this.validOrderList.some((o) => o.hasUnsavedChanges)
   }
-
-  /** The confirmation dialog: true on confirm, false on cancel, null when closed without a choice. */
-  private _confirm(props: Omit<WarningCall, 'onConfirm' | 'onCancel'>): Promise<boolean | null> {
-    return new Promise((resolve) => {
-      let answer: boolean | null = null
-      void showWarning({
-        ...props,
-        onConfirm: () => (answer = true),
-        onCancel: () => (answer = false),
-      }).then(() => resolve(answer))
-    })
-  }
-}
-
-/**
- * A run of text in a confirmation dialog; coloured runs pick out a name. A name is drawn
- * isolated, so direction marks in it cannot turn the rest of the sentence around.
- */
-interface TextPart {
-  text: string
-  color?: string
-  /** Isolated without a colour of its own. */
-  isolate?: boolean
-}
-
-/** The bold dialog text of the confirmations, `size` in design units. */
-export function richText(parts: TextPart[], size: number, center = false): () => VNodeChild {
-  return () =>
-    h(
-      'div',
-      {
-        style: { fontSize: `calc(var(--u) * ${size})`, fontWeight: 'bold', color: '#333', textAlign: center ? 'center' : 'left' },
-      },
-      parts.map((p) =>
-        p.color || p.isolate ? h('bdi', { style: p.color ? { color: p.color } : undefined, 'data-name-run': '' }, p.text) : p.text,
-      ),
-    )
-}
-
-interface WarningCall {
-  content: () => VNodeChild
-  onConfirm: () => void
-  onCancel?: () => void
-  confirmTxt?: string
-  cancelTxt?: string
-  danger?: boolean
 }

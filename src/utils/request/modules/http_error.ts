@@ -19,6 +19,8 @@ export class HttpError extends AxiosError {
   readonly kind: HttpErrorKind
   readonly messageText: string | null
   readonly error: unknown
+  /** The reply's "error_code", when the server answered with one. */
+  readonly errorCode: number | null
 
   constructor(
     messageText: string | null,
@@ -36,6 +38,7 @@ export class HttpError extends AxiosError {
     this.kind = kind
     this.messageText = messageText
     this.error = options.error ?? null
+    this.errorCode = replyErrorCode(options.response?.data)
   }
 
   /** The same failure carrying another message. */
@@ -52,6 +55,14 @@ export class HttpError extends AxiosError {
   override toString(): string {
     return `HttpError [${this.kind}]: ${this.messageText ?? ''}`
   }
+}
+
+function replyErrorCode(body: unknown): number | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null
+  const code = (body as Record<string, unknown>).error_code
+  if (code === undefined || code === null) return null
+  const n = typeof code === 'number' ? code : Number.parseInt(String(code), 10)
+  return Number.isFinite(n) ? Math.trunc(n) : null
 }
 
 const CONNECTION_CODES = new Set([

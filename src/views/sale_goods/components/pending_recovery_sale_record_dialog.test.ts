@@ -31,8 +31,7 @@ function confirmations(answer: 'confirm' | 'cancel') {
     const content = mount({ render: () => (props['content'] as () => VNodeChild)() })
     calls.push({ text: content.text(), confirmTxt: props['confirmTxt'], danger: props['danger'] })
     content.unmount()
-    if (answer === 'confirm') (props['onConfirm'] as () => void)()
-    return undefined
+    return answer === 'confirm'
   })
   return calls
 }

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
-import { richText } from './controller'
+import { richText } from './rich_text'
 
 const RLO = '\u202e'
 
