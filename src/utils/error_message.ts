@@ -1,5 +1,6 @@
 import { AxiosError } from 'axios'
 import { PlatformException } from '@/platform/channel'
+import { Toast } from '@/platform/toast'
 import { HttpError } from '@/utils/request/modules/http_error'
 import { TypeUtils } from '@/utils/type'
 
@@ -40,4 +41,9 @@ export function getErrorMessage(error: unknown): string {
   }
   if (error instanceof Error) return TypeUtils.toStr(plainTextOfError(error))
   return TypeUtils.toStr(error === undefined ? null : error, '')
+}
+
+/** Tells the operator of a caught failure in one line; the screens' one way of doing so. */
+export function showFailure(error: unknown): void {
+  Toast.error(getErrorMessage(error))
 }

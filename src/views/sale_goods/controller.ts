@@ -21,7 +21,6 @@ import { RemarkData, SALE_ORDER_REMARK_CACHE_KEY } from '@/base_landscape/remark
 import { AsyncFunctionLock } from '@/utils/async_function_lock'
 import { calendarDayDiff, formatDate } from '@/utils/datetime'
 import { logger } from '@/utils/logger'
-import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import { richText } from '@/base_landscape/rich_text'
@@ -29,6 +28,7 @@ import { confirm } from '@/base_landscape/warning.vue'
 import { ScrollController } from './components/scroll_controller'
 import { shopLineRules } from './shop_rules'
 import { convertSketchList, skippedDraftsMessage, transformSketchToSaleOrder } from './utils'
+import { showFailure } from '@/utils/error_message'
 
 export const SCALE_POLL_MS = 2000
 /** How often open drafts are compared with the server's while the screen is shown. */
@@ -288,7 +288,7 @@ export class SaleGoodsController {
       this.factoryInfo.value = await factoryStore.getFactoryInfoById(this.factory.value.id)
     } catch (error) {
       logger.debug('[SaleGoodsController] factory details failed', error)
-      Toast.error(Utils.getErrorMessage(error))
+      showFailure(error)
     }
   }
 
@@ -360,7 +360,7 @@ export class SaleGoodsController {
       const failure = [goods, drafts].find((r): r is PromiseRejectedResult => r.status === 'rejected')
       if (failure) {
         logger.debug('[SaleGoodsController] load failed', failure.reason)
-        Toast.error(Utils.getErrorMessage(failure.reason))
+        showFailure(failure.reason)
       } else if (drafts.status === 'fulfilled' && drafts.value !== '') Toast.error(drafts.value)
       if (goods.status === 'fulfilled') {
         const first = this.goodsList[0]
@@ -827,7 +827,7 @@ export class SaleGoodsController {
         Toast.error(outcome.message)
         return
       case 'failed':
-        Toast.error(Utils.getErrorMessage(outcome.error))
+        showFailure(outcome.error)
         return
       case 'draftGone':
         Toast.error('订单草稿已在其他设备删除或提交')
@@ -870,7 +870,7 @@ export class SaleGoodsController {
       await this._initData()
       this.editOrder()
     } catch (error) {
-      Toast.error(Utils.getErrorMessage(error))
+      showFailure(error)
     }
   }
 

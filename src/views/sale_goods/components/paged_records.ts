@@ -1,7 +1,6 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { Toast } from '@/platform/toast'
-import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
+import { showFailure } from '@/utils/error_message'
 
 /** A reply that carries one page of rows and whether another page exists. */
 export interface PagedReply<Row> {
@@ -67,7 +66,7 @@ export abstract class PagedRecords<R extends PagedReply<Row>, Row> {
     } catch (error) {
       // A failed further page must be asked for again, not skipped by the next pull up.
       if (this.alive && page !== 0 && this.page.value === page) this.page.value = previousPage
-      Toast.error(Utils.getErrorMessage(error))
+      showFailure(error)
     } finally {
       if (this.alive) this.loading.value = false
     }

@@ -3,10 +3,10 @@ import { Toast } from '@/platform/toast'
 import { getPendingRecoverySketchSaleOrderList, recoverySketchSaleOrder } from '@/service/common'
 import type * as pending_recovery_sketch_sale_goods_record from '@/service/models/schema/pending_recovery_sketch_sale_goods_record'
 import { formatDateText } from '@/utils/datetime'
-import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
 import { PagedRecords } from './paged_records'
 import { OperationKeys } from '@/utils/idempotency'
+import { showFailure } from '@/utils/error_message'
 
 type PendingRecord = pending_recovery_sketch_sale_goods_record.PendingRecoverySketchSaleGoodsRecord
 type DeletedDraft = pending_recovery_sketch_sale_goods_record.DataList
@@ -60,7 +60,7 @@ export class PendingRecoveryModel extends PagedRecords<PendingRecord, DeletedDra
       await recoverySketchSaleOrder(id, { idempotencyKey: this.keys.keyFor(`recover_${id}`) })
       this.keys.done(`recover_${id}`)
     } catch (error) {
-      Toast.error(Utils.getErrorMessage(error))
+      showFailure(error)
       return false
     }
     Toast.success('记录还原成功')

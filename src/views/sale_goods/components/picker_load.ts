@@ -1,7 +1,6 @@
 import { onBeforeUnmount, onMounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { Toast } from '@/platform/toast'
-import { getErrorMessage } from '@/utils/error_message'
 import { logger } from '@/utils/logger'
+import { showFailure } from '@/utils/error_message'
 
 /**
  * Loads a picker's entries when it opens. A single entry is chosen at once (there is nothing to
@@ -29,7 +28,7 @@ export function usePickerLoad<T>(
       loading.value = false
     } catch (error) {
       logger.debug(`abc ${String(error)} ${error instanceof Error ? error.stack : ''}`)
-      Toast.error(getErrorMessage(error))
+      showFailure(error)
       if (shown) loading.value = false
     }
   }

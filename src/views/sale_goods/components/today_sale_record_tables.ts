@@ -7,11 +7,11 @@ import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_s
 import type { SaleOrder } from '@/state/order'
 import { globalStore } from '@/store/global'
 import { calendarDayDiff, formatDate } from '@/utils/datetime'
-import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
 import { checkNormalOrderValid, checkSketchOrderValid, skippedDraftName, skippedDraftsMessage, transformSketchToSaleOrder } from '../utils'
 import { PagedRecords } from './paged_records'
 import { OperationKeys } from '@/utils/idempotency'
+import { showFailure } from '@/utils/error_message'
 
 type SaleGoodsRecord = sale_goods_record.SaleGoodsRecord
 type SubmittedEntry = sale_goods_record.DataList
@@ -125,7 +125,7 @@ export async function undoSubmittedOrder(
     const draft = undoneOrderToDraft(reply.data)
     return transformSketchToSaleOrder(params.categoryId, params.categoryName, params.factoryId, [draft])
   } catch (error) {
-    Toast.error(Utils.getErrorMessage(error))
+    showFailure(error)
     return null
   }
 }
@@ -200,7 +200,7 @@ export class SketchTableModel {
       const skipped = (reply.unreadable ?? []).map((u) => ({ consigneeName: skippedDraftName(u.consigneeName), error: u.error }))
       if (this.alive && skipped.length > 0) Toast.error(skippedDraftsMessage(skipped))
     } catch (error) {
-      Toast.error(Utils.getErrorMessage(error))
+      showFailure(error)
     } finally {
       if (this.alive) this.loading.value = false
     }
