@@ -8,7 +8,7 @@ import { columnCount } from '@/base_landscape/choose_consignee_state'
 import { ProducerConsigneeList } from '@/service/models/schema/producer_consignee_list'
 import { ProducerConsigneeLog } from '@/service/models/schema/producer_consignee_log'
 import { ProducerConsigneeStore, type ConsigneeService } from '@/store/consignee'
-import { loadPinyin, toPinyin } from '@/store/consignee_pinyin'
+import { loadPinyin, nameKeys } from '@/store/consignee_pinyin'
 import { ConsigneeSearchIndex, FuseConsigneeSearch, type SearchableConsignee } from '@/store/consignee_search'
 
 const SIZES = [10_000, 50_000]
@@ -87,7 +87,7 @@ class SubstringScan<T extends SearchableConsignee> {
   private readonly names: string[]
   private readonly pinyin: string[]
   constructor(private readonly list: readonly T[]) {
-    this.names = list.map((c) => c.shopName.toLowerCase())
+    this.names = list.map((c) => c.searchName.toLowerCase())
     this.pinyin = list.map((c) => c.shopNamePinyin.toLowerCase())
   }
   search(text: string): T[] {
@@ -103,7 +103,7 @@ function queries(items: readonly SearchableConsignee[], length: number, next: ()
   const zh: string[] = []
   const latin: string[] = []
   while (zh.length < QUERIES_PER_LENGTH / 2) {
-    const name = items[Math.floor(next() * items.length)]!.shopName
+    const name = items[Math.floor(next() * items.length)]!.searchName
     const from = Math.floor(next() * Math.max(1, name.length - length))
     const q = name.slice(from, from + length)
     if (q.length === length) zh.push(q)
@@ -138,8 +138,8 @@ export async function run(): Promise<Record<string, string>> {
 
     // building: pinyin of every name, then each index over the same items
     const names = [...rows.values()].map((r) => r.name)
-    const [pinyinMs, pinyins] = time(() => names.map((s) => toPinyin(s)))
-    const items: SearchableConsignee[] = names.map((shopName, i) => ({ shopName, shopNamePinyin: pinyins[i]! }))
+    const [pinyinMs, keys] = time(() => names.map((s) => nameKeys(s)))
+    const items: SearchableConsignee[] = keys.map((k) => ({ searchName: k.folded, shopNamePinyin: k.pinyin, initials: k.initials }))
     const [fastBuild, fast] = time(() => new ConsigneeSearchIndex(items))
     const [fuseBuild, fuse] = time(() => new FuseConsigneeSearch(items))
     const [scanBuild, scan] = time(() => new SubstringScan(items))

@@ -15,8 +15,11 @@ import Fuse, { type FuseSortFunctionArg, type IFuseOptions } from 'fuse.js'
  * and typed arrays.
  */
 export interface SearchableConsignee {
-  readonly shopName: string
+  /** The name with traditional characters folded to simplified ones. */
+  readonly searchName: string
   readonly shopNamePinyin: string
+  /** The first letters of the pinyin's syllables, lower case. */
+  readonly initials: string
 }
 
 export interface ConsigneeSearcher<T> {
@@ -25,7 +28,7 @@ export interface ConsigneeSearcher<T> {
 }
 
 export const SEARCH_KEYS = [
-  { name: 'shopName', weight: 2 },
+  { name: 'searchName', weight: 2 },
   { name: 'shopNamePinyin', weight: 1 },
 ] as const
 
@@ -86,6 +89,119 @@ export class FuseConsigneeSearch<T extends SearchableConsignee> implements Consi
   search(pattern: string): T[] {
     return this.fuse.search(pattern).map((r) => r.item)
   }
+
+  /** Positions in the list of the matches, best first. */
+  searchIndices(pattern: string): number[] {
+    return this.fuse.search(pattern).map((r) => r.refIndex)
+  }
+}
+
+/**
+ * The operator's search: the approximate match over name and pinyin, plus the pinyin initials.
+ * Results come in three runs, each keeping its own order:
+ *  1. approximate matches whose name or pinyin holds the query as typed (exact and name matches),
+ *     in their combined-score order;
+ *  2. for a query of letters only, the others whose initials begin with it, then those whose
+ *     initials hold it further on, each in list order;
+ *  3. the remaining approximate matches, in their combined-score order.
+ * `query` is the text as typed, already folded to simplified characters; the approximate
+ * match runs on the pattern "'" + query.
+ */
+export interface RankedSearcher<T> {
+  search(query: string): T[]
+}
+
+const LETTERS = /^[a-z]+$/
+
+/** The straightforward ranked search over fuse.js, the reference the fast one must equal. */
+export class FuseRankedSearch<T extends SearchableConsignee> implements RankedSearcher<T> {
+  private readonly fuzzy: FuseConsigneeSearch<T>
+
+  constructor(private readonly list: readonly T[]) {
+    this.fuzzy = new FuseConsigneeSearch(list)
+  }
+
+  search(query: string): T[] {
+    if (query === '') return []
+    const q = query.toLowerCase()
+    const has = (text: string) => !isBlank(text) && text.toLowerCase().includes(q)
+    const holds = (idx: number) => has(this.list[idx].searchName) || has(this.list[idx].shopNamePinyin)
+    const fuzzy = this.fuzzy.searchIndices(`'${query}`)
+    const exact = fuzzy.filter(holds)
+    const taken = new Set(exact)
+    const prefix: number[] = []
+    const run: number[] = []
+    if (LETTERS.test(q)) {
+      this.list.forEach((c, idx) => {
+        if (taken.has(idx)) return
+        const at = c.initials.indexOf(q)
+        if (at === 0) prefix.push(idx)
+        else if (at > 0) run.push(idx)
+      })
+    }
+    for (const idx of [...prefix, ...run]) taken.add(idx)
+    const rest = fuzzy.filter((idx) => !taken.has(idx))
+    return [...exact, ...prefix, ...run, ...rest].map((idx) => this.list[idx])
+  }
+}
+
+/** The fast ranked search: the same runs over `ConsigneeSearchIndex`, without per-query allocation but the result. */
+export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSearcher<T> {
+  private readonly fuzzy: ConsigneeSearchIndex<T>
+  /** Lowered name and pinyin per item, sharing the index's strings. */
+  private readonly texts: (string | null)[]
+  /** Stamp per item of the query that placed it; a fresh stamp per query spares clearing. */
+  private readonly placed: Uint32Array
+  private stamp = 0
+
+  constructor(private readonly list: readonly T[]) {
+    this.fuzzy = new ConsigneeSearchIndex(list)
+    this.texts = this.fuzzy.loweredTexts
+    this.placed = new Uint32Array(list.length)
+  }
+
+  get size(): number {
+    return this.list.length
+  }
+
+  search(query: string): T[] {
+    if (query === '') return []
+    const q = query.toLowerCase()
+    const fuzzy = this.fuzzy.searchIndices(`'${query}`)
+    const stamp = this.nextStamp()
+    const { list, placed, texts } = this
+    const out: T[] = []
+    for (const idx of fuzzy) {
+      const name = texts[idx * 2]
+      const pinyin = texts[idx * 2 + 1]
+      if ((name !== null && name.includes(q)) || (pinyin !== null && pinyin.includes(q))) {
+        placed[idx] = stamp
+        out.push(list[idx])
+      }
+    }
+    if (LETTERS.test(q)) {
+      const run: T[] = []
+      for (let idx = 0; idx < list.length; idx++) {
+        if (placed[idx] === stamp) continue
+        const at = list[idx].initials.indexOf(q)
+        if (at < 0) continue
+        placed[idx] = stamp
+        if (at === 0) out.push(list[idx])
+        else run.push(list[idx])
+      }
+      for (const c of run) out.push(c)
+    }
+    for (const idx of fuzzy) if (placed[idx] !== stamp) out.push(list[idx])
+    return out
+  }
+
+  private nextStamp(): number {
+    if (this.stamp === 0xffffffff) {
+      this.placed.fill(0)
+      this.stamp = 0
+    }
+    return ++this.stamp
+  }
 }
 
 function isBlank(value: string): boolean {
@@ -139,10 +255,12 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     let maxLen = 0
     for (let idx = 0; idx < list.length; idx++) {
       const item = list[idx]
-      const values = [item.shopName, item.shopNamePinyin]
+      const values = [item.searchName, item.shopNamePinyin]
       for (let k = 0; k < 2; k++) {
         const v = values[k]
-        const t = typeof v === 'string' && !isBlank(v) ? v.toLowerCase() : null
+        const lower = typeof v === 'string' && !isBlank(v) ? v.toLowerCase() : null
+        // the one string when lowering changes nothing (pinyin nearly always)
+        const t = lower === v ? v : lower
         this.lowered[idx * 2 + k] = t
         if (t) {
           total += t.length
@@ -212,14 +330,24 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     return this.list.length
   }
 
+  /** Lowered name and pinyin of item i at 2i and 2i + 1; null where fuse.js indexes nothing. */
+  get loweredTexts(): (string | null)[] {
+    return this.lowered
+  }
+
   search(pattern: string): T[] {
-    if (isBlank(pattern)) return this.list.slice()
+    return this.searchIndices(pattern).map((idx) => this.list[idx])
+  }
+
+  /** Positions in the list of the matches, best first. */
+  searchIndices(pattern: string): number[] {
+    if (isBlank(pattern)) return this.list.map((_, idx) => idx)
     const p = pattern.toLowerCase()
     const m = p.length
     if (m > MAX_BITS) {
       // fuse.js averages chunk scores for long patterns; let it do exactly that (rare: names are short)
       this.fallback ??= new FuseConsigneeSearch(this.list)
-      return this.fallback.search(pattern)
+      return this.fallback.searchIndices(pattern)
     }
 
     // A Bitap match with i errors keeps at least m − i pattern characters, and i/m ≤ threshold.
@@ -293,8 +421,8 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       }
 
       const scores = [...buckets.keys()].sort((a, b) => a - b)
-      const out: T[] = []
-      for (const s of scores) for (const idx of buckets.get(s)!) out.push(this.list[idx])
+      const out: number[] = []
+      for (const s of scores) for (const idx of buckets.get(s)!) out.push(idx)
       return out
     } finally {
       for (const c of distinct) table[c] = 0
