@@ -14,7 +14,7 @@ import { ConsigneeSearchIndex, FuseConsigneeSearch, type SearchableConsignee } f
 const SIZES = [10_000, 50_000]
 const QUERIES_PER_LENGTH = 24
 
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0
@@ -30,7 +30,7 @@ const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚�
 const TRADES = ['水果', '蔬菜', '鲜果', '批发', '超市', '生鲜', '商行', '果业', '冻品', '连锁', '农产品', '配送', '果蔬', '副食', '粮油', '菜场', '档口', '食品']
 const SUFFIX = ['', '', '', '店', '行', '部', '(东门)', '(二店)', 'A区12号', '旗舰店']
 
-function shopName(next: () => number): string {
+export function shopName(next: () => number): string {
   const pick = <T>(xs: readonly T[] | string) => xs[Math.floor(next() * xs.length)] as T
   let name = pick<string>(SURNAMES) + pick<string>(GIVEN)
   if (next() < 0.4) name += pick<string>(GIVEN)

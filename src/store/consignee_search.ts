@@ -148,16 +148,27 @@ export class FuseRankedSearch<T extends SearchableConsignee> implements RankedSe
 /** The fast ranked search: the same runs over `ConsigneeSearchIndex`, without per-query allocation but the result. */
 export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSearcher<T> {
   private readonly fuzzy: ConsigneeSearchIndex<T>
-  /** Lowered name and pinyin per item, sharing the index's strings. */
-  private readonly texts: (string | null)[]
+  /** All initials, each followed by a line feed, so one native scan finds a query in all of them. */
+  private readonly initials: string
+  /** Where each item's initials begin in `initials`. */
+  private readonly initialStarts: Int32Array
   /** Stamp per item of the query that placed it; a fresh stamp per query spares clearing. */
   private readonly placed: Uint32Array
   private stamp = 0
 
   constructor(private readonly list: readonly T[]) {
     this.fuzzy = new ConsigneeSearchIndex(list)
-    this.texts = this.fuzzy.loweredTexts
     this.placed = new Uint32Array(list.length)
+    this.initialStarts = new Int32Array(list.length)
+    const parts: string[] = []
+    let at = 0
+    for (let idx = 0; idx < list.length; idx++) {
+      this.initialStarts[idx] = at
+      const text = list[idx].initials
+      parts.push(text)
+      at += text.length + 1
+    }
+    this.initials = parts.length > 0 ? parts.join('\n') + '\n' : ''
   }
 
   get size(): number {
@@ -168,31 +179,43 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
     if (query === '') return []
     const q = query.toLowerCase()
     const fuzzy = this.fuzzy.searchIndices(`'${query}`)
+    // A text holding the query has at least as many of its characters as the query is long.
+    const counts = this.fuzzy.countsFor(`'${q}`)
     const stamp = this.nextStamp()
-    const { list, placed, texts } = this
+    const { list, placed, fuzzy: index } = this
+    const qCodes = new Uint16Array(q.length)
+    for (let k = 0; k < q.length; k++) qCodes[k] = q.charCodeAt(k)
     const out: T[] = []
     for (const idx of fuzzy) {
-      const name = texts[idx * 2]
-      const pinyin = texts[idx * 2 + 1]
-      if ((name !== null && name.includes(q)) || (pinyin !== null && pinyin.includes(q))) {
+      const t = idx * 2
+      const name = counts ? counts[t] >= q.length : true
+      const pinyin = counts ? counts[t + 1] >= q.length : true
+      if ((name && index.textHolds(t, qCodes)) || (pinyin && index.textHolds(t + 1, qCodes))) {
         placed[idx] = stamp
         out.push(list[idx])
       }
     }
-    if (LETTERS.test(q)) {
-      const run: T[] = []
-      for (let idx = 0; idx < list.length; idx++) {
-        if (placed[idx] === stamp) continue
-        const at = list[idx].initials.indexOf(q)
-        if (at < 0) continue
-        placed[idx] = stamp
-        if (at === 0) out.push(list[idx])
-        else run.push(list[idx])
-      }
-      for (const c of run) out.push(c)
-    }
+    if (LETTERS.test(q)) this.initialsRuns(q, stamp, out)
     for (const idx of fuzzy) if (placed[idx] !== stamp) out.push(list[idx])
     return out
+  }
+
+  /** Appends the items not yet placed whose initials begin with `q`, then those holding it further on. */
+  private initialsRuns(q: string, stamp: number, out: T[]): void {
+    const { list, placed, initials, initialStarts } = this
+    const run: T[] = []
+    let idx = 0
+    let last = -1
+    for (let at = initials.indexOf(q); at >= 0; at = initials.indexOf(q, at + 1)) {
+      while (idx + 1 < initialStarts.length && initialStarts[idx + 1] <= at) idx++
+      if (idx === last) continue
+      last = idx
+      if (placed[idx] === stamp) continue
+      placed[idx] = stamp
+      if (at === initialStarts[idx]) out.push(list[idx])
+      else run.push(list[idx])
+    }
+    for (const c of run) out.push(c)
   }
 
   private nextStamp(): number {
@@ -246,6 +269,8 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
   private bufA: Int32Array
   private bufB: Int32Array
   private fallback: FuseConsigneeSearch<T> | null = null
+  /** The lowered pattern `counts` belongs to; null when they belong to none. */
+  private countedPattern: string | null = null
 
   constructor(list: readonly T[]) {
     this.list = list
@@ -335,12 +360,34 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     return this.lowered
   }
 
+  /**
+   * Per text, how many of `pattern`'s characters it holds (each counted at most as often as the
+   * pattern has it), when the last search was for exactly this pattern; null otherwise.
+   */
+  countsFor(pattern: string): Uint8Array | null {
+    return this.countedPattern === pattern ? this.counts : null
+  }
+
+  /** Whether text `t` holds `q` (lowered code units) as it stands; a plain scan, spared a call per text. */
+  textHolds(t: number, q: Uint16Array): boolean {
+    const codes = this.codes
+    const first = q[0]
+    const last = this.offsets[t + 1] - q.length
+    outer: for (let p = this.offsets[t]; p <= last; p++) {
+      if (codes[p] !== first) continue
+      for (let k = 1; k < q.length; k++) if (codes[p + k] !== q[k]) continue outer
+      return true
+    }
+    return false
+  }
+
   search(pattern: string): T[] {
     return this.searchIndices(pattern).map((idx) => this.list[idx])
   }
 
   /** Positions in the list of the matches, best first. */
   searchIndices(pattern: string): number[] {
+    this.countedPattern = null
     if (isBlank(pattern)) return this.list.map((_, idx) => idx)
     const p = pattern.toLowerCase()
     const m = p.length
@@ -378,6 +425,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
           counts[this.postingText[e]] += n < mult ? n : mult
         }
       }
+      this.countedPattern = p
 
       // score every text that passed the filter
       const keyScores = this.keyScores
