@@ -51,6 +51,7 @@ const api = {
     const store = new ProducerConsigneeStore(jsonService(names), null)
     const t = performance.now()
     await store.init()
+    void store.searcher
     keep.push(store)
     return { ms: performance.now() - t, size: store.originList.length }
   },

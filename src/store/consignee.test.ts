@@ -155,8 +155,8 @@ describe('incremental update', () => {
     await flush()
     expect(server.list).toHaveBeenCalledTimes(6)
     server.release()
-    await flush()
-    expect(server.list).toHaveBeenCalledTimes(7)
+    // the seventh goes out once a lane is free (its names made searchable first)
+    await vi.waitFor(() => expect(server.list).toHaveBeenCalledTimes(7))
     server.release()
     await running
     expect(server.list.mock.calls.map(([s]) => s.split(',').length)).toEqual([500, 500, 500, 500, 500, 500, 200])

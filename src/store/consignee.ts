@@ -5,7 +5,7 @@ import type { DataList as ChangeLogEntry } from '@/service/models/schema/produce
 import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
-import { CONSIGNEE_CACHE_FORMAT, consigneeCache, type ConsigneeCache, type ConsigneeSnapshot } from './consignee_cache'
+import { consigneeCache, type ConsigneeCache, type ConsigneeSnapshot } from './consignee_cache'
 import { computeNameKeys } from './consignee_keys'
 import { loadSimplifier, nameKeys, toSimplified, type NameKeys } from './consignee_pinyin'
 import { ConsigneeSearch } from './consignee_search'
@@ -134,21 +134,21 @@ function fromSnapshot(s: ConsigneeSnapshot): Consignee[] {
   const out: Consignee[] = new Array<Consignee>(s.ids.length)
   for (let i = 0; i < s.ids.length; i++) {
     const name = s.names[i]!
-    out[i] = new Consignee(s.ids[i]!, name, s.pinyin[i]!, s.versions[i]!, s.shopTypes[i]!, s.sendTimes[i]!, s.folded[i] ?? name, s.initials[i]!)
+    const folded = s.folded[i]!
+    out[i] = new Consignee(s.ids[i]!, name, s.pinyin[i]!, s.versions[i]!, s.shopTypes[i]!, s.sendTimes[i]!, folded === '' ? name : folded, s.initials[i]!)
   }
   return out
 }
 
 function toSnapshot(shopId: number, lastUpdateTime: number, list: readonly Consignee[]): ConsigneeSnapshot {
   return {
-    format: CONSIGNEE_CACHE_FORMAT,
     shopId,
     lastUpdateTime,
-    ids: list.map((c) => c.id),
-    versions: list.map((c) => c.version),
-    shopTypes: list.map((c) => c.shopType),
+    ids: Float64Array.from(list, (c) => c.id),
+    versions: Float64Array.from(list, (c) => c.version),
+    shopTypes: Float64Array.from(list, (c) => c.shopType),
     names: list.map((c) => c.shopName),
-    folded: list.map((c) => (c.searchName === c.shopName ? null : c.searchName)),
+    folded: list.map((c) => (c.searchName === c.shopName ? '' : c.searchName)),
     pinyin: list.map((c) => c.shopNamePinyin),
     initials: list.map((c) => c.initials),
     sendTimes: list.map((c) => c.sendDatetime),
@@ -172,8 +172,8 @@ export class ProducerConsigneeStore extends StoreInterface {
   /** When the last incremental update succeeded (ms since the epoch, device clock); 0 = never. */
   lastUpdateTime = 0
   private readonly _originList = shallowRef<readonly Consignee[]>([])
-  /** The search over `originList`; none until a list has been stored. */
-  searcher: ConsigneeSearch<Consignee> | null = null
+  private _searcher: ConsigneeSearch<Consignee> | null = null
+  private _listStored = false
   /** The first load has completed. */
   inited = false
 
@@ -205,6 +205,17 @@ export class ProducerConsigneeStore extends StoreInterface {
   /** Every consignee of the shop, by id ascending. */
   get originList(): readonly Consignee[] {
     return this._originList.value
+  }
+
+  /**
+   * The search over `originList`; none until a list has been stored. Built on first need, or
+   * when the page is idle after the list arrived: the cells need the list, not the index.
+   */
+  get searcher(): ConsigneeSearch<Consignee> | null {
+    if (!this._listStored) return null
+    const list = this._originList.value
+    if (this._searcher?.list !== list) this._searcher = new ConsigneeSearch(list)
+    return this._searcher
   }
 
   /** The list; reading it before the first load has completed starts that load. */
@@ -433,7 +444,13 @@ export class ProducerConsigneeStore extends StoreInterface {
 
   private _storeList(sorted: readonly Consignee[]): void {
     this._originList.value = sorted
-    this.searcher = new ConsigneeSearch(sorted)
+    this._listStored = true
+    this._searcher = null
+    const build = () => {
+      if (this._originList.value === sorted) void this.searcher
+    }
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 1000 })
+    else setTimeout(build, 0)
   }
 }
 

@@ -156,7 +156,7 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
   private readonly placed: Uint32Array
   private stamp = 0
 
-  constructor(private readonly list: readonly T[]) {
+  constructor(readonly list: readonly T[]) {
     this.fuzzy = new ConsigneeSearchIndex(list)
     this.placed = new Uint32Array(list.length)
     this.initialStarts = new Int32Array(list.length)
