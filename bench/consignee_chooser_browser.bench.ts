@@ -13,6 +13,8 @@ const CONSIGNEES = Number(process.env.BENCH_CONSIGNEES ?? 50_000)
 const LOG = '/api/producer/shop/map/update/get'
 const LIST = '/api/easy/producer/shop/list'
 
+const FIRST_RUNS = 3
+const CACHED_RUNS = 5
 const ms = (n: number) => `${n.toFixed(0)} ms`
 
 interface Opening {
@@ -84,13 +86,21 @@ export async function run(): Promise<Record<string, string | number>> {
   process.env.SANDBOX_URL = sandbox.url
   const browser = await launchBrowser()
   try {
-    const context = await browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
-    const first = await openChooser(context, browser)
-    const cached = await openChooser(context, browser)
-    const again = await openChooser(context, browser)
+    // each first ever start in a fresh profile; the later starts in the last one
+    const firsts: Opening[] = []
+    let context: BrowserContext | null = null
+    for (let i = 0; i < FIRST_RUNS; i++) {
+      await context?.close()
+      context = await browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
+      firsts.push(await openChooser(context, browser))
+    }
+    const cachedRuns: Opening[] = []
+    for (let i = 0; i < CACHED_RUNS; i++) cachedRuns.push(await openChooser(context!, browser))
+    const first = firsts[0]!
+    const cached = cachedRuns[0]!
 
     // the network floor of a first load, measured from the module's origin with its cookies
-    const host = await openHost(browser, { context })
+    const host = await openHost(browser, { context: context! })
     await host.openSaleEntry({})
     const frame = await host.moduleFrame()
     const floor = (await frame.evaluate(`(async () => {
@@ -105,17 +115,20 @@ export async function run(): Promise<Record<string, string | number>> {
       return performance.now() - t
     })()`)) as number
     await host.close()
-    await context.close()
+    await context!.close()
+    const spread = (runs: Opening[]) => {
+      const t = runs.map((r) => r.tapToCells).sort((a, b) => a - b)
+      return `${ms(t[Math.floor(t.length / 2)]!)} (median of ${t.length}; ${ms(t[0]!)} – ${ms(t[t.length - 1]!)})`
+    }
 
     return {
       consignees: CONSIGNEES,
-      'first ever start: tap → cells': ms(first.tapToCells),
-      '  progress shown meanwhile': String(first.sawProgress),
+      'first ever start: tap → cells': spread(firsts),
+      '  progress shown meanwhile': String(firsts.every((r) => r.sawProgress)),
       '  change logs / record requests sent ': `${first.logs} / ${first.lists}`,
       '  bare fetch of the log and all records, six in flight (baseline)': ms(floor),
-      'start with the shop cached: tap → cells': ms(cached.tapToCells),
+      'start with the shop cached: tap → cells': spread(cachedRuns),
       '  change logs / record requests sent': `${cached.logs} / ${cached.lists}`,
-      'again, cached: tap → cells': ms(again.tapToCells),
     }
   } finally {
     await browser.close()

@@ -130,6 +130,12 @@ async function runPool(tasks: readonly (() => Promise<void>)[], limit: number): 
   await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, lane))
 }
 
+/** Runs `task` when the page is idle (within a second), or on the next turn where there is no such notion. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 })
+  else setTimeout(task, 0)
+}
+
 function fromSnapshot(s: ConsigneeSnapshot): Consignee[] {
   const out: Consignee[] = new Array<Consignee>(s.ids.length)
   for (let i = 0; i < s.ids.length; i++) {
@@ -359,9 +365,16 @@ export class ProducerConsigneeStore extends StoreInterface {
    * time: the change log is complete whatever version it is asked for.
    */
   private _saveCache(changed: boolean): void {
-    if (!this.cache || !changed) return
-    const snapshot = toSnapshot(this.boundShopId, this.lastUpdateTime, this._originList.value)
-    this.cache.save(snapshot).catch((error: unknown) => logger.debug(`abc ${String(error)}`))
+    const cache = this.cache
+    if (!cache || !changed) return
+    const list = this._originList.value
+    const shopId = this.boundShopId
+    const time = this.lastUpdateTime
+    // after the cells are drawn: copying 50,000 records is not what the operator waits for
+    whenIdle(() => {
+      if (this._originList.value !== list) return // a newer list is saved in its turn
+      cache.save(toSnapshot(shopId, time, list)).catch((error: unknown) => logger.debug(`abc ${String(error)}`))
+    })
   }
 
   /** Applies the change log; true when the list changed. */
@@ -446,11 +459,9 @@ export class ProducerConsigneeStore extends StoreInterface {
     this._originList.value = sorted
     this._listStored = true
     this._searcher = null
-    const build = () => {
+    whenIdle(() => {
       if (this._originList.value === sorted) void this.searcher
-    }
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 1000 })
-    else setTimeout(build, 0)
+    })
   }
 }
 
