@@ -1,4 +1,5 @@
-// Consignee store and search at 10,000 and 50,000 consignees: building pinyin and the index,
+// Consignee store and search at 10,000 and 50,000 consignees: building the search keys (simplified
+// name, pinyin, initials) and the index,
 // the median search for 1-, 2- and 4-character queries, an incremental merge with 1 % of the
 // versions changed, and the chooser's first open (its store part, in Node: change log, record
 // fetch, pinyin, index, first group and the first screen of cells; no DOM). Each figure stands
@@ -9,7 +10,7 @@ import { ProducerConsigneeList } from '@/service/models/schema/producer_consigne
 import { ProducerConsigneeLog } from '@/service/models/schema/producer_consignee_log'
 import { ProducerConsigneeStore, type ConsigneeService } from '@/store/consignee'
 import { loadPinyin, nameKeys } from '@/store/consignee_pinyin'
-import { ConsigneeSearchIndex, FuseConsigneeSearch, type SearchableConsignee } from '@/store/consignee_search'
+import { ConsigneeSearch, ConsigneeSearchIndex, FuseConsigneeSearch, type SearchableConsignee } from '@/store/consignee_search'
 
 const SIZES = [10_000, 50_000]
 const QUERIES_PER_LENGTH = 24
@@ -143,7 +144,8 @@ export async function run(): Promise<Record<string, string>> {
     const [fastBuild, fast] = time(() => new ConsigneeSearchIndex(items))
     const [fuseBuild, fuse] = time(() => new FuseConsigneeSearch(items))
     const [scanBuild, scan] = time(() => new SubstringScan(items))
-    out[`${k} pinyin of all names`] = ms(pinyinMs)
+    const ranked = new ConsigneeSearch(items)
+    out[`${k} search keys of all names (one thread)`] = ms(pinyinMs)
     out[`${k} build index`] = `${ms(fastBuild)} (fuse.js ${ms(fuseBuild)}, substring ${ms(scanBuild)})`
 
     // searching: medians per query length, Chinese and pinyin queries together and apart
@@ -163,12 +165,16 @@ export async function run(): Promise<Record<string, string>> {
       const fZh = median(measure((p) => fast.search(p), "'", zh))
       out[`${k} search ${length} char (median)`] = `${ms(f)} — fuse.js ${ms(z)} (${ratio(f, z)}), substring ${ms(s)} (${(f / s).toFixed(1)}× its time)`
       out[`${k} search ${length} char, pinyin / Chinese`] = `${ms(fLatin)} (fuse.js ${ms(zLatin)}) / ${ms(fZh)}`
+      const r = median(measure((p) => ranked.search(p), '', all))
+      out[`${k} search ${length} char with the initials and exact runs (median)`] = `${ms(r)} (${(r / f).toFixed(1)}× the approximate search alone)`
     }
 
     // first open of the chooser (store part): a fresh store's first group with its first screen
-    const store = new ProducerConsigneeStore(memoryService(rows))
+    const store = new ProducerConsigneeStore(memoryService(rows), null)
     const [openMs] = await timeAsync(async () => {
       const first = await store.getFirstGroup()
+      // the index is built when the page is idle; counted here so the figures compare
+      void store.searcher
       const cols = columnCount(900)
       void store.consigneeMap
       return first?.children.slice(0, cols * 12).length
@@ -178,7 +184,10 @@ export async function run(): Promise<Record<string, string>> {
     // incremental merge: 1 % of the versions raised
     const ids = [...rows.keys()]
     for (let i = 0; i < ids.length; i += 100) rows.get(ids[i]!)!.version = 2
-    const [mergeMs] = await timeAsync(() => store.update())
+    const [mergeMs] = await timeAsync(async () => {
+      await store.update()
+      void store.searcher
+    })
     // the merge rebuilds its index once for the new list; the same merge with the other indexes
     const [fuseRebuild] = time(() => new FuseConsigneeSearch(store.originList))
     const [fastRebuild] = time(() => new ConsigneeSearchIndex(store.originList))
