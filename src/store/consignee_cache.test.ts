@@ -96,12 +96,18 @@ describe('cache on the device', () => {
   type Store = import('./consignee').ProducerConsigneeStore
   let makeStore: (cacheName: string) => Store
   let cacheName: string
+  /** Waits until the device holds the shop's list with `id` in it (it is written when idle). */
+  let cachedWith: (id: number, shopId?: number) => Promise<void>
 
   beforeEach(async () => {
     const { ProducerConsigneeStore } = await import('./consignee')
     const { IdbConsigneeCache } = await import('./consignee_cache')
     cacheName = `consignee-cache-test-${++n}`
     makeStore = (name) => new ProducerConsigneeStore({ getConsigneeChangeLog: server.log, getConsigneeList: server.list }, new IdbConsigneeCache(name))
+    cachedWith = async (id, shopId = globalStore.shopId) => {
+      const reader = new IdbConsigneeCache(cacheName)
+      await vi.waitFor(async () => expect((await reader.load(shopId))?.ids).toContain(id), { timeout: 5000 })
+    }
   })
 
   /** What a consignee shows and is searched by. */
@@ -114,7 +120,7 @@ describe('cache on the device', () => {
     server.put(3, '尹嫂鲜果档', 1, 2)
     const s = makeStore(cacheName)
     await s.init()
-    await flush()
+    await cachedWith(3)
     return s
   }
 
@@ -156,7 +162,7 @@ describe('cache on the device', () => {
     expect(second.originList.map((c) => c.id)).toEqual([1, 2, 3])
     release()
     await vi.waitFor(() => expect(second.updating).toBe(false))
-    await flush()
+    await cachedWith(9)
     expect(second.originList.map((c) => [c.id, c.shopName, c.shopType])).toEqual([
       [1, '邓老板鲜果店', 4],
       [2, '陳記果行', 3],
