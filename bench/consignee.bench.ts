@@ -1,4 +1,5 @@
-// Consignee store and search at 10,000 and 50,000 consignees: building pinyin and the index,
+// Consignee store and search at 10,000 and 50,000 consignees: building the search keys (simplified
+// name, pinyin, initials) and the index,
 // the median search for 1-, 2- and 4-character queries, an incremental merge with 1 % of the
 // versions changed, and the chooser's first open (its store part, in Node: change log, record
 // fetch, pinyin, index, first group and the first screen of cells; no DOM). Each figure stands
@@ -8,13 +9,13 @@ import { columnCount } from '@/base_landscape/choose_consignee_state'
 import { ProducerConsigneeList } from '@/service/models/schema/producer_consignee_list'
 import { ProducerConsigneeLog } from '@/service/models/schema/producer_consignee_log'
 import { ProducerConsigneeStore, type ConsigneeService } from '@/store/consignee'
-import { loadPinyin, toPinyin } from '@/store/consignee_pinyin'
-import { ConsigneeSearchIndex, FuseConsigneeSearch, type SearchableConsignee } from '@/store/consignee_search'
+import { loadPinyin, nameKeys } from '@/store/consignee_pinyin'
+import { ConsigneeSearch, ConsigneeSearchIndex, FuseConsigneeSearch, type SearchableConsignee } from '@/store/consignee_search'
 
 const SIZES = [10_000, 50_000]
 const QUERIES_PER_LENGTH = 24
 
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0
@@ -30,7 +31,7 @@ const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚�
 const TRADES = ['水果', '蔬菜', '鲜果', '批发', '超市', '生鲜', '商行', '果业', '冻品', '连锁', '农产品', '配送', '果蔬', '副食', '粮油', '菜场', '档口', '食品']
 const SUFFIX = ['', '', '', '店', '行', '部', '(东门)', '(二店)', 'A区12号', '旗舰店']
 
-function shopName(next: () => number): string {
+export function shopName(next: () => number): string {
   const pick = <T>(xs: readonly T[] | string) => xs[Math.floor(next() * xs.length)] as T
   let name = pick<string>(SURNAMES) + pick<string>(GIVEN)
   if (next() < 0.4) name += pick<string>(GIVEN)
@@ -87,7 +88,7 @@ class SubstringScan<T extends SearchableConsignee> {
   private readonly names: string[]
   private readonly pinyin: string[]
   constructor(private readonly list: readonly T[]) {
-    this.names = list.map((c) => c.shopName.toLowerCase())
+    this.names = list.map((c) => c.searchName.toLowerCase())
     this.pinyin = list.map((c) => c.shopNamePinyin.toLowerCase())
   }
   search(text: string): T[] {
@@ -103,7 +104,7 @@ function queries(items: readonly SearchableConsignee[], length: number, next: ()
   const zh: string[] = []
   const latin: string[] = []
   while (zh.length < QUERIES_PER_LENGTH / 2) {
-    const name = items[Math.floor(next() * items.length)]!.shopName
+    const name = items[Math.floor(next() * items.length)]!.searchName
     const from = Math.floor(next() * Math.max(1, name.length - length))
     const q = name.slice(from, from + length)
     if (q.length === length) zh.push(q)
@@ -138,12 +139,13 @@ export async function run(): Promise<Record<string, string>> {
 
     // building: pinyin of every name, then each index over the same items
     const names = [...rows.values()].map((r) => r.name)
-    const [pinyinMs, pinyins] = time(() => names.map((s) => toPinyin(s)))
-    const items: SearchableConsignee[] = names.map((shopName, i) => ({ shopName, shopNamePinyin: pinyins[i]! }))
+    const [pinyinMs, keys] = time(() => names.map((s) => nameKeys(s)))
+    const items: SearchableConsignee[] = keys.map((k) => ({ searchName: k.folded, shopNamePinyin: k.pinyin, initials: k.initials }))
     const [fastBuild, fast] = time(() => new ConsigneeSearchIndex(items))
     const [fuseBuild, fuse] = time(() => new FuseConsigneeSearch(items))
     const [scanBuild, scan] = time(() => new SubstringScan(items))
-    out[`${k} pinyin of all names`] = ms(pinyinMs)
+    const ranked = new ConsigneeSearch(items)
+    out[`${k} search keys of all names (one thread)`] = ms(pinyinMs)
     out[`${k} build index`] = `${ms(fastBuild)} (fuse.js ${ms(fuseBuild)}, substring ${ms(scanBuild)})`
 
     // searching: medians per query length, Chinese and pinyin queries together and apart
@@ -163,12 +165,16 @@ export async function run(): Promise<Record<string, string>> {
       const fZh = median(measure((p) => fast.search(p), "'", zh))
       out[`${k} search ${length} char (median)`] = `${ms(f)} — fuse.js ${ms(z)} (${ratio(f, z)}), substring ${ms(s)} (${(f / s).toFixed(1)}× its time)`
       out[`${k} search ${length} char, pinyin / Chinese`] = `${ms(fLatin)} (fuse.js ${ms(zLatin)}) / ${ms(fZh)}`
+      const r = median(measure((p) => ranked.search(p), '', all))
+      out[`${k} search ${length} char with the initials and exact runs (median)`] = `${ms(r)} (${(r / f).toFixed(1)}× the approximate search alone)`
     }
 
     // first open of the chooser (store part): a fresh store's first group with its first screen
-    const store = new ProducerConsigneeStore(memoryService(rows))
+    const store = new ProducerConsigneeStore(memoryService(rows), null)
     const [openMs] = await timeAsync(async () => {
       const first = await store.getFirstGroup()
+      // the index is built when the page is idle; counted here so the figures compare
+      void store.searcher
       const cols = columnCount(900)
       void store.consigneeMap
       return first?.children.slice(0, cols * 12).length
@@ -178,7 +184,10 @@ export async function run(): Promise<Record<string, string>> {
     // incremental merge: 1 % of the versions raised
     const ids = [...rows.keys()]
     for (let i = 0; i < ids.length; i += 100) rows.get(ids[i]!)!.version = 2
-    const [mergeMs] = await timeAsync(() => store.update())
+    const [mergeMs] = await timeAsync(async () => {
+      await store.update()
+      void store.searcher
+    })
     // the merge rebuilds its index once for the new list; the same merge with the other indexes
     const [fuseRebuild] = time(() => new FuseConsigneeSearch(store.originList))
     const [fastRebuild] = time(() => new ConsigneeSearchIndex(store.originList))

@@ -68,6 +68,9 @@ async function open(props: Record<string, unknown> = {}) {
   const dialog = dialogHandle()
   const wrapper = mount(env.ChooseConsignee, { props: { dialog, ...props }, attachTo: document.body })
   await flushPromises()
+  // names are made searchable in slices between timer turns where no worker runs
+  await vi.waitFor(() => expect(env.consigneeStore.loading).toBe(false))
+  await flushPromises()
   await nextTick()
   return { wrapper, dialog }
 }
@@ -125,6 +128,44 @@ describe('opening', () => {
     // the first load, the chooser's own update when there is no group, and its refresh on opening
     expect(calls).toBe(3)
     expect(wrapper.find('.choose-consignee__empty').text()).toContain('暂无搜索结果')
+  })
+
+  it('the first opening reads the change log once; a later opening refreshes once', async () => {
+    const service = await import('@/service/common')
+    const log = vi.mocked(service.getConsigneeChangeLog)
+    log.mockClear()
+    vi.mocked(service.getConsigneeList).mockClear()
+    const first = await open()
+    await flushPromises()
+    expect([log.mock.calls.length, vi.mocked(service.getConsigneeList).mock.calls.length]).toEqual([1, 1])
+    first.wrapper.unmount()
+    const again = await open()
+    await flushPromises()
+    expect(log.mock.calls.length).toBe(2)
+    expect(cellIds(again.wrapper)).toEqual([1, 2])
+  })
+
+  it('while a first load runs it shows the progress, in the search view too, never the empty state', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const service = await import('@/service/common')
+    const answer = vi.mocked(service.getConsigneeList).getMockImplementation()!
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    vi.mocked(service.getConsigneeList).mockImplementation((ids) => gate.then(() => answer(ids)))
+    const dialog = dialogHandle()
+    const wrapper = mount(env.ChooseConsignee, { props: { dialog }, attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.find('[data-consignee-progress]').text()).toBe('正在加载客户 0/4')
+    await wrapper.find('[data-search-input] input').setValue('zhang')
+    vi.advanceTimersByTime(300)
+    await nextTick()
+    expect(wrapper.find('[data-consignee-progress]').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('暂无搜索结果')
+    release()
+    await vi.runAllTimersAsync()
+    await flushPromises()
+    expect(wrapper.find('[data-consignee-loading]').exists()).toBe(false)
+    expect(wrapper.find('[data-search-view]').text()).toContain('张三水果店')
   })
 })
 

@@ -40,7 +40,7 @@ export function columnCount(widthDu: number): number {
  * more than a day ahead of the device clock.
  */
 export function sendTimeText(consignee: Consignee, now: Date = new Date()): string | null {
-  const text = TypeUtils.toStr(consignee.record.send_datetime)
+  const text = consignee.sendDatetime
   if (text === '') return null
   const then = parseDateTime(text)
   if (!then) return null
@@ -89,6 +89,12 @@ export class ChooseConsigneeState {
 
   get loading(): boolean {
     return this.store.loading
+  }
+
+  /** How far a first ever load has come, shown under the spinner; null when there is nothing to count. */
+  get progressText(): string | null {
+    const p = this.store.progress
+    return p && p.total > 0 ? `正在加载客户 ${p.done}/${p.total}` : null
   }
 
   /** Recomputed when the list changes, not on every redraw (a read while unloaded starts a load). */
@@ -181,6 +187,7 @@ export class ChooseConsigneeState {
   }
 
   private async _initData(): Promise<void> {
+    const before = this.store.lastUpdateTime
     const first = await this.store.getFirstGroup()
     if (first && this.shown) {
       const map = this.store.consigneeMap
@@ -195,8 +202,11 @@ export class ChooseConsigneeState {
       this.activeGroup.value = first
       this.selectedConsignees.value = next
     }
+    // A list fetched from the server while this dialog waited is as fresh as an update would
+    // make it; the background update after a start from the cache is shared, not repeated.
+    if (!this.store.updating && this.store.lastUpdateTime !== before) return
     try {
-      await this.store.update()
+      await this.store.refresh()
     } catch (error) {
       // the list stays as loaded
       logger.debug(`abc ${String(error)}`)

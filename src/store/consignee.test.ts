@@ -148,26 +148,26 @@ describe('incremental update', () => {
     expect(server.list).toHaveBeenLastCalledWith('7')
   })
 
-  it('fetches 1,200 new ids in requests of 500, 500 and 200, at most three at a time', async () => {
-    for (let id = 1; id <= 1700; id++) server.put(id, `客户${id}`)
+  it('fetches new ids 500 per request, at most six requests at a time', async () => {
+    for (let id = 1; id <= 3200; id++) server.put(id, `客户${id}`)
     server.state.hold = true
     const running = store.update()
     await flush()
-    expect(server.list).toHaveBeenCalledTimes(3)
+    expect(server.list).toHaveBeenCalledTimes(6)
     server.release()
-    await flush()
-    expect(server.list).toHaveBeenCalledTimes(4)
+    // the seventh goes out once a lane is free (its names made searchable first)
+    await vi.waitFor(() => expect(server.list).toHaveBeenCalledTimes(7))
     server.release()
     await running
-    expect(server.list.mock.calls.map(([s]) => s.split(',').length)).toEqual([500, 500, 500, 200])
-    expect(store.originList).toHaveLength(1700)
+    expect(server.list.mock.calls.map(([s]) => s.split(',').length)).toEqual([500, 500, 500, 500, 500, 500, 200])
+    expect(store.originList).toHaveLength(3200)
 
     server.state.hold = false
     server.list.mockClear()
-    for (let id = 1701; id <= 2900; id++) server.put(id, `客户${id}`)
+    for (let id = 3201; id <= 4400; id++) server.put(id, `客户${id}`)
     await store.update()
     expect(server.list.mock.calls.map(([s]) => s.split(',').length)).toEqual([500, 500, 200])
-    expect(server.list.mock.calls[0]![0].startsWith('1701,1702,')).toBe(true)
+    expect(server.list.mock.calls[0]![0].startsWith('3201,3202,')).toBe(true)
   })
 
   it('a failing chunk drops the fetched records, keeps the removals and the old time, and fails the update', async () => {
@@ -251,20 +251,26 @@ describe('first load and shop change', () => {
     expect(store.searchConsignees('张')).toEqual([])
   })
 
-  it('a read starts the first load; a second init meanwhile sends nothing and clears loading', async () => {
-    server.put(1, '甲')
+  it('reads and inits while the first load runs share it, and loading stays set until it ends', async () => {
+    for (let id = 1; id <= 1200; id++) server.put(id, `客户${id}`)
     server.state.hold = true
     expect(store.consigneeList).toEqual([])
     expect(store.loading).toBe(true)
-    await flush()
-    await store.init()
-    expect(store.loading).toBe(false)
-    expect(server.log).toHaveBeenCalledTimes(1)
-    expect(store.inited).toBe(false)
+    const waits: Promise<void>[] = []
+    for (let i = 0; i < 6; i++) {
+      await flush()
+      void store.consigneeList
+      void store.groupListWithData
+      waits.push(store.init())
+      expect(store.loading).toBe(true)
+    }
+    expect(store.progress).toEqual({ done: 0, total: 1200 })
     server.release()
-    await flush()
-    expect(store.inited).toBe(true)
-    expect(ids()).toEqual([1])
+    await Promise.all(waits)
+    expect([store.inited, store.loading, store.progress]).toEqual([true, false, null])
+    expect(server.log).toHaveBeenCalledTimes(1)
+    expect(server.list).toHaveBeenCalledTimes(3)
+    expect(store.originList).toHaveLength(1200)
   })
 
   it('a failed first load leaves the store not loaded; the next read tries again', async () => {
@@ -327,3 +333,4 @@ describe('first load and shop change', () => {
     if (which === 'change log') expect(server.list).not.toHaveBeenCalled()
   })
 })
+

@@ -1,36 +1,65 @@
 import { ref, shallowRef } from 'vue'
 import { getConsigneeChangeLog, getConsigneeList } from '@/service/common'
-import type { Datum as ConsigneeRecord } from '@/service/models/schema/producer_consignee_list'
+import { Datum, type Datum as ConsigneeRecord } from '@/service/models/schema/producer_consignee_list'
 import type { DataList as ChangeLogEntry } from '@/service/models/schema/producer_consignee_log'
 import { logger } from '@/utils/logger'
-import { Utils, type QueueTask } from '@/utils/main'
+import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
-import { loadPinyin, toPinyin } from './consignee_pinyin'
-import { ConsigneeSearchIndex } from './consignee_search'
+import { consigneeCache, type ConsigneeCache, type ConsigneeSnapshot } from './consignee_cache'
+import { computeNameKeys } from './consignee_keys'
+import { loadSimplifier, nameKeys, toSimplified, type NameKeys } from './consignee_pinyin'
+import { ConsigneeSearch } from './consignee_search'
 import { logLoadFailure } from './global'
 import { StoreInterface } from './store_interface'
 
-/** One customer of the shop, with the pinyin of its name for the search. */
+/**
+ * One customer of the shop: the fields the module reads and the search keys of its name,
+ * nothing more (the store holds tens of thousands).
+ */
 export class Consignee {
   constructor(
     readonly id: number,
     readonly shopName: string,
     readonly shopNamePinyin: string,
     readonly version: number,
-    /** The whole record, for its other fields (shop type, last send time, ...). */
-    readonly record: ConsigneeRecord,
+    /** The record's `shop_type` code. */
+    readonly shopType: number,
+    /** The record's `send_datetime`; empty when absent. */
+    readonly sendDatetime: string,
+    /** The name with traditional characters folded to simplified; the same string when none. */
+    readonly searchName: string,
+    /** The first letters of the pinyin's syllables, lower case. */
+    readonly initials: string,
   ) {}
 
-  /** Needs the pinyin converter loaded (`loadPinyin`); throws otherwise. */
-  static fromJson(record: ConsigneeRecord): Consignee {
+  /** The record's fields this consignee keeps, as a record. */
+  get record(): ConsigneeRecord {
+    return Datum.fromJson({
+      producer_shop_map_id: this.id,
+      edit_shop_name: this.shopName,
+      version: this.version,
+      shop_type: this.shopType,
+      send_datetime: this.sendDatetime === '' ? null : this.sendDatetime,
+    })
+  }
+
+  static fromRecord(record: ConsigneeRecord, keys: NameKeys): Consignee {
     const shopName = TypeUtils.toStr(record.edit_shop_name)
     return new Consignee(
       TypeUtils.toInt(record.producer_shop_map_id),
       shopName,
-      toPinyin(shopName),
+      keys.pinyin,
       TypeUtils.toInt(record.version),
-      record,
+      TypeUtils.toInt(record.shop_type),
+      TypeUtils.toStr(record.send_datetime),
+      keys.folded === shopName ? shopName : keys.folded,
+      keys.initials,
     )
+  }
+
+  /** Needs the converters loaded (`loadPinyin`); throws otherwise. */
+  static fromJson(record: ConsigneeRecord): Consignee {
+    return Consignee.fromRecord(record, nameKeys(TypeUtils.toStr(record.edit_shop_name)))
   }
 }
 
@@ -70,25 +99,87 @@ export interface ConsigneeService {
   getConsigneeList: typeof getConsigneeList
 }
 
+/** Record requests in flight at once during a fetch. */
+export const CONSIGNEE_FETCH_CONCURRENCY = 6
+
+/** How far the first load has come: records fetched and made searchable, of all to fetch. */
+export interface ConsigneeLoadProgress {
+  readonly done: number
+  readonly total: number
+}
+
 function byId(a: Consignee, b: Consignee): number {
   return a.id - b.id
 }
 
+/** Runs `tasks`, at most `limit` at a time; the first failure fails the run and starts no more. */
+async function runPool(tasks: readonly (() => Promise<void>)[], limit: number): Promise<void> {
+  let next = 0
+  let failed = false
+  const lane = async (): Promise<void> => {
+    while (!failed && next < tasks.length) {
+      const task = tasks[next++]!
+      try {
+        await task()
+      } catch (error) {
+        failed = true
+        throw error
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, lane))
+}
+
+/** Runs `task` when the page is idle (within a second), or on the next turn where there is no such notion. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 })
+  else setTimeout(task, 0)
+}
+
+function fromSnapshot(s: ConsigneeSnapshot): Consignee[] {
+  const out: Consignee[] = new Array<Consignee>(s.ids.length)
+  for (let i = 0; i < s.ids.length; i++) {
+    const name = s.names[i]!
+    const folded = s.folded[i]!
+    out[i] = new Consignee(s.ids[i]!, name, s.pinyin[i]!, s.versions[i]!, s.shopTypes[i]!, s.sendTimes[i]!, folded === '' ? name : folded, s.initials[i]!)
+  }
+  return out
+}
+
+function toSnapshot(shopId: number, lastUpdateTime: number, list: readonly Consignee[]): ConsigneeSnapshot {
+  return {
+    shopId,
+    lastUpdateTime,
+    ids: Float64Array.from(list, (c) => c.id),
+    versions: Float64Array.from(list, (c) => c.version),
+    shopTypes: Float64Array.from(list, (c) => c.shopType),
+    names: list.map((c) => c.shopName),
+    folded: list.map((c) => (c.searchName === c.shopName ? '' : c.searchName)),
+    pinyin: list.map((c) => c.shopNamePinyin),
+    initials: list.map((c) => c.initials),
+    sendTimes: list.map((c) => c.sendDatetime),
+  }
+}
+
 /**
- * The shop's consignees in memory: loaded on first use, then refreshed by the change log
- * (ids and versions), fetching only new and newer records. Nothing is persisted.
+ * The shop's consignees in memory: on first use read from the device's cache of that shop,
+ * or fetched whole on a first ever start; then refreshed by the change log (ids and
+ * versions), fetching only new and newer records, and written back to the cache.
  */
 export class ProducerConsigneeStore extends StoreInterface {
   readonly groups: readonly GroupType[] = consigneeGroups
   private readonly _loading = ref(false)
-  private _isLoading = false
-  /** The first load's update while it runs. */
+  private readonly _progress = shallowRef<ConsigneeLoadProgress | null>(null)
+  /** The first load while it runs; every caller shares it. */
   private firstLoad: Promise<void> | null = null
+  /** The update `refresh()` shares while it runs. */
+  private sharedUpdate: Promise<void> | null = null
+  private running = 0
   /** When the last incremental update succeeded (ms since the epoch, device clock); 0 = never. */
   lastUpdateTime = 0
   private readonly _originList = shallowRef<readonly Consignee[]>([])
-  /** The search index over `originList`; none until a list has been stored. */
-  searcher: ConsigneeSearchIndex<Consignee> | null = null
+  private _searcher: ConsigneeSearch<Consignee> | null = null
+  private _listStored = false
   /** The first load has completed. */
   inited = false
 
@@ -97,13 +188,24 @@ export class ProducerConsigneeStore extends StoreInterface {
       getConsigneeChangeLog: (version) => getConsigneeChangeLog(version),
       getConsigneeList: (ids) => getConsigneeList(ids),
     },
+    private readonly cache: ConsigneeCache | null = consigneeCache,
   ) {
     super()
   }
 
-  /** The first load is running (the chooser shows a spinner meanwhile). */
+  /** The first load is running (the chooser shows its progress meanwhile). */
   get loading(): boolean {
     return this._loading.value
+  }
+
+  /** Records fetched of all to fetch while a first load fetches from the server; else null. */
+  get progress(): ConsigneeLoadProgress | null {
+    return this._progress.value
+  }
+
+  /** An incremental update is running. */
+  get updating(): boolean {
+    return this.running > 0
   }
 
   /** Every consignee of the shop, by id ascending. */
@@ -111,9 +213,20 @@ export class ProducerConsigneeStore extends StoreInterface {
     return this._originList.value
   }
 
+  /**
+   * The search over `originList`; none until a list has been stored. Built on first need, or
+   * when the page is idle after the list arrived: the cells need the list, not the index.
+   */
+  get searcher(): ConsigneeSearch<Consignee> | null {
+    if (!this._listStored) return null
+    const list = this._originList.value
+    if (this._searcher?.list !== list) this._searcher = new ConsigneeSearch(list)
+    return this._searcher
+  }
+
   /** The list; reading it before the first load has completed starts that load. */
   get consigneeList(): readonly Consignee[] {
-    if (!this.inited) this._startInit()
+    if (!this.inited && !this.firstLoad) this._startInit()
     return this._originList.value
   }
 
@@ -126,7 +239,7 @@ export class ProducerConsigneeStore extends StoreInterface {
   /** The five groups in order, each with its consignees (id ascending); other shop types are in none. */
   get groupList(): GroupTypeWithChildren[] {
     const children = new Map<number, Consignee[]>(this.groups.map((g) => [g.value, []]))
-    for (const c of this.consigneeList) children.get(TypeUtils.toInt(c.record.shop_type))?.push(c)
+    for (const c of this.consigneeList) children.get(c.shopType)?.push(c)
     return this.groups.map((g) => GroupTypeWithChildren.fromGroupType(g, children.get(g.value)!))
   }
 
@@ -135,29 +248,25 @@ export class ProducerConsigneeStore extends StoreInterface {
   }
 
   /**
-   * The first load. While one runs, a second call starts nothing and returns at once, clearing
-   * `loading` all the same (the spinner ends early; the first load still completes).
+   * The first load: the shop's cached consignees when there are any (the change log is then
+   * applied in the background), else one incremental update from nothing. A call while one
+   * runs shares it; `loading` stays set until it ends.
    */
-  async init(): Promise<void> {
-    if (this.inited) return
-    // Read untracked: a screen that reads the lists while rendering must not re-render (and so
-    // read, and load again) each time the flag flips, or a failing load would repeat forever.
-    if (this._isLoading) {
-      this._setLoading(false)
-      return
-    }
+  init(): Promise<void> {
+    if (this.inited) return Promise.resolve()
+    if (this.firstLoad) return this.firstLoad
     const generation = this.shopGeneration
-    this._setLoading(true)
-    const load = this._incrementalUpdate()
-    this.firstLoad = load
-    try {
-      await load
-      if (generation === this.shopGeneration) this.inited = true
-    } finally {
+    this._loading.value = true
+    const load = this._firstLoad(generation).finally(() => {
       if (this.firstLoad === load) this.firstLoad = null
-      // after a shop change the reset has already cleared it, maybe for a newer load
-      if (generation === this.shopGeneration) this._setLoading(false)
-    }
+      // after a shop change the reset has already cleared these, maybe for a newer load
+      if (generation === this.shopGeneration) {
+        this._loading.value = false
+        this._progress.value = null
+      }
+    })
+    this.firstLoad = load
+    return load
   }
 
   /** One incremental update; its errors reach the caller. */
@@ -165,12 +274,22 @@ export class ProducerConsigneeStore extends StoreInterface {
     return this._incrementalUpdate()
   }
 
-  /** The first group with consignees, updating once when there is none yet; errors give null. */
+  /** An incremental update, sharing one that `refresh` started and that is still running. */
+  refresh(): Promise<void> {
+    if (this.sharedUpdate) return this.sharedUpdate
+    const run = this._incrementalUpdate().finally(() => {
+      if (this.sharedUpdate === run) this.sharedUpdate = null
+    })
+    this.sharedUpdate = run
+    return run
+  }
+
+  /** The first group with consignees, loading first when there is none yet; errors give null. */
   async getFirstGroup(): Promise<GroupTypeWithChildren | null> {
     try {
       const groups = this.groupListWithData
       if (groups.length > 0) return groups[0]!
-      // A first load already fetching every record is waited for, not repeated alongside.
+      // A first load already running (or just started by the read above) is waited for, not repeated.
       const firstLoad = this.firstLoad
       const loaded = firstLoad ? await firstLoad.then(() => true, () => false) : false
       if (!loaded) await this.update()
@@ -185,48 +304,86 @@ export class ProducerConsigneeStore extends StoreInterface {
   searchConsignees(text: unknown): Consignee[] {
     const query = TypeUtils.toStr(text)
     if (query === '' || !this.searcher) return []
-    // the apostrophe is part of the pattern, as the matching has always been tuned with it
-    return this.searcher.search(`'${query}`)
+    return this.searcher.search(toSimplified(query))
   }
 
   protected resetShopData(): void {
     this.inited = false
     this.lastUpdateTime = 0
     this.firstLoad = null
+    this.sharedUpdate = null
     // a first load of the previous shop no longer counts, or the new shop's would never start
-    this._setLoading(false)
+    this._loading.value = false
+    this._progress.value = null
     this._setOriginList([])
-  }
-
-  private _setLoading(flag: boolean): void {
-    this._isLoading = flag
-    this._loading.value = flag
   }
 
   private _startInit(): void {
     this.init().catch(logLoadFailure)
   }
 
-  private async _incrementalUpdate(): Promise<void> {
-    const generation = this.shopGeneration
-    const reply = await this.service.getConsigneeChangeLog(Math.ceil(this.lastUpdateTime / 1000))
-    // a reply for the previous shop must not land in this one
+  private async _firstLoad(generation: number): Promise<void> {
+    // the queries need the converter too; it loads while the list does
+    loadSimplifier().catch((error: unknown) => logger.debug(`abc ${String(error)}`))
+    const snapshot = this.cache ? await this.cache.load(this.boundShopId) : null
     if (generation !== this.shopGeneration) return
-    const data = reply.data
-    if (!data) return
-    const entries = data.data_list ?? []
-    // The log lists every current consignee; a non-zero count with an empty list is taken as
-    // a glitch rather than as "all removed".
-    if (data.total_count !== 0 && entries.length === 0) return
-    await this._updateGroup(this._originList.value, entries, generation)
-    if (generation === this.shopGeneration) this.lastUpdateTime = Date.now()
+    if (snapshot) {
+      this.lastUpdateTime = snapshot.lastUpdateTime
+      this._storeList(fromSnapshot(snapshot).sort(byId))
+      this.inited = true
+      this.refresh().catch((error: unknown) => logger.debug(`abc ${String(error)}`))
+      return
+    }
+    await this._incrementalUpdate(true)
+    if (generation === this.shopGeneration) this.inited = true
   }
 
+  private async _incrementalUpdate(first = false): Promise<void> {
+    const generation = this.shopGeneration
+    this.running++
+    try {
+      const reply = await this.service.getConsigneeChangeLog(Math.ceil(this.lastUpdateTime / 1000))
+      // a reply for the previous shop must not land in this one
+      if (generation !== this.shopGeneration) return
+      const data = reply.data
+      if (!data) return
+      const entries = data.data_list ?? []
+      // The log lists every current consignee; a non-zero count with an empty list is taken as
+      // a glitch rather than as "all removed".
+      if (data.total_count !== 0 && entries.length === 0) return
+      const changed = await this._updateGroup(this._originList.value, entries, generation, first)
+      if (generation !== this.shopGeneration) return
+      this.lastUpdateTime = Date.now()
+      this._saveCache(changed)
+    } finally {
+      this.running--
+    }
+  }
+
+  /**
+   * Keeps a changed list on the device. An unchanged one is not written again only for its new
+   * time: the change log is complete whatever version it is asked for.
+   */
+  private _saveCache(changed: boolean): void {
+    const cache = this.cache
+    if (!cache || !changed) return
+    const list = this._originList.value
+    const shopId = this.boundShopId
+    const time = this.lastUpdateTime
+    // after the cells are drawn: copying 50,000 records is not what the operator waits for
+    whenIdle(() => {
+      if (this._originList.value !== list) return // a newer list is saved in its turn
+      cache.save(toSnapshot(shopId, time, list)).catch((error: unknown) => logger.debug(`abc ${String(error)}`))
+    })
+  }
+
+  /** Applies the change log; true when the list changed. */
   private async _updateGroup(
     consignees: readonly Consignee[],
     entries: readonly ChangeLogEntry[],
     generation: number,
-  ): Promise<void> {
+    first: boolean,
+  ): Promise<boolean> {
     const local = [...consignees].sort(byId)
     const listed = entries
       .map((e) => ({ id: TypeUtils.toInt(e.id), version: TypeUtils.toInt(e.version) }))
@@ -254,7 +411,8 @@ export class ProducerConsigneeStore extends StoreInterface {
     for (; i < local.length; i++) removed.push(local[i]!.id)
 
     if (removed.length > 0) this._deleteConsignees(removed)
-    if (fetch.length > 0) await this._updateConsignees(fetch, generation)
+    if (fetch.length > 0) await this._updateConsignees(fetch, generation, first)
+    return removed.length > 0 || fetch.length > 0
   }
 
   private _deleteConsignees(ids: readonly number[]): void {
@@ -262,25 +420,29 @@ export class ProducerConsigneeStore extends StoreInterface {
     this._storeList(this._originList.value.filter((c) => !gone.has(c.id)))
   }
 
-  /** Fetches the records of `ids`, 500 per request and three requests at a time; all or nothing. */
-  private async _updateConsignees(ids: readonly number[], generation: number): Promise<void> {
-    const pinyinReady = loadPinyin()
-    pinyinReady.catch(() => undefined) // each task reports the failure itself
+  /**
+   * Fetches the records of `ids`, 500 per request and six requests at a time; all or nothing.
+   * The search keys of each reply are computed (in the worker) while later requests run.
+   */
+  private async _updateConsignees(ids: readonly number[], generation: number, first: boolean): Promise<void> {
+    const unique = [...new Set(ids)]
     const fetched: Consignee[] = []
-    const tasks: QueueTask[] = Utils.chunk([...new Set(ids)]).map((part) => (done) => {
-      this.service.getConsigneeList(part.join(','))
-        .then(async (reply) => {
-          await pinyinReady
-          const converted = reply.data.map((r) => Consignee.fromJson(r))
-          fetched.push(...converted)
-          done()
-        })
-        .catch((error: unknown) => {
-          logger.debug(`abc ${String(error)}`)
-          done(error ?? new Error('consignee fetch failed'))
-        })
+    const report = () => {
+      if (first && generation === this.shopGeneration) this._progress.value = { done: fetched.length, total: unique.length }
+    }
+    report()
+    const tasks = Utils.chunk(unique).map((part) => async () => {
+      try {
+        const reply = await this.service.getConsigneeList(part.join(','))
+        const keys = await computeNameKeys(reply.data.map((r) => TypeUtils.toStr(r.edit_shop_name)))
+        for (let k = 0; k < reply.data.length; k++) fetched.push(Consignee.fromRecord(reply.data[k]!, keys[k]!))
+        report()
+      } catch (error) {
+        logger.debug(`abc ${String(error)}`)
+        throw error ?? new Error('consignee fetch failed')
+      }
     })
-    await Utils.queueRun(tasks)
+    await runPool(tasks, CONSIGNEE_FETCH_CONCURRENCY)
     if (generation !== this.shopGeneration) return
     // a record the server sends twice is kept once, the later copy winning
     const byFetchedId = new Map<number, Consignee>()
@@ -295,7 +457,11 @@ export class ProducerConsigneeStore extends StoreInterface {
 
   private _storeList(sorted: readonly Consignee[]): void {
     this._originList.value = sorted
-    this.searcher = new ConsigneeSearchIndex(sorted)
+    this._listStored = true
+    this._searcher = null
+    whenIdle(() => {
+      if (this._originList.value === sorted) void this.searcher
+    })
   }
 }
 

@@ -1,31 +1,68 @@
 /**
- * Pinyin of consignee names for the search. pinyin-pro carries a large dictionary (about
- * 140 kB gzip), so it is imported on first need, when the consignee records are first
- * turned into searchable consignees, and not with the app's first screen.
+ * Search keys of consignee names: the simplified form, its pinyin and the pinyin initials.
+ * pinyin-pro carries a large dictionary (about 140 kB gzip) and opencc-js its own, so both are
+ * imported on first need, when consignee records are first turned into searchable consignees,
+ * and not with the app's first screen. The worker loads them for itself; the main thread
+ * loads the converter only for the queries, and pinyin only where no worker runs.
  */
-type PinyinFn = (text: string) => string
+type TextFn = (text: string) => string
 
-let convert: PinyinFn | null = null
-let pending: Promise<void> | null = null
+let convert: TextFn | null = null
+let simplify: TextFn | null = null
+let pendingPinyin: Promise<void> | null = null
+let pendingSimplify: Promise<void> | null = null
 
-/** Loads the converter once; a failed load is retried on the next call. */
+function once(load: () => Promise<void>, clear: () => void): Promise<void> {
+  return load().catch((e: unknown) => {
+    clear()
+    throw e
+  })
+}
+
+/** Loads the traditional-to-simplified converter once; a failed load is retried on the next call. */
+export function loadSimplifier(): Promise<void> {
+  if (simplify) return Promise.resolve()
+  pendingSimplify ??= once(
+    () =>
+      import('opencc-js/t2cn').then((mod) => {
+        const opencc = (mod as unknown as { default?: typeof mod }).default ?? mod
+        simplify = opencc.Converter({ from: 't', to: 'cn' })
+      }),
+    () => (pendingSimplify = null),
+  )
+  return pendingSimplify
+}
+
+/** Loads both converters once; a failed load is retried on the next call. */
 export function loadPinyin(): Promise<void> {
-  if (convert) return Promise.resolve()
-  pending ??= import('pinyin-pro')
-    .then((mod) => {
-      // pinyin-pro reads traditional characters with its own dictionary, so no separate
-      // simplification step is needed. `v` writes ü as v, as pinyin keyboards type it.
-      convert = (text) => mod.pinyin(text, { toneType: 'none', nonZh: 'consecutive', v: true })
-    })
-    .catch((e: unknown) => {
-      pending = null
-      throw e
-    })
-  return pending
+  if (convert && simplify) return Promise.resolve()
+  pendingPinyin ??= once(
+    () =>
+      Promise.all([
+        import('pinyin-pro').then((mod) => {
+          // `v` writes ü as v, as pinyin keyboards type it
+          convert = (text) => mod.pinyin(text, { toneType: 'none', nonZh: 'consecutive', v: true })
+        }),
+        loadSimplifier(),
+      ]).then(() => undefined),
+    () => (pendingPinyin = null),
+  )
+  return pendingPinyin
 }
 
 export function isPinyinLoaded(): boolean {
-  return convert !== null
+  return convert !== null && simplify !== null
+}
+
+/**
+ * Traditional characters folded to simplified ones; other text unchanged. Before the converter
+ * has loaded the text comes back as it is (only a traditional query would miss meanwhile).
+ */
+export function toSimplified(text: string): string {
+  if (!simplify || text === '') return text
+  const out = simplify(text)
+  // keep the one string when nothing changed, so a record holds it once
+  return out === text ? text : out
 }
 
 /**
@@ -36,4 +73,39 @@ export function toPinyin(name: string): string {
   if (!convert) throw new Error('pinyin converter not loaded')
   if (name === '') return ''
   return convert(name).replace(/\s+/g, ' ').trim()
+}
+
+/** The first letter of each syllable or word of `pinyin`, lower case; digits and signs give none. */
+export function initialsOf(pinyin: string): string {
+  let out = ''
+  let start = true
+  for (let i = 0; i < pinyin.length; i++) {
+    const c = pinyin.charCodeAt(i)
+    if (c === 32) {
+      start = true
+      continue
+    }
+    if (start) {
+      const lower = c | 0x20
+      if (lower >= 97 && lower <= 122) out += String.fromCharCode(lower)
+      start = false
+    }
+  }
+  return out
+}
+
+/** The three search keys of one name. */
+export interface NameKeys {
+  /** The simplified name; the very same string when the name has no traditional characters. */
+  readonly folded: string
+  readonly pinyin: string
+  readonly initials: string
+}
+
+/** Needs `loadPinyin()` to have completed; throws otherwise. */
+export function nameKeys(name: string): NameKeys {
+  if (!simplify) throw new Error('simplifier not loaded')
+  const folded = toSimplified(name)
+  const pinyin = toPinyin(folded)
+  return { folded, pinyin, initials: initialsOf(pinyin) }
 }

@@ -1,13 +1,22 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { ConsigneeSearchIndex, FuseConsigneeSearch, type SearchableConsignee } from './consignee_search'
-import { loadPinyin, toPinyin } from './consignee_pinyin'
+import {
+  ConsigneeSearch,
+  ConsigneeSearchIndex,
+  FuseConsigneeSearch,
+  FuseRankedSearch,
+  type SearchableConsignee,
+} from './consignee_search'
+import { initialsOf, loadPinyin, nameKeys, toSimplified } from './consignee_pinyin'
 
 interface Named extends SearchableConsignee {
   id: number
+  shopName: string
 }
 
-function named(id: number, shopName: string, shopNamePinyin = toPinyin(shopName)): Named {
-  return { id, shopName, shopNamePinyin }
+function named(id: number, shopName: string, pinyin?: string): Named {
+  const keys = nameKeys(shopName)
+  const shopNamePinyin = pinyin ?? keys.pinyin
+  return { id, shopName, searchName: keys.folded, shopNamePinyin, initials: initialsOf(shopNamePinyin) }
 }
 
 /** Small deterministic generator so a failing case can be replayed. */
@@ -22,8 +31,8 @@ function random(seed: number): () => number {
   }
 }
 
-const SURNAMES = '张王李赵刘陈杨黄吴周徐孙马朱胡郭何高林罗郑梁谢宋唐許張陳'
-const WORDS = ['水果', '蔬菜', '鲜果', '批发', '超市', '生鲜', '商行', '店', '档口', '果业', '農產', '冻品', '连锁', '電商', '市场']
+const SURNAMES = '张王李赵刘陈杨黄吴周徐孙马朱胡郭何高林罗郑梁谢宋唐許張陳邓尹'
+const WORDS = ['水果', '蔬菜', '鲜果', '批发', '超市', '生鲜', '商行', '店', '档口', '果业', '農產', '冻品', '连锁', '電商', '市场', '記', '老板', '果行']
 const EXTRA = ['', '', '', ' ', 'A', 'B区', '12号', '(东门)', "'", 'Zs', '-3', '·']
 
 function randomName(next: () => number): string {
@@ -38,7 +47,8 @@ function randomName(next: () => number): string {
 function randomQuery(next: () => number, items: Named[]): string {
   const item = items[Math.floor(next() * items.length)]
   const r = next()
-  const source = r < 0.45 ? item.shopNamePinyin : r < 0.8 ? item.shopName : 'abcdefghijklmnopqrstuvwxyz张水果店'
+  const source =
+    r < 0.35 ? item.shopNamePinyin : r < 0.5 ? item.initials : r < 0.8 ? item.shopName : 'abcdefghijklmnopqrstuvwxyz张水果店陳記'
   const len = 1 + Math.floor(next() * (next() < 0.1 ? 40 : 6))
   const from = Math.floor(next() * Math.max(1, source.length - len))
   let q = source.slice(from, from + len)
@@ -56,16 +66,16 @@ beforeAll(async () => {
   await loadPinyin()
 })
 
-describe('pinyin of a shop name', () => {
+describe('search keys of a shop name', () => {
   it.each([
-    ['张三水果店', 'zhang san shui guo dian'],
-    ['張三水果店', 'zhang san shui guo dian'],
-    ['廣州綠色蔬菜批發', 'guang zhou lv se shu cai pi fa'],
-    ['A区12号  永辉超市', 'A qu 12 hao yong hui chao shi'],
-    ['银行街', 'yin hang jie'],
-    ['', ''],
-  ])('%j reads %j', (name, expected) => {
-    expect(toPinyin(name)).toBe(expected)
+    ['张三水果店', '张三水果店', 'zhang san shui guo dian', 'zssgd'],
+    ['張三水果店', '张三水果店', 'zhang san shui guo dian', 'zssgd'],
+    ['廣州綠色蔬菜批發', '广州绿色蔬菜批发', 'guang zhou lv se shu cai pi fa', 'gzlsscpf'],
+    ['A区12号  永辉超市', 'A区12号  永辉超市', 'A qu 12 hao yong hui chao shi', 'aqhyhcs'],
+    ['银行街', '银行街', 'yin hang jie', 'yhj'],
+    ['', '', '', ''],
+  ])('%j: simplified %j, pinyin %j, initials %j', (name, folded, pinyin, initials) => {
+    expect(nameKeys(name)).toEqual({ folded, pinyin, initials })
   })
 })
 
@@ -102,6 +112,44 @@ describe('ranking', () => {
   })
 })
 
+describe('what an operator types', () => {
+  const items = (): Named[] => [
+    named(1, '邓老板水果店'),
+    named(2, '尹嫂鲜果档'),
+    named(3, '陳記果行'),
+    named(4, '李四蔬菜'),
+    named(5, '大连海鲜'),
+  ]
+  const search = (query: string) => new ConsigneeSearch(items()).search(toSimplified(query)).map((c) => c.id)
+
+  it.each([
+    // initials as a prefix, and as a run further on (水果店 = sgd)
+    ['dl', 1],
+    ['dlb', 1],
+    ['DLB', 1],
+    ['ysxgd', 2],
+    ['sgd', 1],
+    // traditional and simplified characters find each other, both ways
+    ['陈记', 3],
+    ['陳記', 3],
+    ['记果', 3],
+  ])('%j finds consignee %i', (query, id) => {
+    expect(search(query)).toContain(id)
+  })
+
+  it('ranks names holding the query first, then initials from the start, then initials further on, then the rest', () => {
+    const list = [named(1, '邓老板'), named(2, '大力果行'), named(3, '东门dl店'), named(4, '王大林'), named(5, '电力')]
+    // 3 holds "dl" as typed; 2 and 5 have initials starting with dl (list order), 4 holds it later
+    expect(new ConsigneeSearch(list).search('dl').map((c) => c.id).slice(0, 5)).toEqual([3, 1, 2, 5, 4])
+  })
+
+  it('a query of Chinese characters or digits does not look at initials', () => {
+    const list = [named(1, '大力果行'), named(2, 'dl')]
+    expect(new ConsigneeSearch(list).search('大').map((c) => c.id)).toEqual([1])
+    expect(new FuseRankedSearch(list).search('1').map((c) => c.id)).toEqual([])
+  })
+})
+
 describe('the fast search returns exactly what the straightforward fuse.js search returns', () => {
   it.each([1, 2, 3, 4, 5])('random names and queries, seed %i', (seed) => {
     const next = random(seed)
@@ -116,6 +164,19 @@ describe('the fast search returns exactly what the straightforward fuse.js searc
       const got = fast.search(pattern).map((c) => c.id)
       const want = slow.search(pattern).map((c) => c.id)
       expect(got, `pattern ${JSON.stringify(pattern)}`).toEqual(want)
+    }
+  })
+
+  it.each([1, 2, 3, 4, 5])('with initials, folding and runs: random names and queries, seed %i', (seed) => {
+    const next = random(seed + 100)
+    const items: Named[] = []
+    for (let i = 0; i < 400; i++) items.push(named(i, randomName(next)))
+    items.push(named(400, ''), named(401, '   ', '   '), named(402, 'ABC', 'ABC'), named(403, "'", "'"))
+    const fast = new ConsigneeSearch(items)
+    const slow = new FuseRankedSearch(items)
+    for (let q = 0; q < 150; q++) {
+      const query = toSimplified(randomQuery(next, items))
+      expect(fast.search(query).map((c) => c.id), `query ${JSON.stringify(query)}`).toEqual(slow.search(query).map((c) => c.id))
     }
   })
 

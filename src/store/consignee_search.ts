@@ -15,8 +15,11 @@ import Fuse, { type FuseSortFunctionArg, type IFuseOptions } from 'fuse.js'
  * and typed arrays.
  */
 export interface SearchableConsignee {
-  readonly shopName: string
+  /** The name with traditional characters folded to simplified ones. */
+  readonly searchName: string
   readonly shopNamePinyin: string
+  /** The first letters of the pinyin's syllables, lower case. */
+  readonly initials: string
 }
 
 export interface ConsigneeSearcher<T> {
@@ -25,7 +28,7 @@ export interface ConsigneeSearcher<T> {
 }
 
 export const SEARCH_KEYS = [
-  { name: 'shopName', weight: 2 },
+  { name: 'searchName', weight: 2 },
   { name: 'shopNamePinyin', weight: 1 },
 ] as const
 
@@ -86,6 +89,142 @@ export class FuseConsigneeSearch<T extends SearchableConsignee> implements Consi
   search(pattern: string): T[] {
     return this.fuse.search(pattern).map((r) => r.item)
   }
+
+  /** Positions in the list of the matches, best first. */
+  searchIndices(pattern: string): number[] {
+    return this.fuse.search(pattern).map((r) => r.refIndex)
+  }
+}
+
+/**
+ * The operator's search: the approximate match over name and pinyin, plus the pinyin initials.
+ * Results come in three runs, each keeping its own order:
+ *  1. approximate matches whose name or pinyin holds the query as typed (exact and name matches),
+ *     in their combined-score order;
+ *  2. for a query of letters only, the others whose initials begin with it, then those whose
+ *     initials hold it further on, each in list order;
+ *  3. the remaining approximate matches, in their combined-score order.
+ * `query` is the text as typed, already folded to simplified characters; the approximate
+ * match runs on the pattern "'" + query.
+ */
+export interface RankedSearcher<T> {
+  search(query: string): T[]
+}
+
+const LETTERS = /^[a-z]+$/
+
+/** The straightforward ranked search over fuse.js, the reference the fast one must equal. */
+export class FuseRankedSearch<T extends SearchableConsignee> implements RankedSearcher<T> {
+  private readonly fuzzy: FuseConsigneeSearch<T>
+
+  constructor(private readonly list: readonly T[]) {
+    this.fuzzy = new FuseConsigneeSearch(list)
+  }
+
+  search(query: string): T[] {
+    if (query === '') return []
+    const q = query.toLowerCase()
+    const has = (text: string) => !isBlank(text) && text.toLowerCase().includes(q)
+    const holds = (idx: number) => has(this.list[idx].searchName) || has(this.list[idx].shopNamePinyin)
+    const fuzzy = this.fuzzy.searchIndices(`'${query}`)
+    const exact = fuzzy.filter(holds)
+    const taken = new Set(exact)
+    const prefix: number[] = []
+    const run: number[] = []
+    if (LETTERS.test(q)) {
+      this.list.forEach((c, idx) => {
+        if (taken.has(idx)) return
+        const at = c.initials.indexOf(q)
+        if (at === 0) prefix.push(idx)
+        else if (at > 0) run.push(idx)
+      })
+    }
+    for (const idx of [...prefix, ...run]) taken.add(idx)
+    const rest = fuzzy.filter((idx) => !taken.has(idx))
+    return [...exact, ...prefix, ...run, ...rest].map((idx) => this.list[idx])
+  }
+}
+
+/** The fast ranked search: the same runs over `ConsigneeSearchIndex`, without per-query allocation but the result. */
+export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSearcher<T> {
+  private readonly fuzzy: ConsigneeSearchIndex<T>
+  /** All initials, each followed by a line feed, so one native scan finds a query in all of them. */
+  private readonly initials: string
+  /** Where each item's initials begin in `initials`. */
+  private readonly initialStarts: Int32Array
+  /** Stamp per item of the query that placed it; a fresh stamp per query spares clearing. */
+  private readonly placed: Uint32Array
+  private stamp = 0
+
+  constructor(readonly list: readonly T[]) {
+    this.fuzzy = new ConsigneeSearchIndex(list)
+    this.placed = new Uint32Array(list.length)
+    this.initialStarts = new Int32Array(list.length)
+    const parts: string[] = []
+    let at = 0
+    for (let idx = 0; idx < list.length; idx++) {
+      this.initialStarts[idx] = at
+      const text = list[idx].initials
+      parts.push(text)
+      at += text.length + 1
+    }
+    this.initials = parts.length > 0 ? parts.join('\n') + '\n' : ''
+  }
+
+  get size(): number {
+    return this.list.length
+  }
+
+  search(query: string): T[] {
+    if (query === '') return []
+    const q = query.toLowerCase()
+    const fuzzy = this.fuzzy.searchIndices(`'${query}`)
+    // A text holding the query has at least as many of its characters as the query is long.
+    const counts = this.fuzzy.countsFor(`'${q}`)
+    const stamp = this.nextStamp()
+    const { list, placed, fuzzy: index } = this
+    const qCodes = new Uint16Array(q.length)
+    for (let k = 0; k < q.length; k++) qCodes[k] = q.charCodeAt(k)
+    const out: T[] = []
+    for (const idx of fuzzy) {
+      const t = idx * 2
+      const name = counts ? counts[t] >= q.length : true
+      const pinyin = counts ? counts[t + 1] >= q.length : true
+      if ((name && index.textHolds(t, qCodes)) || (pinyin && index.textHolds(t + 1, qCodes))) {
+        placed[idx] = stamp
+        out.push(list[idx])
+      }
+    }
+    if (LETTERS.test(q)) this.initialsRuns(q, stamp, out)
+    for (const idx of fuzzy) if (placed[idx] !== stamp) out.push(list[idx])
+    return out
+  }
+
+  /** Appends the items not yet placed whose initials begin with `q`, then those holding it further on. */
+  private initialsRuns(q: string, stamp: number, out: T[]): void {
+    const { list, placed, initials, initialStarts } = this
+    const run: T[] = []
+    let idx = 0
+    let last = -1
+    for (let at = initials.indexOf(q); at >= 0; at = initials.indexOf(q, at + 1)) {
+      while (idx + 1 < initialStarts.length && initialStarts[idx + 1] <= at) idx++
+      if (idx === last) continue
+      last = idx
+      if (placed[idx] === stamp) continue
+      placed[idx] = stamp
+      if (at === initialStarts[idx]) out.push(list[idx])
+      else run.push(list[idx])
+    }
+    for (const c of run) out.push(c)
+  }
+
+  private nextStamp(): number {
+    if (this.stamp === 0xffffffff) {
+      this.placed.fill(0)
+      this.stamp = 0
+    }
+    return ++this.stamp
+  }
 }
 
 function isBlank(value: string): boolean {
@@ -130,6 +269,8 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
   private bufA: Int32Array
   private bufB: Int32Array
   private fallback: FuseConsigneeSearch<T> | null = null
+  /** The lowered pattern `counts` belongs to; null when they belong to none. */
+  private countedPattern: string | null = null
 
   constructor(list: readonly T[]) {
     this.list = list
@@ -139,10 +280,12 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     let maxLen = 0
     for (let idx = 0; idx < list.length; idx++) {
       const item = list[idx]
-      const values = [item.shopName, item.shopNamePinyin]
+      const values = [item.searchName, item.shopNamePinyin]
       for (let k = 0; k < 2; k++) {
         const v = values[k]
-        const t = typeof v === 'string' && !isBlank(v) ? v.toLowerCase() : null
+        const lower = typeof v === 'string' && !isBlank(v) ? v.toLowerCase() : null
+        // the one string when lowering changes nothing (pinyin nearly always)
+        const t = lower === v ? v : lower
         this.lowered[idx * 2 + k] = t
         if (t) {
           total += t.length
@@ -212,14 +355,46 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     return this.list.length
   }
 
+  /** Lowered name and pinyin of item i at 2i and 2i + 1; null where fuse.js indexes nothing. */
+  get loweredTexts(): (string | null)[] {
+    return this.lowered
+  }
+
+  /**
+   * Per text, how many of `pattern`'s characters it holds (each counted at most as often as the
+   * pattern has it), when the last search was for exactly this pattern; null otherwise.
+   */
+  countsFor(pattern: string): Uint8Array | null {
+    return this.countedPattern === pattern ? this.counts : null
+  }
+
+  /** Whether text `t` holds `q` (lowered code units) as it stands; a plain scan, spared a call per text. */
+  textHolds(t: number, q: Uint16Array): boolean {
+    const codes = this.codes
+    const first = q[0]
+    const last = this.offsets[t + 1] - q.length
+    outer: for (let p = this.offsets[t]; p <= last; p++) {
+      if (codes[p] !== first) continue
+      for (let k = 1; k < q.length; k++) if (codes[p + k] !== q[k]) continue outer
+      return true
+    }
+    return false
+  }
+
   search(pattern: string): T[] {
-    if (isBlank(pattern)) return this.list.slice()
+    return this.searchIndices(pattern).map((idx) => this.list[idx])
+  }
+
+  /** Positions in the list of the matches, best first. */
+  searchIndices(pattern: string): number[] {
+    this.countedPattern = null
+    if (isBlank(pattern)) return this.list.map((_, idx) => idx)
     const p = pattern.toLowerCase()
     const m = p.length
     if (m > MAX_BITS) {
       // fuse.js averages chunk scores for long patterns; let it do exactly that (rare: names are short)
       this.fallback ??= new FuseConsigneeSearch(this.list)
-      return this.fallback.search(pattern)
+      return this.fallback.searchIndices(pattern)
     }
 
     // A Bitap match with i errors keeps at least m − i pattern characters, and i/m ≤ threshold.
@@ -250,6 +425,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
           counts[this.postingText[e]] += n < mult ? n : mult
         }
       }
+      this.countedPattern = p
 
       // score every text that passed the filter
       const keyScores = this.keyScores
@@ -293,8 +469,8 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       }
 
       const scores = [...buckets.keys()].sort((a, b) => a - b)
-      const out: T[] = []
-      for (const s of scores) for (const idx of buckets.get(s)!) out.push(this.list[idx])
+      const out: number[] = []
+      for (const s of scores) for (const idx of buckets.get(s)!) out.push(idx)
       return out
     } finally {
       for (const c of distinct) table[c] = 0

@@ -1,0 +1,112 @@
+// Consignee search and memory at 50,000 consignees in headless Chromium: a 4-letter pinyin
+// query (p50 and p95, of pinyin runs and of initials), beside the two-key search of before and
+// the straightforward fuse.js search; and the bytes the store holds per consignee, beside
+// today's shape (whole records with their pinyin and the two-key index) built in the same page.
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'esbuild'
+import type { Page } from 'playwright-core'
+import { launchBrowser } from '../e2e/support/browser'
+import { random, shopName } from './consignee.bench'
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
+const N = Number(process.env.BENCH_CONSIGNEES ?? 50_000)
+const QUERIES = 120
+
+const ms = (n: number) => `${n.toFixed(2)} ms`
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))]!
+}
+
+async function bundle(): Promise<string> {
+  const src = join(ROOT, 'src')
+  const out = await build({
+    entryPoints: [join(ROOT, 'bench/consignee_search_page.ts')],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    minify: true,
+    define: { 'import.meta.env': '{"PROD":true}', __APP_VERSION__: '"bench"' },
+    plugins: [
+      {
+        name: 'src-alias',
+        setup(b) {
+          b.onResolve({ filter: /^@\// }, (a) => b.resolve(`./${a.path.slice(2)}`, { resolveDir: src, kind: a.kind }))
+        },
+      },
+    ],
+    loader: { '.vue': 'empty', '.css': 'empty' },
+    logLevel: 'error',
+  })
+  return out.outputFiles[0]!.text
+}
+
+async function heap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  await cdp.detach()
+  return usedSize
+}
+
+export async function run(): Promise<Record<string, string | number>> {
+  const next = random(N + 7)
+  const names = Array.from({ length: N }, () => shopName(next))
+  const script = await bundle()
+  const browser = await launchBrowser()
+  try {
+    const page = await browser.newPage()
+    await page.setContent('<!doctype html><meta charset="utf-8"><body></body>')
+    await page.addScriptTag({ content: script })
+    await page.evaluate('consigneeBench.loadConverters()')
+    await page.evaluate((n) => ((window as unknown as { names: string[] }).names = n), names)
+
+    // queries: 4 letters of a name's pinyin (spaces left out), and 4 of its initials
+    const { nameKeys, loadPinyin } = await import('@/store/consignee_pinyin')
+    await loadPinyin()
+    const pinyinRuns: string[] = []
+    const initials: string[] = []
+    while (pinyinRuns.length < QUERIES / 2 || initials.length < QUERIES / 2) {
+      const k = nameKeys(names[Math.floor(next() * N)]!)
+      const py = k.pinyin.replace(/[^a-z]/g, '')
+      const from = next() < 0.6 ? 0 : Math.floor(next() * Math.max(1, py.length - 4))
+      if (pinyinRuns.length < QUERIES / 2 && py.length >= from + 4) pinyinRuns.push(py.slice(from, from + 4))
+      if (initials.length < QUERIES / 2 && k.initials.length >= 4) initials.push(k.initials.slice(0, 4))
+    }
+    const queries = [...pinyinRuns, ...initials]
+    const t = (await page.evaluate(`consigneeBench.timeSearches(window.names, ${JSON.stringify(queries)})`)) as {
+      ranked: number[]
+      twoKeys: number[]
+      fuse: number[]
+      same: boolean
+    }
+    const half = QUERIES / 2
+
+    // bytes per consignee: the store, then today's shape, each over the same names
+    const h0 = await heap(page)
+    const built = (await page.evaluate('consigneeBench.buildStore(window.names)')) as { ms: number; size: number }
+    const h1 = await heap(page)
+    await page.evaluate('consigneeBench.drop()')
+    const h2 = await heap(page)
+    await page.evaluate('consigneeBench.buildWholeRecords(window.names)')
+    const h3 = await heap(page)
+    await page.evaluate('consigneeBench.drop()')
+
+    return {
+      consignees: N,
+      '4-letter query, ranked search (name, pinyin, initials): p50': ms(percentile(t.ranked, 0.5)),
+      '4-letter query, ranked search: p95': ms(percentile(t.ranked, 0.95)),
+      '  pinyin runs p50 / p95': `${ms(percentile(t.ranked.slice(0, half), 0.5))} / ${ms(percentile(t.ranked.slice(0, half), 0.95))}`,
+      '  initials p50 / p95': `${ms(percentile(t.ranked.slice(half), 0.5))} / ${ms(percentile(t.ranked.slice(half), 0.95))}`,
+      '  two-key search of before, p50 / p95 (baseline)': `${ms(percentile(t.twoKeys, 0.5))} / ${ms(percentile(t.twoKeys, 0.95))}`,
+      '  straightforward fuse.js ranked search, median of 8 (baseline)': ms(percentile(t.fuse, 0.5)),
+      '  same results as fuse.js on those 8': String(t.same),
+      'store first load in the page (no network, no worker)': ms(built.ms),
+      'store bytes per consignee (list, records, search index)': Math.round((h1 - h0) / built.size),
+      '  whole records + pinyin + two-key index (baseline)': Math.round((h3 - h2) / N),
+    }
+  } finally {
+    await browser.close()
+  }
+}

@@ -1,0 +1,208 @@
+import 'fake-indexeddb/auto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ProducerConsigneeList } from '@/service/models/schema/producer_consignee_list'
+import { ProducerConsigneeLog } from '@/service/models/schema/producer_consignee_log'
+
+vi.mock('@/service/common', () => ({
+  getConsigneeChangeLog: vi.fn(),
+  getConsigneeList: vi.fn(),
+  getGlobalInfo: vi.fn(() => Promise.reject(new Error('not in these tests'))),
+  getProducerConfig: vi.fn(() => Promise.reject(new Error('not in these tests'))),
+}))
+
+interface ServerConsignee {
+  name: string
+  version: number
+  type: number
+}
+
+// The store against the IndexedDB cache (fake-indexeddb in Node), one database per test.
+
+/**
+ * A scripted server: the change log lists every consignee with its version, the list call
+ * answers the requested ids. `hold` keeps list replies pending until released; `failNext`
+ * makes the next list call fail.
+ */
+function fakeServer() {
+  const rows = new Map<number, ServerConsignee>()
+  const held: (() => void)[] = []
+  const state = { hold: false, failNext: 0, logOverride: null as unknown }
+  const log = vi.fn((version: number) => {
+    void version
+    const body = state.logOverride ?? {
+      success: true,
+      data: { total_count: rows.size, data_list: [...rows].map(([id, r]) => ({ id, version: r.version })) },
+    }
+    return Promise.resolve(ProducerConsigneeLog.fromJson(body))
+  })
+  const list = vi.fn((ids: string): Promise<ProducerConsigneeList> => {
+    const reply = () =>
+      ProducerConsigneeList.fromJson({
+        success: true,
+        data: ids
+          .split(',')
+          .map(Number)
+          .filter((id) => rows.has(id))
+          .map((id) => {
+            const r = rows.get(id)!
+            return { producer_shop_map_id: id, edit_shop_name: r.name, version: r.version, shop_type: r.type }
+          }),
+      })
+    if (state.failNext > 0) {
+      state.failNext--
+      return Promise.reject(new Error('list failed'))
+    }
+    if (!state.hold) return Promise.resolve(reply())
+    return new Promise<ProducerConsigneeList>((resolve) => held.push(() => resolve(reply())))
+  })
+  return {
+    rows,
+    state,
+    log,
+    list,
+    put(id: number, name: string, version = 1, type = 1) {
+      rows.set(id, { name, version, type })
+    },
+    release() {
+      while (held.length) held.shift()!()
+    },
+    heldCount: () => held.length,
+  }
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve()
+  await new Promise((r) => setImmediate(r))
+}
+
+let server: ReturnType<typeof fakeServer>
+let globalStore: typeof import('./global').globalStore
+
+beforeEach(async () => {
+  vi.resetModules()
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(1_700_000_000_400))
+  server = fakeServer()
+  ;({ globalStore } = await import('./global'))
+  await (await import('./consignee_pinyin')).loadPinyin()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('cache on the device', () => {
+  let n = 0
+  type Store = import('./consignee').ProducerConsigneeStore
+  let makeStore: (cacheName: string) => Store
+  let cacheName: string
+  /** Waits until the device holds the shop's list with `id` in it (it is written when idle). */
+  let cachedWith: (id: number, shopId?: number) => Promise<void>
+
+  beforeEach(async () => {
+    const { ProducerConsigneeStore } = await import('./consignee')
+    const { IdbConsigneeCache } = await import('./consignee_cache')
+    cacheName = `consignee-cache-test-${++n}`
+    makeStore = (name) => new ProducerConsigneeStore({ getConsigneeChangeLog: server.log, getConsigneeList: server.list }, new IdbConsigneeCache(name))
+    cachedWith = async (id, shopId = globalStore.shopId) => {
+      const reader = new IdbConsigneeCache(cacheName)
+      await vi.waitFor(async () => expect((await reader.load(shopId))?.ids).toContain(id), { timeout: 5000 })
+    }
+  })
+
+  /** What a consignee shows and is searched by. */
+  const shape = (s: Store) =>
+    s.originList.map((c) => [c.id, c.shopName, c.searchName, c.shopNamePinyin, c.initials, c.version, c.shopType, c.sendDatetime])
+
+  async function firstStart(): Promise<Store> {
+    server.put(1, '邓老板水果店', 1, 1)
+    server.put(2, '陳記果行', 1, 3)
+    server.put(3, '尹嫂鲜果档', 1, 2)
+    const s = makeStore(cacheName)
+    await s.init()
+    await cachedWith(3)
+    return s
+  }
+
+  /** The change log of the next start answers only when released. */
+  function holdLog(): () => void {
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const answer = server.log.getMockImplementation()!
+    server.log.mockImplementationOnce((version) => gate.then(() => answer(version)))
+    return release
+  }
+
+  it('a later start shows the cached list before the change log answers, equal to a fresh load', async () => {
+    const fresh = shape(await firstStart())
+    server.log.mockClear()
+    server.list.mockClear()
+    const release = holdLog()
+    const cached = makeStore(cacheName)
+    await cached.init()
+    expect(cached.inited).toBe(true)
+    expect(shape(cached)).toEqual(fresh)
+    expect(cached.searchConsignees('dlb').map((c) => c.id)).toEqual([1])
+    expect(cached.searchConsignees('陈记').map((c) => c.id)).toEqual([2])
+    // the change log goes out in the background, asking from the cached time
+    expect(server.log).toHaveBeenCalledWith(1_700_000_001)
+    release()
+    await flush()
+    expect(server.list).not.toHaveBeenCalled()
+  })
+
+  it('the change log after a cached start applies edits and removals, and the cache keeps them', async () => {
+    await firstStart()
+    server.rows.delete(3)
+    server.put(1, '邓老板鲜果店', 2, 4)
+    server.put(9, '新客户', 1, 1)
+    const second = makeStore(cacheName)
+    const release = holdLog()
+    await second.init()
+    expect(second.originList.map((c) => c.id)).toEqual([1, 2, 3])
+    release()
+    await vi.waitFor(() => expect(second.updating).toBe(false))
+    await cachedWith(9)
+    expect(second.originList.map((c) => [c.id, c.shopName, c.shopType])).toEqual([
+      [1, '邓老板鲜果店', 4],
+      [2, '陳記果行', 3],
+      [9, '新客户', 1],
+    ])
+    expect(second.searchConsignees('尹嫂')).toEqual([])
+    expect(server.list).toHaveBeenLastCalledWith('1,9')
+
+    const third = makeStore(cacheName)
+    holdLog()
+    await third.init()
+    expect(shape(third)).toEqual(shape(second))
+  })
+
+  it('keeps each shop apart and ignores a value it cannot read', async () => {
+    await firstStart()
+    await globalStore.update(8)
+    const other = makeStore(cacheName)
+    server.rows.clear()
+    server.put(5, '别家')
+    const release = holdLog()
+    const loading = other.init()
+    await flush()
+    // nothing cached for shop 8: a first ever load, with its progress shown
+    expect([other.inited, other.loading]).toEqual([false, true])
+    release()
+    await loading
+    expect(other.originList.map((c) => c.id)).toEqual([5])
+
+    const { openDB } = await import('idb')
+    const db = await openDB(cacheName)
+    await db.put('shops', { format: 999, shopId: 8 }, 8)
+    db.close()
+    const broken = makeStore(cacheName)
+    const again = holdLog()
+    const start = broken.init()
+    await flush()
+    expect(broken.inited).toBe(false)
+    again()
+    await start
+    expect(broken.originList.map((c) => c.id)).toEqual([5])
+  })
+})

@@ -1,0 +1,125 @@
+import { openDB, type IDBPDatabase } from 'idb'
+
+/**
+ * The consignees of each shop kept on the device, so a start after the first one shows the
+ * chooser from here and only applies the change log in the background. One value per shop,
+ * stored column by column, numbers as typed arrays and texts joined into one string each:
+ * cloning a few long values is far quicker than 50,000 small objects or 400,000 small strings.
+ */
+export const CONSIGNEE_CACHE_DB = 'consignee-cache'
+const STORE = 'shops'
+/** Bumped when the stored form or the keys computed from names change; other values are not read. */
+export const CONSIGNEE_CACHE_FORMAT = 2
+/** Separates the texts of one column; a list holding it anywhere is not cached. */
+const SEPARATOR = '\u0000'
+
+/** The shop's consignees column by column, as the store hands them over and gets them back. */
+export interface ConsigneeColumns {
+  ids: Float64Array
+  versions: Float64Array
+  shopTypes: Float64Array
+  names: string[]
+  /** The simplified name where it differs from the name, else "". */
+  folded: string[]
+  pinyin: string[]
+  initials: string[]
+  sendTimes: string[]
+}
+
+export interface ConsigneeSnapshot extends ConsigneeColumns {
+  shopId: number
+  /** The time of the last update merged into these values (ms since the epoch, device clock). */
+  lastUpdateTime: number
+}
+
+const TEXT_COLUMNS = ['names', 'folded', 'pinyin', 'initials', 'sendTimes'] as const
+const NUMBER_COLUMNS = ['ids', 'versions', 'shopTypes'] as const
+
+/** What IndexedDB holds: the numbers as they are, each text column joined. */
+type Stored = { format: number; shopId: number; lastUpdateTime: number; count: number } & Record<(typeof NUMBER_COLUMNS)[number], Float64Array> &
+  Record<(typeof TEXT_COLUMNS)[number], string>
+
+function toStored(s: ConsigneeSnapshot): Stored | null {
+  const count = s.ids.length
+  const stored = { format: CONSIGNEE_CACHE_FORMAT, shopId: s.shopId, lastUpdateTime: s.lastUpdateTime, count } as Stored
+  for (const key of NUMBER_COLUMNS) stored[key] = s[key]
+  for (const key of TEXT_COLUMNS) {
+    const joined = s[key].join(SEPARATOR)
+    // a text holding the separator would shift every later value: keep nothing rather than that
+    if (count > 0 && joined.split(SEPARATOR).length !== count) return null
+    stored[key] = joined
+  }
+  return stored
+}
+
+function fromStored(value: unknown, shopId: number): ConsigneeSnapshot | null {
+  if (!value || typeof value !== 'object') return null
+  const v = value as Partial<Stored>
+  if (v.format !== CONSIGNEE_CACHE_FORMAT || v.shopId !== shopId || typeof v.count !== 'number' || typeof v.lastUpdateTime !== 'number') return null
+  const count = v.count
+  const out = { shopId, lastUpdateTime: v.lastUpdateTime } as ConsigneeSnapshot
+  for (const key of NUMBER_COLUMNS) {
+    const column = v[key]
+    if (!(column instanceof Float64Array) || column.length !== count) return null
+    out[key] = column
+  }
+  for (const key of TEXT_COLUMNS) {
+    const column = v[key]
+    if (typeof column !== 'string') return null
+    const texts = count === 0 ? [] : column.split(SEPARATOR)
+    if (texts.length !== count) return null
+    out[key] = texts
+  }
+  return out
+}
+
+export interface ConsigneeCache {
+  /** The shop's values, or null when there are none or they cannot be read. */
+  load(shopId: number): Promise<ConsigneeSnapshot | null>
+  save(snapshot: ConsigneeSnapshot): Promise<void>
+}
+
+/** The IndexedDB cache; where IndexedDB is missing or fails, it holds nothing and loads nothing. */
+export class IdbConsigneeCache implements ConsigneeCache {
+  private db: Promise<IDBPDatabase> | null = null
+  /** Writes go one after the other, so an older value never lands after a newer one. */
+  private writing: Promise<void> = Promise.resolve()
+
+  constructor(private readonly name = CONSIGNEE_CACHE_DB) {}
+
+  private open(): Promise<IDBPDatabase> {
+    if (typeof indexedDB === 'undefined') return Promise.reject(new Error('no IndexedDB'))
+    this.db ??= openDB(this.name, 1, {
+      upgrade(db) {
+        db.createObjectStore(STORE)
+      },
+    }).catch((error: unknown) => {
+      this.db = null
+      throw error
+    })
+    return this.db
+  }
+
+  async load(shopId: number): Promise<ConsigneeSnapshot | null> {
+    try {
+      const value: unknown = await (await this.open()).get(STORE, shopId)
+      return fromStored(value, shopId)
+    } catch {
+      return null
+    }
+  }
+
+  save(snapshot: ConsigneeSnapshot): Promise<void> {
+    const stored = toStored(snapshot)
+    this.writing = this.writing.then(async () => {
+      const db = await this.open()
+      if (stored) await db.put(STORE, stored, snapshot.shopId)
+      else await db.delete(STORE, snapshot.shopId)
+    })
+    const done = this.writing
+    this.writing = done.catch(() => undefined)
+    return done
+  }
+}
+
+export const consigneeCache: ConsigneeCache = new IdbConsigneeCache()
