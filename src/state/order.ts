@@ -17,7 +17,8 @@ import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
 import { MathUtil } from '@/utils/math'
 import { TypeUtils } from '@/utils/type'
-import { fingerprintOfParams, type DraftFingerprint } from './draft_fingerprint'
+import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
+import { fingerprintOfDraft, fingerprintOfParams, type DraftFingerprint } from './draft_fingerprint'
 import { NoOrderJournal, type JournalScope, type OrderJournal, type OrderSnapshot } from './journal'
 import { BaseValue, SaleGoods } from './model'
 import { baseValueSnapshot, lineSnapshot } from './order_snapshot'
@@ -711,6 +712,23 @@ export class SaleOrder {
   }
 
   // --- other devices -------------------------------------------------------------------------
+
+  /** Whether a look at the server's drafts can judge this order now. */
+  get watchesServer(): boolean {
+    const s = this._status.value
+    return this.draftId !== 0 && this.serverFingerprint !== null && (s === SaleOrderStatus.draft || s === SaleOrderStatus.unSync)
+  }
+
+  /**
+   * What the day's drafts, read while `savedCountAtRead` saves had been accepted, say of this
+   * order: its draft is as this screen left it, gone, or changed elsewhere. An order that saved or
+   * was saving meanwhile cannot be judged from that read.
+   */
+  compareWithServer(record: sketch_sale_goods_record.DataList | undefined, savedCountAtRead: number): 'same' | 'gone' | 'changed' | 'unknown' {
+    if (!this.watchesServer || this.savedCount !== savedCountAtRead || this.syncLock.isRunning) return 'unknown'
+    if (!record) return 'gone'
+    return fingerprintOfDraft(record) === this.serverFingerprint ? 'same' : 'changed'
+  }
 
   /** The draft was deleted or submitted elsewhere. */
   markGone(): void {

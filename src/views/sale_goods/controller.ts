@@ -567,9 +567,7 @@ export class SaleGoodsController {
     for (const o of this.orderList.value) {
       if (o.status === SaleOrderStatus.gone) this._askAboutGoneDraft(o)
     }
-    const watched = this.orderList.value.filter(
-      (o) => o.draftId !== 0 && o.serverFingerprint !== null && (o.status === SaleOrderStatus.draft || o.status === SaleOrderStatus.unSync),
-    )
+    const watched = this.orderList.value.filter((o) => o.watchesServer)
     if (watched.length === 0) return
     this.lastServerCheck = Date.now()
     const before = new Map(watched.map((o) => [o, o.savedCount]))
@@ -585,16 +583,15 @@ export class SaleGoodsController {
     if (this.disposed) return
     const byId = new Map(records.map((r) => [TypeUtils.toInt(r.id), r]))
     for (const o of watched) {
-      // An order that saved, is saving, or left the screen meanwhile is judged next time.
-      if (o.savedCount !== before.get(o) || o.syncLock.isRunning || !this.orderList.value.includes(o)) continue
-      if (o.status !== SaleOrderStatus.draft && o.status !== SaleOrderStatus.unSync) continue
+      if (!this.orderList.value.includes(o)) continue
       const record = byId.get(o.draftId)
-      if (!record) {
+      const verdict = o.compareWithServer(record, before.get(o) ?? -1)
+      if (verdict === 'gone') {
         o.markGone()
         this._askAboutGoneDraft(o)
         continue
       }
-      if (fingerprintOfDraft(record) === o.serverFingerprint) continue
+      if (verdict !== 'changed' || !record) continue
       const [server] = transformSketchToSaleOrder(this.category.value.id, TypeUtils.toStr(this.category.value.name), this.factory.value.id, [record])
       if (server) server.serverFingerprint = fingerprintOfDraft(record)
       o.markConflict()
