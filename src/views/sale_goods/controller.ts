@@ -182,7 +182,7 @@ export class SaleGoodsController {
   }
 
   private async _initDataAndConfig(): Promise<void> {
-    await globalStore.init()
+    await globalStore.ready()
     this._autoSetDateFromConfig()
     this._initDataFromArguments()
     void this._initCategoryAndSubWarehouse()
