@@ -139,3 +139,34 @@ describe('start-up under the sandbox host page', () => {
     await host.close()
   })
 })
+
+describe('the start-parameter handshake', () => {
+  type HostWindow = { sandboxHost: { paramsSent(): number; setReadyMode(mode: string): void; isModuleReady(): boolean } }
+  const paramsSent = (host: Awaited<ReturnType<typeof openSandboxHost>>) =>
+    host.page.evaluate(() => (window as unknown as HostWindow).sandboxHost.paramsSent())
+
+  it('a host that answers "ready" sends the parameters then, in one call', async () => {
+    const host = await openSandboxHost(browser)
+    // sent while the module is still loading: the host holds them until the module is ready
+    await expect(host.sendStartParams({ route: '/home', shop_id: 1, user_id: 1 })).resolves.toBeNull()
+    expect(await paramsSent(host)).toBe(1)
+    expect(await host.page.evaluate(() => (window as unknown as HostWindow).sandboxHost.isModuleReady())).toBe(true)
+    const methods = (await host.calls()).map((c) => c.method)
+    expect(methods.filter((m) => m === 'ready')).toHaveLength(1)
+    await host.close()
+  })
+
+  it.each(['missing', 'silent'])('an older host (its "ready" %s) still delivers them by its retry', async (mode) => {
+    const host = await openSandboxHost(browser)
+    await host.page.evaluate((m) => (window as unknown as HostWindow).sandboxHost.setReadyMode(m), mode)
+    await host.reopen()
+    const errors: string[] = []
+    host.page.on('pageerror', (e) => errors.push(e.message))
+    await expect(host.sendStartParams({ route: '/sale_new', shop_id: 1, user_id: 1, factory_id: 11, factory_name: '城东加工厂', category_id: 101, category_name: '苹果' })).resolves.toBeNull()
+    await host.module.locator('[data-testid="goods-option"]').first().waitFor()
+    expect(await paramsSent(host)).toBeGreaterThan(1)
+    expect((await host.calls()).map((c) => c.method)).toContain('ready')
+    expect(errors).toEqual([])
+    await host.close()
+  })
+})

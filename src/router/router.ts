@@ -14,12 +14,19 @@ export type PageArguments = Record<string, unknown>
 const unknownRoute = '/not-found'
 const initialRoute = '/home'
 
+// The sale-entry page is its own chunk; start-up fetches it while it waits for the host.
+const loadSaleGoods = () => import('@/views/sale_goods/index.vue')
+
+/** Starts loading the page the host opens first, so it is there when the parameters come. */
+export function preloadStartPage(): void {
+  loadSaleGoods().catch((error: unknown) => logger.debug('preloading the sale-entry page failed', error))
+}
+
 /** The route table, in order. */
 const routes: RouteRecordRaw[] = [
   { path: '/not-found', component: Unknown },
   { path: '/home', component: Home },
-  // the sale-entry page loads on first use
-  { path: '/sale_new', component: () => import('@/views/sale_goods/index.vue') },
+  { path: '/sale_new', component: loadSaleGoods },
   { path: '/dev-test', component: () => import('@/views/dev_test/index.vue') },
 ]
 
