@@ -50,11 +50,13 @@ const TIMING = `
     ch.port2.postMessage(null)
   }
   // a message posted from a frame callback arrives once that frame has been drawn
-  const afterPaint = () => new Promise((resolve) => requestAnimationFrame((inFrame) => message((drawn) => resolve([performance.now(), drawn]))))
+  const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => message((drawn) => resolve([performance.now(), drawn]))))
   // a message posted now arrives after the handler and the render it queued
   const afterWork = () => new Promise((resolve) => message(resolve))
   // taps come at any moment of a frame, not just after one
   const pause = (n) => new Promise((resolve) => setTimeout(resolve, n))
+  let clearSpoken = null
+  try { clearSpoken = window.parent.sandboxHost.clearSpoken } catch (e) {}
   async function timeTaps(tap, presses, warmUp, onWarm) {
     const frames = []
     const work = []
@@ -62,7 +64,8 @@ const TIMING = `
     for (let i = 0; i < presses + warmUp; i++) {
       // the sandbox host shares this page's thread and redraws its log of spoken keys on
       // every key; keeping that log short leaves mostly the page's own work in the figures
-      if (window.parent && window.parent.sandboxHost) window.parent.sandboxHost.clearSpoken()
+      // (the baseline page sits on another origin and cannot reach the host)
+      if (clearSpoken) clearSpoken()
       await afterPaint()
       await pause(Math.floor(((i * 7919) % 17)))
       if (i === warmUp && onWarm) onWarm()

@@ -4,7 +4,6 @@ import { globalStore } from '@/store/global'
 import { logger } from '@/utils/logger'
 import { TypeUtils } from '@/utils/type'
 import Home from '@/views/home/index.vue'
-import Unknown from '@/views/unknown/index.vue'
 import { CustomNavigatorObserver } from './observers'
 
 /** The start parameters (or other map) a page was opened with. */
@@ -21,6 +20,9 @@ const loadSaleGoods = () => import('@/views/sale_goods/index.vue')
 export function preloadStartPage(): void {
   loadSaleGoods().catch((error: unknown) => logger.debug('preloading the sale-entry page failed', error))
 }
+
+// Shown only for a bad route: loaded when needed, so start-up does not carry its button.
+const Unknown = () => import('@/views/unknown/index.vue')
 
 /** The route table, in order. */
 const routes: RouteRecordRaw[] = [

@@ -142,8 +142,9 @@ describe('start', () => {
     api.getFactoryInfo.mockResolvedValue({ success: true, data: null } as never)
     dialogs.select_sub_warehouse = () => [new BaseValue({ id: 3, name: '冷库' })]
     const c = await started()
-    expect(opened[0]).toMatchObject({ name: 'select_sub_warehouse', options: { dismissible: false } })
-    expect(c.subWarehouse.value.id).toBe(3)
+    // the picker is a chunk of its own: it opens once that has loaded
+    await vi.waitFor(() => expect(opened[0]).toMatchObject({ name: 'select_sub_warehouse', options: { dismissible: false } }))
+    await vi.waitFor(() => expect(c.subWarehouse.value.id).toBe(3))
     expect(c.saleOrder.value.subWarehouse.value.id).toBe(3)
     c.dispose()
   })
