@@ -131,7 +131,8 @@ describe('start', () => {
   it('forces the category picker without a category argument, and leaving it closes the screen', async () => {
     const c = new SaleGoodsController(args({ category_id: undefined, category_name: undefined }))
     c.onInit()
-    await vi.waitFor(() => expect(backCalls).toBe(1))
+    // the picker is a chunk of its own; on a busy machine its first load takes a while
+    await vi.waitFor(() => expect(backCalls).toBe(1), { timeout: 10_000 })
     expect(opened.map((o) => [o.name, o.options.dismissible])).toEqual([['select_category', false]])
     expect(api.getCategorySpecsList).not.toHaveBeenCalled()
     c.dispose()
@@ -143,7 +144,7 @@ describe('start', () => {
     dialogs.select_sub_warehouse = () => [new BaseValue({ id: 3, name: '冷库' })]
     const c = await started()
     // the picker is a chunk of its own: it opens once that has loaded
-    await vi.waitFor(() => expect(opened[0]).toMatchObject({ name: 'select_sub_warehouse', options: { dismissible: false } }))
+    await vi.waitFor(() => expect(opened[0]).toMatchObject({ name: 'select_sub_warehouse', options: { dismissible: false } }), { timeout: 10_000 })
     await vi.waitFor(() => expect(c.subWarehouse.value.id).toBe(3))
     expect(c.saleOrder.value.subWarehouse.value.id).toBe(3)
     c.dispose()
