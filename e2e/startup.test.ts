@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser } from './support/browser'
-import { openHost as openSandboxHost, sandboxUrl } from './support/sandbox'
+import { openHost as openSandboxHost, SandboxApi, sandboxUrl } from './support/sandbox'
 
 // The built module in an iframe of a scripted host page. Host and module sit on different
 // origins, as a WebView's host page and the module would, so the origin checks take part.
@@ -167,6 +167,22 @@ describe('the start-parameter handshake', () => {
     expect(await paramsSent(host)).toBeGreaterThan(1)
     expect((await host.calls()).map((c) => c.method)).toContain('ready')
     expect(errors).toEqual([])
+    await host.close()
+  })
+})
+
+describe('start-up requests', () => {
+  it('the sale-entry start asks for the shop information and the configuration once each', async () => {
+    const api = new SandboxApi()
+    const since = (await api.requests()).at(-1)?.seq ?? 0
+    const host = await openSandboxHost(browser)
+    await host.openSaleEntry({})
+    await host.module.locator('[data-testid="goods-option"]').first().waitFor()
+    // the baskets are the last load of the start
+    await expect.poll(async () => (await api.requests(undefined, since)).some((r) => r.path.includes('/basket/'))).toBe(true)
+    const paths = (await api.requests(undefined, since)).map((r) => r.path)
+    expect(paths.filter((p) => p === '/api/producer/shop/base_info/get')).toHaveLength(1)
+    expect(paths.filter((p) => p === '/api/producer/config/get')).toHaveLength(1)
     await host.close()
   })
 })
