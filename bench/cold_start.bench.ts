@@ -1,13 +1,15 @@
-// Cold start on loopback: from navigating to the host page to the sale-entry screen ready
-// (goods shown, no loading toast), each run in a fresh browser context (empty cache), beside
-// the cold start of an empty Vue page served from the same machine. Then the weight of the
-// JavaScript and CSS the module loads on the way (gzip), with the largest dependencies in it.
+// Cold start on loopback, each run in a fresh browser context (empty cache): the module frame's
+// own navigation to the sale-entry screen ready (goods shown, no loading toast) beside an empty
+// Vue page loaded the same way in the same host frame, and the whole host page from a new
+// context on beside the empty page from a new context on. Then the weight of the JavaScript
+// and CSS the module loads on the way (gzip), with the largest dependencies in it.
 import { readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import type { Frame, Page } from 'playwright-core'
 import { build } from 'vite'
 import { launchBrowser } from '../e2e/support/browser'
 import { openHost } from '../e2e/support/sandbox'
@@ -38,6 +40,42 @@ Vue.createApp({ mounted() { window.__ready = true }, render: () => Vue.h('div', 
       resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, vueGzip: gz(vue) }),
     ),
   )
+}
+
+// Runs in every frame from its first script on: notes, on the first frame callback that finds
+// the page ready, the time since that frame's own navigation began. Both sides are judged by
+// this one check, so neither is timed by a later round trip of the bench.
+const READY_WATCH = `(() => {
+  // the host page itself (opened with its size) is never the one timed
+  if (new URLSearchParams(location.search).has('size')) return
+  const isReady = () => {
+    if (window.__ready === true) return true
+    if (!document.querySelector('[data-testid="goods-option"]')) return false
+    // a load still running holds taps, whether or not its toast has shown yet
+    if (document.body.classList.contains('app-toast--busy')) return false
+    return [...document.querySelectorAll('.van-toast--loading')].every((t) => getComputedStyle(t).display === 'none')
+  }
+  const check = () => {
+    if (isReady()) window.__readyAt = performance.now()
+    else requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+})()`
+
+type TimedFrame = { waitForFunction: Frame['waitForFunction']; evaluate: Frame['evaluate'] }
+async function readyAt(frame: TimedFrame): Promise<number> {
+  await frame.waitForFunction(() => typeof (window as unknown as { __readyAt?: number }).__readyAt === 'number', undefined, { timeout: 30_000 })
+  return (await frame.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt)) as number
+}
+
+/** The frame the host page shows the baseline page in, once it is at `url`. */
+async function hostedFrame(page: Page, url: string): Promise<Frame> {
+  for (let i = 0; i < 600; i++) {
+    const frame = page.frames().find((f) => f !== page.mainFrame() && f.url() === url)
+    if (frame) return frame
+    await new Promise((r) => setTimeout(r, 5))
+  }
+  throw new Error(`no frame at ${origin}`)
 }
 
 /** Which package a bundled module comes from ("our code" for the module's own files). */
@@ -71,37 +109,50 @@ export async function run(): Promise<Record<string, string | number>> {
   process.env.SANDBOX_URL = sandbox.url
   const empty = await emptyVueServer()
   const browser = await launchBrowser()
+  const moduleFrameTimes: number[] = []
   const moduleTimes: number[] = []
   const hostTimes: number[] = []
   const paramTimes: number[] = []
+  const baseFrameTimes: number[] = []
   const baseTimes: number[] = []
   const loaded = new Map<string, string>()
+  const newContext = () => browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
   try {
     for (let i = 0; i < RUNS; i++) {
       // The module: host page, login, module start-up, start parameters, screen data.
-      const context = await browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
+      const t0 = performance.now()
+      const context = await newContext()
+      await context.addInitScript(READY_WATCH)
       context.on('response', (r) => {
         const url = new URL(r.url())
         const type = r.request().resourceType()
         if (url.pathname.startsWith('/app/') && (type === 'script' || type === 'stylesheet')) loaded.set(url.pathname.slice('/app/'.length), type)
       })
-      const t0 = performance.now()
       const host = await openHost(browser, { context })
       hostTimes.push(performance.now() - t0)
       await host.openSaleEntry({})
       paramTimes.push(performance.now() - t0)
-      const m = host.module
-      await m.locator('[data-testid="goods-option"]').first().waitFor()
-      await m.locator('.van-toast--loading').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+      moduleFrameTimes.push(await readyAt(await host.moduleFrame()))
       moduleTimes.push(performance.now() - t0)
       await context.close()
 
-      // The baseline: an empty Vue page, equally cold.
-      const baseContext = await browser.newContext()
-      const page = await baseContext.newPage()
+      // The baseline, equally cold and timed alike: the empty page in the same host frame
+      // (from that frame's navigation), and on its own (from the new context on).
+      const hostContext = await newContext()
+      await hostContext.addInitScript(READY_WATCH)
+      const baseHost = await openHost(browser, { context: hostContext })
+      await baseHost.page.evaluate((url) => {
+        ;(document.getElementById('module') as HTMLIFrameElement).src = url
+      }, empty.url)
+      baseFrameTimes.push(await readyAt(await hostedFrame(baseHost.page, empty.url)))
+      await hostContext.close()
+
       const b0 = performance.now()
+      const baseContext = await newContext()
+      await baseContext.addInitScript(READY_WATCH)
+      const page = await baseContext.newPage()
       await page.goto(empty.url)
-      await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true)
+      await readyAt(page.mainFrame())
       baseTimes.push(performance.now() - b0)
       await baseContext.close()
     }
@@ -120,15 +171,20 @@ export async function run(): Promise<Record<string, string | number>> {
   }
   const jsFiles = new Set([...loaded].filter(([, t]) => t === 'script').map(([f]) => f))
   const byPackage = await weightByPackage(jsFiles)
+  const ratio = (a: number[], b: number[]) => `${(median(a) / median(b)).toFixed(1)}×`
   const figures: Record<string, string | number> = {
     runs: RUNS,
-    'cold start to screen ready, median': ms(median(moduleTimes)),
+    'module frame: navigation → screen ready, median': ms(median(moduleFrameTimes)),
+    '  empty Vue page in the same host frame, median (baseline)': ms(median(baseFrameTimes)),
+    '  ratio': ratio(moduleFrameTimes, baseFrameTimes),
+    'whole host page: new context → screen ready, median': ms(median(moduleTimes)),
     '  of which host page up and logged in': ms(median(hostTimes)),
     '  of which start parameters taken (module started, page opened)': ms(median(paramTimes)),
-    'empty Vue page cold start, median (baseline)': ms(median(baseTimes)),
-    'cold start ratio': `${(median(moduleTimes) / median(baseTimes)).toFixed(1)}×`,
+    '  empty Vue page: new context → ready, median (baseline)': ms(median(baseTimes)),
+    '  ratio ': ratio(moduleTimes, baseTimes),
     'JS loaded, gzip': `${kb(js)} in ${jsFiles.size} files`,
     'CSS loaded, gzip': `${kb(css)} in ${loaded.size - jsFiles.size} files`,
+    'JS + CSS loaded, gzip': kb(js + css),
     'Vue runtime alone, gzip (baseline)': kb(empty.vueGzip),
     'JS + CSS ratio to Vue runtime': `${((js + css) / empty.vueGzip).toFixed(1)}×`,
   }

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser } from './support/browser'
-import { openHost as openSandboxHost, sandboxUrl } from './support/sandbox'
+import { openHost as openSandboxHost, SandboxApi, sandboxUrl } from './support/sandbox'
 
 // The built module in an iframe of a scripted host page on the module's own origin, the one
 // origin the module trusts by default; the same page on another origin is only a stranger
@@ -160,6 +160,53 @@ describe('start-up under the sandbox host page', () => {
     // cookie values never pass through the page's script
     expect(methods).not.toContain('getCookie')
     expect(methods).not.toContain('setCookie')
+    await host.close()
+  })
+})
+
+describe('the start-parameter handshake', () => {
+  type HostWindow = { sandboxHost: { paramsSent(): number; setReadyMode(mode: string): void; isModuleReady(): boolean } }
+  const paramsSent = (host: Awaited<ReturnType<typeof openSandboxHost>>) =>
+    host.page.evaluate(() => (window as unknown as HostWindow).sandboxHost.paramsSent())
+
+  it('a host that answers "ready" sends the parameters then, in one call', async () => {
+    const host = await openSandboxHost(browser)
+    // sent while the module is still loading: the host holds them until the module is ready
+    await expect(host.sendStartParams({ route: '/home', shop_id: 1, user_id: 1 })).resolves.toBeNull()
+    expect(await paramsSent(host)).toBe(1)
+    expect(await host.page.evaluate(() => (window as unknown as HostWindow).sandboxHost.isModuleReady())).toBe(true)
+    const methods = (await host.calls()).map((c) => c.method)
+    expect(methods.filter((m) => m === 'ready')).toHaveLength(1)
+    await host.close()
+  })
+
+  it.each(['missing', 'silent'])('an older host (its "ready" %s) still delivers them by its retry', async (mode) => {
+    const host = await openSandboxHost(browser)
+    await host.page.evaluate((m) => (window as unknown as HostWindow).sandboxHost.setReadyMode(m), mode)
+    await host.reopen()
+    const errors: string[] = []
+    host.page.on('pageerror', (e) => errors.push(e.message))
+    await expect(host.sendStartParams({ route: '/sale_new', shop_id: 1, user_id: 1, factory_id: 11, factory_name: '城东加工厂', category_id: 101, category_name: '苹果' })).resolves.toBeNull()
+    await host.module.locator('[data-testid="goods-option"]').first().waitFor()
+    expect(await paramsSent(host)).toBeGreaterThan(1)
+    expect((await host.calls()).map((c) => c.method)).toContain('ready')
+    expect(errors).toEqual([])
+    await host.close()
+  })
+})
+
+describe('start-up requests', () => {
+  it('the sale-entry start asks for the shop information and the configuration once each', async () => {
+    const api = new SandboxApi()
+    const since = (await api.requests()).at(-1)?.seq ?? 0
+    const host = await openSandboxHost(browser)
+    await host.openSaleEntry({})
+    await host.module.locator('[data-testid="goods-option"]').first().waitFor()
+    // the baskets are the last load of the start
+    await expect.poll(async () => (await api.requests(undefined, since)).some((r) => r.path.includes('/basket/'))).toBe(true)
+    const paths = (await api.requests(undefined, since)).map((r) => r.path)
+    expect(paths.filter((p) => p === '/api/producer/shop/base_info/get')).toHaveLength(1)
+    expect(paths.filter((p) => p === '/api/producer/config/get')).toHaveLength(1)
     await host.close()
   })
 })

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import MyApp from './MyApp.vue'
+import { preloadStartPage } from './router/router'
 import { System } from './store/system'
 import { getErrorMessage } from './utils/error_message'
 import { logger } from './utils/logger'
@@ -33,6 +34,8 @@ function showStartupFailure(container: HTMLElement, error: unknown, retry: () =>
 export async function main(selector = '#app'): Promise<void> {
   const container = document.querySelector<HTMLElement>(selector)
   if (!container) throw new Error(`no element ${selector} to mount the module in`)
+  // fetched during the host round trips instead of after the start parameters
+  preloadStartPage()
   try {
     await System.init()
   } catch (error) {

@@ -34,6 +34,8 @@
     users: [],
     session: { logged_in: false, user_id: null, shop_id: null },
     moduleAlive: false,
+    moduleReady: false,
+    paramsSent: 0,
     listening: false,
     port: null,
     seq: 0,
@@ -120,10 +122,11 @@
           resolve: function (v) { clearTimeout(timer); finish(true, v) },
           reject: function (err) {
             clearTimeout(timer)
-            if (err.code === 'MISSING_PLUGIN' && Date.now() < deadline) setTimeout(attempt, 100)
+            if (err.code === 'MISSING_PLUGIN' && Date.now() < deadline) retrySoon(attempt, 100)
             else finish(false, err)
           },
         })
+        state.paramsSent++
         post({ type: 'call', id: id, channel: CH.app, method: 'receiveInitialParams', args: text })
         function onTimer() {
           if (settled) return
@@ -133,8 +136,62 @@
         }
         timer = setTimeout(onTimer, state.listening ? deadline - Date.now() : 400)
       }
-      attempt()
+      whenModuleReady(attempt)
     })
+  }
+
+  // ------------------------------------------------------------------ start-parameter handshake
+  // The module calls "ready" on the app channel once it can take the start parameters. Until
+  // then the parameters wait for that call; a module that never makes it (an older build) gets
+  // them through the retry loop above, started after READY_WAIT_MS.
+
+  var READY_WAIT_MS = 1000
+  var readyWaiters = []
+  // 'on'; or, to play an older host: 'missing' (no such method) or 'silent' (never answers)
+  var readyMode = 'on'
+  var NO_REPLY = {}
+
+  /** Runs `send` as soon as the module has said "ready" (at once if it has), or after the wait. */
+  function whenModuleReady(send) {
+    if (state.moduleReady || readyMode !== 'on') return send()
+    var done = false
+    function go() {
+      if (done) return
+      done = true
+      clearTimeout(fallback)
+      readyWaiters = readyWaiters.filter(function (w) { return w !== go })
+      send()
+    }
+    var fallback = setTimeout(go, READY_WAIT_MS)
+    readyWaiters.push(go)
+  }
+
+  /**
+   * A retry after the module answered MISSING_PLUGIN: nothing of that try was delivered, so
+   * a "ready" meanwhile may send again at once instead of waiting out the pause.
+   */
+  function retrySoon(send, ms) {
+    var done = false
+    function go() {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      readyWaiters = readyWaiters.filter(function (w) { return w !== go })
+      send()
+    }
+    var timer = setTimeout(go, ms)
+    readyWaiters.push(go)
+  }
+
+  function onModuleReady() {
+    if (readyMode === 'missing') fail('MISSING_PLUGIN', 'No implementation found for method ready on channel ' + CH.app)
+    if (readyMode === 'silent') return NO_REPLY
+    state.moduleReady = true
+    var waiting = readyWaiters
+    readyWaiters = []
+    // after the reply, so the module sees its "ready" answered before the parameters
+    setTimeout(function () { waiting.forEach(function (go) { go() }) }, 0)
+    return null
   }
 
   function sendInitialParams(params) {
@@ -158,6 +215,7 @@
       setTimeout(function () { closeModule('back') }, 0)
       return null
     },
+    ready: function () { return onModuleReady() },
   }
   handlers[CH.cookie] = {
     getCookie: function (args) { return cookieHeader(args && args.url) },
@@ -213,6 +271,7 @@
     }
     try {
       reply.result = fn(msg.args)
+      if (reply.result === NO_REPLY) return
       if (reply.result === undefined) reply.result = null
     } catch (e) {
       failed(e)
@@ -289,6 +348,7 @@
 
   function loadModule() {
     pending.clear()
+    state.moduleReady = false
     state.moduleAlive = false
     state.listening = false
     state.port = null
@@ -300,6 +360,7 @@
 
   function closeModule(reason) {
     state.close = { closed: true, reason: reason, count: state.close.count + 1 }
+    state.moduleReady = false
     state.moduleAlive = false
     state.listening = false
     state.port = null
@@ -517,6 +578,11 @@
     setJgLogin: function (o) { if (o.mode) state.jg.mode = o.mode; if (o.token !== undefined) state.jg.token = o.token },
     cookies: function () { return state.cookies.map(function (c) { return Object.assign({}, c) }) },
     isModuleAlive: function () { return state.moduleAlive },
+    isModuleReady: function () { return state.moduleReady },
+    /** How many "receiveInitialParams" calls the host has posted so far. */
+    paramsSent: function () { return state.paramsSent },
+    /** 'on' (default), or play an older host: 'missing' or 'silent' for the module's "ready". */
+    setReadyMode: function (mode) { readyMode = mode },
   }
   // ------------------------------------------------------------------ permission channel
   // Plays Android's runtime permissions: what is granted, and how the operator answers the

@@ -9,7 +9,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 const DOC = join(root, 'docs', 'host-bridge.md')
 
 // Documented ahead of the code that is being written; drop an entry once the call exists.
-const AHEAD_OF_CODE = new Set(['flutter_app_plugin/methods module → host ready'])
+const AHEAD_OF_CODE = new Set<string>()
 
 type Direction = 'module → host' | 'host → module'
 

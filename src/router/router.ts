@@ -4,7 +4,6 @@ import { globalStore } from '@/store/global'
 import { logger } from '@/utils/logger'
 import { TypeUtils } from '@/utils/type'
 import Home from '@/views/home/index.vue'
-import Unknown from '@/views/unknown/index.vue'
 import { CustomNavigatorObserver } from './observers'
 
 /** The start parameters (or other map) a page was opened with. */
@@ -14,12 +13,22 @@ export type PageArguments = Record<string, unknown>
 const unknownRoute = '/not-found'
 const initialRoute = '/home'
 
+// The sale-entry page is its own chunk; start-up fetches it while it waits for the host.
+const loadSaleGoods = () => import('@/views/sale_goods/index.vue')
+
+/** Starts loading the page the host opens first, so it is there when the parameters come. */
+export function preloadStartPage(): void {
+  loadSaleGoods().catch((error: unknown) => logger.debug('preloading the sale-entry page failed', error))
+}
+
+// Shown only for a bad route: loaded when needed, so start-up does not carry its button.
+const Unknown = () => import('@/views/unknown/index.vue')
+
 /** The route table, in order. */
 const routes: RouteRecordRaw[] = [
   { path: '/not-found', component: Unknown },
   { path: '/home', component: Home },
-  // the sale-entry page loads on first use
-  { path: '/sale_new', component: () => import('@/views/sale_goods/index.vue') },
+  { path: '/sale_new', component: loadSaleGoods },
   { path: '/dev-test', component: () => import('@/views/dev_test/index.vue') },
 ]
 

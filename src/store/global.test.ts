@@ -58,11 +58,13 @@ describe('GlobalStore.update', () => {
     expect(s.globalStore.weightUnit).toBe(WeightUnit.catty)
     expect(s.globalStore.isBoxDeposit).toBe(false)
 
+    // both asked at once: the configuration does not wait for the global information
+    expect(s.service.getGlobalInfo).toHaveBeenCalledTimes(1)
+    expect(s.service.getProducerConfig).toHaveBeenCalledTimes(1)
     info.resolve(shop(5, { weight_unit_text: '公斤' }))
     await settle()
     expect(s.globalStore.weightUnitName).toBe('公斤')
     expect(s.globalStore.isBoxDeposit).toBe(false) // configuration still on its way
-    expect(s.service.getProducerConfig).toHaveBeenCalledTimes(1) // asked only after the global info
 
     config.resolve(configReply({ basket_deposit: 1 }))
     await done
@@ -122,6 +124,61 @@ describe('GlobalStore.update', () => {
     await s.globalStore.update(4)
     expect(s.globalStore.shopId).toBe(4)
     expect([s.globalStore.data, s.globalStore.config, s.globalStore.weightUnitName]).toEqual([null, null, '斤'])
+  })
+})
+
+describe('GlobalStore loads at start', () => {
+  const calls = () => [s.service.getGlobalInfo.mock.calls.length, s.service.getProducerConfig.mock.calls.length]
+
+  it('an init while a load runs joins it: each request goes out once', async () => {
+    const info = script(s.service.getGlobalInfo).pending()
+    script(s.service.getProducerConfig).reply(configReply({ basket_deposit: 1 }))
+    const switching = s.globalStore.update(5)
+    const starting = s.globalStore.init()
+    expect(calls()).toEqual([1, 1])
+    info.resolve(shop(5))
+    await Promise.all([switching, starting])
+    expect(s.globalStore.isBoxDeposit).toBe(true)
+    expect(calls()).toEqual([1, 1])
+  })
+
+  it.each([
+    ['still in flight', false],
+    ['already done', true],
+  ])('a screen starting on a shop switch whose load is %s asks nothing again', async (_, awaitFirst) => {
+    script(s.service.getGlobalInfo).reply(shop(5))
+    script(s.service.getProducerConfig).reply(configReply({}))
+    const switching = s.globalStore.update(5)
+    if (awaitFirst) await switching
+    await s.globalStore.ready()
+    expect(s.globalStore.shopId).toBe(5)
+    expect(calls()).toEqual([1, 1])
+  })
+
+  it('the switch load serves one screen start; the next one and later inits load afresh', async () => {
+    await atShop(5)
+    await s.globalStore.ready()
+    expect(calls()).toEqual([0, 0])
+    for (const load of [() => s.globalStore.ready(), () => s.globalStore.init()]) {
+      script(s.service.getGlobalInfo).reply(shop(5))
+      script(s.service.getProducerConfig).reply(configReply({}))
+      await load()
+    }
+    expect(calls()).toEqual([2, 2])
+  })
+
+  it('a shop switch during a load starts its own load instead of joining the old shop\'s', async () => {
+    await atShop(3)
+    const old = script(s.service.getGlobalInfo).pending()
+    script(s.service.getProducerConfig).reply(configReply({}))
+    const refresh = s.globalStore.init()
+    script(s.service.getGlobalInfo).reply(shop(5))
+    script(s.service.getProducerConfig).reply(configReply({ basket_deposit: 1 }))
+    await s.globalStore.update(5)
+    expect(calls()).toEqual([2, 2])
+    expect(s.globalStore.shopId).toBe(5)
+    old.resolve(shop(3))
+    await refresh
   })
 })
 

@@ -91,6 +91,11 @@ export class GlobalStore {
     return isOn(this.configInfo?.data?.car_tare_weight)
   }
 
+  // The load in flight, joined by every caller that comes while it runs.
+  private loading: Promise<void> | null = null
+  // The last shop switch's load, not yet taken by a screen starting on it.
+  private switchLoad: Promise<void> | null = null
+
   /** Switches to another shop: the shop-scoped stores reset at once, then the shop's data loads. */
   async update(newShopId: number): Promise<void> {
     const id = TypeUtils.toInt(newShopId)
@@ -98,13 +103,39 @@ export class GlobalStore {
     this._shopId.value = id
     this._globalInfo.value = null
     this._configInfo.value = null
-    await this.init()
+    // a load started for the previous shop must not stand in for this one
+    this.loading = null
+    const load = this.init()
+    this.switchLoad = load
+    await load
   }
 
-  /** Loads the global information, then the configuration. Never fails. */
-  async init(): Promise<void> {
-    await this._getGlobalInfo()
-    await this._getConfigInfo()
+  /**
+   * Loads the global information and the configuration, both at once. A call while a load
+   * runs joins it instead of asking again. Never fails.
+   */
+  init(): Promise<void> {
+    if (this.loading) return this.loading
+    const load = this._load().finally(() => {
+      if (this.loading === load) this.loading = null
+    })
+    this.loading = load
+    return load
+  }
+
+  /**
+   * For a screen starting: the load of the shop switch that opened it when no screen has used
+   * it yet (in flight or done), otherwise a fresh load. The start then asks for each once.
+   */
+  ready(): Promise<void> {
+    const load = this.switchLoad
+    this.switchLoad = null
+    return load ?? this.init()
+  }
+
+  private async _load(): Promise<void> {
+    // independent requests: neither waits for the other's reply
+    await Promise.all([this._getGlobalInfo(), this._getConfigInfo()])
     DataTrack._instance.setShop({ shop_id: this.shopId }, { id: this.userId })
   }
 

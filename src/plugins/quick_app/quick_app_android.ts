@@ -26,7 +26,22 @@ export class QuickAppAndroid extends ChannelImplementation {
    * instead of the parameters being lost before the navigator exists.
    */
   setInitialParamsListener(listener: InitialParamsListener | null): void {
+    const wasListening = this.listener !== null
     this.listener = listener
+    if (listener && !wasListening) this.announceReady()
+  }
+
+  /**
+   * Tells the host it can send the start parameters now, so it need not wait for its next
+   * try. Not awaited: an older host answers that the method is missing, or never answers,
+   * and then its retry brings the parameters as before.
+   */
+  private announceReady(): void {
+    try {
+      this.channel.invokeMethod('ready').catch(() => undefined)
+    } catch {
+      // no host connection yet: the host's retry still reaches the listener
+    }
   }
 
   async back(): Promise<void> {

@@ -81,6 +81,15 @@ describe('reading rules', () => {
     const input = { ...base, items: [{ id: 1 }, { id: 2, name: 7 }] }
     expect(() => Probe.fromJson(input)).toThrow(/^Probe at items\[1\]\.name: /)
   })
+
+  it.each([
+    [{ ...base, num: '12' }, 'Probe at num: Invalid input: expected number, received string'],
+    [{ ...base, ids: [1, 1.5] }, 'Probe at ids[1]: Invalid input: expected int, received number'],
+    [{ ...base, kind: null }, 'Probe at kind: Invalid input: expected record, received null'],
+    [[], 'Probe: Invalid input: expected object, received array'],
+  ])('says what was expected and what came: %j', (input, message) => {
+    expect(() => Probe.fromJson(input)).toThrow(message)
+  })
 })
 
 describe('writing', () => {

@@ -1,4 +1,4 @@
-import * as z from 'zod'
+import * as z from 'zod/mini'
 
 /** A string-keyed JSON map as requests and replies carry it. */
 export type JsonMap = Record<string, unknown>
@@ -10,13 +10,35 @@ export type JsonMap = Record<string, unknown>
 export class RecordTypeError extends TypeError {
   readonly issues: readonly z.core.$ZodIssue[]
 
-  constructor(recordName: string, issues: readonly z.core.$ZodIssue[]) {
+  constructor(recordName: string, issues: readonly z.core.$ZodIssue[], input?: unknown) {
     const first = issues[0]
     const where = first && first.path.length > 0 ? ` at ${formatPath(first.path)}` : ''
-    super(`${recordName}${where}: ${first?.message ?? 'invalid record'}`)
+    super(`${recordName}${where}: ${first ? describeIssue(first, input) : 'invalid record'}`)
     this.name = 'RecordTypeError'
     this.issues = issues
   }
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null'
+  if (Array.isArray(value)) return 'array'
+  if (typeof value === 'number' && Number.isNaN(value)) return 'NaN'
+  return typeof value
+}
+
+function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
+  let v = input
+  for (const key of path) v = v !== null && typeof v === 'object' ? (v as Record<PropertyKey, unknown>)[key] : undefined
+  return v
+}
+
+// The small zod build carries no message texts: a wrong kind is worded here, with what came.
+function describeIssue(issue: z.core.$ZodIssue, input: unknown): string {
+  if (issue.code === 'invalid_type') {
+    return `Invalid input: expected ${issue.expected}, received ${kindOf(valueAt(input, issue.path))}`
+  }
+  const note = (issue as { note?: unknown }).note
+  return typeof note === 'string' ? `${issue.message}: ${note}` : `${issue.message} (${issue.code})`
 }
 
 function formatPath(path: readonly PropertyKey[]): string {
@@ -25,7 +47,7 @@ function formatPath(path: readonly PropertyKey[]): string {
 
 /** One field of a record: how it is read (the zod schema) and how it is written back. */
 export interface Field<T> {
-  readonly schema: z.ZodType<T>
+  readonly schema: z.ZodMiniType<T>
   write(value: T): unknown
 }
 
@@ -37,7 +59,7 @@ export type RecordOf<S extends Shape> = { [K in keyof S]: FieldValue<S[K]> }
 export interface RecordDef<T> {
   readonly name: string
   /** The zod schema of the record's map form; its output is the record. */
-  readonly schema: z.ZodType<T>
+  readonly schema: z.ZodMiniType<T>
   /** The keys in their written order. */
   readonly keys: readonly string[]
   /** Reads a map; any value of the wrong kind fails the whole reading with a RecordTypeError. */
@@ -54,11 +76,17 @@ function asIs<T>(value: T): unknown {
   return value
 }
 
-const nullable = <T>(schema: z.ZodType<T>): z.ZodType<T | null> =>
-  schema.nullish().transform((v) => v ?? null) as unknown as z.ZodType<T | null>
+const nullable = <T>(schema: z.ZodMiniType<T>): z.ZodMiniType<T | null> =>
+  z.pipe(
+    z.nullish(schema),
+    z.transform((v: T | null | undefined) => v ?? null),
+  ) as unknown as z.ZodMiniType<T | null>
 
-const listOrEmpty = <T>(schema: z.ZodType<T[]>): z.ZodType<T[]> =>
-  schema.nullish().transform((v) => v ?? []) as unknown as z.ZodType<T[]>
+const listOrEmpty = <T>(schema: z.ZodMiniType<T[]>): z.ZodMiniType<T[]> =>
+  z.pipe(
+    z.nullish(schema),
+    z.transform((v: T[] | null | undefined) => v ?? []),
+  ) as unknown as z.ZodMiniType<T[]>
 
 /** Field kinds of the server records. */
 export const f = {
@@ -77,7 +105,7 @@ export const f = {
   /** A list kept element by element without conversion. */
   listAsIs: (): Field<unknown[]> => ({ schema: listOrEmpty(z.array(z.unknown())), write: (v) => [...v] }),
   /** A list whose elements must all be integers. */
-  intList: (): Field<number[]> => ({ schema: listOrEmpty(z.array(z.number().int())), write: (v) => [...v] }),
+  intList: (): Field<number[]> => ({ schema: listOrEmpty(z.array(z.number().check(z.int()))), write: (v) => [...v] }),
   /** A required JSON object with string keys, copied entry by entry. */
   map: (): Field<JsonMap> => ({ schema: z.record(z.string(), z.unknown()), write: (v) => ({ ...v }) }),
 }
@@ -85,10 +113,10 @@ export const f = {
 /** Builds a record kind; the shape's key order is the written order. */
 export function record<S extends Shape>(name: string, shape: S): RecordDef<RecordOf<S>> {
   const keys = Object.keys(shape)
-  const zodShape: Record<string, z.ZodType> = {}
+  const zodShape: Record<string, z.ZodMiniType> = {}
   for (const key of keys) zodShape[key] = shape[key]!.schema
   // z.object drops keys that are not in the shape and yields the shape's order.
-  const schema = z.object(zodShape) as unknown as z.ZodType<RecordOf<S>>
+  const schema = z.object(zodShape) as unknown as z.ZodMiniType<RecordOf<S>>
 
   const def: RecordDef<RecordOf<S>> = {
     name,
@@ -96,7 +124,7 @@ export function record<S extends Shape>(name: string, shape: S): RecordDef<Recor
     keys,
     fromJson(map: unknown): RecordOf<S> {
       const result = schema.safeParse(map)
-      if (!result.success) throw new RecordTypeError(name, result.error.issues)
+      if (!result.success) throw new RecordTypeError(name, result.error.issues, map)
       return result.data
     },
     toJson(value: RecordOf<S>): JsonMap {

@@ -416,7 +416,7 @@ describe('start-up that does not guess', () => {
     api.getGlobalInfo.mockRejectedValueOnce(new Error('网络不可用')).mockRejectedValueOnce(new Error('网络不可用'))
     const c = new SaleGoodsController(args())
     c.onInit()
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(4000)
     await vi.waitFor(() => expect(api.getSketchSaleOrderList).toHaveBeenCalled())
     expect(api.getSketchSaleOrderList.mock.calls.map((call) => call[1])).toEqual(['9'])
     expect(c.startupError.value).toBeNull()

@@ -241,7 +241,8 @@ export class SaleGoodsController {
   /** The shop information and configuration, tried a few times; false when they never came. */
   private async _loadShopInformation(): Promise<boolean> {
     const loaded = () => globalStore.globalInfo !== null && globalStore.configInfo !== null
-    await globalStore.init()
+    // The load of the shop switch that opened the screen, when there was one; then fresh tries.
+    await globalStore.ready()
     for (const wait of STARTUP_RETRY_MS) {
       if (loaded() || this.disposed) break
       await new Promise((resolve) => setTimeout(resolve, wait))
