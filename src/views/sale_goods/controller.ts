@@ -43,6 +43,7 @@ function operatorIdText(): string {
 }
 
 type GoodsEntry = producer_material_goods_spec_list.DataList
+type GoodsSpecList = producer_material_goods_spec_list.ProducerMaterialGoodsSpecList
 type DetailL = producer_material_goods_spec_list.DetailL
 
 /** What the consignee chooser hands to the header controls its caller puts beside its title. */
@@ -231,11 +232,33 @@ export class SaleGoodsController {
   }
 
   private async _initDataAndConfig(): Promise<void> {
+    // The arguments name the factory and category: their goods need nothing of the shop
+    // information, so they load beside it. The drafts need its operator and date, and the
+    // baskets its shop (the server's current shop may differ from the one the host named).
+    this._initDataFromArguments()
+    this._prefetch()
     if (!(await this._loadShopInformation())) return
     this._autoSetDateFromConfig()
-    this._initDataFromArguments()
     this.argumentsApplied.value = true
     void this._initCategoryAndSubWarehouse()
+  }
+
+  private prefetched: { categoryId: number; goods: Promise<GoodsSpecList> } | null = null
+
+  private _prefetch(): void {
+    const categoryId = this.category.value.id
+    if (categoryId === 0 || this.factory.value.id === 0) return
+    const goods = getCategorySpecsList(categoryId)
+    // Awaited later, or never when the category changes first; a failure surfaces where awaited.
+    goods.catch(() => undefined)
+    this.prefetched = { categoryId, goods }
+  }
+
+  /** The goods started at start-up when they are of this category, else a fresh load. */
+  private _goods(categoryId: number): Promise<GoodsSpecList> {
+    const early = this.prefetched
+    this.prefetched = null
+    return early && early.categoryId === categoryId ? early.goods : getCategorySpecsList(categoryId)
   }
 
   /** The shop information and configuration, tried a few times; false when they never came. */
@@ -352,7 +375,7 @@ export class SaleGoodsController {
     Toast.loading('加载数据中...')
     try {
       const [goods, drafts] = await Promise.allSettled([
-        getCategorySpecsList(this.category.value.id),
+        this._goods(this.category.value.id),
         this._getSketchList(),
         basketStore.refresh(),
       ])

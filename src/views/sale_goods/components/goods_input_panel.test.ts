@@ -112,7 +112,8 @@ async function screen(options: { goods?: Json[]; config?: Json; global?: Json; c
   useGoods(options.goods ?? twoGoods)
   const c = new SaleGoodsController({ factory_id: 1, factory_name: '一号加工厂', category_id: 5, category_name: '蔬菜' })
   c.onInit()
-  await vi.waitFor(() => expect(api.getCategorySpecsList).toHaveBeenCalled())
+  // The goods are asked for at once; the screen is ready when the whole first load has ended.
+  await vi.waitFor(() => expect(c.goodsSpecList.value).not.toBeNull())
   await vi.waitFor(() => expect(c.goodsLoading.value).toBe(false))
   const order = new SaleOrder(category(), consignee(options.consigneeId ?? 42, '张三'), c.saleDate.value, factory(), new BaseValue())
   if (order.checkConsignee()) c.addOrder(order)
