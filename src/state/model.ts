@@ -1,5 +1,5 @@
 import { markRaw, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { dealNum } from '@/base_landscape/deal_num'
+import { dealNum } from './deal_num'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import type { DataList, DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
 import type { Data as ProducerConfigData } from '@/service/models/schema/producer_config'

@@ -1,5 +1,4 @@
 import { computed, effectScope, markRaw, shallowRef, triggerRef, watch, type ComputedRef, type ShallowRef } from 'vue'
-import { RemarkData } from '@/base_landscape/remark_controller'
 import {
   createGoodsSale,
   createGoodsSaleSketch,
@@ -21,6 +20,7 @@ import { fingerprintOfParams, type DraftFingerprint } from './draft_fingerprint'
 import { NoOrderJournal, type JournalScope, type OrderJournal, type OrderSnapshot } from './journal'
 import { BaseValue, SaleGoods } from './model'
 import { baseValueSnapshot, lineSnapshot } from './order_snapshot'
+import { RemarkData } from './remark'
 import { findAdoptableDraft, findSubmittedOrder, isOutcomeUnknown } from './reconcile'
 
 /** Where an order stands against its server draft. */

@@ -1,4 +1,4 @@
-import { RemarkData } from '@/base_landscape/remark_controller'
+import { RemarkData } from '@/state/remark'
 import { Toast } from '@/platform/toast'
 import type { UnreadableDraft } from '@/service/common'
 import { draftGoodsToGoods } from '@/service/models/conversions'
