@@ -1,6 +1,7 @@
 import { appSettings } from '@/define/env'
 import { idempotencyHeader } from '@/utils/idempotency'
 import { fetch, type RequestOptions } from '@/utils/request/main'
+import { isPlainObject } from '@/utils/type'
 import type { JsonMap } from './models/record'
 import * as create_goods_sale from './models/schema/create_goods_sale'
 import * as global_params from './models/schema/global_params'
@@ -38,12 +39,8 @@ function writeOptions(options: WriteOptions | undefined): RequestOptions | undef
   return options?.idempotencyKey ? { headers: idempotencyHeader(options.idempotencyKey) } : undefined
 }
 
-function isJsonMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function asJsonMap(body: unknown, what: string): JsonMap {
-  if (!isJsonMap(body)) throw new TypeError(`${what}: reply body is not a JSON object`)
+  if (!isPlainObject(body)) throw new TypeError(`${what}: reply body is not a JSON object`)
   return body
 }
 
@@ -100,13 +97,9 @@ export interface UnreadableDraft {
 /** The day's drafts: the readable ones in the reply's list, the others set aside (absent: none). */
 export type SketchDraftList = sketch_sale_goods_record.SketchSaleGoodsRecord & { unreadable?: UnreadableDraft[] }
 
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function rawConsigneeName(entry: unknown): string {
-  const shopMap = isMap(entry) ? entry.shop_map : null
-  const name = isMap(shopMap) ? shopMap.shop_name : null
+  const shopMap = isPlainObject(entry) ? entry.shop_map : null
+  const name = isPlainObject(shopMap) ? shopMap.shop_name : null
   return typeof name === 'string' ? name : ''
 }
 
@@ -132,9 +125,9 @@ export async function getSketchSaleOrderList(
       operator_ids: operatorIds,
     }),
   )
-  const data = isMap(body) ? body.data : null
-  const entries = isMap(data) ? data.data_list : null
-  if (!isMap(body) || !isMap(data) || !Array.isArray(entries)) {
+  const data = isPlainObject(body) ? body.data : null
+  const entries = isPlainObject(data) ? data.data_list : null
+  if (!isPlainObject(body) || !isPlainObject(data) || !Array.isArray(entries)) {
     return sketch_sale_goods_record.SketchSaleGoodsRecord.fromJson(body)
   }
   const reply = sketch_sale_goods_record.SketchSaleGoodsRecord.fromJson({ ...body, data: { ...data, data_list: [] } })
@@ -191,7 +184,7 @@ export async function createGoodsSaleSketch(body: SaleGoodsParamsJson, options?:
     'createGoodsSaleSketch',
   )
   const data = reply['data']
-  const id = isJsonMap(data) ? data['sales_order_id'] : undefined
+  const id = isPlainObject(data) ? data['sales_order_id'] : undefined
   // Without a usable id the order could never update its draft; fail instead of recording 0.
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
     throw new TypeError(`createGoodsSaleSketch: reply has no integer data.sales_order_id (${JSON.stringify(id) ?? 'absent'})`)

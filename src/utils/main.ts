@@ -1,3 +1,4 @@
+import { isPlainObject } from './type'
 import { qiniuImage } from './qiniu_image'
 import { boundingTextSize } from './text_size'
 import { getErrorMessage } from './error_message'
@@ -18,12 +19,6 @@ const KEY_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz'
 export type QueueTask = (done: (error?: unknown) => void) => void
 
 type Timer = ReturnType<typeof setTimeout>
-
-function isPlainMap(v: unknown): v is Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false
-  const proto = Object.getPrototypeOf(v) as unknown
-  return proto === Object.prototype || proto === null
-}
 
 function debounce(fn: (text: string) => void): (text: string) => void {
   let timer: Timer | null = null
@@ -136,7 +131,7 @@ function removeNullValue<K extends string>(map: Readonly<Record<K, unknown>>): R
   const result = {} as Record<K, unknown>
   for (const [key, value] of Object.entries(map) as [K, unknown][]) {
     if (value === null || value === undefined) continue
-    result[key] = isPlainMap(value) ? removeNullValue(value) : value
+    result[key] = isPlainObject(value) ? removeNullValue(value) : value
   }
   return result
 }

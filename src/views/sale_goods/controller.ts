@@ -22,7 +22,7 @@ import { RemarkData } from '@/state/remark'
 import { AsyncFunctionLock } from '@/utils/async_function_lock'
 import { calendarDayDiff, formatDate } from '@/utils/datetime'
 import { logger } from '@/utils/logger'
-import { TypeUtils } from '@/utils/type'
+import { isPlainObject, TypeUtils } from '@/utils/type'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import { richText } from '@/base_landscape/rich_text'
 import { confirm } from '@/base_landscape/warning.vue'
@@ -80,10 +80,6 @@ function dateOnly(d: Date): Date {
 function saleUnitId(goods: Goods): number {
   const unit = goods.sale_unit_list.find((u) => TypeUtils.toInt(u.is_sale_unit) === 2)
   return unit ? TypeUtils.toInt(unit.id) : 0
-}
-
-function isStringMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 async function dialogComponent(load: () => Promise<{ default: Component }>): Promise<Component> {
@@ -270,7 +266,7 @@ export class SaleGoodsController {
 
   private _initDataFromArguments(): void {
     const args = this.routeArguments
-    if (!isStringMap(args)) return
+    if (!isPlainObject(args)) return
     this.factory.value = new BaseValue({ id: TypeUtils.toInt(args['factory_id']), name: TypeUtils.toStr(args['factory_name']) })
     this.category.value = new BaseValue({ id: TypeUtils.toInt(args['category_id']), name: TypeUtils.toStr(args['category_name']) })
   }
