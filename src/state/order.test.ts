@@ -7,6 +7,7 @@ import * as service from '@/service/common'
 import { GlobalParams } from '@/service/models/schema/global_params'
 import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { globalStore } from '@/store/global'
+import { dropNulls } from '@/utils/request/main'
 import { HttpError } from '@/utils/request/modules/http_error'
 import { category, consignee, factory, line } from './fixtures'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
@@ -252,6 +253,9 @@ describe('draft sync', () => {
 })
 
 describe('request body', () => {
+  /** The body as the request client puts it on the wire. */
+  const sent = (o: SaleOrder, forSketch = true) => dropNulls(o.getParams(forSketch).toJson())
+
   it('signs a return line and keeps the typed total', () => {
     const o = order({ consigneeId: 42, draftId: 901 })
     o.addGoods(line({ returnGoods: true, gross: 10, price: '3.5', total: '35' }))
@@ -271,8 +275,8 @@ describe('request body', () => {
 
   it('names the draft as sales_order_id for draft requests and as sketch_order_id for the submit', () => {
     const o = order({ consigneeId: 42, draftId: 901 })
-    const draft = o.getParams(true).toJson()
-    const submit = o.getParams(false).toJson()
+    const draft = sent(o, true)
+    const submit = sent(o, false)
     expect(draft).toHaveProperty('sales_order_id', 901)
     expect(draft).not.toHaveProperty('sketch_order_id')
     expect(submit).toHaveProperty('sketch_order_id', 901)
@@ -284,7 +288,7 @@ describe('request body', () => {
   it('writes the keys in order and leaves out goods_id for a line without specification', () => {
     const o = order({ consigneeId: 42 })
     o.addGoods(line({ withSpec: false, price: '1' }))
-    const body = o.getParams().toJson()
+    const body = sent(o)
     expect(Object.keys(body)).toEqual([
       'sales_order_id', 'area_code', 'remark', 'remark_img', 'shop_map_id', 'producer_factory_id',
       'sub_warehouse_id', 'total_money', 'fact_total_money', 'create_date', 'goods_list', 'expense_list',

@@ -63,7 +63,7 @@ export function errorCodeOf(error: unknown): number | null {
   return error instanceof HttpError ? error.errorCode : null
 }
 
-/** The request body of draft create, draft update and order create. */
+/** The request body of draft create, draft update and order create; the request client leaves its nulls out. */
 export class SaleGoodsParams {
   constructor(
     readonly salesOrderId: number | null,
@@ -81,7 +81,7 @@ export class SaleGoodsParams {
   ) {}
 
   toJson(): JsonMap {
-    const map: JsonMap = {
+    return {
       sales_order_id: this.salesOrderId,
       sketch_order_id: this.sketchOrderId,
       area_code: this.areaCode,
@@ -96,8 +96,6 @@ export class SaleGoodsParams {
       goods_list: this.goodsList,
       expense_list: [],
     }
-    for (const key of Object.keys(map)) if (map[key] === null) delete map[key]
-    return map
   }
 
   toString(): string {
@@ -112,7 +110,7 @@ export class SaleGoodsParams {
 function lineParams(g: SaleGoods, withDraftLineId: boolean): JsonMap {
   // Read with every decimal: a four-decimal price cut to three would flag a total derived from it.
   const changedTotal = MathUtil.exact(g.total.value).minus(MathUtil.exact(g.netWeight).times(MathUtil.exact(g.price.value)))
-  return Utils.removeNullValue({
+  return {
     id: withDraftLineId ? 0 : null,
     goods_id: g.specInfo.value?.goods_id ?? null,
     sales_unit_id: g.unit,
@@ -129,7 +127,7 @@ function lineParams(g: SaleGoods, withDraftLineId: boolean): JsonMap {
     tare_weight: g.totalTareWeightSign,
     set_change_total: !changedTotal.isZero(),
     batch_ids: [...g.batchIds],
-  }) as JsonMap
+  }
 }
 
 function sumOf(lines: readonly SaleGoods[], value: (g: SaleGoods) => number): number {

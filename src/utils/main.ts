@@ -1,4 +1,3 @@
-import { isPlainObject } from './type'
 import { qiniuImage } from './qiniu_image'
 import { boundingTextSize } from './text_size'
 import { getErrorMessage } from './error_message'
@@ -126,16 +125,6 @@ function generateRandomKey(): string {
   return key
 }
 
-/** A copy without null (or undefined) entries, maps cleaned recursively; lists are kept by reference. */
-function removeNullValue<K extends string>(map: Readonly<Record<K, unknown>>): Record<K, unknown> {
-  const result = {} as Record<K, unknown>
-  for (const [key, value] of Object.entries(map) as [K, unknown][]) {
-    if (value === null || value === undefined) continue
-    result[key] = isPlainObject(value) ? removeNullValue(value) : value
-  }
-  return result
-}
-
 export const Utils = {
   debounce,
   debounce2,
@@ -144,7 +133,6 @@ export const Utils = {
   waitUntilCondition,
   chunk,
   generateRandomKey,
-  removeNullValue,
   qiniuImage,
   boundingTextSize,
   getErrorMessage,
