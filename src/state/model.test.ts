@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { computed, reactive, ref } from 'vue'
 import {
   BaseValue,
+  basketValue,
   KeyboardType,
   SaleGoods,
   TransactionType,
@@ -391,6 +392,16 @@ describe('goods, specification and basket', () => {
     g.setGoodsInfo(goods(6, [spec({ goodsId: 61, basketId: 999 })]))
     expect(g.specInfo.value?.goods_id).toBe(61)
     expect(g.basketInfo.value.id).toBe(70)
+  })
+
+  it('a line made with a basket holds it as one that chose it', () => {
+    const basket = { id: 9, name: '筐', weight: 0.35, price: 1.5 }
+    const chosen = line({ quantity: '2' })
+    chosen.setBasketInfo(basket)
+    const made = new SaleGoods(3, { quantity: '2', ...basketValue(basket) })
+    expect(made.basketInfo.value).toEqual(chosen.basketInfo.value)
+    expect(made.basketTareWeight.toJson()).toEqual(chosen.basketTareWeight.toJson())
+    expect([made.basketTotalTareWeight, made.basketMoney]).toEqual([0.7, 3])
   })
 
   it('a specification needs a chosen goods', () => {

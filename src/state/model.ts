@@ -119,7 +119,7 @@ function isCarTareWeight(config: ProducerConfigData | null): boolean {
 }
 
 /** Id of the first sale unit marked as the sale unit (`is_sale_unit` 2), 0 when none. */
-function saleUnitOf(spec: Goods | null | undefined): number {
+export function saleUnitOf(spec: Goods | null | undefined): number {
   const entry = spec?.sale_unit_list.find((u) => TypeUtils.toInt(u.is_sale_unit) === 2)
   return entry ? TypeUtils.toInt(entry.id) : 0
 }
@@ -248,6 +248,23 @@ export class WeightCovert {
 
   toJson(): JsonMap {
     return { inputValue: this.inputValue.value, realValue: this.realValue.value }
+  }
+}
+
+/**
+ * A chosen basket as a line holds it: the choice, with its price (deposit per basket) as
+ * `secondaryId` and its unit tare as `otherId`, and the tare of one basket as a weight holder.
+ */
+export function basketValue(basket: BasketChoice): { basketInfo: BaseValue<BasketChoice>; basketTareWeight: WeightCovert } {
+  return {
+    basketInfo: new BaseValue<BasketChoice>({
+      id: basket.id,
+      secondaryId: basket.price,
+      otherId: basket.weight,
+      name: basket.name,
+      extra: basket,
+    }),
+    basketTareWeight: new WeightCovert({ realValue: basket.weight }),
   }
 }
 
@@ -565,14 +582,9 @@ export class SaleGoods extends BaseGoodsState {
   }
 
   setBasketInfo(basket: BasketChoice): void {
-    writable(this.basketInfo).value = new BaseValue<BasketChoice>({
-      id: basket.id,
-      secondaryId: basket.price,
-      otherId: basket.weight,
-      name: basket.name,
-      extra: basket,
-    })
-    this.setBasketTareWeight(fullNumberText(basket.weight))
+    const taken = basketValue(basket)
+    writable(this.basketInfo).value = taken.basketInfo
+    this.setBasketTareWeight(taken.basketTareWeight.inputValue.value)
   }
 
   setTransaction(type: TransactionType): void {

@@ -14,7 +14,7 @@ import { globalStore } from '@/store/global'
 import { fingerprintOfDraft } from '@/state/draft_fingerprint'
 import { orderJournal, type OrderJournal, type OrderSnapshot } from '@/state/journal'
 import { planJournalMerge } from '@/state/journal_merge'
-import { BaseValue, lastSelectedGoods, SaleGoods, setDefaultLineRules, WeightCovert } from '@/state/model'
+import { BaseValue, basketValue, lastSelectedGoods, SaleGoods, saleUnitOf, setDefaultLineRules } from '@/state/model'
 import { SaleOrder, SaleOrderStatus, type OrderContext, type OrderEvent, type OrderOutcome, type OrderRules } from '@/state/order'
 import { baseValueFromSnapshot, lineFromSnapshot } from '@/state/order_snapshot'
 import { SALE_ORDER_REMARK_CACHE_KEY } from '@/base_landscape/remark_controller'
@@ -75,11 +75,6 @@ function areaCodeRank(order: SaleOrder): number {
 
 function dateOnly(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate())
-}
-
-function saleUnitId(goods: Goods): number {
-  const unit = goods.sale_unit_list.find((u) => TypeUtils.toInt(u.is_sale_unit) === 2)
-  return unit ? TypeUtils.toInt(unit.id) : 0
 }
 
 async function dialogComponent(load: () => Promise<{ default: Component }>): Promise<Component> {
@@ -681,11 +676,8 @@ export class SaleGoodsController {
     return new SaleGoods(this.category.value.id, {
       commodityInfo: g ? new BaseValue({ id: TypeUtils.toInt(g.id), name: TypeUtils.toStr(g.goods_name) }) : undefined,
       specInfo: specGoods,
-      unit: specGoods ? saleUnitId(specGoods) : 0,
-      basketInfo: basket
-        ? new BaseValue<BasketData>({ id: basket.id, secondaryId: basket.price, otherId: basket.weight, name: basket.name, extra: basket })
-        : undefined,
-      basketTareWeight: basket ? new WeightCovert({ realValue: basket.weight }) : undefined,
+      unit: saleUnitOf(specGoods),
+      ...(basket ? basketValue(basket) : {}),
     })
   }
 
