@@ -27,7 +27,12 @@ function typeInto(g: SaleGoods, target: KeyboardType, text: string): void {
 
 /** The body line the order sends for `g`, from an order that already has its draft. */
 function sentLine(g: SaleGoods): Record<string, unknown> {
-  const order = new SaleOrder(category(3), consignee(42, '张三'), new Date(2026, 11, 19), factory(), new BaseValue(), {
+  const order = new SaleOrder({
+    category: category(3),
+    consignee: consignee(42, '张三'),
+    date: new Date(2026, 11, 19),
+    factory: factory(),
+    subWarehouse: new BaseValue(),
     draftId: 901,
     goodsList: [g],
   })

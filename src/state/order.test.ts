@@ -69,14 +69,16 @@ function context(): OrderContext {
 }
 
 function order(opts: { consigneeId?: number; name?: string; draftId?: number; lines?: ReturnType<typeof line>[] } = {}) {
-  return new SaleOrder(
-    category(),
-    consignee(opts.consigneeId ?? 0, opts.name ?? ''),
-    new Date(2026, 11, 19, 9, 30),
-    factory(),
-    new BaseValue({ id: 0 }),
-    { draftId: opts.draftId, goodsList: opts.lines, context: context() },
-  )
+  return new SaleOrder({
+    category: category(),
+    consignee: consignee(opts.consigneeId ?? 0, opts.name ?? ''),
+    date: new Date(2026, 11, 19, 9, 30),
+    factory: factory(),
+    subWarehouse: new BaseValue({ id: 0 }),
+    draftId: opts.draftId,
+    goodsList: opts.lines,
+    context: context(),
+  })
 }
 
 const validLine = (init: Parameters<typeof line>[0] = {}) => line({ quantity: '2', gross: 10, price: '3.5', total: '35', ...init })
@@ -311,14 +313,15 @@ describe('checks', () => {
     [{ noConsignee: true }, '请选择客户'],
   ])('%j → %s', async (c, message) => {
     if (c.decrease) await useShop(1)
-    const o = new SaleOrder(
-      category(c.categoryId ?? 5),
-      consignee(c.noConsignee || c.badLine ? 0 : 42),
-      new Date(),
-      factory(c.factoryId ?? 1),
-      new BaseValue({ id: 0 }),
-      { goodsList: c.badLine ? [line({ price: '' })] : [], context: context() },
-    )
+    const o = new SaleOrder({
+      category: category(c.categoryId ?? 5),
+      consignee: consignee(c.noConsignee || c.badLine ? 0 : 42),
+      date: new Date(),
+      factory: factory(c.factoryId ?? 1),
+      subWarehouse: new BaseValue({ id: 0 }),
+      goodsList: c.badLine ? [line({ price: '' })] : [],
+      context: context(),
+    })
     expect(o.checkOrderValid()).toBe(message)
     o.dispose()
   })

@@ -64,21 +64,53 @@ export function errorCodeOf(error: unknown): number | null {
 }
 
 /** The request body of draft create, draft update and order create; the request client leaves its nulls out. */
-export class SaleGoodsParams {
-  constructor(
-    readonly salesOrderId: number | null,
-    readonly sketchOrderId: number | null,
-    readonly areaCode: string,
-    readonly remark: string,
-    readonly remarkImg: string,
-    readonly shopMapId: number,
-    readonly producerFactoryId: number,
-    readonly subWarehouseId: number,
-    readonly totalMoney: number,
-    readonly factTotalMoney: number,
-    readonly createDate: string,
-    readonly goodsList: JsonMap[],
-  ) {}
+export interface SaleGoodsParamsInit {
+  /** The draft, for draft requests; null in the submit. */
+  readonly salesOrderId: number | null
+  /** The draft being submitted; null in draft requests. */
+  readonly sketchOrderId: number | null
+  readonly areaCode: string
+  readonly remark: string
+  /** Storage keys of the remark's pictures, comma-separated. */
+  readonly remarkImg: string
+  readonly shopMapId: number
+  readonly producerFactoryId: number
+  readonly subWarehouseId: number
+  readonly totalMoney: number
+  readonly factTotalMoney: number
+  /** "yyyy-MM-dd" */
+  readonly createDate: string
+  readonly goodsList: JsonMap[]
+}
+
+export class SaleGoodsParams implements SaleGoodsParamsInit {
+  readonly salesOrderId: number | null
+  readonly sketchOrderId: number | null
+  readonly areaCode: string
+  readonly remark: string
+  readonly remarkImg: string
+  readonly shopMapId: number
+  readonly producerFactoryId: number
+  readonly subWarehouseId: number
+  readonly totalMoney: number
+  readonly factTotalMoney: number
+  readonly createDate: string
+  readonly goodsList: JsonMap[]
+
+  constructor(init: SaleGoodsParamsInit) {
+    this.salesOrderId = init.salesOrderId
+    this.sketchOrderId = init.sketchOrderId
+    this.areaCode = init.areaCode
+    this.remark = init.remark
+    this.remarkImg = init.remarkImg
+    this.shopMapId = init.shopMapId
+    this.producerFactoryId = init.producerFactoryId
+    this.subWarehouseId = init.subWarehouseId
+    this.totalMoney = init.totalMoney
+    this.factTotalMoney = init.factTotalMoney
+    this.createDate = init.createDate
+    this.goodsList = init.goodsList
+  }
 
   toJson(): JsonMap {
     return {
@@ -201,6 +233,16 @@ export interface SaleOrderOptions {
   unsynced?: boolean
 }
 
+/** What an order is made of: its five choices and, by name, the rest. */
+export interface SaleOrderInit extends SaleOrderOptions {
+  category: BaseValue
+  consignee: BaseValue
+  date: Date
+  factory: BaseValue
+  /** Id 0: none chosen. */
+  subWarehouse: BaseValue
+}
+
 /** An idempotency key bound to the content it was first sent with. */
 interface PendingWrite {
   key: string
@@ -255,35 +297,28 @@ export class SaleOrder {
   private retries = 0
   private disposed = false
 
-  constructor(
-    category: BaseValue,
-    consignee: BaseValue,
-    date: Date,
-    factory: BaseValue,
-    subWarehouse: BaseValue,
-    options: SaleOrderOptions = {},
-  ) {
-    this.context = options.context ?? detachedContext
-    this.uniqueKey = options.key ?? `${this.context.rules.shopId}_${localDateTimeText(new Date())}_${Utils.generateRandomKey()}`
-    this.draftId = options.draftId ?? 0
+  constructor(init: SaleOrderInit) {
+    this.context = init.context ?? detachedContext
+    this.uniqueKey = init.key ?? `${this.context.rules.shopId}_${localDateTimeText(new Date())}_${Utils.generateRandomKey()}`
+    this.draftId = init.draftId ?? 0
     this._status = shallowRef(
-      options.unsynced ? SaleOrderStatus.unSync : this.draftId !== 0 ? SaleOrderStatus.draft : SaleOrderStatus.init,
+      init.unsynced ? SaleOrderStatus.unSync : this.draftId !== 0 ? SaleOrderStatus.draft : SaleOrderStatus.init,
     )
-    this.serverFingerprint = options.serverFingerprint ?? null
-    this.createKey = options.createKey ?? null
-    this.createAttemptAt = options.createAttemptAt ?? null
+    this.serverFingerprint = init.serverFingerprint ?? null
+    this.createKey = init.createKey ?? null
+    this.createAttemptAt = init.createAttemptAt ?? null
     // A create that was sent before the page went away may have landed.
-    this.createUnknown = this.createKey !== null && !options.createReconciled
-    this.submitKey = options.submitKey ?? null
+    this.createUnknown = this.createKey !== null && !init.createReconciled
+    this.submitKey = init.submitKey ?? null
     this.submitUnknown = this.submitKey !== null
 
-    this.date = shallowRef(date)
-    this.category = shallowRef(category)
-    this.consignee = shallowRef(consignee)
-    this.factory = shallowRef(factory)
-    this.subWarehouse = shallowRef(subWarehouse)
-    this.remarkData = shallowRef(options.remarkData ?? new RemarkData())
-    const lines = options.goodsList ?? []
+    this.date = shallowRef(init.date)
+    this.category = shallowRef(init.category)
+    this.consignee = shallowRef(init.consignee)
+    this.factory = shallowRef(init.factory)
+    this.subWarehouse = shallowRef(init.subWarehouse)
+    this.remarkData = shallowRef(init.remarkData ?? new RemarkData())
+    const lines = init.goodsList ?? []
     for (const line of lines) {
       if (line.orderUniqueKey === '' || line.orderUniqueKey === this.uniqueKey) line.orderUniqueKey = this.uniqueKey
     }
@@ -692,20 +727,20 @@ export class SaleOrder {
   getParams(forSketch = true): SaleGoodsParams {
     const withDraftLineId = forSketch && this.draftId !== 0
     const remark = this.remarkData.value
-    return new SaleGoodsParams(
-      forSketch ? this.draftId : null,
-      forSketch ? null : this.draftId,
-      TypeUtils.toStr(this.consignee.value.otherName),
-      remark.remark,
-      remark.remarkImages.join(','),
-      this.consignee.value.id,
-      this.factory.value.id,
-      this.subWarehouse.value.id,
-      this.totalSum,
-      this.totalSum,
-      formatDate(this.date.value, 'yyyy-MM-dd'),
-      this.goodsList.value.map((g) => lineParams(g, withDraftLineId)),
-    )
+    return new SaleGoodsParams({
+      salesOrderId: forSketch ? this.draftId : null,
+      sketchOrderId: forSketch ? null : this.draftId,
+      areaCode: TypeUtils.toStr(this.consignee.value.otherName),
+      remark: remark.remark,
+      remarkImg: remark.remarkImages.join(','),
+      shopMapId: this.consignee.value.id,
+      producerFactoryId: this.factory.value.id,
+      subWarehouseId: this.subWarehouse.value.id,
+      totalMoney: this.totalSum,
+      factTotalMoney: this.totalSum,
+      createDate: formatDate(this.date.value, 'yyyy-MM-dd'),
+      goodsList: this.goodsList.value.map((g) => lineParams(g, withDraftLineId)),
+    })
   }
 
   // --- other devices -------------------------------------------------------------------------

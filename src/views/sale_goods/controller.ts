@@ -441,27 +441,25 @@ export class SaleGoodsController {
   /** An order rebuilt from its journal entry; `send` sends its content at once. */
   private _orderFromSnapshot(entry: OrderSnapshot, draftId: number, serverFingerprint: string | null, send: boolean): SaleOrder {
     const createPending = draftId === 0 ? entry.createKey : null
-    return new SaleOrder(
-      baseValueFromSnapshot(entry.category),
-      baseValueFromSnapshot(entry.consignee),
-      new Date(`${entry.date}T00:00:00`),
-      baseValueFromSnapshot(entry.factory),
-      baseValueFromSnapshot(entry.subWarehouse),
-      {
-        key: entry.key,
-        draftId,
-        goodsList: entry.lines.map((l) => lineFromSnapshot(l, entry.key)),
-        remarkData: new RemarkData(entry.remark),
-        context: this.orderContext,
-        serverFingerprint,
-        createKey: createPending,
-        createAttemptAt: createPending ? entry.createAttemptAt : null,
-        // The merge has just looked for the draft such a create made, against the same list.
-        createReconciled: true,
-        submitKey: draftId !== 0 ? entry.submitKey : null,
-        unsynced: send,
-      },
-    )
+    return new SaleOrder({
+      category: baseValueFromSnapshot(entry.category),
+      consignee: baseValueFromSnapshot(entry.consignee),
+      date: new Date(`${entry.date}T00:00:00`),
+      factory: baseValueFromSnapshot(entry.factory),
+      subWarehouse: baseValueFromSnapshot(entry.subWarehouse),
+      key: entry.key,
+      draftId,
+      goodsList: entry.lines.map((l) => lineFromSnapshot(l, entry.key)),
+      remarkData: new RemarkData(entry.remark),
+      context: this.orderContext,
+      serverFingerprint,
+      createKey: createPending,
+      createAttemptAt: createPending ? entry.createAttemptAt : null,
+      // The merge has just looked for the draft such a create made, against the same list.
+      createReconciled: true,
+      submitKey: draftId !== 0 ? entry.submitKey : null,
+      unsynced: send,
+    })
   }
 
   /** Replaces the open orders; the orders that leave the screen stop watching. */
@@ -603,14 +601,14 @@ export class SaleGoodsController {
   // --- orders --------------------------------------------------------------------------------
 
   private _newOrder(consignee: BaseValue): SaleOrder {
-    const order = new SaleOrder(
-      this.category.value.copyWith(),
+    const order = new SaleOrder({
+      category: this.category.value.copyWith(),
       consignee,
-      this.saleDate.value,
-      this.factory.value.copyWith(),
-      this.subWarehouse.value.copyWith(),
-      { context: this.orderContext },
-    )
+      date: this.saleDate.value,
+      factory: this.factory.value.copyWith(),
+      subWarehouse: this.subWarehouse.value.copyWith(),
+      context: this.orderContext,
+    })
     this.looseOrders.add(order)
     return order
   }
