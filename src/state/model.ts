@@ -1,5 +1,6 @@
 import { markRaw, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { dealNum } from './deal_num'
+import { keyboardWalk } from './line_fields'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import type { DataList, DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
 import type { Data as ProducerConfigData } from '@/service/models/schema/producer_config'
@@ -112,10 +113,6 @@ function sendPrecision(config: ProducerConfigData | null): number {
 
 function isBasketDeposit(config: ProducerConfigData | null): boolean {
   return isConfigOn(config?.basket_deposit)
-}
-
-function isCarTareWeight(config: ProducerConfigData | null): boolean {
-  return isConfigOn(config?.car_tare_weight)
 }
 
 /** Id of the first sale unit marked as the sale unit (`is_sale_unit` 2), 0 when none. */
@@ -492,11 +489,7 @@ export class SaleGoods extends BaseGoodsState {
 
   /** The order in which "next" walks the inputs under the shop's settings. */
   get keyboardTypeList(): KeyboardType[] {
-    const list = [KeyboardType.quantity, KeyboardType.grossWeight]
-    if (!isBasketDeposit(this.rules.config)) list.push(KeyboardType.tareWeight)
-    if (isCarTareWeight(this.rules.config)) list.push(KeyboardType.otherTareWeight)
-    list.push(KeyboardType.price, KeyboardType.total)
-    return list
+    return keyboardWalk(this.rules)
   }
 
   // --- recomputation -------------------------------------------------------------------------
