@@ -3,7 +3,8 @@
 // test's own Vite server; it is no part of the module's build.
 import { createApp } from 'vue'
 import Remark from '@/base_landscape/remark.vue'
-import { RemarkData, SALE_ORDER_REMARK_CACHE_KEY } from '@/base_landscape/remark_controller'
+import { SALE_ORDER_REMARK_CACHE_KEY } from '@/base_landscape/remark_controller'
+import { RemarkData } from '@/state/remark'
 import { EnvConfig } from '@/define/env'
 import DialogHost from '@/platform/DialogHost.vue'
 import { openDialog } from '@/platform/dialog'

@@ -1,6 +1,6 @@
 import { TypeUtils } from '@/utils/type'
 
-export { dealNum, MAX_KEYBOARD_VALUE } from './deal_num'
+export { dealNum, MAX_KEYBOARD_VALUE } from '@/state/deal_num'
 
 /** Colour of the sure key: green for sales, red for returns. */
 export enum KeyboardTheme {

@@ -5,7 +5,8 @@ import type { DialogHandle } from '@/platform/dialog'
 import { MemoryStorageBackend, setStorageBackend } from '@/platform/storage'
 import { imageHostBaseUrl } from '@/utils/qiniu_image'
 import Remark from './remark.vue'
-import { RemarkData, SALE_ORDER_REMARK_CACHE_KEY } from './remark_controller'
+import { RemarkData } from '@/state/remark'
+import { SALE_ORDER_REMARK_CACHE_KEY } from './remark_controller'
 
 const HISTORY_STORAGE_KEY = `global_shop_0/remark_${SALE_ORDER_REMARK_CACHE_KEY}`
 

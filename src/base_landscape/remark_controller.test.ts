@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MemoryStorageBackend, setStorageBackend, type KeyValueBackend } from '@/platform/storage'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import { FileData, FileStatus, PickedFile } from './image_list_model'
-import { nextRemarkHistory, RemarkController, RemarkData, SALE_ORDER_REMARK_CACHE_KEY } from './remark_controller'
+import { RemarkData } from '@/state/remark'
+import { nextRemarkHistory, RemarkController, SALE_ORDER_REMARK_CACHE_KEY } from './remark_controller'
 
 // shop 0: no shop is known to the global store in these tests
 const HISTORY_STORAGE_KEY = `global_shop_0/remark_${SALE_ORDER_REMARK_CACHE_KEY}`
@@ -34,22 +35,6 @@ async function confirm(controller: RemarkController, text: string) {
 }
 
 const uploading = () => new FileData({ file: new PickedFile('a.png', new Blob(['x'])), status: FileStatus.pending })
-
-describe('RemarkData', () => {
-  it.each([
-    [{}, false],
-    [{ remark: '早上送' }, true],
-    [{ remarkImages: ['a.jpg'] }, true],
-    [{ remarkImages: [''] }, true],
-  ])('%j has a remark: %s', (init, has) => {
-    expect(new RemarkData(init).hasRemark).toBe(has)
-  })
-
-  it('writes its two keys', () => {
-    expect(new RemarkData({ remark: 'r', remarkImages: ['k.png'] }).toJson()).toEqual({ remark: 'r', remarkImages: ['k.png'] })
-    expect(new RemarkData().toJson()).toEqual({ remark: '', remarkImages: [] })
-  })
-})
 
 describe('nextRemarkHistory', () => {
   it.each([

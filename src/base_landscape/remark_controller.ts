@@ -2,26 +2,8 @@ import { ref, type Ref } from 'vue'
 import { Toast } from '@/platform/toast'
 import { SharedPreferencesEnhance } from '@/utils/local_storage'
 import { logger } from '@/utils/logger'
+import { RemarkData } from '@/state/remark'
 import { FileData, FileStatus } from './image_list_model'
-
-/** The remark of a sale order: a short text and the storage keys of its pictures. */
-export class RemarkData {
-  readonly remark: string
-  readonly remarkImages: readonly string[]
-
-  constructor({ remark = '', remarkImages = [] }: { remark?: string; remarkImages?: readonly string[] } = {}) {
-    this.remark = remark
-    this.remarkImages = [...remarkImages]
-  }
-
-  get hasRemark(): boolean {
-    return this.remark !== '' || this.remarkImages.length > 0
-  }
-
-  toJson(): { remark: string; remarkImages: string[] } {
-    return { remark: this.remark, remarkImages: [...this.remarkImages] }
-  }
-}
 
 /** The history key the sale order passes to the remark editor. */
 export const SALE_ORDER_REMARK_CACHE_KEY = 'producer_sale_order_remark_key'

@@ -2,7 +2,7 @@ import { ref, shallowRef, type InjectionKey } from 'vue'
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { globalStore } from '@/store/global'
 import { logger } from '@/utils/logger'
-import { TypeUtils } from '@/utils/type'
+import { isPlainObject, TypeUtils } from '@/utils/type'
 import Home from '@/views/home/index.vue'
 import { CustomNavigatorObserver } from './observers'
 
@@ -81,17 +81,13 @@ export async function replaceStack(name: string, args: PageArguments = {}, on: R
   if (failure) logger.debug(`navigation to ${path} did not complete: ${String(failure)}`)
 }
 
-function isStringKeyedMap(value: unknown): value is PageArguments {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /**
  * The host's start parameters ("receiveInitialParams"): a JSON object naming the shop and the
  * page to open. Text that is not JSON fails with the decoding error and changes nothing.
  */
 export async function handleInitialParams(text: string, on: Router = router): Promise<null> {
   const decoded: unknown = JSON.parse(text)
-  if (!isStringKeyedMap(decoded)) {
+  if (!isPlainObject(decoded)) {
     await replaceStack(unknownRoute, {}, on)
     return null
   }

@@ -1,6 +1,7 @@
 import { appSettings } from '@/define/env'
 import { idempotencyHeader } from '@/utils/idempotency'
 import { fetch, type RequestOptions } from '@/utils/request/main'
+import { isPlainObject } from '@/utils/type'
 import type { JsonMap } from './models/record'
 import * as create_goods_sale from './models/schema/create_goods_sale'
 import * as global_params from './models/schema/global_params'
@@ -22,13 +23,6 @@ import * as undo_sale_goods_record from './models/schema/undo_sale_goods_record'
  */
 export type SaleGoodsParamsJson = JsonMap
 
-/** Parameters as sent: a null entry is never sent. */
-function params(entries: JsonMap): JsonMap {
-  const out: JsonMap = {}
-  for (const [key, value] of Object.entries(entries)) if (value !== null && value !== undefined) out[key] = value
-  return out
-}
-
 /** For a write: one key per logical operation, the same on every retry of it. */
 export interface WriteOptions {
   idempotencyKey?: string
@@ -38,12 +32,8 @@ function writeOptions(options: WriteOptions | undefined): RequestOptions | undef
   return options?.idempotencyKey ? { headers: idempotencyHeader(options.idempotencyKey) } : undefined
 }
 
-function isJsonMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function asJsonMap(body: unknown, what: string): JsonMap {
-  if (!isJsonMap(body)) throw new TypeError(`${what}: reply body is not a JSON object`)
+  if (!isPlainObject(body)) throw new TypeError(`${what}: reply body is not a JSON object`)
   return body
 }
 
@@ -64,7 +54,7 @@ export async function getProducerCategoryList(): Promise<producer_category_list.
 }
 
 export async function getFactoryInfo(factoryId: number): Promise<producer_factory_info.ProducerFactoryInfo> {
-  const body = await fetch.get('/api/easy/producer/factory/detail', params({ producer_factory_id: factoryId }))
+  const body = await fetch.get('/api/easy/producer/factory/detail', { producer_factory_id: factoryId })
   return producer_factory_info.ProducerFactoryInfo.fromJson(body)
 }
 
@@ -73,20 +63,20 @@ export async function getCategorySpecsList(
 ): Promise<producer_material_goods_spec_list.ProducerMaterialGoodsSpecList> {
   const body = await fetch.get(
     '/api/easy/producer/material_goods/specs/list',
-    params({ category_id: categoryId, producer_factory_id: null, keywords: null }),
+    { category_id: categoryId, producer_factory_id: null, keywords: null },
   )
   return producer_material_goods_spec_list.ProducerMaterialGoodsSpecList.fromJson(body)
 }
 
 /** `shopMapIds`: the consignees' shop-map ids joined with ",". */
 export async function getConsigneeList(shopMapIds: string): Promise<producer_consignee_list.ProducerConsigneeList> {
-  const body = await fetch.get('/api/easy/producer/shop/list', params({ shop_map_ids: shopMapIds }))
+  const body = await fetch.get('/api/easy/producer/shop/list', { shop_map_ids: shopMapIds })
   return producer_consignee_list.ProducerConsigneeList.fromJson(body)
 }
 
 /** `version`: the time of the last successful update in whole seconds, 0 before the first. */
 export async function getConsigneeChangeLog(version: number): Promise<producer_consignee_log.ProducerConsigneeLog> {
-  const body = await fetch.get('/api/producer/shop/map/update/get', params({ version }))
+  const body = await fetch.get('/api/producer/shop/map/update/get', { version })
   return producer_consignee_log.ProducerConsigneeLog.fromJson(body)
 }
 
@@ -100,13 +90,9 @@ export interface UnreadableDraft {
 /** The day's drafts: the readable ones in the reply's list, the others set aside (absent: none). */
 export type SketchDraftList = sketch_sale_goods_record.SketchSaleGoodsRecord & { unreadable?: UnreadableDraft[] }
 
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function rawConsigneeName(entry: unknown): string {
-  const shopMap = isMap(entry) ? entry.shop_map : null
-  const name = isMap(shopMap) ? shopMap.shop_name : null
+  const shopMap = isPlainObject(entry) ? entry.shop_map : null
+  const name = isPlainObject(shopMap) ? shopMap.shop_name : null
   return typeof name === 'string' ? name : ''
 }
 
@@ -122,7 +108,7 @@ export async function getSketchSaleOrderList(
 ): Promise<SketchDraftList> {
   const body = await fetch.get(
     '/api/producer/sketch/sales_order/list',
-    params({
+    {
       status: 1,
       page: 0,
       page_size: 999,
@@ -130,11 +116,11 @@ export async function getSketchSaleOrderList(
       to_date: toDate,
       producer_factory_id: factoryId,
       operator_ids: operatorIds,
-    }),
+    },
   )
-  const data = isMap(body) ? body.data : null
-  const entries = isMap(data) ? data.data_list : null
-  if (!isMap(body) || !isMap(data) || !Array.isArray(entries)) {
+  const data = isPlainObject(body) ? body.data : null
+  const entries = isPlainObject(data) ? data.data_list : null
+  if (!isPlainObject(body) || !isPlainObject(data) || !Array.isArray(entries)) {
     return sketch_sale_goods_record.SketchSaleGoodsRecord.fromJson(body)
   }
   const reply = sketch_sale_goods_record.SketchSaleGoodsRecord.fromJson({ ...body, data: { ...data, data_list: [] } })
@@ -160,14 +146,14 @@ export async function getGoodsSaleRecordList(
 ): Promise<sale_goods_record.SaleGoodsRecord> {
   const body = await fetch.get(
     '/api/producer/sales_order/list',
-    params({
+    {
       status: -1,
       page,
       page_size: 20,
       from_date: fromDate,
       to_date: toDate,
       producer_factory_id: factoryId,
-    }),
+    },
   )
   return sale_goods_record.SaleGoodsRecord.fromJson(body)
 }
@@ -179,7 +165,7 @@ export async function getPendingRecoverySketchSaleOrderList(
 ): Promise<pending_recovery_sketch_sale_goods_record.PendingRecoverySketchSaleGoodsRecord> {
   const body = await fetch.get(
     '/api/producer/sketch/sales_order/recover/list',
-    params({ page, page_size: 20, producer_factory_id: factoryId }),
+    { page, page_size: 20, producer_factory_id: factoryId },
   )
   return pending_recovery_sketch_sale_goods_record.PendingRecoverySketchSaleGoodsRecord.fromJson(body)
 }
@@ -187,11 +173,11 @@ export async function getPendingRecoverySketchSaleOrderList(
 /** Creates the draft and returns its id ("data"."sales_order_id"). */
 export async function createGoodsSaleSketch(body: SaleGoodsParamsJson, options?: WriteOptions): Promise<number> {
   const reply = asJsonMap(
-    await fetch.post('/api/producer/sketch/sales_order/create', params(body), writeOptions(options)),
+    await fetch.post('/api/producer/sketch/sales_order/create', body, writeOptions(options)),
     'createGoodsSaleSketch',
   )
   const data = reply['data']
-  const id = isJsonMap(data) ? data['sales_order_id'] : undefined
+  const id = isPlainObject(data) ? data['sales_order_id'] : undefined
   // Without a usable id the order could never update its draft; fail instead of recording 0.
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
     throw new TypeError(`createGoodsSaleSketch: reply has no integer data.sales_order_id (${JSON.stringify(id) ?? 'absent'})`)
@@ -200,19 +186,19 @@ export async function createGoodsSaleSketch(body: SaleGoodsParamsJson, options?:
 }
 
 export async function updateGoodsSaleSketch(body: SaleGoodsParamsJson, options?: WriteOptions): Promise<void> {
-  await fetch.post('/api/producer/sketch/sales_order/update', params(body), writeOptions(options))
+  await fetch.post('/api/producer/sketch/sales_order/update', body, writeOptions(options))
 }
 
 /** Removes a draft on the server. */
 export async function undoGoodsSaleSketch(salesOrderId: number, options?: WriteOptions): Promise<void> {
-  await fetch.post('/api/producer/sketch/sales_order/undo', params({ sales_order_id: salesOrderId }), writeOptions(options))
+  await fetch.post('/api/producer/sketch/sales_order/undo', { sales_order_id: salesOrderId }, writeOptions(options))
 }
 
 /** Brings a removed draft back; the reply is handed over unread. */
 export async function recoverySketchSaleOrder(salesOrderId: number, options?: WriteOptions): Promise<JsonMap> {
   const body = await fetch.post(
     '/api/producer/sketch/sales_order/recover',
-    params({ sales_order_id: salesOrderId }),
+    { sales_order_id: salesOrderId },
     writeOptions(options),
   )
   return asJsonMap(body, 'recoverySketchSaleOrder')
@@ -223,7 +209,7 @@ export async function createGoodsSale(
   body: SaleGoodsParamsJson,
   options?: WriteOptions,
 ): Promise<create_goods_sale.CreateGoodsSale> {
-  const reply = await fetch.post('/api/producer/sales_order/create', params(body), writeOptions(options))
+  const reply = await fetch.post('/api/producer/sales_order/create', body, writeOptions(options))
   return create_goods_sale.CreateGoodsSale.fromJson(reply)
 }
 
@@ -234,7 +220,7 @@ export async function undoGoodsSale(
 ): Promise<undo_sale_goods_record.UndoSaleGoodsRecord> {
   const body = await fetch.post(
     '/api/producer/sales_order/undo/sketch/update',
-    params({ sales_order_id: salesOrderId }),
+    { sales_order_id: salesOrderId },
     writeOptions(options),
   )
   return undo_sale_goods_record.UndoSaleGoodsRecord.fromJson(body)

@@ -1,8 +1,26 @@
-import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
-import { BaseValue, SaleGoods, TransactionType, WeightCovert } from './model'
+import { ProducerConfig } from '@/service/models/schema/producer_config'
+import { DataList, Goods, type DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
+import { BaseValue, SaleGoods, TransactionType, WeightCovert, type BasketChoice, type LineRules } from './model'
 
 /** Small builders shared by the sale line and order tests. */
 
+export interface ShopSettings {
+  /** Entries of the producer configuration's "data"; null: the configuration is not loaded. */
+  config?: Record<string, number> | null
+  baskets?: BasketChoice[]
+  weightUnitText?: string
+}
+
+/** A shop's rules for lines, as plain values. */
+export function shopRules({ config = {}, baskets = [], weightUnitText = '斤' }: ShopSettings = {}): LineRules {
+  return {
+    config: config === null ? null : ProducerConfig.fromJson({ success: true, data: config }).data,
+    weightUnitName: weightUnitText,
+    basketById: (id) => baskets.find((b) => b.id === id),
+  }
+}
+
+/** A specification's goods record, as a line holds it. */
 export function spec(goodsId = 11, name = `规格${goodsId}`): Goods {
   return Goods.fromJson({
     goods_id: goodsId,
@@ -48,3 +66,35 @@ export const category = (id = 5, name = '蔬菜') => new BaseValue({ id, name })
 export const factory = (id = 1, name = '一号加工厂') => new BaseValue({ id, name })
 export const consignee = (id = 0, name = '', areaCode = '') =>
   new BaseValue({ id, name: name || null, otherName: areaCode || null })
+
+interface SpecEntryInit {
+  goodsId: number
+  name?: string
+  basketId?: number
+  /** [unit id, is_sale_unit] pairs of the goods' sale unit list. */
+  saleUnits?: [number, number][]
+}
+
+/** A specification entry with its goods record, as the goods-and-specification reply carries it. */
+export function specEntry({ goodsId, name = `规格${goodsId}`, basketId, saleUnits = [] }: SpecEntryInit): Record<string, unknown> {
+  return {
+    id: goodsId + 1000,
+    goods_id: goodsId,
+    specs_name: name,
+    basket_info: basketId === undefined ? null : { id: basketId, goods_name: `筐${basketId}`, price: 1, storage_new: 0.5 },
+    goods: {
+      goods_id: goodsId,
+      name,
+      sale_unit_list: saleUnits.map(([id, isSaleUnit]) => ({ id, is_sale_unit: isSaleUnit, unit_name: '件' })),
+    },
+  }
+}
+
+/** A goods entry of the goods-and-specification list, read through its record. */
+export function goods(id: number, specs: Record<string, unknown>[] = [], name = `货品${id}`): DataList {
+  return DataList.fromJson({ id, goods_name: name, detail_ls: specs, kind_info: {} })
+}
+
+export function onlySpec(entry: DataList): DetailL {
+  return entry.detail_ls[0]!
+}

@@ -128,7 +128,7 @@ describe('an order and its journal', () => {
   afterEach(() => vi.useRealTimers())
 
   const order = (draftId = 0) =>
-    new SaleOrder(category(), consignee(42, '张三'), new Date(2026, 11, 19), factory(), new BaseValue(), { draftId, context })
+    new SaleOrder({ category: category(), consignee: consignee(42, '张三'), date: new Date(2026, 11, 19), factory: factory(), subWarehouse: new BaseValue(), draftId, context })
   const validLine = () => line({ quantity: '2', gross: 10.1234, price: '2.3456', total: '23.75' })
   const entries = async () => (await journal.all()).map((s) => [s.draftId, s.syncState, s.lines.length, s.createKey !== null])
 

@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { globalStore } from '@/store/global'
-import { category, consignee, factory, spec } from './fixtures'
+import { describe, expect, it } from 'vitest'
+import { category, consignee, factory, shopRules, spec } from './fixtures'
 import { BaseValue, KeyboardType, SaleGoods, TransactionType, WeightUnit } from './model'
-import { startShopServer, type ShopServer } from './model_fixtures'
 import { SaleOrder } from './order'
 
 // Prices may carry as many decimals as send_precision allows; every figure of the line and of
 // the body sent for it must be computed from all of them.
 
-let shop: ShopServer
-
-beforeAll(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  shop = await startShopServer()
-})
-
-afterAll(async () => {
-  await shop.close()
-})
+const unitText: Record<WeightUnit, string> = { [WeightUnit.catty]: '斤', [WeightUnit.kg]: '公斤' }
 
 function typeInto(g: SaleGoods, target: KeyboardType, text: string): void {
   g.setKeyboardType({ keyboardType: target })
@@ -27,7 +15,12 @@ function typeInto(g: SaleGoods, target: KeyboardType, text: string): void {
 
 /** The body line the order sends for `g`, from an order that already has its draft. */
 function sentLine(g: SaleGoods): Record<string, unknown> {
-  const order = new SaleOrder(category(3), consignee(42, '张三'), new Date(2026, 11, 19), factory(), new BaseValue(), {
+  const order = new SaleOrder({
+    category: category(3),
+    consignee: consignee(42, '张三'),
+    date: new Date(2026, 11, 19),
+    factory: factory(),
+    subWarehouse: new BaseValue(),
     draftId: 901,
     goodsList: [g],
   })
@@ -52,11 +45,10 @@ describe('a typed price keeps every decimal the keypad allowed', () => {
     [4, WeightUnit.kg, ret, '12.35', '0.0125', '0.0125', '0.15', true], // 0.154375, not 12.35 × 0.013
     [3, WeightUnit.kg, ret, '7.5', '3.333', '3.333', '25', true], // 24.9975
     [2, WeightUnit.kg, sale, '0.3', '0.15', '0.15', '0.05', true], // 0.045 rounds up, not down
-  ])('send_precision %s, %s, %s: %s at %s', async (precision, unit, kind, gross, typed, price, total, changed) => {
-    await shop.use({ config: { send_precision: precision }, displayKg: unit === WeightUnit.kg })
-    expect(globalStore.weightUnit).toBe(unit)
-
-    const g = new SaleGoods(3, { commodityInfo: new BaseValue({ id: 1, name: '土豆' }), specInfo: spec(311) })
+  ])('send_precision %s, %s, %s: %s at %s', (precision, unit, kind, gross, typed, price, total, changed) => {
+    const rules = shopRules({ config: { send_precision: precision }, weightUnitText: unitText[unit] })
+    const g = new SaleGoods(3, { rules, commodityInfo: new BaseValue({ id: 1, name: '土豆' }), specInfo: spec(311) })
+    expect(g.weightUnitName).toBe(unitText[unit])
     g.setTransaction(kind === ret ? TransactionType.returnGoods : TransactionType.sale)
     typeInto(g, KeyboardType.grossWeight, gross)
     typeInto(g, KeyboardType.price, typed)
@@ -77,9 +69,8 @@ describe('a typed price keeps every decimal the keypad allowed', () => {
     [2, '3.33'],
     [3, '3.333'],
     [4, '3.3333'],
-  ])('with send_precision %s a total of 10 on net weight 3 derives the price %s', async (precision, price) => {
-    await shop.use({ config: { send_precision: precision } })
-    const g = new SaleGoods(3)
+  ])('with send_precision %s a total of 10 on net weight 3 derives the price %s', (precision, price) => {
+    const g = new SaleGoods(3, { rules: shopRules({ config: { send_precision: precision } }) })
     typeInto(g, KeyboardType.grossWeight, '3')
     typeInto(g, KeyboardType.total, '10')
     expect(g.price.value).toBe(price)
@@ -94,9 +85,8 @@ describe('weights with more than three decimals', () => {
     [10.1234, 0, '', 0, 10.1234, '23.75'], // 23.74544704
     [10.1234, 0.1234, '2', 0, 9.8734, '23.16'], // baskets 0.2468 round to 0.25
     [25.0005, 0, '', 0.0005, 25, '58.64'],
-  ])('gross %s, basket tare %s × %s, pallet %s: net %s', async (gross, basketTare, quantity, otherTare, net, total) => {
-    await shop.use({ config: { send_precision: 4 } })
-    const g = new SaleGoods(3, { quantity })
+  ])('gross %s, basket tare %s × %s, pallet %s: net %s', (gross, basketTare, quantity, otherTare, net, total) => {
+    const g = new SaleGoods(3, { rules: shopRules({ config: { send_precision: 4 } }), quantity })
     g.setGrossWeight({ realValue: gross })
     g.basketTareWeight.setRealValue(basketTare)
     g.otherTareWeight.setRealValue(otherTare)

@@ -1,28 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { computed, reactive, ref } from 'vue'
 import {
   BaseValue,
+  basketValue,
   KeyboardType,
   SaleGoods,
   TransactionType,
   WeightCovert,
   lastSelectedGoods,
 } from './model'
-import { goods, onlySpec, spec, startShopServer, type ShopServer, type ShopSettings } from './model_fixtures'
-
-let shop: ShopServer
-
-beforeAll(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  shop = await startShopServer()
-})
-
-afterAll(async () => {
-  await shop.close()
-})
+import { goods, onlySpec, shopRules, specEntry, type ShopSettings } from './fixtures'
 
 const plainShop: ShopSettings = { config: {} }
+
+/** The rules the lines of a test follow. */
+let rules = shopRules(plainShop)
+
+function use(settings: ShopSettings): void {
+  rules = shopRules(settings)
+}
 
 interface LineInit {
   type?: TransactionType
@@ -36,8 +32,8 @@ interface LineInit {
 }
 
 /** A line typed through its setters, in the order an operator would. */
-function line(init: LineInit = {}): SaleGoods {
-  const g = new SaleGoods(3)
+function typedLine(init: LineInit = {}): SaleGoods {
+  const g = new SaleGoods(3, { rules })
   if (init.type !== undefined) g.setTransaction(init.type)
   if (init.quantity !== undefined) g.setQuantity(init.quantity)
   if (init.gross !== undefined) g.setGrossWeight({ inputValue: init.gross })
@@ -54,7 +50,7 @@ function typeKeys(g: SaleGoods, keys: string): void {
 }
 
 describe('line arithmetic', () => {
-  beforeAll(() => shop.use(plainShop))
+  beforeAll(() => use(plainShop))
 
   it.each([
     [
@@ -100,20 +96,20 @@ describe('line arithmetic', () => {
       { netWeightSign: 0 },
     ],
   ])('%s', (_name, init, unsigned, signed) => {
-    const g = line(init)
+    const g = typedLine(init)
     for (const [reading, value] of Object.entries({ ...unsigned, ...signed })) {
       expect(g[reading as keyof SaleGoods], reading).toBe(value)
     }
   })
 
   it('a zero reading of a return line is 0, never -0', () => {
-    const g = line({ type: TransactionType.returnGoods })
+    const g = typedLine({ type: TransactionType.returnGoods })
     expect(Object.is(g.netWeightSign, 0)).toBe(true)
     expect(Object.is(g.totalNumberSign, 0)).toBe(true)
   })
 
   it('basket money is the basket price times the quantity, signed for returns', () => {
-    const g = line({ quantity: '3' })
+    const g = typedLine({ quantity: '3' })
     g.setBasketInfo({ id: 7, name: '大筐', weight: 0.5, price: 2.5 })
     expect(g.basketMoney).toBe(7.5)
     g.setTransaction(TransactionType.returnGoods)
@@ -123,7 +119,7 @@ describe('line arithmetic', () => {
 })
 
 describe('recomputation', () => {
-  beforeEach(() => shop.use(plainShop))
+  beforeEach(() => use(plainShop))
 
   it.each([
     ['price 3.5 on gross 10', { gross: '10', price: '3.5' }, { total: '35', price: '3.5' }],
@@ -139,13 +135,13 @@ describe('recomputation', () => {
     ['0.3 × 0.15 = 0.045 rounds to 0.05', { gross: '0.3', price: '0.15' }, { total: '0.05' }],
     ['2.5 × 3.33 = 8.325 rounds to 8.33', { gross: '2.5', price: '3.33' }, { total: '8.33' }],
   ])('%s', (_name, init, expected: { total?: string; price?: string }) => {
-    const g = line(init)
+    const g = typedLine(init)
     if (expected.total !== undefined) expect(g.total.value).toBe(expected.total)
     if (expected.price !== undefined) expect(g.price.value).toBe(expected.price)
   })
 
   it('a typed total with a discount gives the price before the discount', () => {
-    const g = line({ gross: '10', price: '1', discount: '5' })
+    const g = typedLine({ gross: '10', price: '1', discount: '5' })
     g.setTotal('35')
     expect(g.price.value).toBe('4')
   })
@@ -154,14 +150,14 @@ describe('recomputation', () => {
     [undefined, '3.33'],
     [3, '3.333'],
     [0, '3'],
-  ])('send_precision %s rounds a derived price to %s', async (precision, expected) => {
-    await shop.use({ config: precision === undefined ? {} : { send_precision: precision } })
-    const g = line({ gross: '3', total: '10' })
+  ])('send_precision %s rounds a derived price to %s', (precision, expected) => {
+    use({ config: precision === undefined ? {} : { send_precision: precision } })
+    const g = typedLine({ gross: '3', total: '10' })
     expect(g.price.value).toBe(expected)
   })
 
   it('a scale reading sets the gross weight as a number and recomputes', () => {
-    const g = line({ price: '2' })
+    const g = typedLine({ price: '2' })
     g.setGrossWeight({ realValue: 2.5 })
     expect(g.grossWeight.inputValue.value).toBe('2.5')
     expect(g.total.value).toBe('5')
@@ -169,10 +165,10 @@ describe('recomputation', () => {
 })
 
 describe('keyboard', () => {
-  beforeEach(() => shop.use(plainShop))
+  beforeEach(() => use(plainShop))
 
   it('the first key replaces the field, the next ones edit it', () => {
-    const g = line({ quantity: '12' })
+    const g = typedLine({ quantity: '12' })
     g.setKeyboardType({ keyboardType: KeyboardType.quantity })
     typeKeys(g, '3 4 . 5 6 delete 7')
     expect(g.quantity.value).toBe('34.57')
@@ -188,14 +184,14 @@ describe('keyboard', () => {
     [KeyboardType.total, '1 . 2 3 4', (g: SaleGoods) => g.total.value, '1.23'],
     [KeyboardType.discountMoney, '1 . 2 3 4', (g: SaleGoods) => g.discountMoney.value, '1.23'],
   ])('keys on %s keep its precision', (target, keys, read, expected) => {
-    const g = line()
+    const g = typedLine()
     g.setKeyboardType({ keyboardType: target })
     typeKeys(g, keys)
     expect(read(g)).toBe(expected)
   })
 
   it('typing gross weight and price recomputes the total on every key', () => {
-    const g = line()
+    const g = typedLine()
     g.setKeyboardType({ keyboardType: KeyboardType.grossWeight })
     typeKeys(g, '1 0 next next 3')
     expect(g.total.value).toBe('30')
@@ -203,17 +199,17 @@ describe('keyboard', () => {
     expect(g.total.value).toBe('35')
   })
 
-  it('the price takes as many decimals as send_precision allows', async () => {
-    await shop.use({ config: { send_precision: 3 } })
-    const g = line()
+  it('the price takes as many decimals as send_precision allows', () => {
+    use({ config: { send_precision: 3 } })
+    const g = typedLine()
     g.setKeyboardType({ keyboardType: KeyboardType.price })
     typeKeys(g, '1 . 2 3 4 5')
     expect(g.price.value).toBe('1.234')
   })
 
-  it('with basket deposit, keys on the basket tare change nothing and still end the first input', async () => {
-    await shop.use({ config: { basket_deposit: 1 } })
-    const g = line({ basketTare: '0.5' })
+  it('with basket deposit, keys on the basket tare change nothing and still end the first input', () => {
+    use({ config: { basket_deposit: 1 } })
+    const g = typedLine({ basketTare: '0.5' })
     g.setKeyboardType({ keyboardType: KeyboardType.tareWeight })
     typeKeys(g, '7 deleteAll 3')
     expect(g.basketTareWeight.inputValue.value).toBe('0.5')
@@ -221,7 +217,7 @@ describe('keyboard', () => {
   })
 
   it('picker targets take no keys', () => {
-    const g = line({ quantity: '2' })
+    const g = typedLine({ quantity: '2' })
     g.setKeyboardType({ keyboardType: KeyboardType.goods })
     typeKeys(g, '5 deleteAll')
     expect(g.quantity.value).toBe('2')
@@ -229,7 +225,7 @@ describe('keyboard', () => {
   })
 
   it('a key press hides the validation messages; sure changes nothing else', () => {
-    const g = line({ quantity: '2' })
+    const g = typedLine({ quantity: '2' })
     g.setCheckInput(true)
     g.onKeydown('sure')
     expect(g.checkInput.value).toBe(false)
@@ -238,7 +234,7 @@ describe('keyboard', () => {
   })
 
   it('setKeyboardType without a type goes back to quantity and re-arms the first input', () => {
-    const g = line()
+    const g = typedLine()
     g.setKeyboardType({ keyboardType: KeyboardType.price })
     g.onKeydown('1')
     g.setCheckInput(true)
@@ -253,9 +249,9 @@ describe('keyboard', () => {
     ['pallet tare on', { car_tare_weight: 1 }, [quantity, grossWeight, tareWeight, otherTareWeight, price, total]],
     ['both on', { basket_deposit: 1, car_tare_weight: 1 }, [quantity, grossWeight, otherTareWeight, price, total]],
     ['switches count only as 1', { basket_deposit: 2, car_tare_weight: 0 }, [quantity, grossWeight, tareWeight, price, total]],
-  ])('"next" walks the inputs with %s', async (_name, config, order) => {
-    await shop.use({ config })
-    const g = line()
+  ])('"next" walks the inputs with %s', (_name, config, order) => {
+    use({ config })
+    const g = typedLine()
     expect(g.keyboardTypeList).toEqual(order)
     const walked: KeyboardType[] = [g.keyboardType.value]
     for (let i = 0; i < order.length; i++) {
@@ -267,7 +263,7 @@ describe('keyboard', () => {
   })
 
   it.each([[goodsTarget], [basket], [otherTareWeight]])('"next" from %s, not in the walk, lands on quantity', (from) => {
-    const g = line()
+    const g = typedLine()
     g.setKeyboardType({ keyboardType: from })
     g.onKeydown('next')
     expect(g.keyboardType.value).toBe(quantity)
@@ -277,21 +273,21 @@ describe('keyboard', () => {
 describe('validation', () => {
   /** A line with goods and specification chosen, ready to be confirmed. */
   function readyLine(init: LineInit = {}): SaleGoods {
-    const g = line({ quantity: '2', gross: '10', price: '3', ...init })
-    g.setGoodsInfo(goods(5, [spec({ goodsId: 51 }), spec({ goodsId: 52 })]))
-    g.setSpec(goods(5, [spec({ goodsId: 51 })]).detail_ls[0]!)
+    const g = typedLine({ quantity: '2', gross: '10', price: '3', ...init })
+    g.setGoodsInfo(goods(5, [specEntry({ goodsId: 51 }), specEntry({ goodsId: 52 })]))
+    g.setSpec(goods(5, [specEntry({ goodsId: 51 })]).detail_ls[0]!)
     return g
   }
 
   it.each([
     ['no configuration', null, () => readyLine(), { goods: '销售设置失败' }],
-    ['no goods', {}, () => line({ price: '3' }), { goods: '请选择货品' }],
+    ['no goods', {}, () => typedLine({ price: '3' }), { goods: '请选择货品' }],
     [
       'no specification',
       {},
       () => {
-        const g = line({ price: '3' })
-        g.setGoodsInfo(goods(5, [spec({ goodsId: 51 }), spec({ goodsId: 52 })]))
+        const g = typedLine({ price: '3' })
+        g.setGoodsInfo(goods(5, [specEntry({ goodsId: 51 }), specEntry({ goodsId: 52 })]))
         return g
       },
       { goods: '请选择货品规格' },
@@ -306,15 +302,15 @@ describe('validation', () => {
     ['negative total', {}, () => readyLine({ discount: '50' }), { total: '销售金额不能小于0' }],
     ['quantity before weight', { purchase_quantity: 1, purchase_weight: 1 }, () => readyLine({ quantity: '', gross: '' }), { quantity: '数量必填' }],
     ['a valid line', { purchase_quantity: 1, purchase_weight: 1 }, () => readyLine(), null],
-  ])('%s', async (_name, config, build, expected) => {
-    await shop.use({ config })
+  ])('%s', (_name, config, build, expected) => {
+    use({ config })
     const g = build()
     expect(g.checkGoodsValid()).toEqual(expected)
     expect(g.isValid).toBe(expected === null)
   })
 
-  it('with basket deposit, a line without a basket passes the line check but not the submit check', async () => {
-    await shop.use({ config: { basket_deposit: 1 } })
+  it('with basket deposit, a line without a basket passes the line check but not the submit check', () => {
+    use({ config: { basket_deposit: 1 } })
     const g = readyLine()
     expect(g.checkGoodsValid()).toBeNull()
     expect(g.checkGoodsValidForSubmit()).toEqual({ basket: '请选择箱筐' })
@@ -322,30 +318,30 @@ describe('validation', () => {
     expect(g.checkGoodsValidForSubmit()).toBeNull()
   })
 
-  it('the submit check reports the line check first', async () => {
-    await shop.use({ config: { basket_deposit: 1 } })
+  it('the submit check reports the line check first', () => {
+    use({ config: { basket_deposit: 1 } })
     expect(readyLine({ price: '' }).checkGoodsValidForSubmit()).toEqual({ price: '单价必填' })
   })
 
-  it('without basket deposit no basket is needed', async () => {
-    await shop.use(plainShop)
+  it('without basket deposit no basket is needed', () => {
+    use(plainShop)
     expect(readyLine().checkGoodsValidForSubmit()).toBeNull()
   })
 })
 
 describe('goods, specification and basket', () => {
   const baskets = [
-    { goods_id: 70, name_with_attr: '小筐', storage_new: 0.3, price: 1 },
-    { goods_id: 71, name_with_attr: '大筐', storage_new: 0.8, price: 2 },
+    { id: 70, name: '小筐', weight: 0.3, price: 1 },
+    { id: 71, name: '大筐', weight: 0.8, price: 2 },
   ]
-  beforeAll(() => shop.use({ config: {}, baskets }))
+  beforeAll(() => use({ config: {}, baskets }))
   beforeEach(() => {
     lastSelectedGoods.value = null
   })
 
   it('a goods with a single specification takes it and its basket at once', () => {
-    const g = line({ quantity: '2', gross: '10', price: '2' })
-    const entry = goods(5, [spec({ goodsId: 51, basketId: 71, saleUnits: [[900, 1], [901, 2], [902, 2]] })])
+    const g = typedLine({ quantity: '2', gross: '10', price: '2' })
+    const entry = goods(5, [specEntry({ goodsId: 51, basketId: 71, saleUnits: [[900, 1], [901, 2], [902, 2]] })])
     g.setGoodsInfo(entry)
     expect(g.commodityInfo.value).toMatchObject({ id: 5, name: '货品5' })
     expect(g.specInfo.value?.goods_id).toBe(51)
@@ -357,27 +353,27 @@ describe('goods, specification and basket', () => {
   })
 
   it('the specification is a private copy of the goods record', () => {
-    const entry = goods(5, [spec({ goodsId: 51 })])
-    const g = line()
+    const entry = goods(5, [specEntry({ goodsId: 51 })])
+    const g = typedLine()
     g.setGoodsInfo(entry)
     expect(g.specInfo.value).toEqual(onlySpec(entry).goods)
     expect(g.specInfo.value).not.toBe(onlySpec(entry).goods)
   })
 
   it('choosing the same goods again keeps the specification', () => {
-    const g = line()
-    g.setGoodsInfo(goods(5, [spec({ goodsId: 51 }), spec({ goodsId: 52 })]))
-    g.setSpec(goods(5, [spec({ goodsId: 52, saleUnits: [[7, 2]] })]).detail_ls[0]!)
-    const again = goods(5, [spec({ goodsId: 51 }), spec({ goodsId: 52 })])
+    const g = typedLine()
+    g.setGoodsInfo(goods(5, [specEntry({ goodsId: 51 }), specEntry({ goodsId: 52 })]))
+    g.setSpec(goods(5, [specEntry({ goodsId: 52, saleUnits: [[7, 2]] })]).detail_ls[0]!)
+    const again = goods(5, [specEntry({ goodsId: 51 }), specEntry({ goodsId: 52 })])
     g.setGoodsInfo(again)
     expect(g.specInfo.value?.goods_id).toBe(52)
     expect(g.unit).toBe(7)
   })
 
   it('other goods clear specification and unit, and keep basket and typed values', () => {
-    const g = line({ quantity: '2', price: '3' })
-    g.setGoodsInfo(goods(5, [spec({ goodsId: 51, basketId: 70, saleUnits: [[7, 2]] })]))
-    g.setGoodsInfo(goods(6, [spec({ goodsId: 61 }), spec({ goodsId: 62 })]))
+    const g = typedLine({ quantity: '2', price: '3' })
+    g.setGoodsInfo(goods(5, [specEntry({ goodsId: 51, basketId: 70, saleUnits: [[7, 2]] })]))
+    g.setGoodsInfo(goods(6, [specEntry({ goodsId: 61 }), specEntry({ goodsId: 62 })]))
     expect(g.commodityId).toBe(6)
     expect(g.specInfo.value).toBeNull()
     expect(g.unit).toBe(0)
@@ -386,23 +382,33 @@ describe('goods, specification and basket', () => {
   })
 
   it('a specification whose basket the store does not know keeps the current basket', () => {
-    const g = line()
-    g.setGoodsInfo(goods(5, [spec({ goodsId: 51, basketId: 70 })]))
-    g.setGoodsInfo(goods(6, [spec({ goodsId: 61, basketId: 999 })]))
+    const g = typedLine()
+    g.setGoodsInfo(goods(5, [specEntry({ goodsId: 51, basketId: 70 })]))
+    g.setGoodsInfo(goods(6, [specEntry({ goodsId: 61, basketId: 999 })]))
     expect(g.specInfo.value?.goods_id).toBe(61)
     expect(g.basketInfo.value.id).toBe(70)
   })
 
+  it('a line made with a basket holds it as one that chose it', () => {
+    const basket = { id: 9, name: '筐', weight: 0.35, price: 1.5 }
+    const chosen = typedLine({ quantity: '2' })
+    chosen.setBasketInfo(basket)
+    const made = new SaleGoods(3, { quantity: '2', ...basketValue(basket) })
+    expect(made.basketInfo.value).toEqual(chosen.basketInfo.value)
+    expect(made.basketTareWeight.toJson()).toEqual(chosen.basketTareWeight.toJson())
+    expect([made.basketTotalTareWeight, made.basketMoney]).toEqual([0.7, 3])
+  })
+
   it('a specification needs a chosen goods', () => {
-    const g = line()
-    g.setSpec(onlySpec(goods(5, [spec({ goodsId: 51, basketId: 70 })])))
+    const g = typedLine()
+    g.setSpec(onlySpec(goods(5, [specEntry({ goodsId: 51, basketId: 70 })])))
     expect(g.specInfo.value).toBeNull()
     expect(g.basketInfo.value.id).toBe(0)
   })
 })
 
 describe('identity and copies', () => {
-  beforeAll(() => shop.use(plainShop))
+  beforeAll(() => use(plainShop))
 
   it('keys are generated once, kept when given, and kept by copies', () => {
     const a = new SaleGoods(1)
@@ -434,8 +440,8 @@ describe('identity and copies', () => {
   })
 
   it('a copy carries the values, starts a fresh keyboard state and is independent', () => {
-    const g = line({ type: TransactionType.returnGoods, quantity: '2', gross: '10.', basketTare: '0.5', price: '3', total: '20' })
-    g.setGoodsInfo(goods(5, [spec({ goodsId: 51, saleUnits: [[7, 2]] })]))
+    const g = typedLine({ type: TransactionType.returnGoods, quantity: '2', gross: '10.', basketTare: '0.5', price: '3', total: '20' })
+    g.setGoodsInfo(goods(5, [specEntry({ goodsId: 51, saleUnits: [[7, 2]] })]))
     g.setBasketInfo({ id: 9, name: '筐', weight: 0.5, price: 1 })
     g.bindOrder({ uniqueKey: 'order-1' })
     g.batchIds = [11, 12]
@@ -459,7 +465,7 @@ describe('identity and copies', () => {
   })
 
   it('a copy of a piece-sold line keeps its empty weights and its typed total', () => {
-    const g = line({ quantity: '4', price: '5', total: '50' })
+    const g = typedLine({ quantity: '4', price: '5', total: '50' })
     const c = g.copyWith()
     expect(c.grossWeight.inputValue.value).toBe('')
     c.setQuantity('5')
@@ -467,8 +473,8 @@ describe('identity and copies', () => {
   })
 
   it('serialises in key order', () => {
-    const g = line({ type: TransactionType.returnGoods, quantity: '2', gross: '10', price: '3' })
-    g.setGoodsInfo(goods(5, [spec({ goodsId: 51, saleUnits: [[7, 2]] })]))
+    const g = typedLine({ type: TransactionType.returnGoods, quantity: '2', gross: '10', price: '3' })
+    g.setGoodsInfo(goods(5, [specEntry({ goodsId: 51, saleUnits: [[7, 2]] })]))
     const json = g.toJson()
     expect(Object.keys(json)).toEqual([
       'bindId', 'batchIds', 'transactionType', 'commodityInfo', 'categoryId', 'discountMoney', 'grossWeight',
@@ -512,10 +518,10 @@ describe('BaseValue and WeightCovert', () => {
 })
 
 describe('observability', () => {
-  beforeAll(() => shop.use(plainShop))
+  beforeAll(() => use(plainShop))
 
   it('derived readings follow key presses the way a screen reads them', () => {
-    const g = line({ price: '2' })
+    const g = typedLine({ price: '2' })
     const shown = computed(() => `${g.netWeight}|${g.total.value}|${g.checkGoodsValid() === null}`)
     expect(shown.value).toBe('0||false')
     g.setKeyboardType({ keyboardType: KeyboardType.grossWeight })

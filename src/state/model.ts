@@ -1,5 +1,6 @@
 import { markRaw, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { dealNum } from '@/base_landscape/deal_num'
+import { dealNum } from './deal_num'
+import { keyboardWalk } from './line_fields'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import type { DataList, DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
 import type { Data as ProducerConfigData } from '@/service/models/schema/producer_config'
@@ -114,12 +115,8 @@ function isBasketDeposit(config: ProducerConfigData | null): boolean {
   return isConfigOn(config?.basket_deposit)
 }
 
-function isCarTareWeight(config: ProducerConfigData | null): boolean {
-  return isConfigOn(config?.car_tare_weight)
-}
-
 /** Id of the first sale unit marked as the sale unit (`is_sale_unit` 2), 0 when none. */
-function saleUnitOf(spec: Goods | null | undefined): number {
+export function saleUnitOf(spec: Goods | null | undefined): number {
   const entry = spec?.sale_unit_list.find((u) => TypeUtils.toInt(u.is_sale_unit) === 2)
   return entry ? TypeUtils.toInt(entry.id) : 0
 }
@@ -248,6 +245,23 @@ export class WeightCovert {
 
   toJson(): JsonMap {
     return { inputValue: this.inputValue.value, realValue: this.realValue.value }
+  }
+}
+
+/**
+ * A chosen basket as a line holds it: the choice, with its price (deposit per basket) as
+ * `secondaryId` and its unit tare as `otherId`, and the tare of one basket as a weight holder.
+ */
+export function basketValue(basket: BasketChoice): { basketInfo: BaseValue<BasketChoice>; basketTareWeight: WeightCovert } {
+  return {
+    basketInfo: new BaseValue<BasketChoice>({
+      id: basket.id,
+      secondaryId: basket.price,
+      otherId: basket.weight,
+      name: basket.name,
+      extra: basket,
+    }),
+    basketTareWeight: new WeightCovert({ realValue: basket.weight }),
   }
 }
 
@@ -475,11 +489,7 @@ export class SaleGoods extends BaseGoodsState {
 
   /** The order in which "next" walks the inputs under the shop's settings. */
   get keyboardTypeList(): KeyboardType[] {
-    const list = [KeyboardType.quantity, KeyboardType.grossWeight]
-    if (!isBasketDeposit(this.rules.config)) list.push(KeyboardType.tareWeight)
-    if (isCarTareWeight(this.rules.config)) list.push(KeyboardType.otherTareWeight)
-    list.push(KeyboardType.price, KeyboardType.total)
-    return list
+    return keyboardWalk(this.rules)
   }
 
   // --- recomputation -------------------------------------------------------------------------
@@ -565,14 +575,9 @@ export class SaleGoods extends BaseGoodsState {
   }
 
   setBasketInfo(basket: BasketChoice): void {
-    writable(this.basketInfo).value = new BaseValue<BasketChoice>({
-      id: basket.id,
-      secondaryId: basket.price,
-      otherId: basket.weight,
-      name: basket.name,
-      extra: basket,
-    })
-    this.setBasketTareWeight(fullNumberText(basket.weight))
+    const taken = basketValue(basket)
+    writable(this.basketInfo).value = taken.basketInfo
+    this.setBasketTareWeight(taken.basketTareWeight.inputValue.value)
   }
 
   setTransaction(type: TransactionType): void {

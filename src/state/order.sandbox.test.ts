@@ -45,13 +45,13 @@ describe('a sale order against the sandbox', () => {
 
     const consigneeId = SEED.firstConsignee(shop.id)
     const today = new Date()
-    const order = new SaleOrder(
-      new BaseValue({ id: categoryId, name: '类目' }),
-      new BaseValue({ id: consigneeId, name: '客户', otherName: '7' }),
-      today,
-      new BaseValue({ id: factoryId }),
-      new BaseValue({ id: 0 }),
-    )
+    const order = new SaleOrder({
+      category: new BaseValue({ id: categoryId, name: '类目' }),
+      consignee: new BaseValue({ id: consigneeId, name: '客户', otherName: '7' }),
+      date: today,
+      factory: new BaseValue({ id: factoryId }),
+      subWarehouse: new BaseValue({ id: 0 }),
+    })
     await synced(order)
     expect(order.draftId).toBeGreaterThan(0)
 

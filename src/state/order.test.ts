@@ -7,6 +7,7 @@ import * as service from '@/service/common'
 import { GlobalParams } from '@/service/models/schema/global_params'
 import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { globalStore } from '@/store/global'
+import { dropNulls } from '@/utils/request/main'
 import { HttpError } from '@/utils/request/modules/http_error'
 import { category, consignee, factory, line } from './fixtures'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
@@ -68,14 +69,16 @@ function context(): OrderContext {
 }
 
 function order(opts: { consigneeId?: number; name?: string; draftId?: number; lines?: ReturnType<typeof line>[] } = {}) {
-  return new SaleOrder(
-    category(),
-    consignee(opts.consigneeId ?? 0, opts.name ?? ''),
-    new Date(2026, 11, 19, 9, 30),
-    factory(),
-    new BaseValue({ id: 0 }),
-    { draftId: opts.draftId, goodsList: opts.lines, context: context() },
-  )
+  return new SaleOrder({
+    category: category(),
+    consignee: consignee(opts.consigneeId ?? 0, opts.name ?? ''),
+    date: new Date(2026, 11, 19, 9, 30),
+    factory: factory(),
+    subWarehouse: new BaseValue({ id: 0 }),
+    draftId: opts.draftId,
+    goodsList: opts.lines,
+    context: context(),
+  })
 }
 
 const validLine = (init: Parameters<typeof line>[0] = {}) => line({ quantity: '2', gross: 10, price: '3.5', total: '35', ...init })
@@ -252,6 +255,9 @@ describe('draft sync', () => {
 })
 
 describe('request body', () => {
+  /** The body as the request client puts it on the wire. */
+  const sent = (o: SaleOrder, forSketch = true) => dropNulls(o.getParams(forSketch).toJson())
+
   it('signs a return line and keeps the typed total', () => {
     const o = order({ consigneeId: 42, draftId: 901 })
     o.addGoods(line({ returnGoods: true, gross: 10, price: '3.5', total: '35' }))
@@ -271,8 +277,8 @@ describe('request body', () => {
 
   it('names the draft as sales_order_id for draft requests and as sketch_order_id for the submit', () => {
     const o = order({ consigneeId: 42, draftId: 901 })
-    const draft = o.getParams(true).toJson()
-    const submit = o.getParams(false).toJson()
+    const draft = sent(o, true)
+    const submit = sent(o, false)
     expect(draft).toHaveProperty('sales_order_id', 901)
     expect(draft).not.toHaveProperty('sketch_order_id')
     expect(submit).toHaveProperty('sketch_order_id', 901)
@@ -284,7 +290,7 @@ describe('request body', () => {
   it('writes the keys in order and leaves out goods_id for a line without specification', () => {
     const o = order({ consigneeId: 42 })
     o.addGoods(line({ withSpec: false, price: '1' }))
-    const body = o.getParams().toJson()
+    const body = sent(o)
     expect(Object.keys(body)).toEqual([
       'sales_order_id', 'area_code', 'remark', 'remark_img', 'shop_map_id', 'producer_factory_id',
       'sub_warehouse_id', 'total_money', 'fact_total_money', 'create_date', 'goods_list', 'expense_list',
@@ -307,14 +313,15 @@ describe('checks', () => {
     [{ noConsignee: true }, '请选择客户'],
   ])('%j → %s', async (c, message) => {
     if (c.decrease) await useShop(1)
-    const o = new SaleOrder(
-      category(c.categoryId ?? 5),
-      consignee(c.noConsignee || c.badLine ? 0 : 42),
-      new Date(),
-      factory(c.factoryId ?? 1),
-      new BaseValue({ id: 0 }),
-      { goodsList: c.badLine ? [line({ price: '' })] : [], context: context() },
-    )
+    const o = new SaleOrder({
+      category: category(c.categoryId ?? 5),
+      consignee: consignee(c.noConsignee || c.badLine ? 0 : 42),
+      date: new Date(),
+      factory: factory(c.factoryId ?? 1),
+      subWarehouse: new BaseValue({ id: 0 }),
+      goodsList: c.badLine ? [line({ price: '' })] : [],
+      context: context(),
+    })
     expect(o.checkOrderValid()).toBe(message)
     o.dispose()
   })

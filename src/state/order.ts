@@ -1,5 +1,4 @@
 import { computed, effectScope, markRaw, shallowRef, triggerRef, watch, type ComputedRef, type ShallowRef } from 'vue'
-import { RemarkData } from '@/base_landscape/remark_controller'
 import {
   createGoodsSale,
   createGoodsSaleSketch,
@@ -22,6 +21,7 @@ import { fingerprintOfDraft, fingerprintOfParams, type DraftFingerprint } from '
 import { NoOrderJournal, type JournalScope, type OrderJournal, type OrderSnapshot } from './journal'
 import { BaseValue, SaleGoods } from './model'
 import { baseValueSnapshot, lineSnapshot } from './order_snapshot'
+import { RemarkData } from './remark'
 import { findAdoptableDraft, findSubmittedOrder, isOutcomeUnknown } from './reconcile'
 
 /** Where an order stands against its server draft. */
@@ -64,25 +64,57 @@ export function errorCodeOf(error: unknown): number | null {
   return error instanceof HttpError ? error.errorCode : null
 }
 
-/** The request body of draft create, draft update and order create. */
-export class SaleGoodsParams {
-  constructor(
-    readonly salesOrderId: number | null,
-    readonly sketchOrderId: number | null,
-    readonly areaCode: string,
-    readonly remark: string,
-    readonly remarkImg: string,
-    readonly shopMapId: number,
-    readonly producerFactoryId: number,
-    readonly subWarehouseId: number,
-    readonly totalMoney: number,
-    readonly factTotalMoney: number,
-    readonly createDate: string,
-    readonly goodsList: JsonMap[],
-  ) {}
+/** The request body of draft create, draft update and order create; the request client leaves its nulls out. */
+export interface SaleGoodsParamsInit {
+  /** The draft, for draft requests; null in the submit. */
+  readonly salesOrderId: number | null
+  /** The draft being submitted; null in draft requests. */
+  readonly sketchOrderId: number | null
+  readonly areaCode: string
+  readonly remark: string
+  /** Storage keys of the remark's pictures, comma-separated. */
+  readonly remarkImg: string
+  readonly shopMapId: number
+  readonly producerFactoryId: number
+  readonly subWarehouseId: number
+  readonly totalMoney: number
+  readonly factTotalMoney: number
+  /** "yyyy-MM-dd" */
+  readonly createDate: string
+  readonly goodsList: JsonMap[]
+}
+
+export class SaleGoodsParams implements SaleGoodsParamsInit {
+  readonly salesOrderId: number | null
+  readonly sketchOrderId: number | null
+  readonly areaCode: string
+  readonly remark: string
+  readonly remarkImg: string
+  readonly shopMapId: number
+  readonly producerFactoryId: number
+  readonly subWarehouseId: number
+  readonly totalMoney: number
+  readonly factTotalMoney: number
+  readonly createDate: string
+  readonly goodsList: JsonMap[]
+
+  constructor(init: SaleGoodsParamsInit) {
+    this.salesOrderId = init.salesOrderId
+    this.sketchOrderId = init.sketchOrderId
+    this.areaCode = init.areaCode
+    this.remark = init.remark
+    this.remarkImg = init.remarkImg
+    this.shopMapId = init.shopMapId
+    this.producerFactoryId = init.producerFactoryId
+    this.subWarehouseId = init.subWarehouseId
+    this.totalMoney = init.totalMoney
+    this.factTotalMoney = init.factTotalMoney
+    this.createDate = init.createDate
+    this.goodsList = init.goodsList
+  }
 
   toJson(): JsonMap {
-    const map: JsonMap = {
+    return {
       sales_order_id: this.salesOrderId,
       sketch_order_id: this.sketchOrderId,
       area_code: this.areaCode,
@@ -97,8 +129,6 @@ export class SaleGoodsParams {
       goods_list: this.goodsList,
       expense_list: [],
     }
-    for (const key of Object.keys(map)) if (map[key] === null) delete map[key]
-    return map
   }
 
   toString(): string {
@@ -113,7 +143,7 @@ export class SaleGoodsParams {
 function lineParams(g: SaleGoods, withDraftLineId: boolean): JsonMap {
   // Read with every decimal: a four-decimal price cut to three would flag a total derived from it.
   const changedTotal = MathUtil.exact(g.total.value).minus(MathUtil.exact(g.netWeight).times(MathUtil.exact(g.price.value)))
-  return Utils.removeNullValue({
+  return {
     id: withDraftLineId ? 0 : null,
     goods_id: g.specInfo.value?.goods_id ?? null,
     sales_unit_id: g.unit,
@@ -130,7 +160,7 @@ function lineParams(g: SaleGoods, withDraftLineId: boolean): JsonMap {
     tare_weight: g.totalTareWeightSign,
     set_change_total: !changedTotal.isZero(),
     batch_ids: [...g.batchIds],
-  }) as JsonMap
+  }
 }
 
 function sumOf(lines: readonly SaleGoods[], value: (g: SaleGoods) => number): number {
@@ -204,6 +234,16 @@ export interface SaleOrderOptions {
   unsynced?: boolean
 }
 
+/** What an order is made of: its five choices and, by name, the rest. */
+export interface SaleOrderInit extends SaleOrderOptions {
+  category: BaseValue
+  consignee: BaseValue
+  date: Date
+  factory: BaseValue
+  /** Id 0: none chosen. */
+  subWarehouse: BaseValue
+}
+
 /** An idempotency key bound to the content it was first sent with. */
 interface PendingWrite {
   key: string
@@ -258,35 +298,28 @@ export class SaleOrder {
   private retries = 0
   private disposed = false
 
-  constructor(
-    category: BaseValue,
-    consignee: BaseValue,
-    date: Date,
-    factory: BaseValue,
-    subWarehouse: BaseValue,
-    options: SaleOrderOptions = {},
-  ) {
-    this.context = options.context ?? detachedContext
-    this.uniqueKey = options.key ?? `${this.context.rules.shopId}_${localDateTimeText(new Date())}_${Utils.generateRandomKey()}`
-    this.draftId = options.draftId ?? 0
+  constructor(init: SaleOrderInit) {
+    this.context = init.context ?? detachedContext
+    this.uniqueKey = init.key ?? `${this.context.rules.shopId}_${localDateTimeText(new Date())}_${Utils.generateRandomKey()}`
+    this.draftId = init.draftId ?? 0
     this._status = shallowRef(
-      options.unsynced ? SaleOrderStatus.unSync : this.draftId !== 0 ? SaleOrderStatus.draft : SaleOrderStatus.init,
+      init.unsynced ? SaleOrderStatus.unSync : this.draftId !== 0 ? SaleOrderStatus.draft : SaleOrderStatus.init,
     )
-    this.serverFingerprint = options.serverFingerprint ?? null
-    this.createKey = options.createKey ?? null
-    this.createAttemptAt = options.createAttemptAt ?? null
+    this.serverFingerprint = init.serverFingerprint ?? null
+    this.createKey = init.createKey ?? null
+    this.createAttemptAt = init.createAttemptAt ?? null
     // A create that was sent before the page went away may have landed.
-    this.createUnknown = this.createKey !== null && !options.createReconciled
-    this.submitKey = options.submitKey ?? null
+    this.createUnknown = this.createKey !== null && !init.createReconciled
+    this.submitKey = init.submitKey ?? null
     this.submitUnknown = this.submitKey !== null
 
-    this.date = shallowRef(date)
-    this.category = shallowRef(category)
-    this.consignee = shallowRef(consignee)
-    this.factory = shallowRef(factory)
-    this.subWarehouse = shallowRef(subWarehouse)
-    this.remarkData = shallowRef(options.remarkData ?? new RemarkData())
-    const lines = options.goodsList ?? []
+    this.date = shallowRef(init.date)
+    this.category = shallowRef(init.category)
+    this.consignee = shallowRef(init.consignee)
+    this.factory = shallowRef(init.factory)
+    this.subWarehouse = shallowRef(init.subWarehouse)
+    this.remarkData = shallowRef(init.remarkData ?? new RemarkData())
+    const lines = init.goodsList ?? []
     for (const line of lines) {
       if (line.orderUniqueKey === '' || line.orderUniqueKey === this.uniqueKey) line.orderUniqueKey = this.uniqueKey
     }
@@ -695,20 +728,20 @@ export class SaleOrder {
   getParams(forSketch = true): SaleGoodsParams {
     const withDraftLineId = forSketch && this.draftId !== 0
     const remark = this.remarkData.value
-    return new SaleGoodsParams(
-      forSketch ? this.draftId : null,
-      forSketch ? null : this.draftId,
-      TypeUtils.toStr(this.consignee.value.otherName),
-      remark.remark,
-      remark.remarkImages.join(','),
-      this.consignee.value.id,
-      this.factory.value.id,
-      this.subWarehouse.value.id,
-      this.totalSum,
-      this.totalSum,
-      formatDate(this.date.value, 'yyyy-MM-dd'),
-      this.goodsList.value.map((g) => lineParams(g, withDraftLineId)),
-    )
+    return new SaleGoodsParams({
+      salesOrderId: forSketch ? this.draftId : null,
+      sketchOrderId: forSketch ? null : this.draftId,
+      areaCode: TypeUtils.toStr(this.consignee.value.otherName),
+      remark: remark.remark,
+      remarkImg: remark.remarkImages.join(','),
+      shopMapId: this.consignee.value.id,
+      producerFactoryId: this.factory.value.id,
+      subWarehouseId: this.subWarehouse.value.id,
+      totalMoney: this.totalSum,
+      factTotalMoney: this.totalSum,
+      createDate: formatDate(this.date.value, 'yyyy-MM-dd'),
+      goodsList: this.goodsList.value.map((g) => lineParams(g, withDraftLineId)),
+    })
   }
 
   // --- other devices -------------------------------------------------------------------------

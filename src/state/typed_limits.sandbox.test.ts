@@ -158,13 +158,13 @@ describe('figures typed at the limits', () => {
     const lines = typed.map(typedLine)
     lines.forEach((g, i) => expect(readings(g), `line ${i}`).toEqual(asNumbers(want[i]!)))
 
-    const order = new SaleOrder(
-      new BaseValue({ id: categoryId, name: '苹果' }),
-      new BaseValue({ id: SEED.firstConsignee(shop.id) + 3, name: '客户', otherName: '9' }),
-      new Date(),
-      new BaseValue({ id: factoryId }),
-      new BaseValue({ id: 0 }),
-    )
+    const order = new SaleOrder({
+      category: new BaseValue({ id: categoryId, name: '苹果' }),
+      consignee: new BaseValue({ id: SEED.firstConsignee(shop.id) + 3, name: '客户', otherName: '9' }),
+      date: new Date(),
+      factory: new BaseValue({ id: factoryId }),
+      subWarehouse: new BaseValue({ id: 0 }),
+    })
     await vi.waitFor(() => expect(order.status).toBe(SaleOrderStatus.draft), { timeout: 5000, interval: 20 })
     for (const g of lines) expect(order.addGoods(g)).toBe(true)
 

@@ -2,13 +2,7 @@ import { AxiosError } from 'axios'
 import { PlatformException } from '@/platform/channel'
 import { Toast } from '@/platform/toast'
 import { HttpError } from '@/utils/request/modules/http_error'
-import { TypeUtils } from '@/utils/type'
-
-function isPlainMap(v: unknown): v is Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false
-  const proto = Object.getPrototypeOf(v)
-  return proto === Object.prototype || proto === null
-}
+import { isPlainObject, TypeUtils } from '@/utils/type'
 
 /**
  * What the operator reads of a failure: its message, without the class name in front of it
@@ -27,7 +21,7 @@ function fromClientError(error: AxiosError): string {
   const inner = error instanceof HttpError ? error.error : error.cause
   if (inner !== null && inner !== undefined) return TypeUtils.toStr(inner instanceof Error ? plainTextOfError(inner) : TypeUtils.textOf(inner))
   const body = error.response?.data
-  if (isPlainMap(body) && body.error_text !== undefined && body.error_text !== null) return TypeUtils.toStr(body.error_text)
+  if (isPlainObject(body) && body.error_text !== undefined && body.error_text !== null) return TypeUtils.toStr(body.error_text)
   return TypeUtils.toStr(plainTextOfError(error))
 }
 
@@ -36,7 +30,7 @@ export function getErrorMessage(error: unknown): string {
   if (typeof error === 'string') return error
   if (typeof error === 'number') return TypeUtils.toStr(error)
   if (error instanceof AxiosError) return fromClientError(error)
-  if (isPlainMap(error)) {
+  if (isPlainObject(error)) {
     return 'error_text' in error ? TypeUtils.toStr(error.error_text) : TypeUtils.textOf(error)
   }
   if (error instanceof Error) return TypeUtils.toStr(plainTextOfError(error))

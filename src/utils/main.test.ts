@@ -184,23 +184,3 @@ describe('generateRandomKey', () => {
     spy.mockRestore()
   })
 })
-
-describe('removeNullValue', () => {
-  it('drops null entries recursively in maps, keeps order and leaves lists alone', () => {
-    const lines = [{ a: null }, null]
-    const input = {
-      goods_id: 3,
-      remark: null,
-      basket: { id: null, name: 'b', deep: { x: null, y: 0 } },
-      lines,
-      flag: false,
-      text: '',
-      missing: undefined,
-    }
-    const result = Utils.removeNullValue(input)
-    expect(result).toEqual({ goods_id: 3, basket: { name: 'b', deep: { y: 0 } }, lines, flag: false, text: '' })
-    expect(Object.keys(result)).toEqual(['goods_id', 'basket', 'lines', 'flag', 'text'])
-    expect(result.lines).toBe(lines)
-    expect(input.basket.id).toBeNull() // the input is not changed
-  })
-})

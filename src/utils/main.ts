@@ -19,12 +19,6 @@ export type QueueTask = (done: (error?: unknown) => void) => void
 
 type Timer = ReturnType<typeof setTimeout>
 
-function isPlainMap(v: unknown): v is Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false
-  const proto = Object.getPrototypeOf(v) as unknown
-  return proto === Object.prototype || proto === null
-}
-
 function debounce(fn: (text: string) => void): (text: string) => void {
   let timer: Timer | null = null
   return (text: string) => {
@@ -131,16 +125,6 @@ function generateRandomKey(): string {
   return key
 }
 
-/** A copy without null (or undefined) entries, maps cleaned recursively; lists are kept by reference. */
-function removeNullValue<K extends string>(map: Readonly<Record<K, unknown>>): Record<K, unknown> {
-  const result = {} as Record<K, unknown>
-  for (const [key, value] of Object.entries(map) as [K, unknown][]) {
-    if (value === null || value === undefined) continue
-    result[key] = isPlainMap(value) ? removeNullValue(value) : value
-  }
-  return result
-}
-
 export const Utils = {
   debounce,
   debounce2,
@@ -149,7 +133,6 @@ export const Utils = {
   waitUntilCondition,
   chunk,
   generateRandomKey,
-  removeNullValue,
   qiniuImage,
   boundingTextSize,
   getErrorMessage,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fullNumberText, TypeUtils } from './type'
+import { fullNumberText, isPlainObject, TypeUtils } from './type'
 
 describe('TypeUtils', () => {
   it.each([
@@ -34,5 +34,24 @@ describe('fullNumberText', () => {
     [1e21, '1000000000000000000000'],
   ])('%s is written %j', (x, text) => {
     expect(fullNumberText(x)).toBe(text)
+  })
+})
+
+describe('isPlainObject', () => {
+  class Holder {
+    a = 1
+  }
+  it.each([
+    ['an object literal', {}, true],
+    ['a decoded JSON object', JSON.parse('{"a":{"b":1}}'), true],
+    ['a map without prototype', Object.create(null), true],
+    ['null', null, false],
+    ['a list', [1], false],
+    ['a text', '{}', false],
+    ['an Error', new Error('x'), false],
+    ['a Date', new Date(0), false],
+    ['a class instance', new Holder(), false],
+  ])('%s: %s', (_name, value, expected) => {
+    expect(isPlainObject(value)).toBe(expected)
   })
 })

@@ -1,5 +1,15 @@
 import Decimal from 'decimal.js'
 
+/**
+ * A string-keyed map as JSON or the host codec makes it: not null, not a list, and no class
+ * instance (an Error or a Date is an object too, but not a map to read keys from).
+ */
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false
+  const proto = Object.getPrototypeOf(v) as unknown
+  return proto === Object.prototype || proto === null
+}
+
 /** Exact decimal value of a stored real (toPrecision keeps the binary expansion's digits). */
 export function exactDecimal(x: number): Decimal {
   return new Decimal(x.toPrecision(100))

@@ -1,11 +1,21 @@
+import { isPlainObject } from '@/utils/type'
 import { producerServer, type ClientOptions, type RequestOptions } from './modules/producer'
 
 export type Params = Record<string, unknown>
 
-/** A copy without the entries whose value is null (or undefined): the server must not see them. */
+function withoutNulls(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutNulls)
+  return isPlainObject(value) ? dropNulls(value) : value
+}
+
+/**
+ * A copy without the entries whose value is null (or undefined), in maps at any depth, also
+ * inside lists: the server must not see them. The keys keep their order; list items are never
+ * dropped, as their positions carry meaning. The only place requests lose their nulls.
+ */
 export function dropNulls(map: Params): Params {
   const out: Params = {}
-  for (const [k, v] of Object.entries(map)) if (v !== null && v !== undefined) out[k] = v
+  for (const [k, v] of Object.entries(map)) if (v !== null && v !== undefined) out[k] = withoutNulls(v)
   return out
 }
 

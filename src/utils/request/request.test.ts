@@ -195,6 +195,26 @@ describe('requests', () => {
     ])
     expect(seen[1].headers['content-type']).toMatch(/^application\/json/)
   })
+
+  it('drop nulls in nested maps and in maps inside lists, keep key order and list items, leave the caller\'s map alone', async () => {
+    await fetch.init({ baseUrl: base })
+    const body = {
+      goods_id: 3,
+      remark: null,
+      basket: { id: null, name: 'b', deep: { x: null, y: 0 } },
+      goods_list: [{ id: null, goods_id: 12, batch_ids: [] }, { goods_id: null, weight: -1 }],
+      ids: [1, null, 2],
+      flag: false,
+      text: '',
+      missing: undefined,
+    }
+    await fetch.post('/api/order', body)
+    expect(seen[0]!.body).toBe(
+      '{"goods_id":3,"basket":{"name":"b","deep":{"y":0}},"goods_list":[{"goods_id":12,"batch_ids":[]},{"weight":-1}],"ids":[1,null,2],"flag":false,"text":""}',
+    )
+    expect(body.basket.id).toBeNull()
+    expect(body.goods_list[0]!.id).toBeNull()
+  })
 })
 
 describe('cookie bridge', () => {

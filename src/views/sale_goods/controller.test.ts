@@ -79,7 +79,7 @@ async function started(routeArgs: Json = args()) {
 }
 
 function order(c: SaleGoodsController, id: number, areaCode = '', draftId = 0) {
-  return new SaleOrder(category(), consignee(id, `客户${id}`, areaCode), c.saleDate.value, factory(), new BaseValue(), { draftId })
+  return new SaleOrder({ category: category(), consignee: consignee(id, `客户${id}`, areaCode), date: c.saleDate.value, factory: factory(), subWarehouse: new BaseValue(), draftId })
 }
 
 beforeEach(() => {
@@ -296,8 +296,8 @@ describe('day records', () => {
     const c = await started()
     c.addOrder(order(c, 41, '1', 901))
     c.addOrder(order(c, 42, '2', 902))
-    const replacement = new SaleOrder(category(), consignee(42, '新'), new Date(day), factory(), new BaseValue(), { draftId: day === '2026-12-10' ? 902 : 903 })
-    const extra = new SaleOrder(category(), consignee(43, '加'), new Date(day), factory(), new BaseValue(), { draftId: 903 })
+    const replacement = new SaleOrder({ category: category(), consignee: consignee(42, '新'), date: new Date(day), factory: factory(), subWarehouse: new BaseValue(), draftId: day === '2026-12-10' ? 902 : 903 })
+    const extra = new SaleOrder({ category: category(), consignee: consignee(43, '加'), date: new Date(day), factory: factory(), subWarehouse: new BaseValue(), draftId: 903 })
     dialogs.today_sale_record_dialog = () => (day === '2026-12-10' ? [replacement, extra] : [extra])
     await c.handleOpenTodaySaleRecord()
     expect(c.orderList.value.map((o) => o.draftId)).toEqual(draftIds)

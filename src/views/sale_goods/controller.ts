@@ -14,14 +14,15 @@ import { globalStore } from '@/store/global'
 import { fingerprintOfDraft } from '@/state/draft_fingerprint'
 import { orderJournal, type OrderJournal, type OrderSnapshot } from '@/state/journal'
 import { planJournalMerge } from '@/state/journal_merge'
-import { BaseValue, lastSelectedGoods, SaleGoods, setDefaultLineRules, WeightCovert } from '@/state/model'
+import { BaseValue, basketValue, lastSelectedGoods, SaleGoods, saleUnitOf, setDefaultLineRules } from '@/state/model'
 import { SaleOrder, SaleOrderStatus, type OrderContext, type OrderEvent, type OrderOutcome, type OrderRules } from '@/state/order'
 import { baseValueFromSnapshot, lineFromSnapshot } from '@/state/order_snapshot'
-import { RemarkData, SALE_ORDER_REMARK_CACHE_KEY } from '@/base_landscape/remark_controller'
+import { SALE_ORDER_REMARK_CACHE_KEY } from '@/base_landscape/remark_controller'
+import { RemarkData } from '@/state/remark'
 import { AsyncFunctionLock } from '@/utils/async_function_lock'
 import { calendarDayDiff, formatDate } from '@/utils/datetime'
 import { logger } from '@/utils/logger'
-import { TypeUtils } from '@/utils/type'
+import { isPlainObject, TypeUtils } from '@/utils/type'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import { richText } from '@/base_landscape/rich_text'
 import { confirm } from '@/base_landscape/warning.vue'
@@ -75,15 +76,6 @@ function areaCodeRank(order: SaleOrder): number {
 
 function dateOnly(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate())
-}
-
-function saleUnitId(goods: Goods): number {
-  const unit = goods.sale_unit_list.find((u) => TypeUtils.toInt(u.is_sale_unit) === 2)
-  return unit ? TypeUtils.toInt(unit.id) : 0
-}
-
-function isStringMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 async function dialogComponent(load: () => Promise<{ default: Component }>): Promise<Component> {
@@ -293,7 +285,7 @@ export class SaleGoodsController {
 
   private _initDataFromArguments(): void {
     const args = this.routeArguments
-    if (!isStringMap(args)) return
+    if (!isPlainObject(args)) return
     this.factory.value = new BaseValue({ id: TypeUtils.toInt(args['factory_id']), name: TypeUtils.toStr(args['factory_name']) })
     this.category.value = new BaseValue({ id: TypeUtils.toInt(args['category_id']), name: TypeUtils.toStr(args['category_name']) })
   }
@@ -473,27 +465,25 @@ export class SaleGoodsController {
   /** An order rebuilt from its journal entry; `send` sends its content at once. */
   private _orderFromSnapshot(entry: OrderSnapshot, draftId: number, serverFingerprint: string | null, send: boolean): SaleOrder {
     const createPending = draftId === 0 ? entry.createKey : null
-    return new SaleOrder(
-      baseValueFromSnapshot(entry.category),
-      baseValueFromSnapshot(entry.consignee),
-      new Date(`${entry.date}T00:00:00`),
-      baseValueFromSnapshot(entry.factory),
-      baseValueFromSnapshot(entry.subWarehouse),
-      {
-        key: entry.key,
-        draftId,
-        goodsList: entry.lines.map((l) => lineFromSnapshot(l, entry.key)),
-        remarkData: new RemarkData(entry.remark),
-        context: this.orderContext,
-        serverFingerprint,
-        createKey: createPending,
-        createAttemptAt: createPending ? entry.createAttemptAt : null,
-        // The merge has just looked for the draft such a create made, against the same list.
-        createReconciled: true,
-        submitKey: draftId !== 0 ? entry.submitKey : null,
-        unsynced: send,
-      },
-    )
+    return new SaleOrder({
+      category: baseValueFromSnapshot(entry.category),
+      consignee: baseValueFromSnapshot(entry.consignee),
+      date: new Date(`${entry.date}T00:00:00`),
+      factory: baseValueFromSnapshot(entry.factory),
+      subWarehouse: baseValueFromSnapshot(entry.subWarehouse),
+      key: entry.key,
+      draftId,
+      goodsList: entry.lines.map((l) => lineFromSnapshot(l, entry.key)),
+      remarkData: new RemarkData(entry.remark),
+      context: this.orderContext,
+      serverFingerprint,
+      createKey: createPending,
+      createAttemptAt: createPending ? entry.createAttemptAt : null,
+      // The merge has just looked for the draft such a create made, against the same list.
+      createReconciled: true,
+      submitKey: draftId !== 0 ? entry.submitKey : null,
+      unsynced: send,
+    })
   }
 
   /** Replaces the open orders; the orders that leave the screen stop watching. */
@@ -632,14 +622,14 @@ export class SaleGoodsController {
   // --- orders --------------------------------------------------------------------------------
 
   private _newOrder(consignee: BaseValue): SaleOrder {
-    const order = new SaleOrder(
-      this.category.value.copyWith(),
+    const order = new SaleOrder({
+      category: this.category.value.copyWith(),
       consignee,
-      this.saleDate.value,
-      this.factory.value.copyWith(),
-      this.subWarehouse.value.copyWith(),
-      { context: this.orderContext },
-    )
+      date: this.saleDate.value,
+      factory: this.factory.value.copyWith(),
+      subWarehouse: this.subWarehouse.value.copyWith(),
+      context: this.orderContext,
+    })
     this.looseOrders.add(order)
     return order
   }
@@ -705,11 +695,8 @@ export class SaleGoodsController {
     return new SaleGoods(this.category.value.id, {
       commodityInfo: g ? new BaseValue({ id: TypeUtils.toInt(g.id), name: TypeUtils.toStr(g.goods_name) }) : undefined,
       specInfo: specGoods,
-      unit: specGoods ? saleUnitId(specGoods) : 0,
-      basketInfo: basket
-        ? new BaseValue<BasketData>({ id: basket.id, secondaryId: basket.price, otherId: basket.weight, name: basket.name, extra: basket })
-        : undefined,
-      basketTareWeight: basket ? new WeightCovert({ realValue: basket.weight }) : undefined,
+      unit: saleUnitOf(specGoods),
+      ...(basket ? basketValue(basket) : {}),
     })
   }
 

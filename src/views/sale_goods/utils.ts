@@ -1,4 +1,4 @@
-import { RemarkData } from '@/base_landscape/remark_controller'
+import { RemarkData } from '@/state/remark'
 import { Toast } from '@/platform/toast'
 import type { UnreadableDraft } from '@/service/common'
 import { draftGoodsToGoods } from '@/service/models/conversions'
@@ -100,25 +100,23 @@ function toSaleOrder(
   if (!date) throw new TypeError(`草稿日期无效：${TypeUtils.toStr(draft.create_date)}`)
   const lines = draft.goods_list.map((line) => toSaleGoods(categoryId, line))
   const sub = draft.sub_warehouse
-  return new SaleOrder(
-    new BaseValue({ id: categoryId, name: categoryName }),
-    new BaseValue({
+  return new SaleOrder({
+    category: new BaseValue({ id: categoryId, name: categoryName }),
+    consignee: new BaseValue({
       id: TypeUtils.toInt(draft.shop_map?.id),
       name: TypeUtils.toStr(draft.shop_map?.shop_name),
       otherName: TypeUtils.toStr(draft.area_code),
     }),
     date,
-    new BaseValue({ id: factoryId }),
-    new BaseValue({ id: TypeUtils.toInt(sub?.sub_warehouse_id), name: TypeUtils.toStr(sub?.name), extra: sub }),
-    {
-      draftId: TypeUtils.toInt(draft.id),
-      goodsList: lines,
-      remarkData: new RemarkData({
-        remark: TypeUtils.toStr(draft.remark),
-        remarkImages: draft.remark_img.map((e) => TypeUtils.toStr(e)),
-      }),
-    },
-  )
+    factory: new BaseValue({ id: factoryId }),
+    subWarehouse: new BaseValue({ id: TypeUtils.toInt(sub?.sub_warehouse_id), name: TypeUtils.toStr(sub?.name), extra: sub }),
+    draftId: TypeUtils.toInt(draft.id),
+    goodsList: lines,
+    remarkData: new RemarkData({
+      remark: TypeUtils.toStr(draft.remark),
+      remarkImages: draft.remark_img.map((e) => TypeUtils.toStr(e)),
+    }),
+  })
 }
 
 /** A draft left out of a conversion: whose it is and why. */

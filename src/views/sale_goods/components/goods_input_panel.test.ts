@@ -115,7 +115,7 @@ async function screen(options: { goods?: Json[]; config?: Json; global?: Json; c
   // The goods are asked for at once; the screen is ready when the whole first load has ended.
   await vi.waitFor(() => expect(c.goodsSpecList.value).not.toBeNull())
   await vi.waitFor(() => expect(c.goodsLoading.value).toBe(false))
-  const order = new SaleOrder(category(), consignee(options.consigneeId ?? 42, '张三'), c.saleDate.value, factory(), new BaseValue())
+  const order = new SaleOrder({ category: category(), consignee: consignee(options.consigneeId ?? 42, '张三'), date: c.saleDate.value, factory: factory(), subWarehouse: new BaseValue() })
   if (order.checkConsignee()) c.addOrder(order)
   c.editOrder({ order })
   const wrapper = mount(GoodsInputPanel, {

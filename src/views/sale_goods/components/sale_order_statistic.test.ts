@@ -27,7 +27,7 @@ async function useShop(sendPrecision: number) {
 
 function order(lines: ReturnType<typeof line>[], areaCode = '') {
   // With a draft id the order does not try to create a draft while the test builds it.
-  return new SaleOrder(category(), consignee(42, '张三', areaCode), new Date(), factory(), new BaseValue(), { draftId: 901, goodsList: lines })
+  return new SaleOrder({ category: category(), consignee: consignee(42, '张三', areaCode), date: new Date(), factory: factory(), subWarehouse: new BaseValue(), draftId: 901, goodsList: lines })
 }
 
 beforeEach(() => useShop(2))

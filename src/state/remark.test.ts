@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest'
+import { RemarkData } from './remark'
+
+describe('RemarkData', () => {
+  it.each([
+    [{}, false],
+    [{ remark: '早上送' }, true],
+    [{ remarkImages: ['a.jpg'] }, true],
+    [{ remarkImages: [''] }, true],
+  ])('%j has a remark: %s', (init, has) => {
+    expect(new RemarkData(init).hasRemark).toBe(has)
+  })
+
+  it('writes its two keys', () => {
+    expect(new RemarkData({ remark: 'r', remarkImages: ['k.png'] }).toJson()).toEqual({ remark: 'r', remarkImages: ['k.png'] })
+    expect(new RemarkData().toJson()).toEqual({ remark: '', remarkImages: [] })
+  })
+})
