@@ -3,7 +3,7 @@ import { getGlobalInfo, getProducerConfig } from '@/service/common'
 import type { Data as GlobalData, GlobalParams } from '@/service/models/schema/global_params'
 import type { ProducerConfig } from '@/service/models/schema/producer_config'
 import type { WeightUnit } from '@/define/trade'
-import { DataTrack } from '@/utils/data-track'
+import { DataTrack } from '@/utils/data_track'
 import { logger } from '@/utils/logger'
 import { TypeUtils } from '@/utils/type'
 

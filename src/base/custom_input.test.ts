@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { mount } from '@vue/test-utils'
-import CustomInput from './custom-input.vue'
+import CustomInput from './custom_input.vue'
 
 const radiusOf = (el: Element) => (el as HTMLElement).style.borderRadius
 
