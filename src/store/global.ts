@@ -3,7 +3,7 @@ import { getGlobalInfo, getProducerConfig } from '@/service/common'
 import type { Data as GlobalData, GlobalParams } from '@/service/models/schema/global_params'
 import type { ProducerConfig } from '@/service/models/schema/producer_config'
 import type { WeightUnit } from '@/define/trade'
-import { DataTrack } from '@/utils/data_track'
+import { dataTrack } from '@/utils/data_track'
 import { logger } from '@/utils/logger'
 import { TypeUtils } from '@/utils/type'
 
@@ -105,7 +105,7 @@ export class GlobalStore {
   async init(): Promise<void> {
     await this._getGlobalInfo()
     await this._getConfigInfo()
-    DataTrack._instance.setShop({ shop_id: this.shopId }, { id: this.userId })
+    dataTrack.setShop({ shop_id: this.shopId }, { id: this.userId })
   }
 
   private async _getGlobalInfo(): Promise<void> {
