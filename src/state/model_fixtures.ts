@@ -6,7 +6,7 @@ import { DataList, type DetailL } from '@/service/models/schema/producer_materia
 import { basketStore } from '@/store/basket'
 import { globalStore } from '@/store/global'
 import { setDefaultLineRules } from '@/state/model'
-import { fetch } from '@/utils/request/main'
+import { producerApi } from '@/utils/request/main'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
 
 export const SHOP_ID = 1
@@ -54,7 +54,7 @@ export async function startShopServer(): Promise<ShopServer> {
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
-  await fetch.init({ baseUrl: `http://127.0.0.1:${port}` })
+  await producerApi.init({ baseUrl: `http://127.0.0.1:${port}` })
   setDefaultLineRules(shopLineRules)
 
   return {
