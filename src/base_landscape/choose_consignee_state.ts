@@ -3,7 +3,7 @@ import { Toast } from '@/platform/toast'
 import { BaseValue, InputType } from '@/state/model'
 import { consigneeStore, type Consignee, type GroupTypeWithChildren, type ProducerConsigneeStore } from '@/store/consignee'
 import { parseDateTime } from '@/utils/datetime'
-import { SharedPreferencesEnhance } from '@/utils/local_storage'
+import { localSettings } from '@/utils/local_storage'
 import { logger } from '@/utils/logger'
 import { TypeUtils } from '@/utils/type'
 
@@ -133,7 +133,7 @@ export class ChooseConsigneeState {
 
   handleChangeInputType(type: InputType): void {
     this.inputType.value = type
-    SharedPreferencesEnhance.getGlobalInstance()
+    localSettings.global()
       .setInt(INPUT_TYPE_KEY, inputTypeList.indexOf(type))
       .catch((error: unknown) => logger.debug(`abc ${String(error)}`))
   }
@@ -205,7 +205,7 @@ export class ChooseConsigneeState {
 
   private async _readInputType(): Promise<void> {
     try {
-      const index = await SharedPreferencesEnhance.getGlobalInstance().getInt(INPUT_TYPE_KEY)
+      const index = await localSettings.global().getInt(INPUT_TYPE_KEY)
       if (typeof index === 'number' && this.shown && index >= 0 && index < inputTypeList.length) {
         this.inputType.value = inputTypeList[index]!
       }

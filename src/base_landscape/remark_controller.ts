@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { Toast } from '@/platform/toast'
-import { SharedPreferencesEnhance } from '@/utils/local_storage'
+import { localSettings } from '@/utils/local_storage'
 import { logger } from '@/utils/logger'
 import { FileData, FileStatus } from './image_list_model'
 
@@ -90,7 +90,7 @@ export class RemarkController {
   async _initHistory(): Promise<void> {
     if (!this.showRemarkHistory) return
     try {
-      const stored = await SharedPreferencesEnhance.getShopInstance().getStringList(this.historyKey)
+      const stored = await localSettings.shop().getStringList(this.historyKey)
       this.remarkHistory.value = stored ?? []
     } catch (error) {
       logger.error('[Remark]: read remark history failed', error)
@@ -143,7 +143,7 @@ export class RemarkController {
     const history = nextRemarkHistory(remark, this.remarkHistory.value)
     this.remarkHistory.value = history
     try {
-      await SharedPreferencesEnhance.getShopInstance().setStringList(this.historyKey, history)
+      await localSettings.shop().setStringList(this.historyKey, history)
     } catch (error) {
       logger.error('[Remark]: save remark history failed', error)
     }
