@@ -111,15 +111,15 @@ export class ChooseConsigneeState {
   get headerContext(): ChooserHeaderContext {
     return {
       choice: this.selectedConsignees.value,
-      setChoice: (list) => this._setConsignees(list),
+      setChoice: (list) => this.setConsignees(list),
       close: () => this.close(undefined),
     }
   }
 
   /** When first shown: loads the data (not awaited) and the stored keyboard choice. */
   open(): void {
-    void this._initData()
-    void this._readInputType()
+    void this.initData()
+    void this.readInputType()
   }
 
   /** The dialog went away; late answers change nothing. */
@@ -159,7 +159,7 @@ export class ChooseConsigneeState {
     const first = this.selectedConsignees.value[0]
     const chosen: ChosenConsignee = first
       ? first.copyWithType<Consignee>(consignee).copyWith({ id: consignee.id, name: consignee.shopName })
-      : this._getBaseValue(consignee)
+      : this.getBaseValue(consignee)
     this.selectedConsignees.value = [chosen]
     this.handleConfirm()
   }
@@ -172,15 +172,15 @@ export class ChooseConsigneeState {
     this.handleConfirm()
   }
 
-  _setConsignees(list: readonly BaseValue[]): void {
+  private setConsignees(list: readonly BaseValue[]): void {
     this.selectedConsignees.value = [...list]
   }
 
-  _getBaseValue(consignee: Consignee): ChosenConsignee {
+  private getBaseValue(consignee: Consignee): ChosenConsignee {
     return new BaseValue<Consignee>({ id: consignee.id, name: consignee.shopName, extra: consignee })
   }
 
-  private async _initData(): Promise<void> {
+  private async initData(): Promise<void> {
     const first = await this.store.getFirstGroup()
     if (first && this.shown) {
       const map = this.store.consigneeMap
@@ -203,7 +203,7 @@ export class ChooseConsigneeState {
     }
   }
 
-  private async _readInputType(): Promise<void> {
+  private async readInputType(): Promise<void> {
     try {
       const index = await localSettings.global().getInt(INPUT_TYPE_KEY)
       if (typeof index === 'number' && this.shown && index >= 0 && index < inputTypeList.length) {

@@ -76,18 +76,18 @@ export class RemarkController {
   /** Resolves when the stored history has been read. */
   onInit(): Promise<void> {
     this.searchInputController = ref('')
-    this._initData()
-    this.historyLoaded = this._initHistory()
+    this.initData()
+    this.historyLoaded = this.initHistory()
     return this.historyLoaded
   }
 
-  _initData(): void {
+  private initData(): void {
     this.remark.value = this.remarkData.remark
-    this.imageList.value = this._formatStringToFileData(this.remarkData.remarkImages)
+    this.imageList.value = this.formatStringToFileData(this.remarkData.remarkImages)
     this.searchInputController.value = this.remarkData.remark
   }
 
-  async _initHistory(): Promise<void> {
+  private async initHistory(): Promise<void> {
     if (!this.showRemarkHistory) return
     try {
       const stored = await localSettings.shop().getStringList(this.historyKey)
@@ -112,7 +112,7 @@ export class RemarkController {
 
   /** True when the dialog closed; false when an upload still runs and it stays open. */
   onConfirm(): boolean {
-    this.historySaved = this._cacheRemark()
+    this.historySaved = this.cacheRemark()
     if (this.imageList.value.some((f) => f.isUploading)) {
       Toast.info(WAIT_UPLOAD_TEXT, 2000)
       return false
@@ -120,7 +120,7 @@ export class RemarkController {
     this.close(
       new RemarkData({
         remark: this.remark.value.trim(),
-        remarkImages: this._formatFileDataToString(this.imageList.value),
+        remarkImages: this.formatFileDataToString(this.imageList.value),
       }),
     )
     return true
@@ -135,7 +135,7 @@ export class RemarkController {
     return this.historySaved
   }
 
-  async _cacheRemark(): Promise<void> {
+  private async cacheRemark(): Promise<void> {
     const remark = this.remark.value.trim()
     if (!this.showRemarkHistory || remark === '') return
     // building on a history not yet read would drop the stored entries
@@ -149,11 +149,11 @@ export class RemarkController {
     }
   }
 
-  _formatStringToFileData(list: readonly string[]): FileData[] {
+  private formatStringToFileData(list: readonly string[]): FileData[] {
     return list.filter((s) => s !== '').map((s) => new FileData({ id: s, url: s, status: FileStatus.success }))
   }
 
-  _formatFileDataToString(list: readonly FileData[]): string[] {
+  private formatFileDataToString(list: readonly FileData[]): string[] {
     return list.map((f) => f.url ?? '')
   }
 }

@@ -113,7 +113,7 @@ export class ProducerConsigneeStore extends StoreInterface {
 
   /** The list; reading it before the first load has completed starts that load. */
   get consigneeList(): readonly Consignee[] {
-    if (!this.inited) this._startInit()
+    if (!this.inited) this.startInit()
     return this._originList.value
   }
 
@@ -143,12 +143,12 @@ export class ProducerConsigneeStore extends StoreInterface {
     // Read untracked: a screen that reads the lists while rendering must not re-render (and so
     // read, and load again) each time the flag flips, or a failing load would repeat forever.
     if (this._isLoading) {
-      this._setLoading(false)
+      this.setLoading(false)
       return
     }
     const generation = this.shopGeneration
-    this._setLoading(true)
-    const load = this._incrementalUpdate()
+    this.setLoading(true)
+    const load = this.incrementalUpdate()
     this.firstLoad = load
     try {
       await load
@@ -156,13 +156,13 @@ export class ProducerConsigneeStore extends StoreInterface {
     } finally {
       if (this.firstLoad === load) this.firstLoad = null
       // after a shop change the reset has already cleared it, maybe for a newer load
-      if (generation === this.shopGeneration) this._setLoading(false)
+      if (generation === this.shopGeneration) this.setLoading(false)
     }
   }
 
   /** One incremental update; its errors reach the caller. */
   update(): Promise<void> {
-    return this._incrementalUpdate()
+    return this.incrementalUpdate()
   }
 
   /** The first group with consignees, updating once when there is none yet; errors give null. */
@@ -194,20 +194,20 @@ export class ProducerConsigneeStore extends StoreInterface {
     this.lastUpdateTime = 0
     this.firstLoad = null
     // a first load of the previous shop no longer counts, or the new shop's would never start
-    this._setLoading(false)
-    this._setOriginList([])
+    this.setLoading(false)
+    this.setOriginList([])
   }
 
-  private _setLoading(flag: boolean): void {
+  private setLoading(flag: boolean): void {
     this._isLoading = flag
     this._loading.value = flag
   }
 
-  private _startInit(): void {
+  private startInit(): void {
     this.init().catch(logLoadFailure)
   }
 
-  private async _incrementalUpdate(): Promise<void> {
+  private async incrementalUpdate(): Promise<void> {
     const generation = this.shopGeneration
     const reply = await this.service.getConsigneeChangeLog(Math.ceil(this.lastUpdateTime / 1000))
     // a reply for the previous shop must not land in this one
@@ -218,11 +218,11 @@ export class ProducerConsigneeStore extends StoreInterface {
     // The log lists every current consignee; a non-zero count with an empty list is taken as
     // a glitch rather than as "all removed".
     if (data.total_count !== 0 && entries.length === 0) return
-    await this._updateGroup(this._originList.value, entries, generation)
+    await this.updateGroup(this._originList.value, entries, generation)
     if (generation === this.shopGeneration) this.lastUpdateTime = Date.now()
   }
 
-  private async _updateGroup(
+  private async updateGroup(
     consignees: readonly Consignee[],
     entries: readonly ChangeLogEntry[],
     generation: number,
@@ -253,17 +253,17 @@ export class ProducerConsigneeStore extends StoreInterface {
     for (; j < listed.length; j++) fetch.push(listed[j]!.id)
     for (; i < local.length; i++) removed.push(local[i]!.id)
 
-    if (removed.length > 0) this._deleteConsignees(removed)
-    if (fetch.length > 0) await this._updateConsignees(fetch, generation)
+    if (removed.length > 0) this.deleteConsignees(removed)
+    if (fetch.length > 0) await this.updateConsignees(fetch, generation)
   }
 
-  private _deleteConsignees(ids: readonly number[]): void {
+  private deleteConsignees(ids: readonly number[]): void {
     const gone = new Set(ids)
-    this._storeList(this._originList.value.filter((c) => !gone.has(c.id)))
+    this.storeList(this._originList.value.filter((c) => !gone.has(c.id)))
   }
 
   /** Fetches the records of `ids`, 500 per request and three requests at a time; all or nothing. */
-  private async _updateConsignees(ids: readonly number[], generation: number): Promise<void> {
+  private async updateConsignees(ids: readonly number[], generation: number): Promise<void> {
     const pinyinReady = loadPinyin()
     pinyinReady.catch(() => undefined) // each task reports the failure itself
     const fetched: Consignee[] = []
@@ -286,14 +286,14 @@ export class ProducerConsigneeStore extends StoreInterface {
     const byFetchedId = new Map<number, Consignee>()
     for (const c of fetched) byFetchedId.set(c.id, c)
     const kept = this._originList.value.filter((c) => !byFetchedId.has(c.id))
-    this._setOriginList([...kept, ...byFetchedId.values()])
+    this.setOriginList([...kept, ...byFetchedId.values()])
   }
 
-  private _setOriginList(list: readonly Consignee[]): void {
-    this._storeList([...list].sort(byId))
+  private setOriginList(list: readonly Consignee[]): void {
+    this.storeList([...list].sort(byId))
   }
 
-  private _storeList(sorted: readonly Consignee[]): void {
+  private storeList(sorted: readonly Consignee[]): void {
     this._originList.value = sorted
     this.searcher = new ConsigneeSearchIndex(sorted)
   }

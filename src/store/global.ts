@@ -103,12 +103,12 @@ export class GlobalStore {
 
   /** Loads the global information, then the configuration. Never fails. */
   async init(): Promise<void> {
-    await this._getGlobalInfo()
-    await this._getConfigInfo()
+    await this.loadGlobalInfo()
+    await this.loadConfigInfo()
     dataTrack.setShop({ shop_id: this.shopId }, { id: this.userId })
   }
 
-  private async _getGlobalInfo(): Promise<void> {
+  private async loadGlobalInfo(): Promise<void> {
     try {
       const reply = await getGlobalInfo()
       this._globalInfo.value = reply
@@ -120,7 +120,7 @@ export class GlobalStore {
     }
   }
 
-  private async _getConfigInfo(): Promise<void> {
+  private async loadConfigInfo(): Promise<void> {
     try {
       this._configInfo.value = await getProducerConfig()
     } catch (error) {
