@@ -5,7 +5,7 @@ import { System } from './store/system'
 import { getErrorMessage } from './utils/error_message'
 import { logger } from './utils/logger'
 
-export { fetch } from './utils/request/main'
+export { producerApi } from './utils/request/main'
 
 function showStartupFailure(container: HTMLElement, error: unknown, retry: () => void): void {
   container.replaceChildren()

@@ -11,7 +11,7 @@ import { openDialog } from '@/platform/dialog'
 import { installScreenAdaptation } from '@/platform/screen'
 import { setToastBackend } from '@/platform/toast'
 import { VantToastBackend } from '@/platform/vant_toast'
-import { fetch } from '@/utils/request/main'
+import { producerApi } from '@/utils/request/main'
 
 export interface RemarkHarness {
   ready: boolean
@@ -49,7 +49,7 @@ window.harness = harness
 
 async function start() {
   EnvConfig.setEnvConfig('dev')
-  await fetch.init({ baseUrl: location.origin })
+  await producerApi.init({ baseUrl: location.origin })
   installScreenAdaptation()
   setToastBackend(new VantToastBackend())
   createApp(DialogHost).mount('#harness')

@@ -4,13 +4,13 @@ import { mount } from '@vue/test-utils'
 import CustomButton from './button.vue'
 
 describe('CustomButton', () => {
-  it.each(['primary', 'defaultBtn', 'activeBtn', 'errorBtn', 'warning'] as const)('type %s presses onPressed', async (type) => {
-    const onPressed = vi.fn()
-    const w = mount(CustomButton, { props: { type, text: '确认', onPressed } })
+  it.each(['primary', 'defaultBtn', 'activeBtn', 'errorBtn', 'warning'] as const)('type %s emits press', async (type) => {
+    const onPress = vi.fn()
+    const w = mount(CustomButton, { props: { type, text: '确认', onPress } })
     expect(w.classes()).toContain(`custom-button--${type}`)
     expect(w.text()).toBe('确认')
     await w.trigger('click')
-    expect(onPressed).toHaveBeenCalledTimes(1)
+    expect(onPress).toHaveBeenCalledTimes(1)
   })
 
   it('is primary when no type is given', () => {
@@ -18,27 +18,28 @@ describe('CustomButton', () => {
     expect(w.attributes('data-type')).toBe('primary')
   })
 
-  it('when disabled calls onDisabledPressed instead of onPressed', async () => {
-    const onPressed = vi.fn()
-    const onDisabledPressed = vi.fn()
-    const w = mount(CustomButton, { props: { text: '提交审核', disabled: true, onPressed, onDisabledPressed } })
+  it('when disabled emits disabledPress instead of press', async () => {
+    const onPress = vi.fn()
+    const onDisabledPress = vi.fn()
+    const w = mount(CustomButton, { props: { text: '提交审核', disabled: true, onPress, onDisabledPress } })
     expect(w.classes()).toContain('custom-button--disabled')
     expect(w.attributes('aria-disabled')).toBe('true')
     await w.trigger('click')
-    expect(onDisabledPressed).toHaveBeenCalledTimes(1)
-    expect(onPressed).not.toHaveBeenCalled()
+    expect(onDisabledPress).toHaveBeenCalledTimes(1)
+    expect(onPress).not.toHaveBeenCalled()
   })
 
-  it('when disabled without onDisabledPressed does nothing', async () => {
-    const onPressed = vi.fn()
-    const w = mount(CustomButton, { props: { text: 'x', disabled: true, onPressed } })
+  it('when disabled without a disabledPress listener does nothing', async () => {
+    const onPress = vi.fn()
+    const w = mount(CustomButton, { props: { text: 'x', disabled: true, onPress } })
     await w.trigger('click')
-    expect(onPressed).not.toHaveBeenCalled()
+    expect(onPress).not.toHaveBeenCalled()
+    expect(w.emitted('press')).toBeUndefined()
   })
 
-  it('accepts the callbacks as listeners too', async () => {
+  it('takes its listeners as attributes too', async () => {
     const pressed = vi.fn()
-    const w = mount(CustomButton, { props: { text: 'x' }, attrs: { onPressed: pressed } })
+    const w = mount(CustomButton, { props: { text: 'x' }, attrs: { onPress: pressed } })
     await w.trigger('click')
     expect(pressed).toHaveBeenCalledTimes(1)
   })

@@ -6,7 +6,7 @@ import { AppAssets } from '@/assets'
 import { setTextMeasurer } from '@/utils/text_size'
 import { Utils } from '@/utils/main'
 import Empty from './empty.vue'
-import AutoText from './auto-text.vue'
+import AutoText from './auto_text.vue'
 
 describe('Empty', () => {
   it('without parameters shows the search-empty picture and 暂无搜索结果', () => {

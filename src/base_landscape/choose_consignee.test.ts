@@ -53,9 +53,9 @@ async function setUp() {
   storage.setStorageBackend(new storage.MemoryStorageBackend())
   await (await import('@/store/consignee_pinyin')).loadPinyin()
   const { consigneeStore } = await import('@/store/consignee')
-  const { SharedPreferencesEnhance } = await import('@/utils/local_storage')
+  const { localSettings } = await import('@/utils/local_storage')
   const ChooseConsignee = (await import('./choose_consignee.vue')).default
-  return { consigneeStore, recorder, prefs: SharedPreferencesEnhance.getGlobalInstance(), ChooseConsignee }
+  return { consigneeStore, recorder, prefs: localSettings.global(), ChooseConsignee }
 }
 
 let env: Awaited<ReturnType<typeof setUp>>

@@ -3,7 +3,7 @@ import { Toast } from '@/platform/toast'
 import { BaseValue, InputType } from '@/state/model'
 import { consigneeStore, type Consignee, type GroupTypeWithChildren, type ProducerConsigneeStore } from '@/store/consignee'
 import { parseDateTime } from '@/utils/datetime'
-import { SharedPreferencesEnhance } from '@/utils/local_storage'
+import { localSettings } from '@/utils/local_storage'
 import { logger } from '@/utils/logger'
 import { TypeUtils } from '@/utils/type'
 
@@ -117,15 +117,15 @@ export class ChooseConsigneeState {
   get headerContext(): ChooserHeaderContext {
     return {
       choice: this.selectedConsignees.value,
-      setChoice: (list) => this._setConsignees(list),
+      setChoice: (list) => this.setConsignees(list),
       close: () => this.close(undefined),
     }
   }
 
   /** When first shown: loads the data (not awaited) and the stored keyboard choice. */
   open(): void {
-    void this._initData()
-    void this._readInputType()
+    void this.initData()
+    void this.readInputType()
   }
 
   /** The dialog went away; late answers change nothing. */
@@ -139,7 +139,7 @@ export class ChooseConsigneeState {
 
   handleChangeInputType(type: InputType): void {
     this.inputType.value = type
-    SharedPreferencesEnhance.getGlobalInstance()
+    localSettings.global()
       .setInt(INPUT_TYPE_KEY, inputTypeList.indexOf(type))
       .catch((error: unknown) => logger.debug(`abc ${String(error)}`))
   }
@@ -165,7 +165,7 @@ export class ChooseConsigneeState {
     const first = this.selectedConsignees.value[0]
     const chosen: ChosenConsignee = first
       ? first.copyWithType<Consignee>(consignee).copyWith({ id: consignee.id, name: consignee.shopName })
-      : this._getBaseValue(consignee)
+      : this.getBaseValue(consignee)
     this.selectedConsignees.value = [chosen]
     this.handleConfirm()
   }
@@ -178,15 +178,15 @@ export class ChooseConsigneeState {
     this.handleConfirm()
   }
 
-  _setConsignees(list: readonly BaseValue[]): void {
+  private setConsignees(list: readonly BaseValue[]): void {
     this.selectedConsignees.value = [...list]
   }
 
-  _getBaseValue(consignee: Consignee): ChosenConsignee {
+  private getBaseValue(consignee: Consignee): ChosenConsignee {
     return new BaseValue<Consignee>({ id: consignee.id, name: consignee.shopName, extra: consignee })
   }
 
-  private async _initData(): Promise<void> {
+  private async initData(): Promise<void> {
     const before = this.store.lastUpdateTime
     const first = await this.store.getFirstGroup()
     if (first && this.shown) {
@@ -213,9 +213,9 @@ export class ChooseConsigneeState {
     }
   }
 
-  private async _readInputType(): Promise<void> {
+  private async readInputType(): Promise<void> {
     try {
-      const index = await SharedPreferencesEnhance.getGlobalInstance().getInt(INPUT_TYPE_KEY)
+      const index = await localSettings.global().getInt(INPUT_TYPE_KEY)
       if (typeof index === 'number' && this.shown && index >= 0 && index < inputTypeList.length) {
         this.inputType.value = inputTypeList[index]!
       }

@@ -7,12 +7,12 @@ import CustomSegment, { CustomSegmentButtonLight } from './custom_segment.vue'
 type Kind = 'pinyin' | 'number'
 const labels: Record<Kind, string> = { pinyin: '拼音', number: '数字' }
 
-function segment(value: Kind, onChanged: (k: Kind) => void) {
+function segment(value: Kind, onChange: (k: Kind) => void) {
   return mount(CustomSegment<Kind>, {
     props: {
       items: ['pinyin', 'number'] as Kind[],
       value,
-      onChanged,
+      onChange,
       itemBuilder: (item: Kind, selected: boolean) => h(CustomSegmentButtonLight, { text: labels[item], active: selected, width: 40 }),
     },
   })
@@ -30,11 +30,11 @@ describe('CustomSegment', () => {
   it.each([
     ['the other item', 1, 'number'],
     ['the already selected item', 0, 'pinyin'],
-  ] as const)('a tap on %s calls onChanged with it', async (_label, index, expected) => {
-    const onChanged = vi.fn()
-    const w = segment('pinyin', onChanged)
+  ] as const)('a tap on %s emits change with it', async (_label, index, expected) => {
+    const onChange = vi.fn()
+    const w = segment('pinyin', onChange)
     await w.findAll('.custom-segment__item')[index].trigger('click')
-    expect(onChanged).toHaveBeenCalledWith(expected)
+    expect(onChange).toHaveBeenCalledWith(expected)
   })
 
   it('keeps no state: the selection follows the value the caller passes', async () => {

@@ -19,11 +19,11 @@ function spoken(): string[] {
 }
 
 function keyboard(props: Record<string, unknown> = {}) {
-  const onKeyDown = vi.fn()
-  const onDisabledSure = vi.fn()
-  const wrapper = mount(Keyboard, { props: { onKeyDown, onDisabledSure, ...props }, attachTo: document.body })
+  const onPress = vi.fn()
+  const onDisabledSurePress = vi.fn()
+  const wrapper = mount(Keyboard, { props: { onPress, onDisabledSurePress, ...props }, attachTo: document.body })
   mounted.push(wrapper)
-  return { wrapper, onKeyDown, onDisabledSure }
+  return { wrapper, onPress, onDisabledSurePress }
 }
 
 function key(wrapper: VueWrapper, text: string) {
@@ -66,45 +66,45 @@ describe('Keyboard', () => {
   })
 
   it('sends each key and speaks it, the point twice', async () => {
-    const { wrapper, onKeyDown } = keyboard()
+    const { wrapper, onPress } = keyboard()
     await tap(wrapper, '1', '.', '5', 'delete', 'next', 'sure')
-    expect(onKeyDown.mock.calls.map((c) => c[0])).toEqual(['1', '.', '5', 'delete', 'next', 'sure'])
+    expect(onPress.mock.calls.map((c) => c[0])).toEqual(['1', '.', '5', 'delete', 'next', 'sure'])
     expect(spoken()).toEqual(['1', '.', '.', '5', 'del', 'next', 'sure'])
   })
 
-  it('a disabled sure key calls onDisabledSure only and speaks nothing', async () => {
-    const { wrapper, onKeyDown, onDisabledSure } = keyboard({ disabledSure: true })
+  it('a disabled sure key emits disabledSurePress only and speaks nothing', async () => {
+    const { wrapper, onPress, onDisabledSurePress } = keyboard({ disabledSure: true })
     await tap(wrapper, 'sure')
-    expect(onDisabledSure).toHaveBeenCalledTimes(1)
-    expect(onKeyDown).not.toHaveBeenCalled()
+    expect(onDisabledSurePress).toHaveBeenCalledTimes(1)
+    expect(onPress).not.toHaveBeenCalled()
     expect(spoken()).toEqual([])
     expect(key(wrapper, 'sure').classes()).toContain('keyboard__key--disabled')
 
     await wrapper.setProps({ disabledSure: false })
     await tap(wrapper, 'sure')
-    expect(onKeyDown).toHaveBeenCalledWith('sure')
+    expect(onPress).toHaveBeenCalledWith('sure')
     expect(spoken()).toEqual(['sure'])
   })
 
   it('a long press on delete sends deleteAll once and no delete', async () => {
     vi.useFakeTimers()
-    const { wrapper, onKeyDown } = keyboard()
+    const { wrapper, onPress } = keyboard()
     const del = key(wrapper, 'delete')
     await del.trigger('pointerdown')
     vi.advanceTimersByTime(LONG_PRESS_MS)
     await del.trigger('pointerup')
     await del.trigger('click')
-    expect(onKeyDown.mock.calls).toEqual([['deleteAll']])
+    expect(onPress.mock.calls).toEqual([['deleteAll']])
     expect(spoken()).toEqual(['del'])
 
     // the next ordinary tap counts again
     await tap(wrapper, 'delete')
-    expect(onKeyDown.mock.calls).toEqual([['deleteAll'], ['delete']])
+    expect(onPress.mock.calls).toEqual([['deleteAll'], ['delete']])
   })
 
   it('a short press on delete and long presses on other keys are plain taps', async () => {
     vi.useFakeTimers()
-    const { wrapper, onKeyDown } = keyboard()
+    const { wrapper, onPress } = keyboard()
     const del = key(wrapper, 'delete')
     await del.trigger('pointerdown')
     vi.advanceTimersByTime(LONG_PRESS_MS - 100)
@@ -117,15 +117,15 @@ describe('Keyboard', () => {
     vi.advanceTimersByTime(LONG_PRESS_MS * 2)
     await seven.trigger('pointerup')
     await seven.trigger('click')
-    expect(onKeyDown.mock.calls).toEqual([['delete'], ['7']])
+    expect(onPress.mock.calls).toEqual([['delete'], ['7']])
   })
 
   it('keeps typing when the host cannot speak', async () => {
     hostBinding().detach() // every speak call now fails
-    const { wrapper, onKeyDown } = keyboard()
+    const { wrapper, onPress } = keyboard()
     await tap(wrapper, '3')
     await new Promise((r) => setTimeout(r, 0))
-    expect(onKeyDown).toHaveBeenCalledWith('3')
+    expect(onPress).toHaveBeenCalledWith('3')
   })
 
   it.each([
@@ -144,52 +144,52 @@ describe('Keyboard', () => {
     }
 
     it('drive the same key handling while switched on', async () => {
-      const { wrapper, onKeyDown, onDisabledSure } = keyboard({ hardwareKeys: true, disabledSure: true })
+      const { wrapper, onPress, onDisabledSurePress } = keyboard({ hardwareKeys: true, disabledSure: true })
       press({ key: '1' })
       press({ key: '.' })
       press({ key: '5', code: 'Numpad5' })
       press({ key: 'Backspace' })
       const tab = press({ key: 'Tab' })
       press({ key: 'Enter' })
-      expect(onKeyDown.mock.calls.map((c) => c[0])).toEqual(['1', '.', '5', 'delete', 'next'])
-      expect(onDisabledSure).toHaveBeenCalledTimes(1) // Enter is the sure key, disabled here
+      expect(onPress.mock.calls.map((c) => c[0])).toEqual(['1', '.', '5', 'delete', 'next'])
+      expect(onDisabledSurePress).toHaveBeenCalledTimes(1) // Enter is the sure key, disabled here
       expect(tab.defaultPrevented).toBe(true)
       expect(spoken()).toEqual(['1', '.', '.', '5', 'del', 'next'])
 
       await wrapper.setProps({ hardwareKeys: false })
       press({ key: '7' })
-      expect(onKeyDown).toHaveBeenCalledTimes(5)
+      expect(onPress).toHaveBeenCalledTimes(5)
     })
 
     it('leave text fields, modified keys and other keys alone', () => {
-      const { onKeyDown } = keyboard({ hardwareKeys: true })
+      const { onPress } = keyboard({ hardwareKeys: true })
       const input = document.createElement('input')
       document.body.appendChild(input)
       const inField = press({ key: '4' }, input)
       press({ key: '4', ctrlKey: true })
       press({ key: 'a' })
       press({ key: 'Tab', shiftKey: true })
-      expect(onKeyDown).not.toHaveBeenCalled()
+      expect(onPress).not.toHaveBeenCalled()
       expect(inField.defaultPrevented).toBe(false)
     })
 
     it('are left to a dialog that covers the screen', async () => {
-      const { onKeyDown } = keyboard({ hardwareKeys: true })
+      const { onPress } = keyboard({ hardwareKeys: true })
       const open = openDialog({ render: () => null })
       press({ key: 'Enter' })
       press({ key: '1' })
-      expect(onKeyDown).not.toHaveBeenCalled()
+      expect(onPress).not.toHaveBeenCalled()
       dismissTopDialog()
       await open
       press({ key: '1' })
-      expect(onKeyDown).toHaveBeenCalledWith('1')
+      expect(onPress).toHaveBeenCalledWith('1')
     })
 
     it('stop when the keyboard goes away', () => {
-      const { onKeyDown } = keyboard({ hardwareKeys: true })
+      const { onPress } = keyboard({ hardwareKeys: true })
       mounted.pop()!.unmount()
       press({ key: '1' })
-      expect(onKeyDown).not.toHaveBeenCalled()
+      expect(onPress).not.toHaveBeenCalled()
     })
   })
 })

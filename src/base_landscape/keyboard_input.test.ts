@@ -22,7 +22,7 @@ describe('KeyboardInput', () => {
     expect(input(props).wrapper.attributes('data-state')).toBe(state)
   })
 
-  it('calls onTap on a tap unless disabled', async () => {
+  it('emits tap on a tap unless disabled', async () => {
     const enabled = input()
     await enabled.wrapper.trigger('click')
     expect(enabled.onTap).toHaveBeenCalledTimes(1)

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { Toast } from '@/platform/toast'
-import { SharedPreferencesEnhance } from '@/utils/local_storage'
+import { localSettings } from '@/utils/local_storage'
 import { logger } from '@/utils/logger'
 import { RemarkData } from '@/state/remark'
 import { FileData, FileStatus } from './image_list_model'
@@ -58,21 +58,21 @@ export class RemarkController {
   /** Resolves when the stored history has been read. */
   onInit(): Promise<void> {
     this.searchInputController = ref('')
-    this._initData()
-    this.historyLoaded = this._initHistory()
+    this.initData()
+    this.historyLoaded = this.initHistory()
     return this.historyLoaded
   }
 
-  _initData(): void {
+  private initData(): void {
     this.remark.value = this.remarkData.remark
-    this.imageList.value = this._formatStringToFileData(this.remarkData.remarkImages)
+    this.imageList.value = this.formatStringToFileData(this.remarkData.remarkImages)
     this.searchInputController.value = this.remarkData.remark
   }
 
-  async _initHistory(): Promise<void> {
+  private async initHistory(): Promise<void> {
     if (!this.showRemarkHistory) return
     try {
-      const stored = await SharedPreferencesEnhance.getShopInstance().getStringList(this.historyKey)
+      const stored = await localSettings.shop().getStringList(this.historyKey)
       this.remarkHistory.value = stored ?? []
     } catch (error) {
       logger.error('[Remark]: read remark history failed', error)
@@ -94,7 +94,7 @@ export class RemarkController {
 
   /** True when the dialog closed; false when an upload still runs and it stays open. */
   onConfirm(): boolean {
-    this.historySaved = this._cacheRemark()
+    this.historySaved = this.cacheRemark()
     if (this.imageList.value.some((f) => f.isUploading)) {
       Toast.info(WAIT_UPLOAD_TEXT, 2000)
       return false
@@ -102,7 +102,7 @@ export class RemarkController {
     this.close(
       new RemarkData({
         remark: this.remark.value.trim(),
-        remarkImages: this._formatFileDataToString(this.imageList.value),
+        remarkImages: this.formatFileDataToString(this.imageList.value),
       }),
     )
     return true
@@ -117,7 +117,7 @@ export class RemarkController {
     return this.historySaved
   }
 
-  async _cacheRemark(): Promise<void> {
+  private async cacheRemark(): Promise<void> {
     const remark = this.remark.value.trim()
     if (!this.showRemarkHistory || remark === '') return
     // building on a history not yet read would drop the stored entries
@@ -125,17 +125,17 @@ export class RemarkController {
     const history = nextRemarkHistory(remark, this.remarkHistory.value)
     this.remarkHistory.value = history
     try {
-      await SharedPreferencesEnhance.getShopInstance().setStringList(this.historyKey, history)
+      await localSettings.shop().setStringList(this.historyKey, history)
     } catch (error) {
       logger.error('[Remark]: save remark history failed', error)
     }
   }
 
-  _formatStringToFileData(list: readonly string[]): FileData[] {
+  private formatStringToFileData(list: readonly string[]): FileData[] {
     return list.filter((s) => s !== '').map((s) => new FileData({ id: s, url: s, status: FileStatus.success }))
   }
 
-  _formatFileDataToString(list: readonly FileData[]): string[] {
+  private formatFileDataToString(list: readonly FileData[]): string[] {
     return list.map((f) => f.url ?? '')
   }
 }

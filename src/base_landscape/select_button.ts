@@ -17,9 +17,9 @@ export const NormalSelectButton = defineComponent({
     height: { type: Number, required: true },
     /** Badge picture URL. */
     badge: { type: String, default: '' },
-    onTap: { type: Function as PropType<() => void>, default: undefined },
   },
-  setup(props, { slots }) {
+  emits: { tap: () => true },
+  setup(props, { slots, emit }) {
     return () => {
       const tint = 'rgba(0, 150, 136, 0.1)'
       const selectedStyle = {
@@ -53,7 +53,7 @@ export const NormalSelectButton = defineComponent({
             cursor: 'pointer',
             ...(props.selected ? selectedStyle : normalStyle),
           },
-          onClick: () => props.onTap?.(),
+          onClick: () => emit('tap'),
         },
         [
           h('div', { style: { minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }, slots.default ? slots.default() : [h(RenderContent, { content: props.child })]),
@@ -80,9 +80,9 @@ export const SimpleSelectButton = defineComponent({
     child: { type: [String, Number, Object, Function] as PropType<Content>, default: null },
     width: { type: Number, required: true },
     height: { type: Number, required: true },
-    onPressed: { type: Function as PropType<() => void>, default: undefined },
   },
-  setup(props, { slots }) {
+  emits: { press: () => true },
+  setup(props, { slots, emit }) {
     return () =>
       h(
         'button',
@@ -108,7 +108,7 @@ export const SimpleSelectButton = defineComponent({
             overflow: 'hidden',
             cursor: 'pointer',
           },
-          onClick: () => props.onPressed?.(),
+          onClick: () => emit('press'),
         },
         slots.default ? slots.default() : [h(RenderContent, { content: props.child })],
       )

@@ -7,7 +7,7 @@ import { FakeHost, PlatformException } from '@/platform/channel'
 import { SaleGoods, WeightUnit } from '@/state/model'
 import { System } from '@/store/system'
 import { Utils } from '@/utils/main'
-import { fetch } from '@/utils/request/main'
+import { producerApi } from '@/utils/request/main'
 import { readScaleInto } from '@/views/sale_goods/components/goods_input_panel'
 import { createSandbox } from '../../sandbox/server/app'
 
@@ -76,7 +76,7 @@ describe('the cookie store', () => {
   ])('answering "getCookie" with %s sends the request without cookies', async (_name, answer) => {
     host.on(COOKIE, 'getCookie', answer)
     host.on(COOKIE, 'setCookie', () => true)
-    const error = await fetch.get('/api/producer/config/get').then(
+    const error = await producerApi.get('/api/producer/config/get').then(
       () => null,
       (e: unknown) => e,
     )
@@ -86,7 +86,7 @@ describe('the cookie store', () => {
 
   it('sends the login when the store answers properly (so the cases above are not refused for another reason)', async () => {
     host.on(COOKIE, 'getCookie', () => session)
-    const body = (await fetch.get('/api/producer/config/get')) as { success: boolean }
+    const body = (await producerApi.get('/api/producer/config/get')) as { success: boolean }
     expect(body.success).toBe(true)
   })
 
@@ -100,7 +100,7 @@ describe('the cookie store', () => {
     host.on(COOKIE, 'getCookie', () => '')
     host.on(COOKIE, 'setCookie', answer)
     const before = host.calls.filter((c) => c.method === 'setCookie').length
-    const body = (await fetch.post('/__sandbox/login', { user_id: 1, shop_id: 1 })) as { success: boolean }
+    const body = (await producerApi.post('/__sandbox/login', { user_id: 1, shop_id: 1 })) as { success: boolean }
     expect(body.success).toBe(true)
     // The response's cookie was offered to the store.
     expect(host.calls.filter((c) => c.method === 'setCookie').length).toBe(before + 1)

@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHost, MissingPluginException, PlatformException } from '@/platform/channel'
 import { QuickApp } from './quick_app/quick_app'
-import { QuickAppAndroid } from './quick_app/quick_app_android'
+import { quickAppAndroid } from './quick_app/quick_app_android'
 import { QuickAudio } from './quick_audio/quick_audio'
-import { QuickAudioAndroid } from './quick_audio/quick_audio_android'
+import { quickAudioAndroid } from './quick_audio/quick_audio_android'
 import { QuickCookie } from './quick_cookie/quick_cookie'
-import { QuickCookieAndroid } from './quick_cookie/quick_cookie_android'
+import { quickCookieAndroid } from './quick_cookie/quick_cookie_android'
 import { QuickCustom } from './quick_custom/quick_custom'
-import { QuickCustomAndroid } from './quick_custom/quick_custom_android'
+import { quickCustomAndroid } from './quick_custom/quick_custom_android'
 import { QuickHid } from './quick_hid/quick_hid'
-import { QuickHidAndroid } from './quick_hid/quick_hid_android'
+import { quickHidAndroid } from './quick_hid/quick_hid_android'
 import { JVerifyResult } from './quick_jverify/model'
 import { QuickJVerify } from './quick_jverify/quick_jverify'
-import { QuickJVerifyAndroid } from './quick_jverify/quick_jverify_android'
+import { quickJVerifyAndroid } from './quick_jverify/quick_jverify_android'
 import { WeightInfo } from './quick_weight/model'
 import { QuickWeight } from './quick_weight/quick_weight'
 
@@ -92,8 +92,8 @@ describe('calls from the host', () => {
   })
 
   it.each([
-    ['cookie', COOKIE, () => QuickCookieAndroid._instance.callStream],
-    ['HID', HID, () => QuickHidAndroid._instance.callStream],
+    ['cookie', COOKIE, () => quickCookieAndroid.callStream],
+    ['HID', HID, () => quickHidAndroid.callStream],
   ])('the %s channel puts every host call on its stream', async (_name, channel, stream) => {
     const seen: unknown[] = []
     const stop = stream().listen((call) => seen.push([call.method, call.arguments]))
@@ -126,12 +126,12 @@ describe('calls from the host', () => {
 
 describe('registration', () => {
   it.each([
-    ['QuickApp', () => QuickApp.init(), QuickAppAndroid._instance],
-    ['QuickCookie', () => QuickCookie.init(), QuickCookieAndroid._instance],
-    ['QuickCustom', () => QuickCustom.init(), QuickCustomAndroid._instance],
-    ['QuickAudio', () => QuickAudio.init(), QuickAudioAndroid._instance],
-    ['QuickHid', () => QuickHid.init(), QuickHidAndroid._instance],
-    ['QuickJVerify', () => QuickJVerify.init(), QuickJVerifyAndroid._instance],
+    ['QuickApp', () => QuickApp.init(), quickAppAndroid],
+    ['QuickCookie', () => QuickCookie.init(), quickCookieAndroid],
+    ['QuickCustom', () => QuickCustom.init(), quickCustomAndroid],
+    ['QuickAudio', () => QuickAudio.init(), quickAudioAndroid],
+    ['QuickHid', () => QuickHid.init(), quickHidAndroid],
+    ['QuickJVerify', () => QuickJVerify.init(), quickJVerifyAndroid],
   ])('a second %s.init registers nothing again', async (_name, init, impl) => {
     const spy = vi.spyOn(impl.channel, 'setMethodCallHandler')
     await init()

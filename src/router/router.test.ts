@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { globalStore } from '@/store/global'
 import { AppRouter, createAppRouter, handleInitialParams, pageArguments, pageKey, replaceStack } from './router'
-import { CustomNavigatorObserver } from './observers'
+import { NavigationLogger } from './observers'
 
 let router: ReturnType<typeof createAppRouter>
 let update: ReturnType<typeof vi.spyOn>
@@ -117,23 +117,13 @@ describe('receiveInitialParams', () => {
   })
 })
 
-describe('CustomNavigatorObserver', () => {
+describe('NavigationLogger', () => {
   it('logs the first page as a push and every later page as a replace', async () => {
     const lines: string[] = []
     const r = createAppRouter(createMemoryHistory())
-    new CustomNavigatorObserver((l) => lines.push(l)).attach(r)
+    new NavigationLogger((l) => lines.push(l)).attach(r)
     await r.push('/')
     await replaceStack('/not-found', {}, r)
     expect(lines).toEqual(['didPush: /home, previousRoute:null', 'didReplace: /not-found, previousRoute:/home'])
-  })
-
-  it.each([
-    ['didPop', 'didPop: null, previousRoute:null'],
-    ['didRemove', 'didRemove: null, previousRoute:null'],
-    ['didStartUserGesture', 'didStartUserGesture: null, previousRoute:null'],
-  ] as const)('%s without routes writes %s', (method, line) => {
-    const lines: string[] = []
-    new CustomNavigatorObserver((l) => lines.push(l))[method](null, null)
-    expect(lines).toEqual([line])
   })
 })

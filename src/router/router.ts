@@ -1,10 +1,10 @@
-import { ref, shallowRef, type InjectionKey } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { globalStore } from '@/store/global'
 import { logger } from '@/utils/logger'
 import { isPlainObject, TypeUtils } from '@/utils/type'
 import Home from '@/views/home/index.vue'
-import { CustomNavigatorObserver } from './observers'
+import { NavigationLogger } from './observers'
 
 /** The start parameters (or other map) a page was opened with. */
 export type PageArguments = Record<string, unknown>
@@ -55,15 +55,11 @@ export function createAppRouter(history: RouterHistory = createMemoryHistory()):
     pendingArguments.delete(to.path)
     pageKey.value++
   })
-  new CustomNavigatorObserver().attach(r)
+  new NavigationLogger().attach(r)
   return r
 }
 
 export const router: Router = createAppRouter()
-
-/** Keys of the root frame, each created once. */
-const rootNavigatorKey: InjectionKey<Router> = Symbol('rootNavigator')
-const rootScaffoldMessengerKey: InjectionKey<unknown> = Symbol('rootScaffoldMessenger')
 
 function isKnownRoute(name: string): boolean {
   return routes.some((r) => r.path === name)
@@ -109,7 +105,5 @@ export const AppRouter = {
   routes,
   unknownRoute,
   initialRoute,
-  rootNavigatorKey,
-  rootScaffoldMessengerKey,
   router,
 }

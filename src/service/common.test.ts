@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fetch } from '@/utils/request/main'
+import { producerApi } from '@/utils/request/main'
 import * as common from './common'
 import { RecordTypeError } from './models/record'
 
@@ -48,7 +48,7 @@ beforeAll(async () => {
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
-  await fetch.init({ baseUrl: `http://127.0.0.1:${port}` })
+  await producerApi.init({ baseUrl: `http://127.0.0.1:${port}` })
 })
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { appSettings } from '@/define/env'
 import { idempotencyHeader } from '@/utils/idempotency'
-import { fetch, type RequestOptions } from '@/utils/request/main'
+import { producerApi, type RequestOptions } from '@/utils/request/main'
 import { isPlainObject } from '@/utils/type'
 import type { JsonMap } from './models/record'
 import * as create_goods_sale from './models/schema/create_goods_sale'
@@ -38,30 +38,30 @@ function asJsonMap(body: unknown, what: string): JsonMap {
 }
 
 export async function getGlobalInfo(): Promise<global_params.GlobalParams> {
-  return global_params.GlobalParams.fromJson(await fetch.get('/api/producer/shop/base_info/get'))
+  return global_params.GlobalParams.fromJson(await producerApi.get('/api/producer/shop/base_info/get'))
 }
 
 export async function getProducerConfig(): Promise<producer_config.ProducerConfig> {
-  return producer_config.ProducerConfig.fromJson(await fetch.get('/api/producer/config/get'))
+  return producer_config.ProducerConfig.fromJson(await producerApi.get('/api/producer/config/get'))
 }
 
 export async function getProducerBasketList(): Promise<producer_basket_list.ProducerBasketList> {
-  return producer_basket_list.ProducerBasketList.fromJson(await fetch.get('/api/easy/producer/basket/goods/list'))
+  return producer_basket_list.ProducerBasketList.fromJson(await producerApi.get('/api/easy/producer/basket/goods/list'))
 }
 
 export async function getProducerCategoryList(): Promise<producer_category_list.ProducerCategoryList> {
-  return producer_category_list.ProducerCategoryList.fromJson(await fetch.get('/api/easy/producer/factory/category/list'))
+  return producer_category_list.ProducerCategoryList.fromJson(await producerApi.get('/api/easy/producer/factory/category/list'))
 }
 
 export async function getFactoryInfo(factoryId: number): Promise<producer_factory_info.ProducerFactoryInfo> {
-  const body = await fetch.get('/api/easy/producer/factory/detail', { producer_factory_id: factoryId })
+  const body = await producerApi.get('/api/easy/producer/factory/detail', { producer_factory_id: factoryId })
   return producer_factory_info.ProducerFactoryInfo.fromJson(body)
 }
 
 export async function getCategorySpecsList(
   categoryId: number,
 ): Promise<producer_material_goods_spec_list.ProducerMaterialGoodsSpecList> {
-  const body = await fetch.get(
+  const body = await producerApi.get(
     '/api/easy/producer/material_goods/specs/list',
     { category_id: categoryId, producer_factory_id: null, keywords: null },
   )
@@ -70,13 +70,13 @@ export async function getCategorySpecsList(
 
 /** `shopMapIds`: the consignees' shop-map ids joined with ",". */
 export async function getConsigneeList(shopMapIds: string): Promise<producer_consignee_list.ProducerConsigneeList> {
-  const body = await fetch.get('/api/easy/producer/shop/list', { shop_map_ids: shopMapIds })
+  const body = await producerApi.get('/api/easy/producer/shop/list', { shop_map_ids: shopMapIds })
   return producer_consignee_list.ProducerConsigneeList.fromJson(body)
 }
 
 /** `version`: the time of the last successful update in whole seconds, 0 before the first. */
 export async function getConsigneeChangeLog(version: number): Promise<producer_consignee_log.ProducerConsigneeLog> {
-  const body = await fetch.get('/api/producer/shop/map/update/get', { version })
+  const body = await producerApi.get('/api/producer/shop/map/update/get', { version })
   return producer_consignee_log.ProducerConsigneeLog.fromJson(body)
 }
 
@@ -106,7 +106,7 @@ export async function getSketchSaleOrderList(
   factoryId: number,
   toDate: string,
 ): Promise<SketchDraftList> {
-  const body = await fetch.get(
+  const body = await producerApi.get(
     '/api/producer/sketch/sales_order/list',
     {
       status: 1,
@@ -144,7 +144,7 @@ export async function getGoodsSaleRecordList(
   factoryId: number,
   toDate: string,
 ): Promise<sale_goods_record.SaleGoodsRecord> {
-  const body = await fetch.get(
+  const body = await producerApi.get(
     '/api/producer/sales_order/list',
     {
       status: -1,
@@ -163,7 +163,7 @@ export async function getPendingRecoverySketchSaleOrderList(
   page: number,
   factoryId: number,
 ): Promise<pending_recovery_sketch_sale_goods_record.PendingRecoverySketchSaleGoodsRecord> {
-  const body = await fetch.get(
+  const body = await producerApi.get(
     '/api/producer/sketch/sales_order/recover/list',
     { page, page_size: 20, producer_factory_id: factoryId },
   )
@@ -173,7 +173,7 @@ export async function getPendingRecoverySketchSaleOrderList(
 /** Creates the draft and returns its id ("data"."sales_order_id"). */
 export async function createGoodsSaleSketch(body: SaleGoodsParamsJson, options?: WriteOptions): Promise<number> {
   const reply = asJsonMap(
-    await fetch.post('/api/producer/sketch/sales_order/create', body, writeOptions(options)),
+    await producerApi.post('/api/producer/sketch/sales_order/create', body, writeOptions(options)),
     'createGoodsSaleSketch',
   )
   const data = reply['data']
@@ -186,17 +186,17 @@ export async function createGoodsSaleSketch(body: SaleGoodsParamsJson, options?:
 }
 
 export async function updateGoodsSaleSketch(body: SaleGoodsParamsJson, options?: WriteOptions): Promise<void> {
-  await fetch.post('/api/producer/sketch/sales_order/update', body, writeOptions(options))
+  await producerApi.post('/api/producer/sketch/sales_order/update', body, writeOptions(options))
 }
 
 /** Removes a draft on the server. */
 export async function undoGoodsSaleSketch(salesOrderId: number, options?: WriteOptions): Promise<void> {
-  await fetch.post('/api/producer/sketch/sales_order/undo', { sales_order_id: salesOrderId }, writeOptions(options))
+  await producerApi.post('/api/producer/sketch/sales_order/undo', { sales_order_id: salesOrderId }, writeOptions(options))
 }
 
 /** Brings a removed draft back; the reply is handed over unread. */
 export async function recoverySketchSaleOrder(salesOrderId: number, options?: WriteOptions): Promise<JsonMap> {
-  const body = await fetch.post(
+  const body = await producerApi.post(
     '/api/producer/sketch/sales_order/recover',
     { sales_order_id: salesOrderId },
     writeOptions(options),
@@ -209,7 +209,7 @@ export async function createGoodsSale(
   body: SaleGoodsParamsJson,
   options?: WriteOptions,
 ): Promise<create_goods_sale.CreateGoodsSale> {
-  const reply = await fetch.post('/api/producer/sales_order/create', body, writeOptions(options))
+  const reply = await producerApi.post('/api/producer/sales_order/create', body, writeOptions(options))
   return create_goods_sale.CreateGoodsSale.fromJson(reply)
 }
 
@@ -218,7 +218,7 @@ export async function undoGoodsSale(
   salesOrderId: number,
   options?: WriteOptions,
 ): Promise<undo_sale_goods_record.UndoSaleGoodsRecord> {
-  const body = await fetch.post(
+  const body = await producerApi.post(
     '/api/producer/sales_order/undo/sketch/update',
     { sales_order_id: salesOrderId },
     writeOptions(options),
@@ -231,5 +231,5 @@ export async function undoGoodsSale(
  * and the envelope check apply); the caller reads the top-level "token".
  */
 export async function getQiniuToken(): Promise<JsonMap> {
-  return asJsonMap(await fetch.post(appSettings.tokenUrl, { action: 'qiniu' }), 'getQiniuToken')
+  return asJsonMap(await producerApi.post(appSettings.tokenUrl, { action: 'qiniu' }), 'getQiniuToken')
 }

@@ -1,7 +1,7 @@
 // Every operation against the real sandbox server and its seed data: the module's records and
 // the sandbox's replies must never drift apart silently.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fetch } from '@/utils/request/main'
+import { producerApi } from '@/utils/request/main'
 import { SEED } from '../../sandbox/server/seed'
 import * as common from './common'
 import { startSandboxSession, type Sandbox, type SandboxSession } from './sandbox_session'
@@ -88,7 +88,7 @@ describe('the sandbox sends exactly the keys the records read', () => {
         : query === 'orders'
           ? { status: -1, page: 0, page_size: 20, from_date: day, to_date: day, producer_factory_id: factoryId }
           : query
-    const body = await fetch.get(path, params)
+    const body = await producerApi.get(path, params)
     const drift = keyDrift(body, def.toJson(def.fromJson(body))).filter((d) => !/^sent, not read: \.error_(code|text)$/.test(d))
     expect(drift).toEqual([])
   })

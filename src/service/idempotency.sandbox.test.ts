@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { draftBody, P } from '../../sandbox/server/test/client'
 import { isOutcomeUnknown } from '@/state/reconcile'
 import { newIdempotencyKey } from '@/utils/idempotency'
-import { fetch as request } from '@/utils/request/main'
+import { producerApi as request } from '@/utils/request/main'
 import * as common from './common'
 import { startSandboxSession, type SandboxSession } from './sandbox_session'
 

@@ -2,7 +2,7 @@
 import { CookieJar } from 'tough-cookie'
 import { FakeHost } from '@/platform/channel'
 import { setDefaultLineRules } from '@/state/model'
-import { fetch } from '@/utils/request/main'
+import { producerApi } from '@/utils/request/main'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
 import { createSandbox } from '../../sandbox/server/app'
 import { SEED } from '../../sandbox/server/seed'
@@ -33,7 +33,7 @@ export async function startSandboxSession(
       return true
     })
     .connect()
-  await fetch.init({ baseUrl: sandbox.url })
+  await producerApi.init({ baseUrl: sandbox.url })
   // Lines follow the signed-in shop, as on the screen.
   setDefaultLineRules(shopLineRules)
   const res = await globalThis.fetch(`${sandbox.url}/__sandbox/login`, {

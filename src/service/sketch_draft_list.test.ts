@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { fetch } from '@/utils/request/main'
+import { producerApi } from '@/utils/request/main'
 import { getSketchSaleOrderList } from './common'
 import { RecordTypeError } from './models/record'
 
@@ -17,7 +17,7 @@ beforeAll(async () => {
     res.end(JSON.stringify(reply))
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  await fetch.init({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })
+  await producerApi.init({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })
 })
 
 afterAll(async () => {

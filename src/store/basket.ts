@@ -41,7 +41,7 @@ export class BasketStore extends ShopListStore<ProducerBasketList, BasketData> {
 
   /** Loads the list again once it has loaded; before that, the first load. */
   async refresh(): Promise<void> {
-    if (this.inited) await this._load()
+    if (this.inited) await this.load()
     else await this.init()
   }
 }

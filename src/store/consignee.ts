@@ -226,7 +226,7 @@ export class ProducerConsigneeStore extends StoreInterface {
 
   /** The list; reading it before the first load has completed starts that load. */
   get consigneeList(): readonly Consignee[] {
-    if (!this.inited && !this.firstLoad) this._startInit()
+    if (!this.inited && !this.firstLoad) this.startInit()
     return this._originList.value
   }
 
@@ -257,7 +257,7 @@ export class ProducerConsigneeStore extends StoreInterface {
     if (this.firstLoad) return this.firstLoad
     const generation = this.shopGeneration
     this._loading.value = true
-    const load = this._firstLoad(generation).finally(() => {
+    const load = this.runFirstLoad(generation).finally(() => {
       if (this.firstLoad === load) this.firstLoad = null
       // after a shop change the reset has already cleared these, maybe for a newer load
       if (generation === this.shopGeneration) {
@@ -271,13 +271,13 @@ export class ProducerConsigneeStore extends StoreInterface {
 
   /** One incremental update; its errors reach the caller. */
   update(): Promise<void> {
-    return this._incrementalUpdate()
+    return this.incrementalUpdate()
   }
 
   /** An incremental update, sharing one that `refresh` started and that is still running. */
   refresh(): Promise<void> {
     if (this.sharedUpdate) return this.sharedUpdate
-    const run = this._incrementalUpdate().finally(() => {
+    const run = this.incrementalUpdate().finally(() => {
       if (this.sharedUpdate === run) this.sharedUpdate = null
     })
     this.sharedUpdate = run
@@ -315,30 +315,30 @@ export class ProducerConsigneeStore extends StoreInterface {
     // a first load of the previous shop no longer counts, or the new shop's would never start
     this._loading.value = false
     this._progress.value = null
-    this._setOriginList([])
+    this.setOriginList([])
   }
 
-  private _startInit(): void {
+  private startInit(): void {
     this.init().catch(logLoadFailure)
   }
 
-  private async _firstLoad(generation: number): Promise<void> {
+  private async runFirstLoad(generation: number): Promise<void> {
     // the queries need the converter too; it loads while the list does
     loadSimplifier().catch((error: unknown) => logger.debug(`abc ${String(error)}`))
     const snapshot = this.cache ? await this.cache.load(this.boundShopId) : null
     if (generation !== this.shopGeneration) return
     if (snapshot) {
       this.lastUpdateTime = snapshot.lastUpdateTime
-      this._storeList(fromSnapshot(snapshot).sort(byId))
+      this.storeList(fromSnapshot(snapshot).sort(byId))
       this.inited = true
       this.refresh().catch((error: unknown) => logger.debug(`abc ${String(error)}`))
       return
     }
-    await this._incrementalUpdate(true)
+    await this.incrementalUpdate(true)
     if (generation === this.shopGeneration) this.inited = true
   }
 
-  private async _incrementalUpdate(first = false): Promise<void> {
+  private async incrementalUpdate(first = false): Promise<void> {
     const generation = this.shopGeneration
     this.running++
     try {
@@ -351,10 +351,10 @@ export class ProducerConsigneeStore extends StoreInterface {
       // The log lists every current consignee; a non-zero count with an empty list is taken as
       // a glitch rather than as "all removed".
       if (data.total_count !== 0 && entries.length === 0) return
-      const changed = await this._updateGroup(this._originList.value, entries, generation, first)
+      const changed = await this.updateGroup(this._originList.value, entries, generation, first)
       if (generation !== this.shopGeneration) return
       this.lastUpdateTime = Date.now()
-      this._saveCache(changed)
+      this.saveCache(changed)
     } finally {
       this.running--
     }
@@ -364,7 +364,7 @@ export class ProducerConsigneeStore extends StoreInterface {
    * Keeps a changed list on the device. An unchanged one is not written again only for its new
    * time: the change log is complete whatever version it is asked for.
    */
-  private _saveCache(changed: boolean): void {
+  private saveCache(changed: boolean): void {
     const cache = this.cache
     if (!cache || !changed) return
     const list = this._originList.value
@@ -378,7 +378,7 @@ export class ProducerConsigneeStore extends StoreInterface {
   }
 
   /** Applies the change log; true when the list changed. */
-  private async _updateGroup(
+  private async updateGroup(
     consignees: readonly Consignee[],
     entries: readonly ChangeLogEntry[],
     generation: number,
@@ -410,21 +410,21 @@ export class ProducerConsigneeStore extends StoreInterface {
     for (; j < listed.length; j++) fetch.push(listed[j]!.id)
     for (; i < local.length; i++) removed.push(local[i]!.id)
 
-    if (removed.length > 0) this._deleteConsignees(removed)
-    if (fetch.length > 0) await this._updateConsignees(fetch, generation, first)
+    if (removed.length > 0) this.deleteConsignees(removed)
+    if (fetch.length > 0) await this.updateConsignees(fetch, generation, first)
     return removed.length > 0 || fetch.length > 0
   }
 
-  private _deleteConsignees(ids: readonly number[]): void {
+  private deleteConsignees(ids: readonly number[]): void {
     const gone = new Set(ids)
-    this._storeList(this._originList.value.filter((c) => !gone.has(c.id)))
+    this.storeList(this._originList.value.filter((c) => !gone.has(c.id)))
   }
 
   /**
    * Fetches the records of `ids`, 500 per request and six requests at a time; all or nothing.
    * The search keys of each reply are computed (in the worker) while later requests run.
    */
-  private async _updateConsignees(ids: readonly number[], generation: number, first: boolean): Promise<void> {
+  private async updateConsignees(ids: readonly number[], generation: number, first: boolean): Promise<void> {
     const unique = [...new Set(ids)]
     const fetched: Consignee[] = []
     const report = () => {
@@ -448,14 +448,14 @@ export class ProducerConsigneeStore extends StoreInterface {
     const byFetchedId = new Map<number, Consignee>()
     for (const c of fetched) byFetchedId.set(c.id, c)
     const kept = this._originList.value.filter((c) => !byFetchedId.has(c.id))
-    this._setOriginList([...kept, ...byFetchedId.values()])
+    this.setOriginList([...kept, ...byFetchedId.values()])
   }
 
-  private _setOriginList(list: readonly Consignee[]): void {
-    this._storeList([...list].sort(byId))
+  private setOriginList(list: readonly Consignee[]): void {
+    this.storeList([...list].sort(byId))
   }
 
-  private _storeList(sorted: readonly Consignee[]): void {
+  private storeList(sorted: readonly Consignee[]): void {
     this._originList.value = sorted
     this._listStored = true
     this._searcher = null

@@ -3,7 +3,7 @@ import { getGlobalInfo, getProducerConfig } from '@/service/common'
 import type { Data as GlobalData, GlobalParams } from '@/service/models/schema/global_params'
 import type { ProducerConfig } from '@/service/models/schema/producer_config'
 import type { WeightUnit } from '@/define/trade'
-import { DataTrack } from '@/utils/data-track'
+import { dataTrack } from '@/utils/data_track'
 import { logger } from '@/utils/logger'
 import { TypeUtils } from '@/utils/type'
 
@@ -116,7 +116,7 @@ export class GlobalStore {
    */
   init(): Promise<void> {
     if (this.loading) return this.loading
-    const load = this._load().finally(() => {
+    const load = this.load().finally(() => {
       if (this.loading === load) this.loading = null
     })
     this.loading = load
@@ -133,13 +133,13 @@ export class GlobalStore {
     return load ?? this.init()
   }
 
-  private async _load(): Promise<void> {
+  private async load(): Promise<void> {
     // independent requests: neither waits for the other's reply
-    await Promise.all([this._getGlobalInfo(), this._getConfigInfo()])
-    DataTrack._instance.setShop({ shop_id: this.shopId }, { id: this.userId })
+    await Promise.all([this.loadGlobalInfo(), this.loadConfigInfo()])
+    dataTrack.setShop({ shop_id: this.shopId }, { id: this.userId })
   }
 
-  private async _getGlobalInfo(): Promise<void> {
+  private async loadGlobalInfo(): Promise<void> {
     try {
       const reply = await getGlobalInfo()
       this._globalInfo.value = reply
@@ -151,7 +151,7 @@ export class GlobalStore {
     }
   }
 
-  private async _getConfigInfo(): Promise<void> {
+  private async loadConfigInfo(): Promise<void> {
     try {
       this._configInfo.value = await getProducerConfig()
     } catch (error) {

@@ -43,13 +43,13 @@ export abstract class ShopListStore<R, T> extends StoreInterface {
     if (this.inited) return Promise.resolve()
     if (this.firstLoad) return this.firstLoad
     this._loading.value = true
-    this.firstLoad = this._firstLoad(this.shopGeneration)
+    this.firstLoad = this.runFirstLoad(this.shopGeneration)
     return this.firstLoad
   }
 
-  private async _firstLoad(generation: number): Promise<void> {
+  private async runFirstLoad(generation: number): Promise<void> {
     try {
-      const loaded = await this._load()
+      const loaded = await this.load()
       if (generation === this.shopGeneration && (loaded || this.failedLoadCountsAsDone)) this.inited = true
     } finally {
       // After a shop change the reset has already cleared these, maybe for a newer load.
@@ -61,7 +61,7 @@ export abstract class ShopListStore<R, T> extends StoreInterface {
   }
 
   /** Fetches the list; true when a reply for the current shop arrived. */
-  protected async _load(): Promise<boolean> {
+  protected async load(): Promise<boolean> {
     const generation = this.shopGeneration
     try {
       const reply = await this.fetchReply()

@@ -18,7 +18,7 @@ export abstract class StoreInterface {
     effectScope(true).run(() => {
       watch(
         () => globalStore.shopId,
-        (shopId) => this._onShopChange(shopId),
+        (shopId) => this.onShopChange(shopId),
         { flush: 'sync' },
       )
     })
@@ -32,7 +32,7 @@ export abstract class StoreInterface {
   /** Clears the store's shop data. */
   protected abstract resetShopData(): void
 
-  private _onShopChange(shopId: number): void {
+  private onShopChange(shopId: number): void {
     if (shopId === this.boundShopId) return
     this._shopGeneration += 1
     this.resetShopData()

@@ -10,8 +10,8 @@ async function freshModule() {
   const { System } = await import('./system')
   const { EnvConfig } = await import('@/define/env')
   const { producerServer } = await import('@/utils/request/modules/producer')
-  const { QuickAppAndroid } = await import('@/plugins/quick_app/quick_app_android')
-  return { channel, System, EnvConfig, producerServer, QuickAppAndroid }
+  const { quickAppAndroid } = await import('@/plugins/quick_app/quick_app_android')
+  return { channel, System, EnvConfig, producerServer, quickAppAndroid }
 }
 
 beforeEach(() => {
@@ -43,7 +43,7 @@ describe('start-up', () => {
     host.on(CUSTOM, 'getEnv', () => 'dev').on(JVERIFY, 'init', () => ({ action: 'init' }))
     await m.System.init({ transport: host.moduleTransport })
     await vi.waitFor(() => expect(host.calls.map((c) => c.method)).toEqual(['getEnv', 'init']))
-    expect(m.QuickAppAndroid._instance.initialized).toBe(true)
+    expect(m.quickAppAndroid.initialized).toBe(true)
     // the app channel answers the host now that start-up registered it
     await expect(host.invoke('flutter_app_plugin/methods', 'ping')).resolves.toBeNull()
   })
@@ -59,7 +59,7 @@ describe('start-up', () => {
     setup(host)
     const failure = await m.System.init({ transport: host.moduleTransport, getEnvTimeoutMs: 50 }).catch((e: unknown) => e)
     expect((failure as Error).name).toBe(errorName)
-    expect(m.QuickAppAndroid._instance.initialized).toBe(false)
+    expect(m.quickAppAndroid.initialized).toBe(false)
   })
 
   it('can be run again after a failure', async () => {

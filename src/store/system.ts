@@ -6,7 +6,7 @@ import { QuickCookie } from '@/plugins/quick_cookie/quick_cookie'
 import { QuickCustom } from '@/plugins/quick_custom/quick_custom'
 import { QuickHid } from '@/plugins/quick_hid/quick_hid'
 import { QuickJVerify } from '@/plugins/quick_jverify/quick_jverify'
-import { fetch } from '@/utils/request/main'
+import { producerApi } from '@/utils/request/main'
 import type { ClientOptions } from '@/utils/request/modules/producer'
 
 /** How long start-up waits for the host to name the environment before it reports a failure. */
@@ -51,6 +51,6 @@ export const System = {
     await QuickHid.init()
     await QuickJVerify.init()
     await QuickCookie.init()
-    await fetch.init(options.client)
+    await producerApi.init(options.client)
   },
 }

@@ -14,13 +14,13 @@ async function fresh() {
   storage.setStorageBackend(backend)
   const service = await import('@/service/common')
   const { globalStore } = await import('@/store/global')
-  const { SharedPreferencesEnhance, LocalSharedPreferencesAsync } = await import('./local_storage')
+  const { localSettings, KeyValueStore } = await import('./local_storage')
   const toShop = async (id: number) => {
     script(vi.mocked(service.getGlobalInfo)).reply(shop(id))
     script(vi.mocked(service.getProducerConfig)).reply(configReply({}))
     await globalStore.update(id)
   }
-  return { SharedPreferencesEnhance, LocalSharedPreferencesAsync, toShop }
+  return { localSettings, KeyValueStore, toShop }
 }
 
 describe('key prefixes', () => {
@@ -30,8 +30,8 @@ describe('key prefixes', () => {
     ['global_flutter', 'global_flutter/global_flutter'],
     ['global_flutterx/k', 'global_flutter/global_flutterx/k'],
   ])('device view: %s is stored under %s', async (key, stored) => {
-    const { SharedPreferencesEnhance } = await fresh()
-    const view = SharedPreferencesEnhance.getGlobalInstance()
+    const { localSettings } = await fresh()
+    const view = localSettings.global()
     expect(view.getKeyWithPrefix(key)).toBe(stored)
     expect(view.getKeyWithPrefix(view.getKeyWithPrefix(key))).toBe(stored)
     await view.setInt(key, 1)
@@ -39,37 +39,37 @@ describe('key prefixes', () => {
   })
 
   it('shop view keys carry the shop id; shop 0 before a shop is known', async () => {
-    const { SharedPreferencesEnhance, toShop } = await fresh()
-    expect(SharedPreferencesEnhance.getShopInstance().getKeyWithPrefix('remark_x')).toBe('global_shop_0/remark_x')
+    const { localSettings, toShop } = await fresh()
+    expect(localSettings.shop().getKeyWithPrefix('remark_x')).toBe('global_shop_0/remark_x')
     await toShop(1024)
-    expect(SharedPreferencesEnhance.getShopInstance().prefix).toBe('global_shop_1024')
+    expect(localSettings.shop().prefix).toBe('global_shop_1024')
   })
 })
 
 describe('views', () => {
   it('the device view and an unchanged shop view are reused', async () => {
-    const { SharedPreferencesEnhance, toShop } = await fresh()
-    expect(SharedPreferencesEnhance.getGlobalInstance()).toBe(SharedPreferencesEnhance.getGlobalInstance())
+    const { localSettings, toShop } = await fresh()
+    expect(localSettings.global()).toBe(localSettings.global())
     await toShop(7)
-    expect(SharedPreferencesEnhance.getShopInstance()).toBe(SharedPreferencesEnhance.getShopInstance())
+    expect(localSettings.shop()).toBe(localSettings.shop())
   })
 
   it("shop 7 → 8 → 7 keeps each shop's values apart", async () => {
-    const { SharedPreferencesEnhance, toShop } = await fresh()
+    const { localSettings, toShop } = await fresh()
     const key = 'remark_producer_sale_order_remark_key'
     await toShop(7)
-    const seven = SharedPreferencesEnhance.getShopInstance()
+    const seven = localSettings.shop()
     await seven.setStringList(key, ['七号店备注'])
 
     await toShop(8)
-    const eight = SharedPreferencesEnhance.getShopInstance()
+    const eight = localSettings.shop()
     expect(eight).not.toBe(seven)
     expect(eight.prefix).toBe('global_shop_8')
     expect(await eight.getStringList(key)).toBeNull()
     await eight.setStringList(key, ['八号店'])
 
     await toShop(7)
-    const sevenAgain = SharedPreferencesEnhance.getShopInstance()
+    const sevenAgain = localSettings.shop()
     expect(sevenAgain).not.toBe(seven)
     expect(await sevenAgain.getStringList(key)).toEqual(['七号店备注'])
     expect(backend.keys().sort()).toEqual([`global_shop_7/${key}`, `global_shop_8/${key}`])
@@ -78,8 +78,8 @@ describe('views', () => {
 
 describe('values', () => {
   it('reads back what was written; a key never written reads as null', async () => {
-    const { LocalSharedPreferencesAsync } = await fresh()
-    const view = new LocalSharedPreferencesAsync('global_flutter')
+    const { KeyValueStore } = await fresh()
+    const view = new KeyValueStore('global_flutter')
     expect([await view.getInt('n'), await view.getStringList('l'), await view.containsKey('n')]).toEqual([
       null,
       null,
@@ -97,8 +97,8 @@ describe('values', () => {
   })
 
   it('a stored value of another kind reads as null', async () => {
-    const { LocalSharedPreferencesAsync } = await fresh()
-    const view = new LocalSharedPreferencesAsync('global_flutter')
+    const { KeyValueStore } = await fresh()
+    const view = new KeyValueStore('global_flutter')
     await backend.set('global_flutter/n', 'one')
     await backend.set('global_flutter/l', [1, 'a'])
     await backend.set('global_flutter/f', 1.5)
@@ -106,8 +106,8 @@ describe('values', () => {
   })
 
   it('refuses a non-integer for setInt and passes backend failures on', async () => {
-    const { LocalSharedPreferencesAsync } = await fresh()
-    const view = new LocalSharedPreferencesAsync('global_flutter')
+    const { KeyValueStore } = await fresh()
+    const view = new KeyValueStore('global_flutter')
     await expect(view.setInt('n', 1.5)).rejects.toThrow(TypeError)
     vi.spyOn(backend, 'set').mockRejectedValueOnce(new Error('QuotaExceededError'))
     await expect(view.setStringList('l', ['x'])).rejects.toThrow('QuotaExceededError')

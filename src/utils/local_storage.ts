@@ -5,7 +5,7 @@ const GLOBAL_PREFIX = 'global_flutter'
 const SHOP_PREFIX = 'global_shop_'
 
 /** A view of the device store whose keys all carry one prefix. */
-export class LocalSharedPreferencesAsync {
+export class KeyValueStore {
   constructor(readonly prefix: string) {}
 
   /** prefix + "/" + key; a key that already carries the prefix is used as it is. */
@@ -48,23 +48,23 @@ export class LocalSharedPreferencesAsync {
   }
 }
 
-let globalView: LocalSharedPreferencesAsync | null = null
-let shopView: LocalSharedPreferencesAsync | null = null
+let globalView: KeyValueStore | null = null
+let shopView: KeyValueStore | null = null
 let shopViewId: number | null = null
 
 /** The device-wide view and the current shop's view, each created once and reused. */
-export const SharedPreferencesEnhance = {
-  getGlobalInstance(): LocalSharedPreferencesAsync {
-    globalView ??= new LocalSharedPreferencesAsync(GLOBAL_PREFIX)
+export const localSettings = {
+  global(): KeyValueStore {
+    globalView ??= new KeyValueStore(GLOBAL_PREFIX)
     return globalView
   },
 
   /** The view of the global store's current shop (shop 0 before one is known). */
-  getShopInstance(): LocalSharedPreferencesAsync {
+  shop(): KeyValueStore {
     const shopId = globalStore.shopId
     if (shopId !== shopViewId) shopView = null
     shopViewId = shopId
-    shopView ??= new LocalSharedPreferencesAsync(`${SHOP_PREFIX}${shopId}`)
+    shopView ??= new KeyValueStore(`${SHOP_PREFIX}${shopId}`)
     return shopView
   },
 }

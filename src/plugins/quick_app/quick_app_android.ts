@@ -7,16 +7,9 @@ export type InitialParamsListener = (text: string) => unknown
 /** The app channel: start parameters from the host, and closing the module. */
 export class QuickAppAndroid extends ChannelImplementation {
   static readonly channelName = 'flutter_app_plugin/methods'
-  private static instance_: QuickAppAndroid | undefined
-
-  static get _instance(): QuickAppAndroid {
-    QuickAppAndroid.instance_ ??= new QuickAppAndroid()
-    return QuickAppAndroid.instance_
-  }
-
   private listener: InitialParamsListener | null = null
 
-  private constructor() {
+  constructor() {
     super(QuickAppAndroid.channelName)
   }
 
@@ -57,3 +50,6 @@ export class QuickAppAndroid extends ChannelImplementation {
     return null
   }
 }
+
+/** The module's one instance: a second would register a second handler for the same channel. */
+export const quickAppAndroid = new QuickAppAndroid()

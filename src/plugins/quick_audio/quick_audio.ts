@@ -1,6 +1,6 @@
-import { QuickAudioAndroid } from './quick_audio_android'
+import { quickAudioAndroid } from './quick_audio_android'
 
 export const QuickAudio = {
-  init: (): Promise<void> => QuickAudioAndroid._instance.init(),
-  speak: (text: string): Promise<void> => QuickAudioAndroid._instance.speak(text),
+  init: (): Promise<void> => quickAudioAndroid.init(),
+  speak: (text: string): Promise<void> => quickAudioAndroid.speak(text),
 }

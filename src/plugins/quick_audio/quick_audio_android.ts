@@ -3,14 +3,7 @@ import { ChannelImplementation } from '../channel_implementation'
 /** Speech output of the host. */
 export class QuickAudioAndroid extends ChannelImplementation {
   static readonly channelName = 'flutter_audio_plugin/methods'
-  private static instance_: QuickAudioAndroid | undefined
-
-  static get _instance(): QuickAudioAndroid {
-    QuickAudioAndroid.instance_ ??= new QuickAudioAndroid()
-    return QuickAudioAndroid.instance_
-  }
-
-  private constructor() {
+  constructor() {
     super(QuickAudioAndroid.channelName)
   }
 
@@ -18,3 +11,6 @@ export class QuickAudioAndroid extends ChannelImplementation {
     await this.channel.invokeMethod('speak', { text })
   }
 }
+
+/** The module's one instance: a second would register a second handler for the same channel. */
+export const quickAudioAndroid = new QuickAudioAndroid()

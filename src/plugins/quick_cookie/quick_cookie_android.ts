@@ -4,14 +4,7 @@ import { expectBool, expectString } from '../answers'
 /** The host's cookie store. */
 export class QuickCookieAndroid extends StreamingChannelImplementation {
   static readonly channelName = 'flutter_cookie_plugin/methods'
-  private static instance_: QuickCookieAndroid | undefined
-
-  static get _instance(): QuickCookieAndroid {
-    QuickCookieAndroid.instance_ ??= new QuickCookieAndroid()
-    return QuickCookieAndroid.instance_
-  }
-
-  private constructor() {
+  constructor() {
     super(QuickCookieAndroid.channelName)
   }
 
@@ -27,3 +20,6 @@ export class QuickCookieAndroid extends StreamingChannelImplementation {
     return answer === null || answer === undefined ? false : expectBool('setCookie', answer)
   }
 }
+
+/** The module's one instance: a second would register a second handler for the same channel. */
+export const quickCookieAndroid = new QuickCookieAndroid()

@@ -1,8 +1,8 @@
-import { QuickCustomAndroid } from './quick_custom_android'
+import { quickCustomAndroid } from './quick_custom_android'
 
 export const QuickCustom = {
-  init: (): Promise<void> => QuickCustomAndroid._instance.init(),
-  getEnv: (): Promise<string> => QuickCustomAndroid._instance.getEnv(),
+  init: (): Promise<void> => quickCustomAndroid.init(),
+  getEnv: (): Promise<string> => quickCustomAndroid.getEnv(),
   /** Developer page only. */
-  getJgLoginToken: (): Promise<string> => QuickCustomAndroid._instance.getJgLoginToken(),
+  getJgLoginToken: (): Promise<string> => quickCustomAndroid.getJgLoginToken(),
 }

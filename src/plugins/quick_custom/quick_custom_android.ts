@@ -4,14 +4,7 @@ import { expectString } from '../answers'
 /** Environment name and the developer page's one-click login token. */
 export class QuickCustomAndroid extends ChannelImplementation {
   static readonly channelName = 'flutter_custom_plugin/methods'
-  private static instance_: QuickCustomAndroid | undefined
-
-  static get _instance(): QuickCustomAndroid {
-    QuickCustomAndroid.instance_ ??= new QuickCustomAndroid()
-    return QuickCustomAndroid.instance_
-  }
-
-  private constructor() {
+  constructor() {
     super(QuickCustomAndroid.channelName)
   }
 
@@ -25,3 +18,6 @@ export class QuickCustomAndroid extends ChannelImplementation {
     return expectString('getJgLoginToken', await this.channel.invokeMethod('getJgLoginToken', undefined, { timeoutMs: null }))
   }
 }
+
+/** The module's one instance: a second would register a second handler for the same channel. */
+export const quickCustomAndroid = new QuickCustomAndroid()

@@ -1,9 +1,9 @@
 import type { CallStream, MethodCall } from '@/platform/channel'
-import { QuickHidAndroid } from './quick_hid_android'
+import { quickHidAndroid } from './quick_hid_android'
 
 export const QuickHid = {
-  init: (): Promise<void> => QuickHidAndroid._instance.init(),
+  init: (): Promise<void> => quickHidAndroid.init(),
   get callStream(): CallStream<MethodCall> {
-    return QuickHidAndroid._instance.callStream
+    return quickHidAndroid.callStream
   },
 }

@@ -3,14 +3,10 @@ import { StreamingChannelImplementation } from '../channel_implementation'
 /** HID devices of the host; their calls are only put on the stream. */
 export class QuickHidAndroid extends StreamingChannelImplementation {
   static readonly channelName = 'flutter_hid_plugin/methods'
-  private static instance_: QuickHidAndroid | undefined
-
-  static get _instance(): QuickHidAndroid {
-    QuickHidAndroid.instance_ ??= new QuickHidAndroid()
-    return QuickHidAndroid.instance_
-  }
-
-  private constructor() {
+  constructor() {
     super(QuickHidAndroid.channelName)
   }
 }
+
+/** The module's one instance: a second would register a second handler for the same channel. */
+export const quickHidAndroid = new QuickHidAndroid()

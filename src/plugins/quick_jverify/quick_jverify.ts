@@ -1,6 +1,6 @@
-import { QuickJVerifyAndroid } from './quick_jverify_android'
+import { quickJVerifyAndroid } from './quick_jverify_android'
 
 export const QuickJVerify = {
   /** Registers the handler and starts the service's "init" call without waiting for it. */
-  init: (): Promise<void> => QuickJVerifyAndroid._instance.init(),
+  init: (): Promise<void> => quickJVerifyAndroid.init(),
 }

@@ -4,17 +4,10 @@ import { JVerifyResult } from './model'
 /** The one-click phone-number login service, reached through the host. */
 export class QuickJVerifyAndroid extends ChannelImplementation {
   static readonly channelName = 'flutter_jverify_plugin/methods'
-  private static instance_: QuickJVerifyAndroid | undefined
-
-  static get _instance(): QuickJVerifyAndroid {
-    QuickJVerifyAndroid.instance_ ??= new QuickJVerifyAndroid()
-    return QuickJVerifyAndroid.instance_
-  }
-
   /** The answer of the service's "init" call; nobody waits for it. */
   initResult: Promise<JVerifyResult> | null = null
 
-  private constructor() {
+  constructor() {
     super(QuickJVerifyAndroid.channelName)
   }
 
@@ -26,3 +19,6 @@ export class QuickJVerifyAndroid extends ChannelImplementation {
     this.initResult = result
   }
 }
+
+/** The module's one instance: a second would register a second handler for the same channel. */
+export const quickJVerifyAndroid = new QuickJVerifyAndroid()

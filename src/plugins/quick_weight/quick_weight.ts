@@ -1,7 +1,7 @@
 import type { WeightInfo } from './model'
-import { QuickWeightAndroid } from './quick_weight_android'
+import { quickWeightAndroid } from './quick_weight_android'
 
 export const QuickWeight = {
-  isConnected: (): Promise<boolean> => QuickWeightAndroid._instance.isConnected(),
-  getWeight: (): Promise<WeightInfo> => QuickWeightAndroid._instance.getWeight(),
+  isConnected: (): Promise<boolean> => quickWeightAndroid.isConnected(),
+  getWeight: (): Promise<WeightInfo> => quickWeightAndroid.getWeight(),
 }

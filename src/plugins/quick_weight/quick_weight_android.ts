@@ -8,18 +8,9 @@ import { WeightInfo } from './model'
  */
 export class QuickWeightAndroid {
   static readonly channelName = 'flutter_weight_plugin/methods'
-  private static instance_: QuickWeightAndroid | undefined
-
-  static get _instance(): QuickWeightAndroid {
-    QuickWeightAndroid.instance_ ??= new QuickWeightAndroid()
-    return QuickWeightAndroid.instance_
-  }
-
   readonly channel = new MethodChannel(QuickWeightAndroid.channelName)
   private connected_: Promise<boolean> | null = null
   private reading_: Promise<WeightInfo> | null = null
-
-  private constructor() {}
 
   isConnected(): Promise<boolean> {
     this.connected_ ??= this.channel
@@ -37,3 +28,6 @@ export class QuickWeightAndroid {
     return this.reading_
   }
 }
+
+/** The module's one instance: the shared scale calls live in it. */
+export const quickWeightAndroid = new QuickWeightAndroid()

@@ -20,7 +20,7 @@ export function dropNulls(map: Params): Params {
 }
 
 /** The facade the service operations call; answers the whole decoded reply body. */
-export class Fetch {
+export class ProducerApi {
   init(options?: ClientOptions): Promise<void> {
     return producerServer.init(options)
   }
@@ -34,7 +34,7 @@ export class Fetch {
   }
 }
 
-export const fetch = new Fetch()
+export const producerApi = new ProducerApi()
 
 export { HttpError, type HttpErrorKind } from './modules/http_error'
 export type { RequestOptions } from './modules/producer'

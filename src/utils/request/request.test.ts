@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server as HttpServer, type Ser
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHost, PlatformException } from '@/platform/channel'
-import { fetch } from './main'
+import { producerApi } from './main'
 import { errorHookMessage, HttpError } from './modules/http_error'
 import { PARSE_ERROR_PREFIX, ProducerServer } from './modules/producer'
 
@@ -184,10 +184,10 @@ describe('requests', () => {
   })
 
   it('drop null parameters from the query and the body', async () => {
-    await fetch.init({ baseUrl: base })
-    await fetch.get('/api/goods', { category_id: 5, keywords: null })
-    await fetch.post('/api/order', { id: 1, remark: null, lines: [] })
-    await fetch.post('/api/empty')
+    await producerApi.init({ baseUrl: base })
+    await producerApi.get('/api/goods', { category_id: 5, keywords: null })
+    await producerApi.post('/api/order', { id: 1, remark: null, lines: [] })
+    await producerApi.post('/api/empty')
     expect(seen.map((s) => [s.method, s.url, s.body])).toEqual([
       ['GET', '/api/goods?category_id=5', ''],
       ['POST', '/api/order', '{"id":1,"lines":[]}'],
@@ -197,7 +197,7 @@ describe('requests', () => {
   })
 
   it('drop nulls in nested maps and in maps inside lists, keep key order and list items, leave the caller\'s map alone', async () => {
-    await fetch.init({ baseUrl: base })
+    await producerApi.init({ baseUrl: base })
     const body = {
       goods_id: 3,
       remark: null,
@@ -208,7 +208,7 @@ describe('requests', () => {
       text: '',
       missing: undefined,
     }
-    await fetch.post('/api/order', body)
+    await producerApi.post('/api/order', body)
     expect(seen[0]!.body).toBe(
       '{"goods_id":3,"basket":{"name":"b","deep":{"y":0}},"goods_list":[{"goods_id":12,"batch_ids":[]},{"weight":-1}],"ids":[1,null,2],"flag":false,"text":""}',
     )

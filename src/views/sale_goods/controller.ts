@@ -135,9 +135,9 @@ export class SaleGoodsController {
       },
       journal,
       boundDraftIds: (order) => new Set(controller.orderList.value.filter((o) => o !== order && o.draftId !== 0).map((o) => o.draftId)),
-      onEvent: (order, event) => controller._onOrderEvent(order, event),
+      onEvent: (order, event) => controller.onOrderEvent(order, event),
     }
-    this.saleOrder = shallowRef(this._newOrder(new BaseValue()))
+    this.saleOrder = shallowRef(this.newOrder(new BaseValue()))
   }
 
   get orderRules(): OrderRules {
@@ -173,23 +173,23 @@ export class SaleGoodsController {
   /** Starts the screen; called once the page is shown. */
   onInit(): void {
     lastSelectedGoods.value = null
-    void this._initDataAndConfig()
-    this.scaleTimer = setInterval(() => void this._pollScale(), SCALE_POLL_MS)
+    void this.initDataAndConfig()
+    this.scaleTimer = setInterval(() => void this.pollScale(), SCALE_POLL_MS)
     this.serverCheckTimer = setInterval(() => void this.checkServerDrafts(), SERVER_CHECK_MS)
     if (typeof window !== 'undefined') {
       // A WebView sent to the background may be killed: changes in their quiet time go now.
-      this._listen(window, 'pagehide', () => this.flushOrders())
-      this._listen(document, 'visibilitychange', () => {
+      this.listen(window, 'pagehide', () => this.flushOrders())
+      this.listen(document, 'visibilitychange', () => {
         if (document.visibilityState === 'hidden') this.flushOrders()
         else void this.checkServerDrafts()
       })
-      this._listen(window, 'online', () => {
+      this.listen(window, 'online', () => {
         for (const o of this.orderList.value) o.retryNow()
       })
     }
   }
 
-  private _listen(target: EventTarget, type: string, handler: () => void): void {
+  private listen(target: EventTarget, type: string, handler: () => void): void {
     target.addEventListener(type, handler)
     this.windowListeners.push([target, type, handler])
   }
@@ -213,7 +213,7 @@ export class SaleGoodsController {
     for (const o of this.orderList.value) void o.flush()
   }
 
-  private async _pollScale(): Promise<void> {
+  private async pollScale(): Promise<void> {
     try {
       const connected = await QuickWeight.isConnected()
       if (!this.disposed) this.scaleConnected.value = connected
@@ -223,21 +223,21 @@ export class SaleGoodsController {
     }
   }
 
-  private async _initDataAndConfig(): Promise<void> {
+  private async initDataAndConfig(): Promise<void> {
     // The arguments name the factory and category: their goods need nothing of the shop
     // information, so they load beside it. The drafts need its operator and date, and the
     // baskets its shop (the server's current shop may differ from the one the host named).
-    this._initDataFromArguments()
-    this._prefetch()
-    if (!(await this._loadShopInformation())) return
-    this._autoSetDateFromConfig()
+    this.initDataFromArguments()
+    this.prefetchGoods()
+    if (!(await this.loadShopInformation())) return
+    this.autoSetDateFromConfig()
     this.argumentsApplied.value = true
-    void this._initCategoryAndSubWarehouse()
+    void this.initCategoryAndSubWarehouse()
   }
 
   private prefetched: { categoryId: number; goods: Promise<GoodsSpecList> } | null = null
 
-  private _prefetch(): void {
+  private prefetchGoods(): void {
     const categoryId = this.category.value.id
     if (categoryId === 0 || this.factory.value.id === 0) return
     const goods = getCategorySpecsList(categoryId)
@@ -247,14 +247,14 @@ export class SaleGoodsController {
   }
 
   /** The goods started at start-up when they are of this category, else a fresh load. */
-  private _goods(categoryId: number): Promise<GoodsSpecList> {
+  private goodsFor(categoryId: number): Promise<GoodsSpecList> {
     const early = this.prefetched
     this.prefetched = null
     return early && early.categoryId === categoryId ? early.goods : getCategorySpecsList(categoryId)
   }
 
   /** The shop information and configuration, tried a few times; false when they never came. */
-  private async _loadShopInformation(): Promise<boolean> {
+  private async loadShopInformation(): Promise<boolean> {
     const loaded = () => globalStore.globalInfo !== null && globalStore.configInfo !== null
     // The load of the shop switch that opened the screen, when there was one; then fresh tries.
     await globalStore.ready()
@@ -275,31 +275,31 @@ export class SaleGoodsController {
   /** The page's "重试" after a failed start. */
   retryStartup(): void {
     this.startupError.value = null
-    void this._initDataAndConfig()
+    void this.initDataAndConfig()
   }
 
-  _autoSetDateFromConfig(now: Date = new Date()): void {
+  private autoSetDateFromConfig(now: Date = new Date()): void {
     const hours = TypeUtils.toInt(globalStore.config?.data?.purchase_hour ?? 0)
     this.saleDate.value = dateOnly(new Date(now.getTime() - hours * 3_600_000))
   }
 
-  private _initDataFromArguments(): void {
+  private initDataFromArguments(): void {
     const args = this.routeArguments
     if (!isPlainObject(args)) return
     this.factory.value = new BaseValue({ id: TypeUtils.toInt(args['factory_id']), name: TypeUtils.toStr(args['factory_name']) })
     this.category.value = new BaseValue({ id: TypeUtils.toInt(args['category_id']), name: TypeUtils.toStr(args['category_name']) })
   }
 
-  private async _initCategoryAndSubWarehouse(): Promise<void> {
+  private async initCategoryAndSubWarehouse(): Promise<void> {
     if (globalStore.producerDecreaseMode === 1) {
-      await this._getFactoryInfo()
-      if (!(await this._requestChangeSubWarehouse())) return
+      await this.getFactoryInfo()
+      if (!(await this.requestChangeSubWarehouse())) return
     }
-    if (this.category.value.id === 0) await this._requestChangeCategory(true)
-    void this._initData()
+    if (this.category.value.id === 0) await this.requestChangeCategory(true)
+    void this.initData()
   }
 
-  private async _getFactoryInfo(): Promise<void> {
+  private async getFactoryInfo(): Promise<void> {
     try {
       this.factoryInfo.value = await factoryStore.getFactoryInfoById(this.factory.value.id)
     } catch (error) {
@@ -309,12 +309,12 @@ export class SaleGoodsController {
   }
 
   /** The screen cannot be used without these choices; declining one closes the module. */
-  private _leaveScreen(): void {
-    void this._back()
+  private leaveScreen(): void {
+    void this.backToHost()
   }
 
   // A host that does not answer "back" leaves the screen open; the operator may tap again.
-  private async _back(): Promise<void> {
+  private async backToHost(): Promise<void> {
     try {
       await QuickApp.back()
     } catch (error) {
@@ -322,7 +322,7 @@ export class SaleGoodsController {
     }
   }
 
-  private async _pickSubWarehouse(selected: BaseValue, dismissible: boolean, reason = ''): Promise<BaseValue | null> {
+  private async pickSubWarehouse(selected: BaseValue, dismissible: boolean, reason = ''): Promise<BaseValue | null> {
     const SelectSubWarehouse = await dialogComponent(() => import('./components/select_sub_warehouse.vue'))
     const props: Record<string, unknown> = { selectedList: [selected], factoryId: this.factory.value.id }
     if (reason !== '') props['reason'] = reason
@@ -330,17 +330,17 @@ export class SaleGoodsController {
     return result?.[0] ?? null
   }
 
-  private async _requestChangeSubWarehouse(): Promise<boolean> {
-    const first = await this._pickSubWarehouse(this.subWarehouse.value, false)
+  private async requestChangeSubWarehouse(): Promise<boolean> {
+    const first = await this.pickSubWarehouse(this.subWarehouse.value, false)
     if (first) {
-      this._setSubWarehouse(first)
+      this.setSubWarehouse(first)
       return true
     }
-    this._leaveScreen()
+    this.leaveScreen()
     return false
   }
 
-  private async _requestChangeCategory(forced = false): Promise<void> {
+  private async requestChangeCategory(forced = false): Promise<void> {
     const SelectCategory = await dialogComponent(() => import('./components/select_category.vue'))
     const result = await openDialog<BaseValue[]>(
       SelectCategory,
@@ -348,27 +348,27 @@ export class SaleGoodsController {
       { dismissible: !forced },
     )
     const first = result?.[0]
-    if (first) this._setCategory(first)
-    else if (forced) this._leaveScreen()
+    if (first) this.setCategory(first)
+    else if (forced) this.leaveScreen()
   }
 
-  private _setCategory(v: BaseValue): void {
+  private setCategory(v: BaseValue): void {
     if (v.id !== this.category.value.id) this.category.value = v
   }
 
-  private _setSubWarehouse(v: BaseValue): void {
+  private setSubWarehouse(v: BaseValue): void {
     if (v.id !== this.subWarehouse.value.id) this.subWarehouse.value = v
   }
 
   /** Loads the category's goods, the operator's drafts of the day and the baskets, side by side. */
-  async _initData(): Promise<void> {
+  private async initData(): Promise<void> {
     if (this.category.value.id === 0 || this.factory.value.id === 0) return
     this.goodsLoading.value = true
     Toast.loading('加载数据中...')
     try {
       const [goods, drafts] = await Promise.allSettled([
-        this._goods(this.category.value.id),
-        this._getSketchList(),
+        this.goodsFor(this.category.value.id),
+        this.getSketchList(),
         basketStore.refresh(),
       ])
       Toast.dismiss()
@@ -390,7 +390,7 @@ export class SaleGoodsController {
   }
 
   /** Opens the day's drafts; a bad draft is skipped, and the returned message names it ("" when none). */
-  private async _getSketchList(): Promise<string> {
+  private async getSketchList(): Promise<string> {
     const day = formatDate(this.saleDate.value, 'yyyy-MM-dd')
     const reply = await getSketchSaleOrderList(day, operatorIdText(), this.factory.value.id, day)
     const records = reply.data?.data_list ?? []
@@ -403,8 +403,8 @@ export class SaleGoodsController {
     )
     const fingerprints = new Map(records.map((r) => [TypeUtils.toInt(r.id), fingerprintOfDraft(r)]))
     for (const o of orders) o.serverFingerprint = fingerprints.get(o.draftId) ?? null
-    const merged = await this._mergeJournal(orders.reverse())
-    this._replaceOrders(merged)
+    const merged = await this.mergeJournal(orders.reverse())
+    this.replaceOrders(merged)
     return skippedDraftsMessage(skipped)
   }
 
@@ -415,7 +415,7 @@ export class SaleGoodsController {
    * the server has not seen replaces its draft and is sent at once; an entry whose create may
    * have landed adopts that draft; an entry whose draft is gone waits for the operator.
    */
-  private async _mergeJournal(serverOrders: SaleOrder[]): Promise<SaleOrder[]> {
+  private async mergeJournal(serverOrders: SaleOrder[]): Promise<SaleOrder[]> {
     let entries: OrderSnapshot[]
     try {
       entries = await this.journal.list({
@@ -445,8 +445,8 @@ export class SaleGoodsController {
       const server = i >= 0 ? result[i]! : null
       const order =
         d.kind === 'restore'
-          ? this._orderFromSnapshot(d.entry, d.draftId, server?.serverFingerprint ?? null, true)
-          : this._orderFromSnapshot(d.entry, d.entry.draftId, null, false)
+          ? this.orderFromSnapshot(d.entry, d.draftId, server?.serverFingerprint ?? null, true)
+          : this.orderFromSnapshot(d.entry, d.entry.draftId, null, false)
       if (server) {
         server.dispose()
         result[i] = order
@@ -457,13 +457,13 @@ export class SaleGoodsController {
     if (restored > 0) Toast.info(`已恢复${restored}个未保存的订单`, 2000)
     for (const o of gone) {
       o.markGone()
-      this._askAboutGoneDraft(o)
+      this.askAboutGoneDraft(o)
     }
     return result
   }
 
   /** An order rebuilt from its journal entry; `send` sends its content at once. */
-  private _orderFromSnapshot(entry: OrderSnapshot, draftId: number, serverFingerprint: string | null, send: boolean): SaleOrder {
+  private orderFromSnapshot(entry: OrderSnapshot, draftId: number, serverFingerprint: string | null, send: boolean): SaleOrder {
     const createPending = draftId === 0 ? entry.createKey : null
     return new SaleOrder({
       category: baseValueFromSnapshot(entry.category),
@@ -487,7 +487,7 @@ export class SaleGoodsController {
   }
 
   /** Replaces the open orders; the orders that leave the screen stop watching. */
-  private _replaceOrders(next: SaleOrder[]): void {
+  private replaceOrders(next: SaleOrder[]): void {
     for (const o of this.orderList.value) if (!next.includes(o)) o.dispose()
     for (const o of next) {
       o.attach(this.orderContext)
@@ -498,13 +498,13 @@ export class SaleGoodsController {
 
   // --- orders changed elsewhere --------------------------------------------------------------
 
-  private _onOrderEvent(order: SaleOrder, event: OrderEvent): void {
+  private onOrderEvent(order: SaleOrder, event: OrderEvent): void {
     if (this.disposed) return
-    if (event.kind === 'draftGone') this._askAboutGoneDraft(order)
+    if (event.kind === 'draftGone') this.askAboutGoneDraft(order)
   }
 
   // One choice dialog at a time; an order already waiting for one is not asked twice.
-  private _queueChoice(order: SaleOrder, ask: () => Promise<void>): void {
+  private queueChoice(order: SaleOrder, ask: () => Promise<void>): void {
     if (this.choicePending.has(order)) return
     this.choicePending.add(order)
     this.choices = this.choices
@@ -513,8 +513,8 @@ export class SaleGoodsController {
       .finally(() => this.choicePending.delete(order))
   }
 
-  private _askAboutGoneDraft(order: SaleOrder): void {
-    this._queueChoice(order, async () => {
+  private askAboutGoneDraft(order: SaleOrder): void {
+    this.queueChoice(order, async () => {
       if (order.status !== SaleOrderStatus.gone || !this.orderList.value.includes(order)) return
       const keep = await confirm({
         content: richText(
@@ -527,7 +527,7 @@ export class SaleGoodsController {
       }, { dismissible: false })
       if (keep) {
         const outcome = await order.saveAsNewDraft()
-        if (outcome.kind !== 'ok') this._showOutcome(outcome)
+        if (outcome.kind !== 'ok') this.showOutcome(outcome)
         return
       }
       order.deleteLocalOrder()
@@ -536,8 +536,8 @@ export class SaleGoodsController {
   }
 
   /** `server` is the other version as an order, null when this screen cannot show it. */
-  private _askAboutConflict(order: SaleOrder, server: SaleOrder | null): void {
-    this._queueChoice(order, async () => {
+  private askAboutConflict(order: SaleOrder, server: SaleOrder | null): void {
+    this.queueChoice(order, async () => {
       if (order.status !== SaleOrderStatus.conflict || !this.orderList.value.includes(order)) {
         server?.dispose()
         return
@@ -561,14 +561,14 @@ export class SaleGoodsController {
         const wasCurrent = order.equal(this.saleOrder.value)
         order.deleteLocalOrder()
         const list = this.orderList.value.map((o) => (o === order ? server : o))
-        this._replaceOrders(list)
+        this.replaceOrders(list)
         if (wasCurrent) this.editOrder({ order: server })
         if (this.editingGoods.value && !server.existGoods(this.editingGoods.value)) this.editGoods()
         return
       }
       server?.dispose()
       const outcome = await order.keepLocalVersion()
-      if (outcome.kind !== 'ok') this._showOutcome(outcome)
+      if (outcome.kind !== 'ok') this.showOutcome(outcome)
     })
   }
 
@@ -579,7 +579,7 @@ export class SaleGoodsController {
   async checkServerDrafts(): Promise<void> {
     if (this.disposed || this.factory.value.id === 0 || this.category.value.id === 0 || !this.argumentsApplied.value) return
     for (const o of this.orderList.value) {
-      if (o.status === SaleOrderStatus.gone) this._askAboutGoneDraft(o)
+      if (o.status === SaleOrderStatus.gone) this.askAboutGoneDraft(o)
     }
     const watched = this.orderList.value.filter((o) => o.watchesServer)
     if (watched.length === 0) return
@@ -602,26 +602,26 @@ export class SaleGoodsController {
       const verdict = o.compareWithServer(record, before.get(o) ?? -1)
       if (verdict === 'gone') {
         o.markGone()
-        this._askAboutGoneDraft(o)
+        this.askAboutGoneDraft(o)
         continue
       }
       if (verdict !== 'changed' || !record) continue
       const [server] = transformSketchToSaleOrder(this.category.value.id, TypeUtils.toStr(this.category.value.name), this.factory.value.id, [record])
       if (server) server.serverFingerprint = fingerprintOfDraft(record)
       o.markConflict()
-      this._askAboutConflict(o, server ?? null)
+      this.askAboutConflict(o, server ?? null)
     }
   }
 
   // Switching tabs is a moment to look, but not more often than every few seconds.
-  private _checkServerSoon(): void {
+  private checkServerSoon(): void {
     if (Date.now() - this.lastServerCheck < 5000) return
     void this.checkServerDrafts()
   }
 
   // --- orders --------------------------------------------------------------------------------
 
-  private _newOrder(consignee: BaseValue): SaleOrder {
+  private newOrder(consignee: BaseValue): SaleOrder {
     const order = new SaleOrder({
       category: this.category.value.copyWith(),
       consignee,
@@ -638,20 +638,20 @@ export class SaleGoodsController {
   editOrder(options: { consigneeInfo?: BaseValue | null; order?: SaleOrder | null } = {}): SaleOrder {
     let chosen: SaleOrder
     if (options.order) chosen = options.order
-    else if (options.consigneeInfo) chosen = this._newOrder(options.consigneeInfo)
-    else chosen = this.validOrderList[0] ?? this._newOrder(new BaseValue())
+    else if (options.consigneeInfo) chosen = this.newOrder(options.consigneeInfo)
+    else chosen = this.validOrderList[0] ?? this.newOrder(new BaseValue())
 
     const editing = this.editingGoods.value
     if (editing && !chosen.existGoods(editing)) this.editGoods()
     const previous = this.saleOrder.value
     this.saleOrder.value = chosen
-    this._dropIfLoose(previous)
-    if (previous !== chosen && options.order) this._checkServerSoon()
+    this.dropIfLoose(previous)
+    if (previous !== chosen && options.order) this.checkServerSoon()
     return chosen
   }
 
   // A fresh order that never got a consignee or a line has nothing worth keeping.
-  private _dropIfLoose(order: SaleOrder): void {
+  private dropIfLoose(order: SaleOrder): void {
     if (order === this.saleOrder.value || !this.looseOrders.has(order)) return
     if (this.orderList.value.includes(order)) return
     if (order.checkConsignee() || order.goodsList.value.length > 0 || order.draftId !== 0) return
@@ -667,7 +667,7 @@ export class SaleGoodsController {
       const current = this.saleGoods.value
       // A half-entered line survives switching orders.
       if (current.checkBaseValid() && current.orderUniqueKey === '') return
-      const line = this._newInputLine()
+      const line = this.newInputLine()
       line.setKeyboardType()
       this.saleGoods.value = line
       return
@@ -684,7 +684,7 @@ export class SaleGoodsController {
     this.saleGoods.value = copy
   }
 
-  private _newInputLine(): SaleGoods {
+  private newInputLine(): SaleGoods {
     const g = lastSelectedGoods.value
     const spec = g && g.detail_ls.length === 1 ? g.detail_ls[0]! : null
     const specGoods = spec?.goods ? Goods.fromJson(Goods.toJson(spec.goods)) : null
@@ -722,11 +722,11 @@ export class SaleGoodsController {
     triggerRef(this.orderList)
   }
 
-  private _duplicateToast(c: BaseValue): void {
+  private duplicateToast(c: BaseValue): void {
     Toast.error(`已录入客户『${TypeUtils.toStr(c.name)}』，不可重复`)
   }
 
-  private async _chooseConsignee(props: Record<string, unknown>): Promise<BaseValue | null> {
+  private async chooseConsignee(props: Record<string, unknown>): Promise<BaseValue | null> {
     const ChooseConsignee = await dialogComponent(() => import('@/base_landscape/choose_consignee.vue'))
     // A tap outside must not lose the choice; the back action closes without one.
     const options: DialogOptions = { dismissible: false, closeOnBack: true }
@@ -737,27 +737,27 @@ export class SaleGoodsController {
   async handleAddOrder(): Promise<void> {
     // Before start-up has named the factory and category a new order could not be kept.
     if (!this.argumentsApplied.value) return
-    const c = await this._chooseConsignee({ headerBuilder: this.areaCodeControls?.forNewOrder })
+    const c = await this.chooseConsignee({ headerBuilder: this.areaCodeControls?.forNewOrder })
     if (!c) return
     const existing = this.validOrderList.find((o) => o.consignee.value.id === c.id)
     if (existing) {
       this.editOrder({ order: existing })
-      this._duplicateToast(c)
+      this.duplicateToast(c)
       return
     }
-    this._autoSetDateFromConfig()
+    this.autoSetDateFromConfig()
     this.addOrder(this.editOrder({ consigneeInfo: c }))
   }
 
   async handleChangeConsignee(order: SaleOrder): Promise<boolean> {
     if (!this.argumentsApplied.value) return false
-    const c = await this._chooseConsignee({
+    const c = await this.chooseConsignee({
       consignees: [order.consignee.value],
       headerBuilder: this.areaCodeControls?.forOrder(order),
     })
     if (!c) return false
     if (this.validOrderList.some((o) => !o.equal(order) && o.consignee.value.id === c.id)) {
-      this._duplicateToast(c)
+      this.duplicateToast(c)
       return false
     }
     order.setConsignee(c)
@@ -777,7 +777,7 @@ export class SaleGoodsController {
     const outcome = await order.deleteRemoteOrder()
     if (outcome.kind !== 'ok') {
       Toast.dismiss()
-      this._showOutcome(outcome)
+      this.showOutcome(outcome)
       return false
     }
     if (showLoading) Toast.success('删除成功')
@@ -788,7 +788,7 @@ export class SaleGoodsController {
   deleteOrder(order: SaleOrder): void {
     const wasCurrent = order.equal(this.saleOrder.value)
     const hadEditing = this.editingGoods.value !== null && order.existGoods(this.editingGoods.value)
-    this._replaceOrders(this.orderList.value.filter((o) => !o.equal(order)))
+    this.replaceOrders(this.orderList.value.filter((o) => !o.equal(order)))
     order.dispose()
     if (wasCurrent) this.editOrder({ order: this.orderList.value[0] ?? null })
     if (hadEditing) this.editGoods()
@@ -801,10 +801,10 @@ export class SaleGoodsController {
       danger: false,
     })
     if (!confirmed) return
-    await this._submit(order)
+    await this.submit(order)
   }
 
-  private async _submit(order: SaleOrder): Promise<void> {
+  private async submit(order: SaleOrder): Promise<void> {
     const invalid = order.checkOrderValidForSubmit()
     if (invalid !== null) {
       Toast.error(invalid)
@@ -823,11 +823,11 @@ export class SaleGoodsController {
       await this.handleChangeSubWarehouse(order, outcome.reason || '所选仓库不可用，请重新选择')
       return
     }
-    this._showOutcome(outcome)
+    this.showOutcome(outcome)
   }
 
   /** What an order's failed action tells the operator. */
-  private _showOutcome(outcome: OrderOutcome): void {
+  private showOutcome(outcome: OrderOutcome): void {
     switch (outcome.kind) {
       case 'ok':
         return
@@ -851,7 +851,7 @@ export class SaleGoodsController {
 
   /** The operator picks the order's sub-warehouse; `reason` says why when the server refused one. */
   async handleChangeSubWarehouse(order: SaleOrder, reason = ''): Promise<void> {
-    const first = await this._pickSubWarehouse(order.subWarehouse.value, true, reason)
+    const first = await this.pickSubWarehouse(order.subWarehouse.value, true, reason)
     if (first) order.setSubWarehouse(first)
   }
 
@@ -873,9 +873,9 @@ export class SaleGoodsController {
 
   async handleChangeCategory(): Promise<void> {
     try {
-      if (!(await this._checkOrderHasSynced())) return
-      await this._requestChangeCategory()
-      await this._initData()
+      if (!(await this.checkOrderHasSynced())) return
+      await this.requestChangeCategory()
+      await this.initData()
       this.editOrder()
     } catch (error) {
       showFailure(error)
@@ -897,7 +897,7 @@ export class SaleGoodsController {
       Toast.info('请选择加工厂', 2000)
       return
     }
-    if (!(await this._checkOrderHasSynced())) return
+    if (!(await this.checkOrderHasSynced())) return
     const TodaySaleRecordDialog = await dialogComponent(() => import('./components/today_sale_record_dialog.vue'))
     const result = await openDialog<SaleOrder[]>(TodaySaleRecordDialog, {
       factoryId: this.factory.value.id,
@@ -909,7 +909,7 @@ export class SaleGoodsController {
     const first = result[0]!
     if (Math.abs(calendarDayDiff(this.saleDate.value, first.date.value)) >= 1) {
       this.saleDate.value = dateOnly(first.date.value)
-      this._replaceOrders([...result])
+      this.replaceOrders([...result])
     } else {
       const list = [...this.orderList.value]
       const unmatched: SaleOrder[] = []
@@ -920,7 +920,7 @@ export class SaleGoodsController {
           list[i] = r
         } else unmatched.push(r)
       }
-      this._replaceOrders([...list, ...unmatched])
+      this.replaceOrders([...list, ...unmatched])
     }
     triggerRef(this.orderList)
     this.editOrder({ order: first })
@@ -929,9 +929,9 @@ export class SaleGoodsController {
   /** Leaves the screen once every order is saved, asking when orders remain or saving failed. */
   handleExitSaleGoods(): void {
     void this.exitLock.run(async () => {
-      const synced = await this._checkOrderHasSynced()
+      const synced = await this.checkOrderHasSynced()
       if (synced && this.validOrderList.length === 0) {
-        await this._back()
+        await this.backToHost()
         return
       }
       if (synced) {
@@ -941,7 +941,7 @@ export class SaleGoodsController {
           cancelTxt: '继续录入',
           danger: false,
         })
-        if (leave) await this._back()
+        if (leave) await this.backToHost()
         return
       }
       const leave = await confirm({
@@ -950,13 +950,13 @@ export class SaleGoodsController {
         cancelTxt: '稍后退出',
         danger: false,
       })
-      if (leave) await this._back()
+      if (leave) await this.backToHost()
     })
   }
 
   /** Saves every unsaved order at once; true when none is left unsaved. */
-  async _checkOrderHasSynced(): Promise<boolean> {
-    if (this._checkCanPopup()) return true
+  private async checkOrderHasSynced(): Promise<boolean> {
+    if (this.checkCanPopup()) return true
     Toast.loading('同步订单中...')
     const pending = this.validOrderList.filter(
       (o) => o.status === SaleOrderStatus.syncing || o.status === SaleOrderStatus.unSync,
@@ -964,15 +964,15 @@ export class SaleGoodsController {
     const outcomes = await Promise.all(pending.map((o) => o.sketchSyncOrder()))
     Toast.dismiss()
     const failed = outcomes.find((r) => r.kind !== 'ok')
-    if (failed) this._showOutcome(failed)
+    if (failed) this.showOutcome(failed)
     else if (this.validOrderList.some((o) => o.status === SaleOrderStatus.gone || o.status === SaleOrderStatus.conflict)) {
-      this._showOutcome({ kind: this.validOrderList.some((o) => o.status === SaleOrderStatus.gone) ? 'draftGone' : 'conflict' })
+      this.showOutcome({ kind: this.validOrderList.some((o) => o.status === SaleOrderStatus.gone) ? 'draftGone' : 'conflict' })
     }
-    return this._checkCanPopup()
+    return this.checkCanPopup()
   }
 
   /** True when no order holds content the server may lack. */
-  _checkCanPopup(): boolean {
+  private checkCanPopup(): boolean {
     return !this.validOrderList.some((o) => o.hasUnsavedChanges)
   }
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHost, PlatformException } from '@/platform/channel'
-import { _filterCookieKey, _filterCookieValue, _parseCookies, _setCookieReg, COOKIE_HOST_TIMEOUT_MS, LocalCookieJar } from './server'
+import { filterCookieKey, filterCookieValue, parseCookies, cookieJoinComma, COOKIE_HOST_TIMEOUT_MS, LocalCookieJar } from './server'
 
 const COOKIE = 'flutter_cookie_plugin/methods'
-const pairs = (text: string) => _parseCookies(text).map((c) => [c.key, c.value])
+const pairs = (text: string) => parseCookies(text).map((c) => [c.key, c.value])
 
 describe('reading the host cookie text', () => {
   it.each([
@@ -19,12 +19,12 @@ describe('reading the host cookie text', () => {
   })
 
   it.each([[''], ['justtext'], ['a=1; broken; b=2']])('%j is unusable as a whole', (text) => {
-    expect(() => _parseCookies(text)).toThrow()
+    expect(() => parseCookies(text)).toThrow()
   })
 
   it('splits two cookies joined by a comma', () => {
-    expect('a=1,b=2'.split(_setCookieReg).filter((_, i) => i % 2 === 0)).toEqual(['a=1', 'b=2'])
-    expect('a=1,2'.split(_setCookieReg)).toEqual(['a=1,2'])
+    expect('a=1,b=2'.split(cookieJoinComma).filter((_, i) => i % 2 === 0)).toEqual(['a=1', 'b=2'])
+    expect('a=1,2'.split(cookieJoinComma)).toEqual(['a=1,2'])
   })
 })
 
@@ -36,7 +36,7 @@ describe('cookie character filters', () => {
     ['中文key\t', 'key'],
     ['!#$%&\'*+-.^_`|~', '!#$%&\'*+-.^_`|~'],
   ])('name %j keeps %j', (name, kept) => {
-    expect(_filterCookieKey(name)).toBe(kept)
+    expect(filterCookieKey(name)).toBe(kept)
   })
 
   it.each([
@@ -48,7 +48,7 @@ describe('cookie character filters', () => {
     ['中', ''],
     ['!#+-:<[]~', '!#+-:<[]~'],
   ])('value %j keeps %j', (value, kept) => {
-    expect(_filterCookieValue(value)).toBe(kept)
+    expect(filterCookieValue(value)).toBe(kept)
   })
 })
 
@@ -73,7 +73,7 @@ describe('LocalCookieJar', () => {
 
   it('hands the host every cookie in set-cookie form, joined with "; "', async () => {
     host.on(COOKIE, 'setCookie', () => true)
-    const [sid, theme] = _parseCookies('sid=1; theme=dark')
+    const [sid, theme] = parseCookies('sid=1; theme=dark')
     sid.path = '/'
     sid.httpOnly = true
     await new LocalCookieJar().saveFromResponse('http://api.test/login', [sid, theme])
@@ -95,7 +95,7 @@ describe('LocalCookieJar', () => {
     })
 
     it('delivers the response without waiting for the save', async () => {
-      const saving = new LocalCookieJar().saveFromResponse('http://api.test/', _parseCookies('a=1'))
+      const saving = new LocalCookieJar().saveFromResponse('http://api.test/', parseCookies('a=1'))
       await vi.advanceTimersByTimeAsync(COOKIE_HOST_TIMEOUT_MS)
       await expect(saving).resolves.toBeUndefined()
     })
@@ -105,6 +105,6 @@ describe('LocalCookieJar', () => {
     host.on(COOKIE, 'setCookie', () => {
       throw new PlatformException('IO', 'full')
     })
-    await expect(new LocalCookieJar().saveFromResponse('http://api.test/', _parseCookies('a=1'))).resolves.toBeUndefined()
+    await expect(new LocalCookieJar().saveFromResponse('http://api.test/', parseCookies('a=1'))).resolves.toBeUndefined()
   })
 })

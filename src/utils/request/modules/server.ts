@@ -9,12 +9,12 @@ function cookieNames(cookies: Cookie[]): string {
 }
 
 // A comma that starts another name=value pair (two cookies joined by a comma).
-export const _setCookieReg = /(?<=)(,)(?=[^;]+?=)/
+export const cookieJoinComma = /(?<=)(,)(?=[^;]+?=)/
 
 const NAME_SEPARATORS = new Set('()<>@,;:\\"/[]?={}'.split(''))
 
 /** Keeps the token characters that cookie names may hold (RFC 6265). */
-export function _filterCookieKey(name: string): string {
+export function filterCookieKey(name: string): string {
   let out = ''
   for (const ch of name) {
     const c = ch.codePointAt(0)!
@@ -24,7 +24,7 @@ export function _filterCookieKey(name: string): string {
 }
 
 /** Keeps the cookie-octet characters of RFC 6265. */
-export function _filterCookieValue(value: string): string {
+export function filterCookieValue(value: string): string {
   let out = ''
   for (const ch of value) {
     const c = ch.codePointAt(0)!
@@ -45,7 +45,7 @@ export function _filterCookieValue(value: string): string {
  * Reads the host's cookie header value ("a=1; b=2") into cookies. Any piece without "=" makes
  * the whole text unusable, so the request then goes without cookies.
  */
-export function _parseCookies(text: string): Cookie[] {
+export function parseCookies(text: string): Cookie[] {
   const pieces = text
     .split(';')
     // a trailing ";" or doubled ";;" must not cost the request every other cookie
@@ -53,14 +53,14 @@ export function _parseCookies(text: string): Cookie[] {
     .map((piece) => {
       const at = piece.indexOf('=')
       if (at < 0) throw new Error("a cookie piece without \"=\"")
-      return `${_filterCookieKey(piece.slice(0, at))}=${_filterCookieValue(piece.slice(at + 1))}`
+      return `${filterCookieKey(piece.slice(0, at))}=${filterCookieValue(piece.slice(at + 1))}`
     })
   const strings = pieces
-    .flatMap((p) => p.split(_setCookieReg).filter((_, i) => i % 2 === 0))
+    .flatMap((p) => p.split(cookieJoinComma).filter((_, i) => i % 2 === 0))
     .filter((s) => s !== '')
   return strings.map((s) => {
     const cookie = Cookie.parse(s)
-    if (!cookie) throw new Error(`unreadable cookie named "${_filterCookieKey(s.split('=')[0])}"`)
+    if (!cookie) throw new Error(`unreadable cookie named "${filterCookieKey(s.split('=')[0])}"`)
     return cookie
   })
 }
@@ -85,7 +85,7 @@ export class LocalCookieJar {
     logger.debug(`[LocalCookieJar] load cookie from web: ${uri}`)
     try {
       const text = await withinHostTime(QuickCookie.getCookie(uri), 'getCookie')
-      const cookies = LocalCookieJar._parseCookies(text)
+      const cookies = parseCookies(text)
       if (logger.enabled) logger.debug(`[LocalCookieJar] cookies for request: ${cookieNames(cookies)}`)
       return cookies
     } catch (e) {
@@ -103,11 +103,6 @@ export class LocalCookieJar {
       logger.debug(`Error saving cookies: ${String(e)}`)
     }
   }
-
-  static _parseCookies = _parseCookies
-  static _filterCookieKey = _filterCookieKey
-  static _filterCookieValue = _filterCookieValue
-  static _setCookieReg = _setCookieReg
 }
 
 // A page (browser or WebView) refuses a script-set Cookie header and hides Set-Cookie; there the

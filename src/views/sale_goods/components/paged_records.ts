@@ -32,7 +32,7 @@ export abstract class PagedRecords<R extends PagedReply<Row>, Row> {
    * device meanwhile, so a page may repeat rows already shown: a repeat takes the place of the
    * row it repeats (the newer reply wins) instead of showing twice.
    */
-  private _appended(rows: readonly Row[]): Row[] {
+  private appended(rows: readonly Row[]): Row[] {
     const list = [...this.recordList.value]
     const at = new Map<number, number>()
     list.forEach((row, i) => {
@@ -62,7 +62,7 @@ export abstract class PagedRecords<R extends PagedReply<Row>, Row> {
       if (!reply || !this.alive) return
       this.record.value = reply
       const rows = reply.data?.data_list ?? []
-      this.recordList.value = page === 0 ? rows : this._appended(rows)
+      this.recordList.value = page === 0 ? rows : this.appended(rows)
     } catch (error) {
       // A failed further page must be asked for again, not skipped by the next pull up.
       if (this.alive && page !== 0 && this.page.value === page) this.page.value = previousPage

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest'
 import type { DialogHandle } from '@/platform/dialog'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import type { BaseValue } from '@/state/model'
-import { fetch } from '@/utils/request/main'
+import { producerApi } from '@/utils/request/main'
 
 // The producer API as the category and warehouse pickers meet it: the shop's categories
 // (苹果 1, 梨 2, 桃 3) and the details of a few factories.
@@ -59,7 +59,7 @@ export function useProducerApi(): { toasts: () => RecordingToastBackend } {
       res.end(JSON.stringify(body))
     })
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    await fetch.init({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })
+    await producerApi.init({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })
   })
 
   afterAll(async () => {

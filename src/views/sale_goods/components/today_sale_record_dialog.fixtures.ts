@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { setDialogOpener, type DialogHandle } from '@/platform/dialog'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import { globalStore } from '@/store/global'
-import { fetch } from '@/utils/request/main'
+import { producerApi } from '@/utils/request/main'
 
 // Scripted producer API for the records dialogs: each test says what a path answers, and a
 // reply may be held back (gate) to play a slow server. Requests go over real HTTP.
@@ -76,7 +76,7 @@ export function useScriptedApi() {
       })()
     })
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    await fetch.init({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })
+    await producerApi.init({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })
   })
 
   afterAll(async () => {

@@ -5,18 +5,7 @@ import { PackageInfo } from '@/platform/package_info'
  * shop and user after each load, and this is where a tracking service would plug in.
  */
 export class DataTrack {
-  private static instance_: DataTrack | undefined
-
-  static get _instance(): DataTrack {
-    DataTrack.instance_ ??= DataTrack._internal()
-    return DataTrack.instance_
-  }
-
-  private static _internal(): DataTrack {
-    return new DataTrack()
-  }
-
-  private constructor() {
+  constructor() {
     // the package information is asked for once, as the tracker would tag its events with it
     void PackageInfo.fromPlatform().catch(() => undefined)
   }
@@ -24,3 +13,5 @@ export class DataTrack {
   /** The current shop ({"shop_id": id}) and user ({"id": id}); kept nowhere. */
   setShop(_shop: Record<string, unknown>, _user: Record<string, unknown>): void {}
 }
+
+export const dataTrack = new DataTrack()

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { mount } from '@vue/test-utils'
-import CustomInput from './custom-input.vue'
+import CustomInput from './custom_input.vue'
 
 const radiusOf = (el: Element) => (el as HTMLElement).style.borderRadius
 
@@ -17,22 +17,22 @@ describe('CustomInput', () => {
   })
 
   it('shows the clear button with the first character and hides it when the text is emptied', async () => {
-    const onChanged = vi.fn()
-    const w = mount(CustomInput, { props: { height: 30, maxLines: 1, onChanged } })
+    const onChange = vi.fn()
+    const w = mount(CustomInput, { props: { height: 30, maxLines: 1, onChange } })
     expect(w.find('[data-clear]').exists()).toBe(false)
     await w.find('input').setValue('张')
-    expect(onChanged).toHaveBeenLastCalledWith('张')
+    expect(onChange).toHaveBeenLastCalledWith('张')
     expect(w.find('[data-clear]').exists()).toBe(true)
     await w.find('input').setValue('')
     expect(w.find('[data-clear]').exists()).toBe(false)
   })
 
   it('the clear button empties the text and reports ""', async () => {
-    const onChanged = vi.fn()
-    const w = mount(CustomInput, { props: { height: 30, maxLines: 1, onChanged } })
+    const onChange = vi.fn()
+    const w = mount(CustomInput, { props: { height: 30, maxLines: 1, onChange } })
     await w.find('input').setValue('张三')
     await w.find('[data-clear]').trigger('click')
-    expect(onChanged).toHaveBeenLastCalledWith('')
+    expect(onChange).toHaveBeenLastCalledWith('')
     expect((w.find('input').element as HTMLInputElement).value).toBe('')
     expect(w.find('[data-clear]').exists()).toBe(false)
   })
