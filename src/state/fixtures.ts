@@ -1,6 +1,6 @@
 import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { DataList, Goods, type DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
-import { BaseValue, SaleGoods, TransactionType, WeightCovert, type BasketChoice, type LineRules } from './model'
+import { BaseValue, SaleGoods, TransactionType, WeightHolder, type BasketChoice, type LineRules } from './model'
 
 /** Small builders shared by the sale line and order tests. */
 
@@ -53,9 +53,9 @@ export function line(init: LineInit = {}): SaleGoods {
     commodityInfo: new BaseValue({ id: 100 + goodsId, name: `货品${goodsId}` }),
     specInfo: init.withSpec === false ? null : spec(goodsId),
     quantity: init.quantity ?? '',
-    grossWeight: init.gross === undefined ? new WeightCovert() : new WeightCovert({ realValue: init.gross }),
-    basketTareWeight: new WeightCovert({ realValue: init.basketTare ?? 0 }),
-    otherTareWeight: new WeightCovert({ realValue: init.otherTare ?? 0 }),
+    grossWeight: init.gross === undefined ? new WeightHolder() : new WeightHolder({ realValue: init.gross }),
+    basketTareWeight: new WeightHolder({ realValue: init.basketTare ?? 0 }),
+    otherTareWeight: new WeightHolder({ realValue: init.otherTare ?? 0 }),
     price: init.price ?? '',
     total: init.total ?? '',
     basketInfo: new BaseValue({ id: init.basketId ?? 0, secondaryId: init.basketPrice ?? null }),

@@ -6,7 +6,7 @@ import {
   KeyboardType,
   SaleGoods,
   TransactionType,
-  WeightCovert,
+  WeightHolder,
   lastSelectedGoods,
 } from './model'
 import { goods, onlySpec, shopRules, specEntry, type ShopSettings } from './fixtures'
@@ -489,7 +489,7 @@ describe('identity and copies', () => {
   })
 })
 
-describe('BaseValue and WeightCovert', () => {
+describe('BaseValue and WeightHolder', () => {
   it('BaseValue.copyWith replaces the given fields, keeps the numeric slots and drops secondaryName', () => {
     const v = new BaseValue({ id: 1, secondaryId: 2, otherId: 3, name: 'a', secondaryName: 's', otherName: 'A1', extra: { k: 1 } })
     expect(v.copyWith({ name: 'b', otherName: 'B2' }).toJson()).toEqual({ id: 1, secondaryId: 2, otherId: 3, name: 'b', secondaryName: null, otherName: 'B2' })
@@ -507,13 +507,13 @@ describe('BaseValue and WeightCovert', () => {
     [{ realValue: 0.0000001 }, '0.0000001', 0.0000001],
     [{ inputValue: 'abc' }, 'abc', 0],
     [{}, '', 0],
-  ])('WeightCovert(%j) holds %j and %s', (init, text, real) => {
-    const w = new WeightCovert(init)
+  ])('WeightHolder(%j) holds %j and %s', (init, text, real) => {
+    const w = new WeightHolder(init)
     expect([w.inputValue.value, w.realValue.value, w.isEmpty]).toEqual([text, real, text === ''])
   })
 
-  it('a WeightCovert copy re-derives the text from the number', () => {
-    expect(new WeightCovert({ inputValue: '5.' }).copyWith().toJson()).toEqual({ inputValue: '5', realValue: 5 })
+  it('a WeightHolder copy re-derives the text from the number', () => {
+    expect(new WeightHolder({ inputValue: '5.' }).copyWith().toJson()).toEqual({ inputValue: '5', realValue: 5 })
   })
 })
 

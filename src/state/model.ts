@@ -14,7 +14,7 @@ import { fullNumberText, TypeUtils } from '@/utils/type'
 declare module '@vue/reactivity' {
   export interface RefUnwrapBailTypes {
     saleGoods: SaleGoods
-    weightCovert: WeightCovert
+    weightHolder: WeightHolder
   }
 }
 
@@ -202,11 +202,11 @@ export class BaseValue<T = unknown> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// WeightCovert
+// WeightHolder
 // ---------------------------------------------------------------------------------------------
 
 /** A weight as typed text and as the number every computation uses. */
-export class WeightCovert {
+export class WeightHolder {
   readonly inputValue: Readonly<Ref<string>>
   readonly realValue: Readonly<Ref<number>>
 
@@ -238,9 +238,9 @@ export class WeightCovert {
    * number ("5." becomes "5"). An empty holder stays empty: a copy reading "0" would make the
    * line recompute its total from weight and wipe a total typed for goods sold by the piece.
    */
-  copyWith(): WeightCovert {
-    if (this.isEmpty) return new WeightCovert()
-    return new WeightCovert({ inputValue: this.inputValue.value, realValue: this.realValue.value })
+  copyWith(): WeightHolder {
+    if (this.isEmpty) return new WeightHolder()
+    return new WeightHolder({ inputValue: this.inputValue.value, realValue: this.realValue.value })
   }
 
   toJson(): JsonMap {
@@ -252,7 +252,7 @@ export class WeightCovert {
  * A chosen basket as a line holds it: the choice, with its price (deposit per basket) as
  * `secondaryId` and its unit tare as `otherId`, and the tare of one basket as a weight holder.
  */
-export function basketValue(basket: BasketChoice): { basketInfo: BaseValue<BasketChoice>; basketTareWeight: WeightCovert } {
+export function basketValue(basket: BasketChoice): { basketInfo: BaseValue<BasketChoice>; basketTareWeight: WeightHolder } {
   return {
     basketInfo: new BaseValue<BasketChoice>({
       id: basket.id,
@@ -261,7 +261,7 @@ export function basketValue(basket: BasketChoice): { basketInfo: BaseValue<Baske
       name: basket.name,
       extra: basket,
     }),
-    basketTareWeight: new WeightCovert({ realValue: basket.weight }),
+    basketTareWeight: new WeightHolder({ realValue: basket.weight }),
   }
 }
 
@@ -272,9 +272,9 @@ export function basketValue(basket: BasketChoice): { basketInfo: BaseValue<Baske
 export interface BaseGoodsStateInit {
   transactionType?: TransactionType
   discountMoney?: string
-  grossWeight?: WeightCovert
-  otherTareWeight?: WeightCovert
-  basketTareWeight?: WeightCovert
+  grossWeight?: WeightHolder
+  otherTareWeight?: WeightHolder
+  basketTareWeight?: WeightHolder
   quantity?: string
   price?: string
   total?: string
@@ -286,11 +286,11 @@ export class BaseGoodsState {
   categoryId: number
   /** Money taken off the line total; no screen field targets it, so it stays empty in normal use. */
   readonly discountMoney: Readonly<Ref<string>>
-  readonly grossWeight: WeightCovert
+  readonly grossWeight: WeightHolder
   /** Pallet tare for the whole line. */
-  readonly otherTareWeight: WeightCovert
+  readonly otherTareWeight: WeightHolder
   /** Tare of one basket. */
-  readonly basketTareWeight: WeightCovert
+  readonly basketTareWeight: WeightHolder
   /** Pieces (baskets). */
   readonly quantity: Readonly<Ref<string>>
   /** Price per display weight unit. */
@@ -301,9 +301,9 @@ export class BaseGoodsState {
     this.categoryId = categoryId
     this.transactionType = ref(init.transactionType ?? TransactionType.sale)
     this.discountMoney = ref(init.discountMoney ?? '')
-    this.grossWeight = init.grossWeight ?? new WeightCovert()
-    this.otherTareWeight = init.otherTareWeight ?? new WeightCovert()
-    this.basketTareWeight = init.basketTareWeight ?? new WeightCovert()
+    this.grossWeight = init.grossWeight ?? new WeightHolder()
+    this.otherTareWeight = init.otherTareWeight ?? new WeightHolder()
+    this.basketTareWeight = init.basketTareWeight ?? new WeightHolder()
     this.quantity = ref(init.quantity ?? '')
     this.price = ref(init.price ?? '')
     this.total = ref(init.total ?? '')
@@ -494,17 +494,17 @@ export class SaleGoods extends BaseGoodsState {
 
   // --- recomputation -------------------------------------------------------------------------
 
-  private _calcTotalFromWeight(): void {
+  private calcTotalFromWeight(): void {
     const total = exact(this.netWeight).times(exact(this.price.value)).minus(exact(this.discountMoney.value))
     writable(this.total).value = TypeUtils.toStr(roundExact(total, 2))
   }
 
   /** A total is derived only from a weight and a price; goods sold by the piece get a typed total. */
-  private _calcTotalFromWeightAndPrice(): void {
-    if (this.grossWeight.inputValue.value !== '' && this.price.value !== '') this._calcTotalFromWeight()
+  private calcTotalFromWeightAndPrice(): void {
+    if (this.grossWeight.inputValue.value !== '' && this.price.value !== '') this.calcTotalFromWeight()
   }
 
-  private _calcPrice(): void {
+  private calcPrice(): void {
     const net = this.netWeight
     if (net === 0) return
     const money = exact(this.total.value).plus(exact(this.discountMoney.value))
@@ -515,39 +515,39 @@ export class SaleGoods extends BaseGoodsState {
 
   setQuantity(text: string): void {
     writable(this.quantity).value = text
-    this._calcTotalFromWeightAndPrice()
+    this.calcTotalFromWeightAndPrice()
   }
 
   setGrossWeight(value: { inputValue: string; realValue?: never } | { realValue: number; inputValue?: never }): void {
     if (value.inputValue !== undefined) this.grossWeight.setInputValue(value.inputValue)
     else this.grossWeight.setRealValue(value.realValue)
-    this._calcTotalFromWeightAndPrice()
+    this.calcTotalFromWeightAndPrice()
   }
 
   setBasketTareWeight(text: string): void {
     this.basketTareWeight.setInputValue(text)
-    this._calcTotalFromWeightAndPrice()
+    this.calcTotalFromWeightAndPrice()
   }
 
   setOtherTareWeight(text: string): void {
     this.otherTareWeight.setInputValue(text)
-    this._calcTotalFromWeightAndPrice()
+    this.calcTotalFromWeightAndPrice()
   }
 
   setPrice(text: string): void {
     writable(this.price).value = text
-    this._calcTotalFromWeightAndPrice()
+    this.calcTotalFromWeightAndPrice()
   }
 
   setTotal(text: string): void {
     writable(this.total).value = text
-    this._calcPrice()
+    this.calcPrice()
   }
 
   /** The discount always recomputes the total, even below zero. */
   setDiscountMoney(text: string): void {
     writable(this.discountMoney).value = text
-    this._calcTotalFromWeight()
+    this.calcTotalFromWeight()
   }
 
   /** Choosing other goods drops the specification; a goods with a single one takes it at once. */

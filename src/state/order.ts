@@ -324,9 +324,9 @@ export class SaleOrder {
       if (line.orderUniqueKey === '' || line.orderUniqueKey === this.uniqueKey) line.orderUniqueKey = this.uniqueKey
     }
     this.goodsList = shallowRef(lines)
-    this.saveState = computed(() => this._saveState())
+    this.saveState = computed(() => this.currentSaveState())
     markRaw(this)
-    this._listenAndAutoSave()
+    this.listenAndAutoSave()
   }
 
   get status(): SaleOrderStatus {
@@ -443,7 +443,7 @@ export class SaleOrder {
     return s === SaleOrderStatus.unSync || s === SaleOrderStatus.syncing || s === SaleOrderStatus.gone || s === SaleOrderStatus.conflict
   }
 
-  private _saveState(): SaveState {
+  private currentSaveState(): SaveState {
     switch (this._status.value) {
       case SaleOrderStatus.syncing:
         return 'saving'
@@ -509,31 +509,31 @@ export class SaleOrder {
   }
 
   // The entry goes only once the server holds exactly this content (or the order ended).
-  private _journal(): void {
+  private writeJournal(): void {
     const s = this._status.value
     const journal = this.context.journal
     if (s === SaleOrderStatus.delete || (s === SaleOrderStatus.draft && this.submitKey === null)) {
       void journal.remove(this.uniqueKey)
       return
     }
-    if (!this.checkBaseValid() || (s === SaleOrderStatus.init && this.createKey === null && !this._hasContent())) return
+    if (!this.checkBaseValid() || (s === SaleOrderStatus.init && this.createKey === null && !this.hasContent())) return
     void journal.put(this.snapshot())
   }
 
-  private _hasContent(): boolean {
+  private hasContent(): boolean {
     return this.checkConsignee() || this.goodsList.value.length > 0
   }
 
   // --- auto-save -----------------------------------------------------------------------------
 
-  private _listenAndAutoSave(): void {
-    if (this.draftId === 0 || this._status.value === SaleOrderStatus.unSync) this._syncInBackground()
+  private listenAndAutoSave(): void {
+    if (this.draftId === 0 || this._status.value === SaleOrderStatus.unSync) this.syncInBackground()
     this.watchers.run(() => {
       watch(
         [this.date, this.category, this.consignee, this.factory, this.subWarehouse, this.remarkData, this.goodsList],
         () => {
           try {
-            this._onChanged()
+            this.onChanged()
           } catch (error) {
             logger.debug('[SaleOrder] change handler failed', error)
           }
@@ -544,23 +544,23 @@ export class SaleOrder {
     })
   }
 
-  private _onChanged(): void {
+  private onChanged(): void {
     if (!this.checkBaseValid() || this._status.value === SaleOrderStatus.delete) return
     const s = this._status.value
     if (s === SaleOrderStatus.gone || s === SaleOrderStatus.conflict) {
       // Nothing is sent until the operator has chosen; the journal keeps the lines meanwhile.
-      this._journal()
+      this.writeJournal()
       return
     }
     this.setStatus(SaleOrderStatus.unSync)
-    this._journal()
-    if (this.draftId !== 0) this.syncDebounce.run(() => this._syncInBackground())
+    this.writeJournal()
+    if (this.draftId !== 0) this.syncDebounce.run(() => this.syncInBackground())
     // The first save is not delayed, so the draft id arrives early.
-    else this._syncInBackground()
+    else this.syncInBackground()
   }
 
   // Automatic syncs stay silent (the tab shows their state); the exit and submit paths await syncs.
-  private _syncInBackground(): void {
+  private syncInBackground(): void {
     void this.sketchSyncOrder()
   }
 
@@ -568,8 +568,8 @@ export class SaleOrder {
   sketchSyncOrder(): Promise<OrderOutcome> {
     // This sync sends the current content, so a save still waiting for quiet is not needed.
     this.syncDebounce.cancel()
-    this._clearRetry()
-    return this.syncLock.run(() => this._sync())
+    this.clearRetry()
+    return this.syncLock.run(() => this.syncNow())
   }
 
   /** Sends a change still waiting in its quiet time now (leaving the screen, page hidden). */
@@ -582,26 +582,26 @@ export class SaleOrder {
 
   /** Retries a failed save at once (the network came back). */
   retryNow(): void {
-    if (this._status.value === SaleOrderStatus.unSync && !this.syncLock.isRunning) this._syncInBackground()
+    if (this._status.value === SaleOrderStatus.unSync && !this.syncLock.isRunning) this.syncInBackground()
   }
 
-  private _clearRetry(): void {
+  private clearRetry(): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer)
     this.retryTimer = null
   }
 
-  private _scheduleRetry(): void {
-    this._clearRetry()
+  private scheduleRetry(): void {
+    this.clearRetry()
     if (this.disposed) return
     const delay = Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** this.retries)
     this.retries += 1
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null
-      if (this._status.value === SaleOrderStatus.unSync) this._syncInBackground()
+      if (this._status.value === SaleOrderStatus.unSync) this.syncInBackground()
     }, delay)
   }
 
-  private async _sync(): Promise<OrderOutcome> {
+  private async syncNow(): Promise<OrderOutcome> {
     const s = this._status.value
     if (s === SaleOrderStatus.delete) return { kind: 'ok' }
     if (s === SaleOrderStatus.gone) return { kind: 'draftGone' }
@@ -618,10 +618,10 @@ export class SaleOrder {
     this.setStatus(SaleOrderStatus.syncing)
     let adopted = false
     try {
-      if (this.draftId === 0 && this.createUnknown) adopted = await this._adoptLandedCreate()
+      if (this.draftId === 0 && this.createUnknown) adopted = await this.adoptLandedCreate()
     } catch (error) {
       // The earlier create may still have landed: its key stays for the next try.
-      return this._saveFailed(error)
+      return this.saveFailed(error)
     }
     try {
       const params = this.getParams()
@@ -629,7 +629,7 @@ export class SaleOrder {
       const sent = params.toString()
       let changed: boolean
       if (this.draftId !== 0) {
-        const write = this._pendingUpdateFor(sent)
+        const write = this.pendingUpdateFor(sent)
         await updateGoodsSaleSketch(body, { idempotencyKey: write.key })
         this.pendingUpdate = null
         changed = sent !== this.getParams().toString()
@@ -640,7 +640,7 @@ export class SaleOrder {
           this.createBody = body
         }
         // The key is journaled before it is sent, so a page killed mid-request reuses it.
-        this._journal()
+        this.writeJournal()
         const id = await createGoodsSaleSketch(body, { idempotencyKey: this.createKey })
         // Compared before the id is taken: the body names the draft once it has one.
         changed = sent !== this.getParams().toString()
@@ -659,17 +659,17 @@ export class SaleOrder {
         // Changed while the request was in flight: the server holds an older state, so the
         // order stays unsynced until the catch-up has been sent.
         this.setStatus(SaleOrderStatus.unSync)
-        this._journal()
-        this.syncDebounce.run(() => this._syncInBackground())
+        this.writeJournal()
+        this.syncDebounce.run(() => this.syncInBackground())
       } else {
         this.setStatus(SaleOrderStatus.draft)
-        this._journal()
+        this.writeJournal()
       }
       return { kind: 'ok', adopted }
     } catch (error) {
       if (this.draftId !== 0 && errorCodeOf(error) === ErrorCode.draftGone) {
         this.setStatus(SaleOrderStatus.gone)
-        this._journal()
+        this.writeJournal()
         this.context.onEvent(this, { kind: 'draftGone' })
         return { kind: 'draftGone' }
       }
@@ -682,28 +682,28 @@ export class SaleOrder {
           this.createBody = null
         }
       }
-      return this._saveFailed(error)
+      return this.saveFailed(error)
     }
   }
 
-  private _saveFailed(error: unknown): OrderOutcome {
+  private saveFailed(error: unknown): OrderOutcome {
     // The server did not take this content: the order is unsynced, whatever changed meanwhile.
     if (this._status.value === SaleOrderStatus.syncing) this.setStatus(SaleOrderStatus.unSync)
     this.lastError = error
     this._lastSaveFailed.value = true
-    this._journal()
-    this._scheduleRetry()
+    this.writeJournal()
+    this.scheduleRetry()
     return { kind: 'failed', error }
   }
 
   /** The key of an update: the same as the last try when the content has not changed since. */
-  private _pendingUpdateFor(body: string): PendingWrite {
+  private pendingUpdateFor(body: string): PendingWrite {
     if (this.pendingUpdate?.body !== body) this.pendingUpdate = { key: newIdempotencyKey(), body }
     return this.pendingUpdate
   }
 
   // Before creating again after a create whose reply was lost: the draft it made, if any.
-  private async _adoptLandedCreate(): Promise<boolean> {
+  private async adoptLandedCreate(): Promise<boolean> {
     const day = formatDate(this.date.value, 'yyyy-MM-dd')
     const reply = await getSketchSaleOrderList(day, this.context.rules.operatorId, this.factory.value.id, day)
     const found = findAdoptableDraft(reply.data?.data_list ?? [], {
@@ -767,24 +767,24 @@ export class SaleOrder {
   markGone(): void {
     if (this._status.value === SaleOrderStatus.delete) return
     this.syncDebounce.cancel()
-    this._clearRetry()
+    this.clearRetry()
     this.setStatus(SaleOrderStatus.gone)
-    this._journal()
+    this.writeJournal()
   }
 
   /** The draft was changed elsewhere; sending stops until the operator chooses. */
   markConflict(): void {
     if (this._status.value === SaleOrderStatus.delete) return
     this.syncDebounce.cancel()
-    this._clearRetry()
+    this.clearRetry()
     this.setStatus(SaleOrderStatus.conflict)
-    this._journal()
+    this.writeJournal()
   }
 
   /** The operator keeps this screen's lines: they overwrite the draft changed elsewhere. */
   keepLocalVersion(): Promise<OrderOutcome> {
     this.setStatus(SaleOrderStatus.unSync)
-    this._journal()
+    this.writeJournal()
     return this.sketchSyncOrder()
   }
 
@@ -800,7 +800,7 @@ export class SaleOrder {
     this.submitUnknown = false
     for (const g of this.goodsList.value) g.batchIds = []
     this.setStatus(SaleOrderStatus.unSync)
-    this._journal()
+    this.writeJournal()
     return this.sketchSyncOrder()
   }
 
@@ -822,11 +822,11 @@ export class SaleOrder {
       return { kind: 'invalid', message: '订单草稿不存在，请重新录入' }
     }
     try {
-      if (this.submitUnknown && (await this._submitLanded())) return this._submitted()
+      if (this.submitUnknown && (await this.submitLanded())) return this.finishSubmitted()
       this.submitKey ??= newIdempotencyKey()
-      this._journal()
+      this.writeJournal()
       await createGoodsSale(this.getParams(false).toJson(), { idempotencyKey: this.submitKey })
-      return this._submitted()
+      return this.finishSubmitted()
     } catch (error) {
       const code = errorCodeOf(error)
       if (code === ErrorCode.subWarehouseMissing || code === ErrorCode.subWarehouseDisabled) {
@@ -837,12 +837,12 @@ export class SaleOrder {
       else if (!(code === ErrorCode.draftGone && this.submitUnknown)) {
         this.submitKey = null
       }
-      this._journal()
+      this.writeJournal()
       return { kind: 'failed', error }
     }
   }
 
-  private _submitted(): OrderOutcome {
+  private finishSubmitted(): OrderOutcome {
     this.submitKey = null
     this.submitUnknown = false
     this.deleteLocalOrder()
@@ -850,7 +850,7 @@ export class SaleOrder {
   }
 
   // After a lost submit reply: is the order among the day's orders?
-  private async _submitLanded(): Promise<boolean> {
+  private async submitLanded(): Promise<boolean> {
     const day = formatDate(this.date.value, 'yyyy-MM-dd')
     const [drafts, orders] = await Promise.all([
       getSketchSaleOrderList(day, this.context.rules.operatorId, this.factory.value.id, day),
@@ -895,7 +895,7 @@ export class SaleOrder {
   deleteLocalOrder(): void {
     this.setStatus(SaleOrderStatus.delete)
     this.syncDebounce.cancel()
-    this._clearRetry()
+    this.clearRetry()
     this.goodsList.value = []
     void this.context.journal.remove(this.uniqueKey)
   }
@@ -908,7 +908,7 @@ export class SaleOrder {
     if (this.disposed) return
     void this.flush()
     this.disposed = true
-    this._clearRetry()
+    this.clearRetry()
     this.watchers.stop()
   }
 }

@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import type { BaseValueSnapshot, LineSnapshot, WeightSnapshot } from './journal'
-import { BaseValue, SaleGoods, TransactionType, WeightCovert } from './model'
+import { BaseValue, SaleGoods, TransactionType, WeightHolder } from './model'
 
 /** Plain data survives IndexedDB's structured clone; anything else is left out. */
 function plain(value: unknown): unknown {
@@ -37,13 +37,13 @@ export function baseValueFromSnapshot<T = unknown>(s: BaseValueSnapshot): BaseVa
   })
 }
 
-function weightSnapshot(w: WeightCovert): WeightSnapshot {
+function weightSnapshot(w: WeightHolder): WeightSnapshot {
   return { inputValue: w.inputValue.value, realValue: w.realValue.value }
 }
 
 // The typed text and the number are restored as they were, never re-derived from each other.
-function weightFromSnapshot(s: WeightSnapshot): WeightCovert {
-  const w = new WeightCovert()
+function weightFromSnapshot(s: WeightSnapshot): WeightHolder {
+  const w = new WeightHolder()
   ;(w.inputValue as Ref<string>).value = s.inputValue
   ;(w.realValue as Ref<number>).value = s.realValue
   return w

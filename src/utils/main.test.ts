@@ -28,9 +28,9 @@ describe('debounce wrappers', () => {
     ['a press 400 ms after the last one acts again', [0, 100, 200, 600], 2],
     ['presses within the extended window stay dropped', [0, 250, 500, 750], 1],
     ['a press exactly 300 ms later acts again', [0, 300], 2],
-  ])('debounce2: %s', (_, times, expected) => {
+  ])('guardTaps: %s', (_, times, expected) => {
     const fn = vi.fn()
-    const press = Utils.debounce2(fn)
+    const press = Utils.guardTaps(fn)
     let now = 0
     for (const t of times) {
       vi.advanceTimersByTime(t - now)
@@ -40,15 +40,15 @@ describe('debounce wrappers', () => {
     expect(fn).toHaveBeenCalledTimes(expected)
   })
 
-  it('debounce2 acts on the first press without waiting', () => {
+  it('guardTaps acts on the first press without waiting', () => {
     const fn = vi.fn()
-    Utils.debounce2(fn)()
+    Utils.guardTaps(fn)()
     expect(fn).toHaveBeenCalledTimes(1)
   })
 
-  it('debounce3 passes its argument on, and calls with none when none is given', () => {
+  it('guardTapsWith passes its argument on, and calls with none when none is given', () => {
     const fn = vi.fn()
-    const press = Utils.debounce3<number>(fn)
+    const press = Utils.guardTapsWith<number>(fn)
     press(7)
     press(8)
     expect(fn).toHaveBeenCalledExactlyOnceWith(7)

@@ -43,14 +43,14 @@ function leadingWindow(): () => boolean {
   }
 }
 
-function debounce2(fn: () => unknown): () => void {
+function guardTaps(fn: () => unknown): () => void {
   const press = leadingWindow()
   return () => {
     if (press()) fn()
   }
 }
 
-function debounce3<A>(fn: (arg?: A) => unknown): (arg?: A) => void {
+function guardTapsWith<A>(fn: (arg?: A) => unknown): (arg?: A) => void {
   const press = leadingWindow()
   return (...args: [A?]) => {
     if (!press()) return
@@ -127,8 +127,8 @@ function generateRandomKey(): string {
 
 export const Utils = {
   debounce,
-  debounce2,
-  debounce3,
+  guardTaps,
+  guardTapsWith,
   queueRun,
   waitUntilCondition,
   chunk,

@@ -4,7 +4,7 @@ import type { UnreadableDraft } from '@/service/common'
 import { draftGoodsToGoods } from '@/service/models/conversions'
 import type * as sale_goods_record from '@/service/models/schema/sale_goods_record'
 import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
-import { BaseValue, SaleGoods, TransactionType, WeightCovert } from '@/state/model'
+import { BaseValue, SaleGoods, TransactionType, WeightHolder } from '@/state/model'
 import { SaleOrder } from '@/state/order'
 import { parseDateTime } from '@/utils/datetime'
 import { logger } from '@/utils/logger'
@@ -76,9 +76,9 @@ function toSaleGoods(categoryId: number, line: sketch_sale_goods_record.GoodsLis
     quantity: absText(line.quantity),
     // A line sold by the piece has no gross weight; a holder reading "0" would make the line
     // recompute its typed total from weight on the next key and wipe it.
-    grossWeight: abs(line.gross_weight) === 0 ? new WeightCovert() : new WeightCovert({ realValue: abs(line.gross_weight) }),
-    otherTareWeight: new WeightCovert({ realValue: abs(line.other_tare_weight) }),
-    basketTareWeight: new WeightCovert({ realValue: abs(line.basket_fact_weight) }),
+    grossWeight: abs(line.gross_weight) === 0 ? new WeightHolder() : new WeightHolder({ realValue: abs(line.gross_weight) }),
+    otherTareWeight: new WeightHolder({ realValue: abs(line.other_tare_weight) }),
+    basketTareWeight: new WeightHolder({ realValue: abs(line.basket_fact_weight) }),
     price: absText(line.fact_price),
     total: absText(line.sales_money),
     basketInfo: new BaseValue({
