@@ -30,10 +30,17 @@ const LAYERS = [
   { type: 'bench', pattern: 'bench' },
 ]
 
-// The entry files at the top of src/ (main.ts, MyApp.vue, env.d.ts).
+// The entry files at the top of src/ (main.ts, MyApp.vue, env.d.ts). Single files need the file
+// mode, which the plugin marks deprecated without a replacement yet; its notice is silenced below.
 const APP = { type: 'app', pattern: 'src/*.{ts,vue}', mode: 'file' }
 
-const TESTS = ['**/*.test.ts', 'src/test_support/**']
+const TESTS = [
+  '**/*.test.ts',
+  'src/test_support/**',
+  // line builders still beside the core; they join src/test_support/ at merge
+  'src/state/fixtures.ts',
+  'src/state/model_fixtures.ts',
+]
 
 /** May import: the layer itself and the ones listed. */
 const MAY_IMPORT = {
@@ -142,8 +149,9 @@ export default tseslint.config(
         APP,
         ...LAYERS.map((l) => ({ ...l, partialMatch: false })),
       ],
-      'boundaries/files': [{ pattern: '**/*.test.ts', category: 'test' }],
+      'boundaries/files': TESTS.map((pattern) => ({ pattern, category: 'test' })),
       'boundaries/include': ['src/**/*', 'sandbox/**/*', 'e2e/**/*', 'bench/**/*'],
+      'boundaries/legacy-warnings': false,
     },
     rules: {
       'boundaries/dependencies': [
@@ -152,13 +160,15 @@ export default tseslint.config(
           default: 'disallow',
           // an import that resolves nowhere inside the module would slip past the layers
           checkUnknownLocals: true,
+          // imports inside one folder count too (a test beside the code is in the same folder)
+          checkInternals: true,
           policies: [
             ...layerPolicies,
             ...inFlightPolicies,
             remarkRecordPolicy,
             {
               disallow: { to: { file: { categories: 'test' } } },
-              message: 'production code never imports a test',
+              message: 'production code never imports a test or the test support',
             },
           ],
         },

@@ -4,6 +4,7 @@ import type { Data as GlobalData, GlobalParams } from '@/service/models/schema/g
 import type { ProducerConfig } from '@/service/models/schema/producer_config'
 import type { WeightUnit } from '@/define/trade'
 import { DataTrack } from '@/utils/data-track'
+import { SharedPreferencesEnhance } from '@/utils/local_storage'
 import { logger } from '@/utils/logger'
 import { TypeUtils } from '@/utils/type'
 
@@ -131,3 +132,5 @@ export class GlobalStore {
 
 /** The process-wide store. */
 export const globalStore = new GlobalStore()
+// the shop-scoped settings follow the signed-in shop
+SharedPreferencesEnhance.followShop(() => globalStore.shopId)
