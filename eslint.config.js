@@ -1,5 +1,6 @@
 // Lint: the recommended sets of typescript-eslint and eslint-plugin-vue, and the module's layers
-// (see docs in ARCHITECTURE: "The module's layers"). Formatting is Prettier's, not ESLint's.
+// (platform → utils → service → store → state → components → views) as an import rule; type-only
+// imports count as well. Formatting is Prettier's, not ESLint's.
 import js from '@eslint/js'
 import boundaries from 'eslint-plugin-boundaries'
 import pluginVue from 'eslint-plugin-vue'
