@@ -14,7 +14,7 @@ export const SANDBOX_MODE = 'sandbox'
  */
 export function missingProductionSetting(env: Record<string, string | undefined>): string | null {
   const value = env.VITE_PRO_API_URL?.trim()
-  let absolute = false
+  let absolute: boolean
   try {
     absolute = !!value && /^https?:$/.test(new URL(value).protocol)
   } catch {

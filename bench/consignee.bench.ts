@@ -5,7 +5,7 @@
 // fetch, pinyin, index, first group and the first screen of cells; no DOM). Each figure stands
 // beside the straightforward fuse.js search and a plain substring scan of the same names.
 import { performance } from 'node:perf_hooks'
-import { columnCount } from '@/base_landscape/choose_consignee_state'
+import { columnCount } from '@/views/sale_goods/components/choose_consignee_state'
 import { ProducerConsigneeList } from '@/service/models/schema/producer_consignee_list'
 import { ProducerConsigneeLog } from '@/service/models/schema/producer_consignee_log'
 import { ProducerConsigneeStore, type ConsigneeService } from '@/store/consignee'

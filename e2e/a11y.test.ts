@@ -4,7 +4,7 @@ import type { Browser, Frame } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser } from './support/browser'
 import type { HostPage } from './support/sandbox'
-import { createDraft, openScreen, type SaleScreen } from './sale_entry_support'
+import { createDraft, openScreen, type SaleScreen } from './support/sale_entry'
 
 const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source
 

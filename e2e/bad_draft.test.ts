@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser } from './support/browser'
 import type { HostPage } from './support/sandbox'
-import { api, createDraft, dayText, openScreen } from './sale_entry_support'
+import { api, createDraft, dayText, openScreen } from './support/sale_entry'
 
 let browser: Browser
 let host: HostPage | null = null

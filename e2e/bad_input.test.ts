@@ -1,29 +1,11 @@
 // Server texts that hold HTML and script are shown as the text they are: shop name, consignee
 // names, goods names, an order remark and the server's error texts, on the screen and in its
 // dialogs. Nothing of them becomes an element, runs, or opens a browser dialog.
-import type { Browser } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
-import type { HostPage } from './support/sandbox'
-import { api, dayText, openScreen } from './sale_entry_support'
+import { describe, expect, it } from 'vitest'
+import { useHostPages } from './support/host_pages'
+import { api, dayText } from './support/sale_entry'
 
-let browser: Browser
-let host: HostPage | null = null
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail' && host) {
-    await host.page.screenshot({ path: `test-results/bad_input/failed_${ctx.task.name.replace(/\W+/g, '_').slice(0, 60)}.png` }).catch(() => {})
-  }
-  await host?.close()
-  host = null
-  await api.clearFaults()
-})
+const pages = useHostPages('bad_input', { afterEach: () => api.clearFaults() })
 
 /** Markup that would leave a trace if a browser ever parsed it: a global counter, an element, a dialog. */
 const payload = (tag: string) =>
@@ -44,7 +26,7 @@ describe('server texts with markup', () => {
     const remark = payload('备注')
     const errorText = payload('错误')
 
-    const opened = await openScreen(browser, {
+    const opened = await pages.openScreen({
       before: async (cookie) => {
         await api.setConfig(1, { global: { current_shop_name: shopName } })
         await api.upsertConsignee({ shop_id: 1, id: C1, shop_name: consigneeName, edit_shop_name: consigneeName })
@@ -74,11 +56,10 @@ describe('server texts with markup', () => {
         await api.injectFault({ path: SPECS, status: 200, content_type: 'application/json', body: JSON.stringify(specs), times: 20 })
       },
     })
-    host = opened.host
     const { screen } = opened
     const m = screen.m
     const dialogs: string[] = []
-    host.page.on('dialog', (d) => {
+    pages.host!.page.on('dialog', (d) => {
       dialogs.push(d.message())
       void d.dismiss()
     })
@@ -118,7 +99,7 @@ describe('server texts with markup', () => {
     await expect.poll(() => m.locator('.van-toast').allTextContents()).toContainEqual(expect.stringContaining(errorText))
 
     // Nothing of the markup became an element or ran, in either frame.
-    const frame = await host.moduleFrame()
+    const frame = await pages.host!.moduleFrame()
     const traces = await frame.evaluate(() => ({
       elements: document.querySelectorAll('[data-xss], svg[onload], img[onerror], script:not([src]):not([type="module"])').length,
       ran: (top as unknown as { __xss?: number }).__xss ?? 0,

@@ -4,7 +4,7 @@ import type { Browser, Frame } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser } from './support/browser'
 import { HostPage, sandboxUrl } from './support/sandbox'
-import { api, createDraft, openScreen, SaleScreen, SHOP1, serverDrafts } from './sale_entry_support'
+import { api, createDraft, openScreen, SaleScreen, SHOP1, serverDrafts } from './support/sale_entry'
 
 let browser: Browser
 let host: HostPage | null = null

@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser } from './support/browser'
 import type { HostPage } from './support/sandbox'
-import { api, createDraft, openScreen } from './sale_entry_support'
+import { api, createDraft, openScreen } from './support/sale_entry'
 
 // A consignee whose name holds a right-to-left override, on the real screen.
 

@@ -25,7 +25,7 @@ import {
   shownGross,
   SHOP1,
   submit,
-} from './sale_entry_support'
+} from './support/sale_entry'
 
 let browser: Browser
 const hosts: HostPage[] = []

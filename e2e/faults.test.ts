@@ -2,10 +2,9 @@
 // fault injection: the operator sees the failure's message where the screen reports one (the
 // automatic draft saves stay silent), the server never gains a stray or doubled order, and once
 // the fault is gone the next change or retry brings server and screen into agreement.
-import type { Browser } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
-import type { FaultSpec, HostPage } from './support/sandbox'
+import { describe, expect, it } from 'vitest'
+import { useHostPages } from './support/host_pages'
+import type { FaultSpec } from './support/sandbox'
 import {
   addLine,
   addOrder,
@@ -17,7 +16,6 @@ import {
   faulted,
   FUJI_80,
   GALA,
-  openScreen,
   ordersOf,
   serverDrafts,
   serverOrders,
@@ -25,25 +23,9 @@ import {
   submit,
   typeLine,
   type SaleScreen,
-} from './sale_entry_support'
+} from './support/sale_entry'
 
-let browser: Browser
-let host: HostPage | null = null
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail' && host) {
-    await host.page.screenshot({ path: `test-results/faults/failed_${ctx.task.name.replace(/\W+/g, '_').slice(0, 70)}.png` }).catch(() => {})
-  }
-  await host?.close()
-  host = null
-  await api.clearFaults()
-})
+const pages = useHostPages('faults', { afterEach: () => api.clearFaults() })
 
 const PATH = {
   create: '/api/producer/sketch/sales_order/create',
@@ -76,8 +58,7 @@ async function expectToast(screen: SaleScreen, text: string | RegExp) {
 const operatorPause = () => new Promise((r) => setTimeout(r, 400))
 
 async function open() {
-  const opened = await openScreen(browser)
-  host = opened.host
+  const opened = await pages.openScreen()
   return opened
 }
 
@@ -128,7 +109,7 @@ describe('the automatic draft save', () => {
     await expect.poll(() => draftsOf(cookie, c.id)).toEqual([[]])
     await api.clearRequests()
     await api.injectFault({ path: PATH.update, delay_ms: 1500 })
-    const inFlight = host!.page.waitForRequest((r) => r.url().endsWith(PATH.update))
+    const inFlight = pages.host!.page.waitForRequest((r) => r.url().endsWith(PATH.update))
     await addLine(screen, FUJI_80, '12')
     await inFlight
     await addLine(screen, GALA, '30')
@@ -147,10 +128,9 @@ describe('the automatic draft save', () => {
 const C = 100011
 
 async function openWithDraft() {
-  const opened = await openScreen(browser, {
+  const opened = await pages.openScreen({
     before: (cookie) => createDraft(cookie, { consignee: C, area: '2', lines: [{ goods_id: FUJI_80, quantity: 1, gross_weight: 20, fact_price: 3 }] }).then(() => {}),
   })
-  host = opened.host
   await expect.poll(() => opened.screen.tabs.count()).toBe(1)
   return opened
 }
@@ -317,7 +297,7 @@ describe('repeated taps', () => {
 
   /** Three taps on one element inside a single task, faster than any frame. */
   async function burst(selector: string) {
-    const frame = await host!.moduleFrame()
+    const frame = await pages.host!.moduleFrame()
     await frame.evaluate((sel) => {
       const all = document.querySelectorAll<HTMLElement>(sel)
       const el = all[all.length - 1]!
@@ -382,14 +362,14 @@ describe('leaving while a save is pending', () => {
     const c = await addOrder(screen)
     await expect.poll(() => draftsOf(cookie, c.id)).toEqual([[]])
     await api.injectFault({ path: PATH.update, delay_ms: 2000 })
-    const inFlight = host!.page.waitForRequest((r) => r.url().endsWith(PATH.update))
+    const inFlight = pages.host!.page.waitForRequest((r) => r.url().endsWith(PATH.update))
     await addLine(screen, FUJI_80, '12')
     await inFlight
     await screen.m.locator('[data-exit]').click()
     await screen.warning.filter({ hasText: '还有销售单未提交，是否要退出界面' }).waitFor({ timeout: 10_000 })
     // Asked only once the change was saved.
     expect(await draftsOf(cookie, c.id)).toEqual([[12]])
-    expect((await host!.closeState()).closed).toBe(false)
+    expect((await pages.host!.closeState()).closed).toBe(false)
   })
 
   it('saves a change still in its quiet time before asking', async () => {
@@ -412,7 +392,7 @@ describe('leaving while a save is pending', () => {
     await screen.m.locator('[data-exit]').click()
     await screen.warning.filter({ hasText: '订单尚未同步成功' }).waitFor()
     await expectToast(screen, '服务器异常，错误原因：502')
-    expect((await host!.closeState()).closed).toBe(false)
+    expect((await pages.host!.closeState()).closed).toBe(false)
     await screen.confirm('订单尚未同步成功', 'cancel')
 
     // Once the server is back, leaving saves the change first.

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { draftBody } from '../sandbox/server/test/client'
 import { launchBrowser } from './support/browser'
 import { sandboxUrl } from './support/sandbox'
-import { api, serverDrafts } from './sale_entry_support'
+import { api, serverDrafts } from './support/sale_entry'
 
 const CREATE = '/api/producer/sketch/sales_order/create'
 

@@ -2,7 +2,7 @@ import type { Browser, FileChooser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { launchBrowser } from './support/browser'
 import type { HostPage } from './support/sandbox'
-import { createDraft, openScreen, type SaleScreen } from './sale_entry_support'
+import { createDraft, openScreen, type SaleScreen } from './support/sale_entry'
 
 // The remark dialog's picture add on the sale-entry screen, with the host page answering the
 // permission channel the way the switch in its side panel says.

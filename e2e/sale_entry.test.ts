@@ -1,27 +1,8 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
-import type { HostPage } from './support/sandbox'
-import { api, createDraft, dayText, openScreen, serverDrafts, serverOrders, SHOP2, type SaleScreen } from './sale_entry_support'
+import { describe, expect, it } from 'vitest'
+import { useHostPages } from './support/host_pages'
+import { api, createDraft, dayText, serverDrafts, serverOrders, SHOP2, type SaleScreen } from './support/sale_entry'
 
-let browser: Browser
-let host: HostPage | null = null
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async (ctx) => {
-  // what the screen showed when a test failed
-  if (ctx.task.result?.state === 'fail' && host) {
-    await host.page.screenshot({ path: `test-results/sale_entry/failed_${ctx.task.name.replace(/\W+/g, '_').slice(0, 60)}.png` }).catch(() => {})
-  }
-  await host?.close()
-  host = null
-  await api.clearFaults()
-})
+const pages = useHostPages('sale_entry', { afterEach: () => api.clearFaults() })
 
 // Seeded consignees of shop 1 and goods of its category 101 (苹果): 富士苹果 80# / 85#, 嘎啦苹果 统货.
 const C1 = 100011
@@ -32,8 +13,7 @@ const GALA = 10004
 
 describe('the empty screen', () => {
   it.each(['1280x800', '1024x600', '1334x800'] as const)('fits a %s tablet without scrolling', async (size) => {
-    const opened = await openScreen(browser, { size })
-    host = opened.host
+    const opened = await pages.openScreen({ size })
     const { screen } = opened
     await expect.poll(() => screen.selectedTab.textContent()).toBe('录入客户')
     await expect.poll(() => screen.m.locator('[data-lines-table]').textContent()).toContain('请从右侧录入货品信息')
@@ -42,7 +22,7 @@ describe('the empty screen', () => {
     expect(await screen.m.locator('[data-remark-button]').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5')
     await expect.poll(() => screen.m.locator('[data-sale-date]').textContent()).toMatch(/^销售日期：今天\(\d\d号\)$/)
 
-    const frame = await host.moduleFrame()
+    const frame = await pages.host!.moduleFrame()
     const box = await frame.evaluate(() => {
       const bottom = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().bottom
       const right = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().right
@@ -68,41 +48,39 @@ describe('the empty screen', () => {
 
 describe('leaving the screen', () => {
   it.each(['the exit button', 'the system back'] as const)('with no order open %s closes the module at once', async (how) => {
-    const opened = await openScreen(browser)
-    host = opened.host
+    const opened = await pages.openScreen()
     const { screen } = opened
     if (how === 'the exit button') await screen.m.locator('[data-exit]').click()
-    else await host.back()
-    await expect.poll(() => host!.closeState()).toMatchObject({ closed: true, reason: 'back', count: 1 })
+    else await pages.host!.back()
+    await expect.poll(() => pages.host!.closeState()).toMatchObject({ closed: true, reason: 'back', count: 1 })
     expect(await screen.warning.count()).toBe(0)
   })
 
   it('with saved orders left asks first', async () => {
-    const opened = await openScreen(browser, {
+    const opened = await pages.openScreen({
       before: (cookie) => createDraft(cookie, { consignee: C1, area: '2', lines: [{ goods_id: FUJI_80, quantity: 2, gross_weight: 40, fact_price: 3.5 }] }).then(() => {}),
     })
-    host = opened.host
     const { screen } = opened
     await expect.poll(() => screen.tabs.count()).toBe(1)
 
     // two quick backs never stack two dialogs and never leave the module (the second may close the first)
-    await Promise.all([host.back(), host.back()])
+    await Promise.all([pages.host!.back(), pages.host!.back()])
     await new Promise((r) => setTimeout(r, 400))
     expect(await screen.warning.count()).toBeLessThanOrEqual(1)
-    expect((await host.closeState()).closed).toBe(false)
-    if ((await screen.warning.count()) === 0) await host.back()
+    expect((await pages.host!.closeState()).closed).toBe(false)
+    if ((await screen.warning.count()) === 0) await pages.host!.back()
     await screen.warning.filter({ hasText: '还有销售单未提交，是否要退出界面' }).waitFor()
     expect(await screen.warning.count()).toBe(1)
     await screen.confirm('还有销售单未提交', 'cancel')
-    expect((await host.closeState()).closed).toBe(false)
+    expect((await pages.host!.closeState()).closed).toBe(false)
 
     await screen.m.locator('[data-exit]').click()
     await screen.confirm('还有销售单未提交')
-    await expect.poll(() => host!.closeState()).toMatchObject({ closed: true, reason: 'back' })
+    await expect.poll(() => pages.host!.closeState()).toMatchObject({ closed: true, reason: 'back' })
   })
 
   it('with a change the slow server fails to save warns of data loss, and the draft keeps its old lines', async () => {
-    const opened = await openScreen(browser, {
+    const opened = await pages.openScreen({
       before: (cookie) =>
         createDraft(cookie, {
           consignee: C1,
@@ -112,7 +90,6 @@ describe('leaving the screen', () => {
           ],
         }).then(() => {}),
     })
-    host = opened.host
     const { screen, cookie } = opened
     await expect.poll(() => screen.rows.count()).toBe(2)
     await api.injectFault({ path: '/api/producer/sketch/sales_order/update', delay_ms: 1500, status: 500, times: 5 })
@@ -129,25 +106,24 @@ describe('leaving the screen', () => {
     expect(draft!.goods_list.map((g) => g.goods_id)).toEqual([FUJI_80, GALA])
 
     await screen.confirm('订单尚未同步成功', 'cancel')
-    expect((await host.closeState()).closed).toBe(false)
+    expect((await pages.host!.closeState()).closed).toBe(false)
     await screen.m.locator('[data-exit]').click()
     await screen.warning.filter({ hasText: '订单尚未同步成功' }).locator('[data-confirm] button').click()
-    await expect.poll(() => host!.closeState()).toMatchObject({ closed: true, reason: 'back' })
+    await expect.poll(() => pages.host!.closeState()).toMatchObject({ closed: true, reason: 'back' })
   })
 })
 
 describe('the road of one sale', () => {
   it('takes a consignee with an area code, a scale weight and typed figures to a submitted order', async () => {
-    const opened = await openScreen(browser, {
+    const opened = await pages.openScreen({
       before: async () => {
         await api.setConfig(1, { config: { bluetooth_auto_weight: 1, basket_deposit: 1 } })
       },
     })
-    host = opened.host
     const { screen, cookie } = opened
     const m = screen.m
     const input = screen.inputPanel
-    await host.setScale({ connected: true, gross: 12.5, unit: 'kg' })
+    await pages.host!.setScale({ connected: true, gross: 12.5, unit: 'kg' })
 
     // 1. a consignee from the chooser, with pick-up area code 5
     await m.locator('[data-add-order]').click()
@@ -196,7 +172,7 @@ describe('the road of one sale', () => {
     await input.locator('[data-testid="goods-option"]', { hasText: '嘎啦苹果' }).click()
     await input.locator(`[data-testid="spec-option"][data-id="${GALA}"]`).click()
     await input.locator('[data-testid="basket-option"]', { hasText: '塑料筐' }).click()
-    await host.setScale({ gross: 20000, unit: 'g' })
+    await pages.host!.setScale({ gross: 20000, unit: 'g' })
     await input.locator('[data-testid="field-grossWeight"]').click()
     await expect.poll(() => input.locator('[data-testid="field-grossWeight"]').textContent()).toContain('40')
     await screen.field(input, 'quantity')
@@ -266,7 +242,7 @@ describe('sub-warehouse mode', () => {
   const FUJI_KG = 20001
 
   it('forces the choice at start, titles the goods column with it, and a submit answered 20918 reopens the picker', async () => {
-    const opened = await openScreen(browser, {
+    const opened = await pages.openScreen({
       params: SHOP2,
       wait: false,
       before: (cookie) =>
@@ -275,16 +251,15 @@ describe('sub-warehouse mode', () => {
           lines: [{ goods_id: FUJI_KG, quantity: 2, gross_weight: 40, fact_price: 7, basket_id: 2901, basket_fact_weight: 1.5 }],
         }).then(() => {}),
     })
-    host = opened.host
     const { screen, cookie } = opened
     const m = screen.m
     const picker = m.locator('[data-select-sub-warehouse]')
     await picker.locator('[data-warehouse-id="212"]').waitFor()
     // the screen waits for the choice, and the back action cannot skip it
-    await host.back()
+    await pages.host!.back()
     expect(await picker.count()).toBe(1)
     expect(await m.locator('[data-testid="goods-option"]').count()).toBe(0)
-    expect((await host.closeState()).closed).toBe(false)
+    expect((await pages.host!.closeState()).closed).toBe(false)
     await picker.locator('[data-warehouse-id="212"]').click()
     await screen.ready()
 
@@ -321,7 +296,7 @@ describe('sub-warehouse mode', () => {
   })
 
   it('an order without a warehouse cannot be submitted, and pressing the submit button asks for one', async () => {
-    const opened = await openScreen(browser, {
+    const opened = await pages.openScreen({
       params: SHOP2,
       wait: false,
       before: (cookie) =>
@@ -330,7 +305,6 @@ describe('sub-warehouse mode', () => {
           lines: [{ goods_id: FUJI_KG, quantity: 2, gross_weight: 40, fact_price: 7, basket_id: 2901, basket_fact_weight: 1.5 }],
         }).then(() => {}),
     })
-    host = opened.host
     const { screen, cookie } = opened
     const m = screen.m
     const picker = m.locator('[data-select-sub-warehouse]')
@@ -350,8 +324,7 @@ describe('sub-warehouse mode', () => {
   it.each([
     [22, '寿光蔬菜厂', 204, '蔬菜'],
   ])('with a single warehouse (factory %i) the goods column reads plain 货品', async (factory_id, factory_name, category_id, category_name) => {
-    const opened = await openScreen(browser, { params: { ...SHOP2, factory_id, factory_name, category_id, category_name } })
-    host = opened.host
+    const opened = await pages.openScreen({ params: { ...SHOP2, factory_id, factory_name, category_id, category_name } })
     const m = opened.screen.m
     expect(await m.locator('[data-goods-title]').textContent()).toBe('货品')
     expect(await m.locator('[data-warehouse-title]').count()).toBe(0)
@@ -368,11 +341,10 @@ describe('orders from the day\'s records', () => {
 
   it("continuing another day's drafts moves the screen to that day and replaces its orders", async () => {
     // yesterday's seeded drafts of user 1: two of apples only (one with area code 3), one with citrus too
-    const opened = await openScreen(browser, {
+    const opened = await pages.openScreen({
       before: (cookie) =>
         createDraft(cookie, { consignee: C2, lines: [{ goods_id: FUJI_85, quantity: 1, gross_weight: 20, fact_price: 4 }] }).then(() => {}),
     })
-    host = opened.host
     const { screen, cookie } = opened
     const m = screen.m
     await expect.poll(() => screen.tabs.count()).toBe(1)
@@ -410,8 +382,7 @@ describe('orders from the day\'s records', () => {
   })
 
   it('undoing a submitted order brings it back as a draft to correct', async () => {
-    const opened = await openScreen(browser)
-    host = opened.host
+    const opened = await pages.openScreen()
     const { screen, cookie } = opened
     const before = await serverOrders(cookie)
 
@@ -436,10 +407,9 @@ describe('orders from the day\'s records', () => {
 describe('the lines table', () => {
   it('scrolls to a newly confirmed line but not after a correction, and shows the remark', async () => {
     const lines = Array.from({ length: 20 }, (_, i) => ({ goods_id: FUJI_80, quantity: 1 + (i % 5), gross_weight: 30 + i, fact_price: 3.5 }))
-    const opened = await openScreen(browser, {
+    const opened = await pages.openScreen({
       before: (cookie) => createDraft(cookie, { consignee: C1, remark: '下午三点前送到', lines }).then(() => {}),
     })
-    host = opened.host
     const { screen } = opened
     const m = screen.m
     const input = screen.inputPanel
@@ -472,14 +442,13 @@ describe('the lines table', () => {
 describe('the consignee tabs', () => {
   it('sort by area code, select on tap, and the selected tab opens the chooser to change or delete its order', async () => {
     const line = { goods_id: FUJI_80, quantity: 1, gross_weight: 20, fact_price: 3.5 }
-    const opened = await openScreen(browser, {
+    const opened = await pages.openScreen({
       before: async (cookie) => {
         await createDraft(cookie, { consignee: C1, area: '12', lines: [line] })
         await createDraft(cookie, { consignee: C2, lines: [line] })
         await createDraft(cookie, { consignee: 100013, area: '3', lines: [line, line] })
       },
     })
-    host = opened.host
     const { screen, cookie } = opened
     const m = screen.m
     const drafts = await serverDrafts(cookie)

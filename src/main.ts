@@ -1,6 +1,8 @@
 import { createApp } from 'vue'
 import MyApp from './MyApp.vue'
 import { preloadStartPage } from './router/router'
+import { setUploadTokenSource } from './base_landscape/image_list_platform'
+import { getQiniuToken } from './service/common'
 import { System } from './store/system'
 import { getErrorMessage } from './utils/error_message'
 import { logger } from './utils/logger'
@@ -51,6 +53,7 @@ export async function main(selector = '#app'): Promise<void> {
     return
   }
   container.replaceChildren()
+  setUploadTokenSource(getQiniuToken)
   // the root installs its own router, screen adaptation and toast host
   createApp(MyApp).mount(container)
 }

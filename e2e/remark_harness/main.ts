@@ -3,6 +3,7 @@
 // test's own Vite server; it is no part of the module's build.
 import { createApp } from 'vue'
 import Remark from '@/base_landscape/remark.vue'
+import { setUploadTokenSource } from '@/base_landscape/image_list_platform'
 import { SALE_ORDER_REMARK_CACHE_KEY } from '@/base_landscape/remark_controller'
 import { RemarkData } from '@/state/remark'
 import { EnvConfig } from '@/define/env'
@@ -11,6 +12,7 @@ import { openDialog } from '@/platform/dialog'
 import { installScreenAdaptation } from '@/platform/screen'
 import { setToastBackend } from '@/platform/toast'
 import { VantToastBackend } from '@/platform/vant_toast'
+import { getQiniuToken } from '@/service/common'
 import { producerApi } from '@/utils/request/main'
 
 export interface RemarkHarness {
@@ -50,6 +52,7 @@ window.harness = harness
 async function start() {
   EnvConfig.setEnvConfig('dev')
   await producerApi.init({ baseUrl: location.origin })
+  setUploadTokenSource(getQiniuToken)
   installScreenAdaptation()
   setToastBackend(new VantToastBackend())
   createApp(DialogHost).mount('#harness')

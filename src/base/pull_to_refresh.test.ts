@@ -70,14 +70,14 @@ describe('PullToRefresh footer and load more', () => {
   })
 
   it('ends a failed load, loads nothing more by itself and retries on a tap', async () => {
-    let w!: ReturnType<typeof frame>
     const onLoad = vi
       .fn()
       .mockRejectedValueOnce(new Error('网络错误'))
       .mockImplementationOnce(async () => {
         await w.setProps({ hasMore: false })
       })
-    w = frame({ hasMore: true, onLoad })
+    // the second load's reply reaches the frame made below
+    const w = frame({ hasMore: true, onLoad })
     await (w.vm as unknown as Exposed).loadMore()
     await flushPromises()
     expect(footer(w).find('[data-spin]').exists()).toBe(false)

@@ -1,7 +1,5 @@
 import { TypeUtils } from '@/utils/type'
 
-export { dealNum, MAX_KEYBOARD_VALUE } from '@/state/deal_num'
-
 /** Colour of the sure key: green for sales, red for returns. */
 export enum KeyboardTheme {
   themeGreen = 'themeGreen',

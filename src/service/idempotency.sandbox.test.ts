@@ -7,7 +7,7 @@ import { isOutcomeUnknown } from '@/state/reconcile'
 import { newIdempotencyKey } from '@/utils/idempotency'
 import { producerApi as request } from '@/utils/request/main'
 import * as common from './common'
-import { startSandboxSession, type SandboxSession } from './sandbox_session'
+import { startSandboxSession, type SandboxSession } from '@/test_support/sandbox_session'
 
 let session: SandboxSession
 

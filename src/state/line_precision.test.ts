@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { category, consignee, factory, shopRules, spec } from './fixtures'
+import { category, consignee, factory, shopRules, spec } from '@/test_support/lines'
 import { BaseValue, KeyboardType, SaleGoods, TransactionType, WeightUnit } from './model'
 import { SaleOrder } from './order'
 

@@ -9,7 +9,7 @@ import {
   WeightHolder,
   lastSelectedGoods,
 } from './model'
-import { goods, onlySpec, shopRules, specEntry, type ShopSettings } from './fixtures'
+import { goods, onlySpec, shopRules, specEntry, type ShopSettings } from '@/test_support/lines'
 
 const plainShop: ShopSettings = { config: {} }
 

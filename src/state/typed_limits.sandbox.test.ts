@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import * as common from '@/service/common'
-import { startSandboxSession, type SandboxSession } from '@/service/sandbox_session'
+import { startSandboxSession, type SandboxSession } from '@/test_support/sandbox_session'
 import type { DataList as GoodsEntry } from '@/service/models/schema/producer_material_goods_spec_list'
 import { globalStore } from '@/store/global'
 import { formatDate } from '@/utils/datetime'

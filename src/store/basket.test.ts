@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ProducerBasketList } from '@/service/models/schema/producer_basket_list'
 import { BasketData } from './basket'
-import { basketsReply, configReply, freshStores, script, settle, shop } from './test_fixtures'
+import { basketsReply, configReply, freshStores, script, settle, shop } from '@/test_support/store_replies'
 
-vi.mock('@/service/common', async () => (await import('./test_fixtures')).scriptedService())
+vi.mock('@/service/common', async () => (await import('@/test_support/store_replies')).scriptedService())
 
 let s: Awaited<ReturnType<typeof freshStores>>
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ProducerCategoryList } from '@/service/models/schema/producer_category_list'
 import { CategoryData } from './category'
-import { categoriesReply, factoryReply, freshStores, script, settle } from './test_fixtures'
+import { categoriesReply, factoryReply, freshStores, script, settle } from '@/test_support/store_replies'
 
-vi.mock('@/service/common', async () => (await import('./test_fixtures')).scriptedService())
+vi.mock('@/service/common', async () => (await import('@/test_support/store_replies')).scriptedService())
 
 let s: Awaited<ReturnType<typeof freshStores>>
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { configReply, factoryReply, freshStores, script, settle, shop } from './test_fixtures'
+import { configReply, factoryReply, freshStores, script, settle, shop } from '@/test_support/store_replies'
 
-vi.mock('@/service/common', async () => (await import('./test_fixtures')).scriptedService())
+vi.mock('@/service/common', async () => (await import('@/test_support/store_replies')).scriptedService())
 
 let s: Awaited<ReturnType<typeof freshStores>>
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { WeightUnit } from '@/state/model'
-import { basketsReply, categoriesReply, configReply, freshStores, globalReply, script, settle, shop } from './test_fixtures'
+import { basketsReply, categoriesReply, configReply, freshStores, globalReply, script, settle, shop } from '@/test_support/store_replies'
 
-vi.mock('@/service/common', async () => (await import('./test_fixtures')).scriptedService())
+vi.mock('@/service/common', async () => (await import('@/test_support/store_replies')).scriptedService())
 
 let s: Awaited<ReturnType<typeof freshStores>>
 

@@ -4,6 +4,7 @@ import type { Data as GlobalData, GlobalParams } from '@/service/models/schema/g
 import type { ProducerConfig } from '@/service/models/schema/producer_config'
 import type { WeightUnit } from '@/define/trade'
 import { dataTrack } from '@/utils/data_track'
+import { localSettings } from '@/utils/local_storage'
 import { logger } from '@/utils/logger'
 import { TypeUtils } from '@/utils/type'
 
@@ -162,3 +163,5 @@ export class GlobalStore {
 
 /** The process-wide store. */
 export const globalStore = new GlobalStore()
+// the shop-scoped settings follow the signed-in shop
+localSettings.followShop(() => globalStore.shopId)

@@ -1,7 +1,6 @@
 import { AxiosError } from 'axios'
 import { PlatformException } from '@/platform/channel'
 import { Toast } from '@/platform/toast'
-import { HttpError } from '@/utils/request/modules/http_error'
 import { isPlainObject, TypeUtils } from '@/utils/type'
 
 /**
@@ -15,10 +14,24 @@ function plainTextOfError(e: Error): string {
   return own === '[object Object]' ? e.name : own
 }
 
+/**
+ * The request client's own failure (its HttpError) carries the text meant for the operator and the
+ * error beneath it. Read by shape: the client sits above this layer.
+ */
+interface ClientFailure {
+  messageText: string | null
+  error: unknown
+}
+
+function isClientFailure(error: AxiosError): error is AxiosError & ClientFailure {
+  return 'messageText' in error && 'error' in error
+}
+
 function fromClientError(error: AxiosError): string {
-  const message = error instanceof HttpError ? error.messageText : error.message || null
+  const own = isClientFailure(error)
+  const message = own ? error.messageText : error.message || null
   if (message !== null) return TypeUtils.toStr(message)
-  const inner = error instanceof HttpError ? error.error : error.cause
+  const inner = own ? error.error : error.cause
   if (inner !== null && inner !== undefined) return TypeUtils.toStr(inner instanceof Error ? plainTextOfError(inner) : TypeUtils.textOf(inner))
   const body = error.response?.data
   if (isPlainObject(body) && body.error_text !== undefined && body.error_text !== null) return TypeUtils.toStr(body.error_text)

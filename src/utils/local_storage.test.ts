@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { MemoryStorageBackend } from '@/platform/storage'
-import { configReply, script, shop } from '@/store/test_fixtures'
+import { configReply, script, shop } from '@/test_support/store_replies'
 
-vi.mock('@/service/common', async () => (await import('@/store/test_fixtures')).scriptedService())
+vi.mock('@/service/common', async () => (await import('@/test_support/store_replies')).scriptedService())
 
 let backend: MemoryStorageBackend
 

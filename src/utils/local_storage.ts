@@ -1,5 +1,4 @@
 import { storageBackend, type StoredValue } from '@/platform/storage'
-import { globalStore } from '@/store/global'
 
 const GLOBAL_PREFIX = 'global_flutter'
 const SHOP_PREFIX = 'global_shop_'
@@ -49,6 +48,8 @@ export class KeyValueStore {
 }
 
 let globalView: KeyValueStore | null = null
+// The shop is the global store's; it hands this layer a way to read it (utils sit below the stores).
+let currentShopId: () => number = () => 0
 let shopView: KeyValueStore | null = null
 let shopViewId: number | null = null
 
@@ -59,9 +60,14 @@ export const localSettings = {
     return globalView
   },
 
+  /** Where the current shop is read from; the global store sets it. */
+  followShop(source: () => number): void {
+    currentShopId = source
+  },
+
   /** The view of the global store's current shop (shop 0 before one is known). */
   shop(): KeyValueStore {
-    const shopId = globalStore.shopId
+    const shopId = currentShopId()
     if (shopId !== shopViewId) shopView = null
     shopViewId = shopId
     shopView ??= new KeyValueStore(`${SHOP_PREFIX}${shopId}`)

@@ -1,4 +1,3 @@
-/* eslint-disable no-console */
 type Level = 'debug' | 'info' | 'error'
 
 // Writes only in debug builds; a production build logs nothing.

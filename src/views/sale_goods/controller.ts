@@ -727,7 +727,7 @@ export class SaleGoodsController {
   }
 
   private async chooseConsignee(props: Record<string, unknown>): Promise<BaseValue | null> {
-    const ChooseConsignee = await dialogComponent(() => import('@/base_landscape/choose_consignee.vue'))
+    const ChooseConsignee = await dialogComponent(() => import('@/views/sale_goods/components/choose_consignee.vue'))
     // A tap outside must not lose the choice; the back action closes without one.
     const options: DialogOptions = { dismissible: false, closeOnBack: true }
     const result = await openDialog<BaseValue[]>(ChooseConsignee, props, options)

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import * as common from '@/service/common'
-import { startSandboxSession, type SandboxSession } from '@/service/sandbox_session'
+import { startSandboxSession, type SandboxSession } from '@/test_support/sandbox_session'
 import type { SaleOrder } from '@/state/order'
 import { globalStore } from '@/store/global'
 import { formatDate } from '@/utils/datetime'

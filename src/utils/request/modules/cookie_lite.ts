@@ -2,6 +2,7 @@
 // cookie bridge uses. The browser build takes it instead of tough-cookie, whose public-suffix
 // list would add some 55 kB (gzip) for cookies a browser never lets the script see anyway.
 
+// eslint-disable-next-line no-control-regex -- a cookie must not carry control characters
 const CONTROL_CHARS = /[\x00-\x1F]/
 const TERMINATOR = /[\n\r\0]/
 

@@ -11,7 +11,7 @@ import { ProducerBasketList } from '@/service/models/schema/producer_basket_list
 import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { ProducerMaterialGoodsSpecList } from '@/service/models/schema/producer_material_goods_spec_list'
 import { SketchSaleGoodsRecord } from '@/service/models/schema/sketch_sale_goods_record'
-import { category, consignee, factory } from '@/state/fixtures'
+import { category, consignee, factory } from '@/test_support/lines'
 import { BaseValue, SaleGoods, TransactionType, WeightUnit } from '@/state/model'
 import { SaleOrder } from '@/state/order'
 import { SaleGoodsController } from '../controller'

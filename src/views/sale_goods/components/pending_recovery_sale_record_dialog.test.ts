@@ -8,7 +8,8 @@ import { setDialogOpener } from '@/platform/dialog'
 import * as pending_recovery_sketch_sale_goods_record from '@/service/models/schema/pending_recovery_sketch_sale_goods_record'
 import { deletedDraftCustomerText, formDate1, formDate2, PendingRecoveryModel } from './pending_recovery_sale_record_dialog'
 import PendingRecoverySaleRecordDialog from './pending_recovery_sale_record_dialog.vue'
-import { deletedJson, deletedReply, mountDialog, ok, PATHS, refused, useScriptedApi } from './today_sale_record_dialog.fixtures'
+import { mountDialog } from '@/test_support/mount_dialog'
+import { deletedJson, deletedReply, ok, PATHS, refused, useScriptedApi } from '@/test_support/records_api'
 
 const api = useScriptedApi()
 

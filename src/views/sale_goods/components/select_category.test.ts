@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { BaseValue } from '@/state/model'
-import { loaded, openDialogComponent, picked, useProducerApi } from './select_category.fixtures'
+import { mountDialog } from '@/test_support/mount_dialog'
+import { loaded, picked, useProducerApi } from '@/test_support/picker_api'
 import SelectCategory from './select_category.vue'
 
 const { toasts } = useProducerApi()
@@ -11,7 +12,7 @@ describe('SelectCategory', () => {
     ['the factory’s categories in the shop’s order', 7, ['苹果', '桃']],
     ['every category of the shop without a factory', 0, ['苹果', '梨', '桃']],
   ])('lists %s', async (_name, factoryId, names) => {
-    const { wrapper } = openDialogComponent(SelectCategory, { factoryId, selectedList: [new BaseValue({ id: 3 })] })
+    const { wrapper } = mountDialog(SelectCategory, { factoryId, selectedList: [new BaseValue({ id: 3 })] })
     await loaded(wrapper)
     expect(wrapper.text()).toContain('选择类目')
     const buttons = wrapper.findAll('.normal-select-button')
@@ -21,7 +22,7 @@ describe('SelectCategory', () => {
   })
 
   it('returns the tapped category once, however often it is tapped', async () => {
-    const { wrapper, closes } = openDialogComponent<BaseValue[]>(SelectCategory, { factoryId: 7 })
+    const { wrapper, closes } = mountDialog<BaseValue[]>(SelectCategory, { factoryId: 7 })
     await loaded(wrapper)
     const peach = wrapper.findAll('.normal-select-button')[1]!
     await peach.trigger('click')
@@ -31,13 +32,13 @@ describe('SelectCategory', () => {
   })
 
   it('chooses the only category by itself', async () => {
-    const { closes } = openDialogComponent<BaseValue[]>(SelectCategory, { factoryId: 8 })
+    const { closes } = mountDialog<BaseValue[]>(SelectCategory, { factoryId: 8 })
     await vi.waitFor(() => expect(closes).toHaveLength(1))
     expect(picked(closes)).toEqual([[{ id: 2, name: '梨' }]])
   })
 
   it('shows the error and an empty list when the factory cannot be loaded', async () => {
-    const { wrapper, closes } = openDialogComponent(SelectCategory, { factoryId: 9 })
+    const { wrapper, closes } = mountDialog(SelectCategory, { factoryId: 9 })
     await loaded(wrapper)
     expect(wrapper.findAll('.normal-select-button')).toHaveLength(0)
     expect(toasts().shown).toEqual([{ kind: 'error', text: '加工厂不存在', durationMs: undefined }])
@@ -45,7 +46,7 @@ describe('SelectCategory', () => {
   })
 
   it('closes with nothing from its close button', async () => {
-    const { wrapper, closes } = openDialogComponent(SelectCategory, { factoryId: 7 })
+    const { wrapper, closes } = mountDialog(SelectCategory, { factoryId: 7 })
     await loaded(wrapper)
     await wrapper.find('[data-close]').trigger('click')
     expect(closes).toEqual([undefined])

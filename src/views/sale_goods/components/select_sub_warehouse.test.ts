@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { BaseValue } from '@/state/model'
-import { FACTORIES, loaded, openDialogComponent, picked, useProducerApi } from './select_category.fixtures'
+import { mountDialog } from '@/test_support/mount_dialog'
+import { FACTORIES, loaded, picked, useProducerApi } from '@/test_support/picker_api'
 import SelectSubWarehouse from './select_sub_warehouse.vue'
 
 const { toasts } = useProducerApi()
@@ -22,7 +23,7 @@ FACTORIES['12'] = {
 
 describe('SelectSubWarehouse', () => {
   it('lists the factory’s warehouses under its name, the chosen one selected', async () => {
-    const { wrapper, closes } = openDialogComponent<BaseValue[]>(SelectSubWarehouse, { factoryId: 7, selectedList: [new BaseValue({ id: 72 })] })
+    const { wrapper, closes } = mountDialog<BaseValue[]>(SelectSubWarehouse, { factoryId: 7, selectedList: [new BaseValue({ id: 72 })] })
     await loaded(wrapper)
     expect(wrapper.find('.dialog-header').text()).toBe('选择仓库(一号厂)')
     const buttons = wrapper.findAll('.simple-select-button')
@@ -36,7 +37,7 @@ describe('SelectSubWarehouse', () => {
   })
 
   it('chooses the only warehouse by itself', async () => {
-    const { closes } = openDialogComponent<BaseValue[]>(SelectSubWarehouse, { factoryId: 8 })
+    const { closes } = mountDialog<BaseValue[]>(SelectSubWarehouse, { factoryId: 8 })
     await vi.waitFor(() => expect(closes).toHaveLength(1))
     expect(picked(closes)).toEqual([[{ id: 81, name: '唯一仓' }]])
   })
@@ -46,7 +47,7 @@ describe('SelectSubWarehouse', () => {
     ['a factory detail without data', 11, '选择仓库', 0, []],
     ['a failed load', 9, '选择仓库', 0, ['加工厂不存在']],
   ])('shows %s', async (_name, factoryId, title, count, errors) => {
-    const { wrapper, closes } = openDialogComponent(SelectSubWarehouse, { factoryId })
+    const { wrapper, closes } = mountDialog(SelectSubWarehouse, { factoryId })
     await loaded(wrapper)
     expect(wrapper.find('.dialog-header').text()).toBe(title)
     expect(wrapper.findAll('.simple-select-button')).toHaveLength(count)
@@ -55,7 +56,7 @@ describe('SelectSubWarehouse', () => {
   })
 
   it('draws warehouses out of use dimmed, and they can still be picked', async () => {
-    const { wrapper, closes } = openDialogComponent<BaseValue[]>(SelectSubWarehouse, { factoryId: 12 })
+    const { wrapper, closes } = mountDialog<BaseValue[]>(SelectSubWarehouse, { factoryId: 12 })
     await loaded(wrapper)
     const buttons = wrapper.findAll('.simple-select-button')
     expect(buttons.map((b) => [b.text(), b.attributes('data-disabled'), b.classes('select-sub-warehouse__item--disabled')])).toEqual([
@@ -70,7 +71,7 @@ describe('SelectSubWarehouse', () => {
 
   describe('reopened after a refused warehouse', () => {
     it('says why above the list', async () => {
-      const { wrapper } = openDialogComponent(SelectSubWarehouse, { factoryId: 7, reason: '所选仓库不可用，请重新选择' })
+      const { wrapper } = mountDialog(SelectSubWarehouse, { factoryId: 7, reason: '所选仓库不可用，请重新选择' })
       expect(wrapper.get('[data-warehouse-reason]').text()).toBe('所选仓库不可用，请重新选择')
       await loaded(wrapper)
       const reason = wrapper.get('[data-warehouse-reason]').element
@@ -79,13 +80,13 @@ describe('SelectSubWarehouse', () => {
     })
 
     it('shows no reason on a plain opening', async () => {
-      const { wrapper } = openDialogComponent(SelectSubWarehouse, { factoryId: 7 })
+      const { wrapper } = mountDialog(SelectSubWarehouse, { factoryId: 7 })
       await loaded(wrapper)
       expect(wrapper.find('[data-warehouse-reason]').exists()).toBe(false)
     })
 
     it('does not choose the only warehouse by itself, so the reason is read', async () => {
-      const { wrapper, closes } = openDialogComponent<BaseValue[]>(SelectSubWarehouse, { factoryId: 8, reason: '仓库已停用，请重新选择仓库' })
+      const { wrapper, closes } = mountDialog<BaseValue[]>(SelectSubWarehouse, { factoryId: 8, reason: '仓库已停用，请重新选择仓库' })
       await loaded(wrapper)
       expect(closes).toEqual([])
       expect(wrapper.findAll('.simple-select-button').map((b) => b.text())).toEqual(['唯一仓'])

@@ -13,7 +13,6 @@ import {
   draftsReply,
   gate,
   lineJson,
-  mountDialog,
   ok,
   ordersReply,
   pagedOrders,
@@ -21,7 +20,8 @@ import {
   submittedJson,
   useScriptedApi,
   useShop,
-} from './today_sale_record_dialog.fixtures'
+} from '@/test_support/records_api'
+import { mountDialog } from '@/test_support/mount_dialog'
 
 const api = useScriptedApi()
 beforeAll(() => useShop(api, '公斤'))

@@ -16,7 +16,7 @@ import {
   submittedJson,
   useScriptedApi,
   useShop,
-} from './today_sale_record_dialog.fixtures'
+} from '@/test_support/records_api'
 import {
   isPageDate,
   NormalTableModel,

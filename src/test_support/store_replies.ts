@@ -85,10 +85,10 @@ export async function freshStores() {
   vi.resetModules()
   vi.resetAllMocks() // the mocked module outlives resetModules; start every test from no calls
   const service = await import('@/service/common')
-  const { globalStore } = await import('./global')
-  const { basketStore } = await import('./basket')
-  const { categoryStore } = await import('./category')
-  const { factoryStore } = await import('./factory')
+  const { globalStore } = await import('@/store/global')
+  const { basketStore } = await import('@/store/basket')
+  const { categoryStore } = await import('@/store/category')
+  const { factoryStore } = await import('@/store/factory')
   const mocked = {
     getGlobalInfo: vi.mocked(service.getGlobalInfo),
     getProducerConfig: vi.mocked(service.getProducerConfig),

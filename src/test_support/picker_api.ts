@@ -1,9 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import type { Component } from 'vue'
-import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest'
-import type { DialogHandle } from '@/platform/dialog'
+import type { VueWrapper } from '@vue/test-utils'
+import { afterAll, beforeAll, beforeEach, expect, vi } from 'vitest'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import type { BaseValue } from '@/state/model'
 import { producerApi } from '@/utils/request/main'
@@ -72,26 +70,6 @@ export function useProducerApi(): { toasts: () => RecordingToastBackend } {
   })
 
   return { toasts: () => toasts }
-}
-
-let wrappers: VueWrapper[] = []
-
-afterEach(() => {
-  for (const w of wrappers) w.unmount()
-  wrappers = []
-})
-
-/** Mounts a dialog component with a handle that records every close, so a second close would show. */
-export function openDialogComponent<R>(component: unknown, props: Record<string, unknown>) {
-  const closes: (R | undefined)[] = []
-  const dialog: DialogHandle<R> = {
-    close: (result?: R) => void closes.push(result),
-    setDismissible: () => {},
-    dismissible: true,
-  }
-  const wrapper = mount(component as Component, { props: { ...props, dialog } }) as VueWrapper
-  wrappers.push(wrapper)
-  return { wrapper, closes }
 }
 
 /** Waits until the picker has finished loading (its list end shows). */

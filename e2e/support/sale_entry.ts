@@ -5,9 +5,9 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, FrameLocator, Locator } from 'playwright-core'
 import { expect } from 'vitest'
-import { HostPage, openHost, SandboxApi, type StartParams } from './support/sandbox'
+import { HostPage, openHost, SandboxApi, type StartParams } from './sandbox'
 
-const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', 'test-results', 'sale_entry')
+const SHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'test-results', 'sale_entry')
 
 export const api = new SandboxApi()
 

@@ -1,9 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import type { Component } from 'vue'
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
-import { setDialogOpener, type DialogHandle } from '@/platform/dialog'
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import { globalStore } from '@/store/global'
 import { producerApi } from '@/utils/request/main'
@@ -200,28 +197,4 @@ export function pagedOrders(total: number): Handler {
     const ids = Array.from({ length: total }, (_, i) => i + 1).slice(page * 20, page * 20 + 20)
     return ordersReply(ids.map((id) => submittedJson(id)), (page + 1) * 20 < total, { total_count: total })
   }
-}
-
-let mounted: VueWrapper[] = []
-afterEach(() => {
-  for (const w of mounted) w.unmount()
-  mounted = []
-  // a test answers the dialogs opened over the one under test with setDialogOpener
-  setDialogOpener(null)
-})
-
-/** Mounts a dialog with a handle that records its closes and what it allows. */
-export function mountDialog<R>(component: Component, props: Record<string, unknown>) {
-  const closes: (R | undefined)[] = []
-  const dismissible: boolean[] = []
-  const dialog: DialogHandle<R> = {
-    close: (result?: R) => void closes.push(result),
-    setDismissible: (flag: boolean) => void dismissible.push(flag),
-    get dismissible() {
-      return dismissible[dismissible.length - 1] ?? true
-    },
-  }
-  const wrapper = mount(component, { props: { ...props, dialog } }) as VueWrapper
-  mounted.push(wrapper)
-  return { wrapper, closes, dismissible }
 }

@@ -1,6 +1,6 @@
 import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { DataList, Goods, type DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
-import { BaseValue, SaleGoods, TransactionType, WeightHolder, type BasketChoice, type LineRules } from './model'
+import { BaseValue, SaleGoods, TransactionType, WeightHolder, type BasketChoice, type LineRules } from '@/state/model'
 
 /** Small builders shared by the sale line and order tests. */
 
