@@ -1,7 +1,8 @@
+// first, so that its question to the host goes out before everything else is evaluated
+import { System } from './store/system'
 import { createApp } from 'vue'
 import MyApp from './MyApp.vue'
 import { preloadStartPage } from './router/router'
-import { System } from './store/system'
 import { getErrorMessage } from './utils/error_message'
 import { logger } from './utils/logger'
 
