@@ -40,10 +40,41 @@ function requireProductionSettings(): Plugin {
   }
 }
 
+/**
+ * Leaves axios's fetch adapter out of a page's bundle. The client always runs on the XHR
+ * adapter in a page (utils/request/modules/timeouts), and axios builds the fetch adapter
+ * eagerly on import: a few kB and milliseconds at start for code that never runs. Asking axios
+ * for 'fetch' then fails as in a browser without fetch. Node tests keep the real module.
+ */
+function withoutAxiosFetchAdapter(): Plugin {
+  const id = '\0axios-fetch-adapter-absent'
+  return {
+    name: 'without-axios-fetch-adapter',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './fetch.js' && importer?.replace(/\\/g, '/').endsWith('/axios/lib/adapters/adapters.js')) return id
+      return null
+    },
+    load(loaded) {
+      if (loaded !== id) return null
+      return 'export const getFetch = () => false\nexport const isFetchAdapter = () => false\nexport default false\n'
+    },
+  }
+}
+
+const browserBuild = !process.env.VITEST
+
 export default defineConfig({
   // relative asset paths: the host may open the built module under any path
   base: './',
-  plugins: [vue(), requireProductionSettings()],
+  plugins: [
+    // no component uses the options API (data, methods, ...): a page's bundle leaves it out;
+    // tests keep it for the test utilities
+    vue({ features: { optionsAPI: !browserBuild } }),
+    requireProductionSettings(),
+    ...(browserBuild ? [withoutAxiosFetchAdapter()] : []),
+  ],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
@@ -60,5 +91,11 @@ export default defineConfig({
     // a page never bridges cookies through the host: the build leaves that code out
     __BROWSER_BUILD__: JSON.stringify(!process.env.VITEST),
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1024,
+    // the WebView's Chromium preloads modules itself
+    modulePreload: { polyfill: false },
+  },
 })

@@ -116,6 +116,9 @@ export async function run(): Promise<Record<string, string | number>> {
   const baseFrameTimes: number[] = []
   const baseTimes: number[] = []
   const loaded = new Map<string, string>()
+  // API requests of the module up to screen ready, per run: when each started and ended
+  const apiRuns: { key: string; start: number; end: number }[][] = []
+  let fetchedTwice = 0
   const newContext = () => browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -123,10 +126,23 @@ export async function run(): Promise<Record<string, string | number>> {
       const t0 = performance.now()
       const context = await newContext()
       await context.addInitScript(READY_WATCH)
+      const api: { key: string; start: number; end: number }[] = []
+      const started = new Map<object, number>()
+      const files = new Set<string>()
+      context.on('request', (r) => started.set(r, performance.now()))
+      context.on('requestfinished', (r) => {
+        const url = new URL(r.url())
+        if (url.pathname.startsWith('/api/')) api.push({ key: `${r.method()} ${url.pathname}${url.search}`, start: started.get(r) ?? 0, end: performance.now() })
+      })
       context.on('response', (r) => {
         const url = new URL(r.url())
         const type = r.request().resourceType()
-        if (url.pathname.startsWith('/app/') && (type === 'script' || type === 'stylesheet')) loaded.set(url.pathname.slice('/app/'.length), type)
+        if (url.pathname.startsWith('/app/') && (type === 'script' || type === 'stylesheet')) {
+          const file = url.pathname.slice('/app/'.length)
+          if (files.has(file)) fetchedTwice++
+          files.add(file)
+          loaded.set(file, type)
+        }
       })
       const host = await openHost(browser, { context })
       hostTimes.push(performance.now() - t0)
@@ -134,6 +150,8 @@ export async function run(): Promise<Record<string, string | number>> {
       paramTimes.push(performance.now() - t0)
       moduleFrameTimes.push(await readyAt(await host.moduleFrame()))
       moduleTimes.push(performance.now() - t0)
+      const readyWall = performance.now()
+      apiRuns.push(api.filter((a) => a.start <= readyWall))
       await context.close()
 
       // The baseline, equally cold and timed alike: the empty page in the same host frame
@@ -171,6 +189,17 @@ export async function run(): Promise<Record<string, string | number>> {
   }
   const jsFiles = new Set([...loaded].filter(([, t]) => t === 'script').map(([f]) => f))
   const byPackage = await weightByPackage(jsFiles)
+  // A request is in the wave after the latest one of the requests that had ended before it began.
+  const waves = apiRuns.map((run) => {
+    const sorted = [...run].sort((a, b) => a.start - b.start)
+    const wave = new Map<(typeof sorted)[number], number>()
+    for (const r of sorted) wave.set(r, 1 + Math.max(0, ...sorted.filter((o) => o.end <= r.start).map((o) => wave.get(o) ?? 0)))
+    return Math.max(0, ...wave.values())
+  })
+  for (const run of apiRuns) {
+    const keys = run.map((r) => r.key)
+    fetchedTwice += keys.length - new Set(keys).size
+  }
   const ratio = (a: number[], b: number[]) => `${(median(a) / median(b)).toFixed(1)}×`
   const figures: Record<string, string | number> = {
     runs: RUNS,
@@ -182,6 +211,9 @@ export async function run(): Promise<Record<string, string | number>> {
     '  of which start parameters taken (module started, page opened)': ms(median(paramTimes)),
     '  empty Vue page: new context → ready, median (baseline)': ms(median(baseTimes)),
     '  ratio ': ratio(moduleTimes, baseTimes),
+    'API requests until ready: waves, median': median(waves),
+    '  requests in the first run': apiRuns[0]?.map((r) => r.key.replace(/\?.*/, '')).join(', ') ?? '',
+    'fetched twice (files and requests, all runs)': fetchedTwice,
     'JS loaded, gzip': `${kb(js)} in ${jsFiles.size} files`,
     'CSS loaded, gzip': `${kb(css)} in ${loaded.size - jsFiles.size} files`,
     'JS + CSS loaded, gzip': kb(js + css),

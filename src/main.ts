@@ -1,9 +1,10 @@
+// first, so that its question to the host goes out before everything else is evaluated
+import { System } from './store/system'
 import { createApp } from 'vue'
 import MyApp from './MyApp.vue'
 import { preloadStartPage } from './router/router'
-import { setUploadTokenSource } from './base_landscape/image_list_platform'
+import { setUploadTokenSource } from './base_landscape/upload_token'
 import { getQiniuToken } from './service/common'
-import { System } from './store/system'
 import { getErrorMessage } from './utils/error_message'
 import { logger } from './utils/logger'
 

@@ -3,7 +3,7 @@
 // test's own Vite server; it is no part of the module's build.
 import { createApp } from 'vue'
 import Remark from '@/base_landscape/remark.vue'
-import { setUploadTokenSource } from '@/base_landscape/image_list_platform'
+import { setUploadTokenSource } from '@/base_landscape/upload_token'
 import { SALE_ORDER_REMARK_CACHE_KEY } from '@/base_landscape/remark_controller'
 import { RemarkData } from '@/state/remark'
 import { EnvConfig } from '@/define/env'

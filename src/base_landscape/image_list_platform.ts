@@ -3,6 +3,7 @@ import { upload as qiniuUpload } from 'qiniu-js'
 import { appSettings } from '@/define/env'
 import { Toast } from '@/platform/toast'
 import { PermissionUtils } from '@/base/permission_utils'
+import { uploadToken } from './upload_token'
 import { PickedFile, type PictureUploadPlatform, type UploadObserver, type UploadTask } from './image_list_model'
 
 /** Pictures are never made smaller than this (in either direction), and never made larger. */
@@ -72,16 +73,8 @@ export function uploadToStorage(bytes: Blob, name: string, key: string, token: s
   return { cancel: () => subscription.unsubscribe() }
 }
 
-// Upload tokens come from the producer API, which shared components do not call themselves: the
-// app hands its token operation in at start.
-let uploadTokenSource: (() => Promise<unknown>) | null = null
-
-export function setUploadTokenSource(source: (() => Promise<unknown>) | null): void {
-  uploadTokenSource = source
-}
-
 export const browserUploadPlatform: PictureUploadPlatform = {
-  getToken: () => (uploadTokenSource ? uploadTokenSource() : Promise.reject(new Error('上传凭证不可用'))),
+  getToken: () => uploadToken(),
   compress: compressPicture,
   upload: uploadToStorage,
 }

@@ -77,6 +77,11 @@ export async function replaceStack(name: string, args: PageArguments = {}, on: R
   if (failure) logger.debug(`navigation to ${path} did not complete: ${String(failure)}`)
 }
 
+/** Resolves after the work already queued, requests on their way included. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 /**
  * The host's start parameters ("receiveInitialParams"): a JSON object naming the shop and the
  * page to open. Text that is not JSON fails with the decoding error and changes nothing.
@@ -91,6 +96,9 @@ export async function handleInitialParams(text: string, on: Router = router): Pr
   if (shopId !== 0) {
     // Not awaited: the page opens while the shop's data loads.
     globalStore.update(shopId).catch((error: unknown) => logger.error('shop switch failed', error))
+    // The page's first render is the longest piece of work at start: let the shop's requests
+    // leave before it rather than after it.
+    await nextTask()
   }
   const route = TypeUtils.toStr(decoded.route)
   if (route === '') {

@@ -71,3 +71,35 @@ describe('start-up', () => {
     expect(m.EnvConfig.config.env).toBe('dev')
   })
 })
+
+describe('the environment asked ahead of start-up', () => {
+  it('is asked once; init takes that answer and registers nothing before it', async () => {
+    const m = await freshModule()
+    let answer: (name: string) => void = () => undefined
+    const host = new m.channel.FakeHost().connect()
+    host.on(CUSTOM, 'getEnv', () => new Promise<string>((resolve) => (answer = resolve))).on(JVERIFY, 'init', () => ({ action: 'init' }))
+    m.System.askEnvEarly()
+    m.System.askEnvEarly()
+    const started = m.System.init()
+    await vi.waitFor(() => expect(host.calls.map((c) => c.method)).toEqual(['getEnv']))
+    expect(m.quickAppAndroid.initialized).toBe(false)
+    answer('dev')
+    await started
+    await vi.waitFor(() => expect(host.calls.map((c) => c.method)).toEqual(['getEnv', 'init']))
+    expect(m.EnvConfig.config.env).toBe('dev')
+    expect(m.producerServer.client.defaults.baseURL).toBe('http://uat.test')
+  })
+
+  it('ends init with its failure; the retry asks the host again', async () => {
+    const m = await freshModule()
+    const host = new m.channel.FakeHost().connect()
+    host.on(CUSTOM, 'getEnv', () => null)
+    m.System.askEnvEarly()
+    await expect(m.System.init()).rejects.toBeInstanceOf(TypeError)
+    expect(m.quickAppAndroid.initialized).toBe(false)
+    host.on(CUSTOM, 'getEnv', () => 'pro').on(JVERIFY, 'init', () => ({ action: 'init' }))
+    await m.System.init()
+    expect(host.calls.filter((c) => c.method === 'getEnv')).toHaveLength(2)
+    expect(m.EnvConfig.config.env).toBe('pro')
+  })
+})

@@ -17,7 +17,6 @@ import { planJournalMerge } from '@/state/journal_merge'
 import { BaseValue, basketValue, lastSelectedGoods, SaleGoods, saleUnitOf, setDefaultLineRules } from '@/state/model'
 import { SaleOrder, SaleOrderStatus, type OrderContext, type OrderEvent, type OrderOutcome, type OrderRules } from '@/state/order'
 import { baseValueFromSnapshot, lineFromSnapshot } from '@/state/order_snapshot'
-import { SALE_ORDER_REMARK_CACHE_KEY } from '@/base_landscape/remark_controller'
 import { RemarkData } from '@/state/remark'
 import { AsyncFunctionLock } from '@/utils/async_function_lock'
 import { calendarDayDiff, formatDate } from '@/utils/datetime'
@@ -856,7 +855,10 @@ export class SaleGoodsController {
   }
 
   async handleChangeRemark(order: SaleOrder): Promise<void> {
-    const { default: Remark } = await import('@/base_landscape/remark.vue')
+    const [{ default: Remark }, { SALE_ORDER_REMARK_CACHE_KEY }] = await Promise.all([
+      import('@/base_landscape/remark.vue'),
+      import('@/base_landscape/remark_controller'),
+    ])
     const result = await openDialog<RemarkData>(Remark, {
       remarkData: order.remarkData.value,
       title: '备注',

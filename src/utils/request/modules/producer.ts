@@ -73,6 +73,9 @@ export class ProducerServer extends Server {
       validateStatus: (status) => status >= 200 && status <= 500,
       // in a browser the WebView's cookie store carries the host's login
       withCredentials: true,
+      // The producer API uses no XSRF token; reading the cookie before each send costs a round
+      // trip to the browser process.
+      withXSRFToken: false,
       // lists as repeated keys: a=1&a=2
       paramsSerializer: { indexes: null },
     })
