@@ -88,42 +88,62 @@ const listOrEmpty = <T>(schema: z.ZodMiniType<T[]>): z.ZodMiniType<T[]> =>
     z.transform((v: T[] | null | undefined) => v ?? []),
   ) as unknown as z.ZodMiniType<T[]>
 
+// Schemas are built on first use: building every record's at import held up the start.
+function field<T>(build: () => z.ZodMiniType<T>, write: (value: T) => unknown): Field<T> {
+  let schema: z.ZodMiniType<T> | null = null
+  return {
+    get schema() {
+      return (schema ??= build())
+    },
+    write,
+  }
+}
+
 /** Field kinds of the server records. */
 export const f = {
   /** A JSON number; absent or null gives null; anything else (a numeric text too) fails. */
-  number: (): Field<number | null> => ({ schema: nullable(z.number()), write: asIs }),
-  text: (): Field<string | null> => ({ schema: nullable(z.string()), write: asIs }),
-  boolean: (): Field<boolean | null> => ({ schema: nullable(z.boolean()), write: asIs }),
-  record: <T>(def: RecordDef<T>): Field<T | null> => ({
-    schema: nullable(z.lazy(() => def.schema)),
-    write: (v) => (v === null ? null : def.toJson(v)),
-  }),
-  list: <T>(def: RecordDef<T>): Field<T[]> => ({
-    schema: listOrEmpty(z.array(z.lazy(() => def.schema))),
-    write: (v) => v.map((e) => def.toJson(e)),
-  }),
+  number: (): Field<number | null> => field(() => nullable(z.number()), asIs),
+  text: (): Field<string | null> => field(() => nullable(z.string()), asIs),
+  boolean: (): Field<boolean | null> => field(() => nullable(z.boolean()), asIs),
+  record: <T>(def: RecordDef<T>): Field<T | null> =>
+    field(
+      () => nullable(z.lazy(() => def.schema)),
+      (v) => (v === null ? null : def.toJson(v)),
+    ),
+  list: <T>(def: RecordDef<T>): Field<T[]> =>
+    field(
+      () => listOrEmpty(z.array(z.lazy(() => def.schema))),
+      (v) => v.map((e) => def.toJson(e)),
+    ),
   /** A list kept element by element without conversion. */
-  listAsIs: (): Field<unknown[]> => ({ schema: listOrEmpty(z.array(z.unknown())), write: (v) => [...v] }),
+  listAsIs: (): Field<unknown[]> => field(() => listOrEmpty(z.array(z.unknown())), (v) => [...v]),
   /** A list whose elements must all be integers. */
-  intList: (): Field<number[]> => ({ schema: listOrEmpty(z.array(z.number().check(z.int()))), write: (v) => [...v] }),
+  intList: (): Field<number[]> => field(() => listOrEmpty(z.array(z.number().check(z.int()))), (v) => [...v]),
   /** A required JSON object with string keys, copied entry by entry. */
-  map: (): Field<JsonMap> => ({ schema: z.record(z.string(), z.unknown()), write: (v) => ({ ...v }) }),
+  map: (): Field<JsonMap> => field(() => z.record(z.string(), z.unknown()), (v) => ({ ...v })),
 }
 
 /** Builds a record kind; the shape's key order is the written order. */
 export function record<S extends Shape>(name: string, shape: S): RecordDef<RecordOf<S>> {
   const keys = Object.keys(shape)
-  const zodShape: Record<string, z.ZodMiniType> = {}
-  for (const key of keys) zodShape[key] = shape[key]!.schema
-  // z.object drops keys that are not in the shape and yields the shape's order.
-  const schema = z.object(zodShape) as unknown as z.ZodMiniType<RecordOf<S>>
+  let built: z.ZodMiniType<RecordOf<S>> | null = null
+  const schema = (): z.ZodMiniType<RecordOf<S>> => {
+    if (built) return built
+    const zodShape: Record<string, z.ZodMiniType> = {}
+    for (const key of keys) zodShape[key] = shape[key]!.schema
+    // z.object drops keys that are not in the shape and yields the shape's order.
+    built = z.object(zodShape) as unknown as z.ZodMiniType<RecordOf<S>>
+    return built
+  }
 
   const def: RecordDef<RecordOf<S>> = {
     name,
-    schema,
+    get schema() {
+      return schema()
+    },
     keys,
     fromJson(map: unknown): RecordOf<S> {
-      const result = schema.safeParse(map)
+      const result = schema().safeParse(map)
       if (!result.success) throw new RecordTypeError(name, result.error.issues, map)
       return result.data
     },
