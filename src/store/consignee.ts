@@ -6,7 +6,7 @@ import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
 import { consigneeCache, type ConsigneeCache, type ConsigneeSnapshot } from './consignee_cache'
-import { computeNameKeys } from './consignee_keys'
+import { computeNameKeys, prepareNameKeys } from './consignee_keys'
 import { loadSimplifier, nameKeys, toSimplified, type NameKeys } from './consignee_pinyin'
 import { ConsigneeSearch } from './consignee_search'
 import { logLoadFailure } from './global'
@@ -334,6 +334,8 @@ export class ProducerConsigneeStore extends StoreInterface {
       this.refresh().catch((error: unknown) => logger.debug(`abc ${String(error)}`))
       return
     }
+    // the dictionaries load in the worker while the change log is on its way
+    prepareNameKeys()
     await this.incrementalUpdate(true)
     if (generation === this.shopGeneration) this.inited = true
   }

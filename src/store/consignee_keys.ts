@@ -66,6 +66,15 @@ async function onMainThread(names: readonly string[]): Promise<NameKeys[]> {
   return out
 }
 
+/**
+ * Starts the worker and has it load its dictionaries now, so the first batch of names does not
+ * wait for them; a no-op where no worker runs (the main thread loads them on first need).
+ */
+export function prepareNameKeys(): void {
+  // an empty batch only loads; its answer has no caller waiting and is dropped
+  startWorker()?.postMessage({ id: 0, names: [] } satisfies KeysRequest)
+}
+
 /** The search keys of `names`, in order: in a worker where one runs, else on this thread in slices. */
 export function computeNameKeys(names: readonly string[]): Promise<NameKeys[]> {
   if (names.length === 0) return Promise.resolve([])
