@@ -1,26 +1,13 @@
 // axe-core over the sale-entry screen's main states: no critical or serious findings.
 import { createRequire } from 'node:module'
-import type { Browser, Frame } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
-import type { HostPage } from './support/sandbox'
-import { createDraft, openScreen, type SaleScreen } from './support/sale_entry'
+import type { Frame } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useHostPages } from './support/host_pages'
+import { createDraft, type SaleScreen } from './support/sale_entry'
 
 const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source
 
-let browser: Browser
-let host: HostPage | null = null
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await host?.close()
-  host = null
-})
+const pages = useHostPages('a11y')
 
 interface Finding {
   id: string
@@ -48,18 +35,18 @@ const C1 = 100011
 const FUJI_80 = 10001
 
 async function withLine(): Promise<{ screen: SaleScreen; frame: Frame }> {
-  const opened = await openScreen(browser, {
+  const opened = await pages.openScreen({
     before: (cookie) => createDraft(cookie, { consignee: C1, lines: [{ goods_id: FUJI_80, quantity: 2, gross_weight: 40, fact_price: 3.5 }] }).then(() => {}),
   })
-  host = opened.host
+  const host = opened.host
   await opened.screen.rows.first().waitFor()
   return { screen: opened.screen, frame: await host.moduleFrame() }
 }
 
 describe('axe-core finds nothing critical or serious', () => {
   it('on the empty screen', async () => {
-    const opened = await openScreen(browser)
-    host = opened.host
+    const opened = await pages.openScreen()
+    const host = opened.host
     expect(await audit(await host.moduleFrame())).toEqual([])
   })
 

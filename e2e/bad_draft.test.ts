@@ -1,25 +1,10 @@
 // One record of the day's drafts that does not read (a weight "NaN") must not hide the others:
 // the screen opens the readable drafts, loads the baskets and names the consignee it skipped.
-import type { Browser } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
-import type { HostPage } from './support/sandbox'
-import { api, createDraft, dayText, openScreen } from './support/sale_entry'
+import { describe, expect, it } from 'vitest'
+import { useHostPages } from './support/host_pages'
+import { api, createDraft, dayText } from './support/sale_entry'
 
-let browser: Browser
-let host: HostPage | null = null
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await host?.close()
-  host = null
-  await api.clearFaults()
-})
+const pages = useHostPages('bad_draft', { afterEach: () => api.clearFaults() })
 
 const DRAFTS = '/api/producer/sketch/sales_order/list'
 const BASKETS = '/api/easy/producer/basket/goods/list'
@@ -32,7 +17,7 @@ const CONSIGNEES = [
 
 describe("the day's drafts at start", () => {
   it('skip a bad record with one message naming its consignee and open the others', async () => {
-    const opened = await openScreen(browser, {
+    const opened = await pages.openScreen({
       before: async (cookie) => {
         for (const c of CONSIGNEES) {
           await api.upsertConsignee({ shop_id: 1, id: c.id, shop_name: c.name, edit_shop_name: c.name })
@@ -49,7 +34,6 @@ describe("the day's drafts at start", () => {
         await api.injectFault({ path: DRAFTS, status: 200, content_type: 'application/json', body: JSON.stringify(reply) })
       },
     })
-    host = opened.host
     const { screen } = opened
 
     await expect.poll(() => screen.toast('草稿数据有误').allTextContents()).toEqual([`「${CONSIGNEES[1]!.name}」的草稿数据有误，已跳过`])

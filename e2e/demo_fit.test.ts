@@ -1,29 +1,17 @@
 // The demo as a visitor sees it: the host page in an ordinary laptop window, the module in an
 // upright tablet, and texts too long for their place.
-import type { Browser, Frame } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
+import type { Frame } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useHostPages } from './support/host_pages'
 import { HostPage, sandboxUrl } from './support/sandbox'
-import { api, createDraft, openScreen, SaleScreen, SHOP1, serverDrafts } from './support/sale_entry'
+import { api, createDraft, SaleScreen, SHOP1, serverDrafts } from './support/sale_entry'
 
-let browser: Browser
-let host: HostPage | null = null
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await host?.close()
-  host = null
-})
+const pages = useHostPages('demo_fit')
 
 /** The host page in a window of exactly this size, the module at its default 1280 × 800. */
 async function openInWindow(width: number, height: number): Promise<HostPage> {
   await api.reset()
-  const context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN', hasTouch: true })
+  const context = await pages.browser.newContext({ viewport: { width, height }, locale: 'zh-CN', hasTouch: true })
   const page = await context.newPage()
   await page.goto(`${sandboxUrl()}/?speech=0`)
   await page.waitForFunction(() => typeof window.sandboxHost === 'object')
@@ -81,7 +69,7 @@ describe('the demo in a laptop window', () => {
     [1280, 800],
     [1366, 768],
   ])('at %i × %i shows the whole module and takes a sale by taps alone', async (width, height) => {
-    host = await openInWindow(width, height)
+    const host = pages.keep(await openInWindow(width, height))
     const page = host.page
     await host.openSaleEntry(SHOP1)
     const screen = new SaleScreen(host)
@@ -128,7 +116,7 @@ describe('the demo in a laptop window', () => {
   })
 
   it('keeps the panel beside a frame that fits at full size', async () => {
-    host = await openInWindow(1680, 900)
+    const host = pages.keep(await openInWindow(1680, 900))
     expect(await host.page.evaluate(() => [document.body.classList.contains('panel-folded'), document.body.dataset.scale])).toEqual([false, '1'])
     expect(await host.page.locator('#panel-toggle').isVisible()).toBe(false)
   })
@@ -136,10 +124,10 @@ describe('the demo in a laptop window', () => {
 
 describe('the debug band', () => {
   it('covers no control on the screen, in the chooser or in the records dialog', async () => {
-    const opened = await openScreen(browser, {
+    const opened = await pages.openScreen({
       before: (cookie) => createDraft(cookie, { consignee: 100011, lines: [{ goods_id: 10001, quantity: 2, gross_weight: 40, fact_price: 3.5 }] }).then(() => {}),
     })
-    host = opened.host
+    const host = opened.host
     const { screen } = opened
     const frame = await host.moduleFrame()
     await expect.poll(() => screen.rows.count()).toBe(1)
@@ -159,11 +147,11 @@ describe('the debug band', () => {
 
 describe('an upright tablet', () => {
   it('asks to turn the tablet instead of squeezing the screen, and keeps the order underneath', async () => {
-    const opened = await openScreen(browser, {
+    const opened = await pages.openScreen({
       size: '800x1280',
       before: (cookie) => createDraft(cookie, { consignee: 100011, lines: [{ goods_id: 10001, quantity: 2, gross_weight: 40, fact_price: 3.5 }] }).then(() => {}),
     })
-    host = opened.host
+    const host = opened.host
     const notice = opened.screen.m.locator('[data-portrait-notice]')
     await notice.waitFor()
     expect((await notice.textContent())!.trim()).toBe('请横屏使用')
@@ -177,8 +165,7 @@ describe('an upright tablet', () => {
   })
 
   it('shows no notice in landscape', async () => {
-    const { host: h, screen } = await openScreen(browser)
-    host = h
+    const { screen } = await pages.openScreen()
     expect(await screen.m.locator('[data-portrait-notice]').count()).toBe(0)
   })
 })
@@ -186,7 +173,7 @@ describe('an upright tablet', () => {
 describe('texts that do not fit', () => {
   it('ends cut consignee names, choice labels and never wraps a one-line toast', async () => {
     const prefix = '城南批发市场水果连锁经营部'
-    const opened = await openScreen(browser, {
+    const opened = await pages.openScreen({
       before: async (cookie) => {
         for (const suffix of ['一店', '二店']) {
           const c = await api.upsertConsignee({ shop_id: 1, shop_name: prefix + suffix })
@@ -194,7 +181,6 @@ describe('texts that do not fit', () => {
         }
       },
     })
-    host = opened.host
     const { screen } = opened
     await expect.poll(() => screen.tabs.count()).toBe(2)
     const labels = await screen.tabs.locator('.tab__label').evaluateAll((els) =>

@@ -1,37 +1,23 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
-import type { HostPage } from './support/sandbox'
-import { api, createDraft, openScreen } from './support/sale_entry'
+import { describe, expect, it } from 'vitest'
+import { useHostPages } from './support/host_pages'
+import { api, createDraft } from './support/sale_entry'
 
 // A consignee whose name holds a right-to-left override, on the real screen.
 
-let browser: Browser
-let host: HostPage | null = null
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await host?.close()
-  host = null
-})
+const pages = useHostPages('direction_marks')
 
 const C1 = 100011
 const NAME = '\u202e鲜果行'
 
 describe('a name with direction marks', () => {
   it('leaves the rest of the submit confirmation and the tab in their own order', async () => {
-    const opened = await openScreen(browser, {
+    const opened = await pages.openScreen({
       before: async (cookie) => {
         await api.upsertConsignee({ shop_id: 1, id: C1, shop_name: NAME, edit_shop_name: NAME })
         await createDraft(cookie, { consignee: C1, lines: [{ goods_id: 10001, quantity: 2, gross_weight: 20, fact_price: 3 }] })
       },
     })
-    host = opened.host
+    const host = opened.host
     const { screen } = opened
     await screen.tabs.first().waitFor()
     await screen.submit.click()

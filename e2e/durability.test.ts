@@ -5,10 +5,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, launchProfile } from './support/browser'
-import { openHost, type HostPage } from './support/sandbox'
+import { describe, expect, it } from 'vitest'
+import { launchProfile } from './support/browser'
+import { useHostPages } from './support/host_pages'
+import { openHost } from './support/sandbox'
 import {
   addLine,
   addOrder,
@@ -27,24 +27,7 @@ import {
   submit,
 } from './support/sale_entry'
 
-let browser: Browser
-const hosts: HostPage[] = []
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') {
-    for (const [i, h] of hosts.entries()) {
-      await h.page.screenshot({ path: `test-results/durability/failed_${ctx.task.name.replace(/\W+/g, '_').slice(0, 60)}_${i}.png` }).catch(() => {})
-    }
-  }
-  for (const h of hosts.splice(0)) await h.close().catch(() => {})
-  await api.clearFaults()
-})
+const pages = useHostPages('durability', { afterEach: () => api.clearFaults() })
 
 const PATH = {
   create: '/api/producer/sketch/sales_order/create',
@@ -53,11 +36,7 @@ const PATH = {
   submit: '/api/producer/sales_order/create',
 }
 
-async function open(opts: Parameters<typeof openScreen>[1] = {}) {
-  const opened = await openScreen(browser, opts)
-  hosts.push(opened.host)
-  return opened
-}
+const open = (opts: Parameters<typeof openScreen>[1] = {}) => pages.openScreen(opts)
 
 /** Reloads the module frame as a killed and reopened WebView would, and opens the screen again. */
 async function reloadModule(screen: SaleScreen): Promise<void> {
@@ -132,8 +111,7 @@ describe('a page that goes away', () => {
     await expect.poll(() => screen.m.locator('[data-order-tab] [data-save-state]').getAttribute('data-save-state'), { timeout: 15_000 }).toBe('failed')
     await host.page.close()
     await host.context.setOffline(false)
-    const again = await openHost(browser, { context: host.context, login: { user_id: 1, shop_id: 1 } })
-    hosts.push(again)
+    const again = pages.keep(await openHost(pages.browser, { context: host.context, login: { user_id: 1, shop_id: 1 } }))
     const reopened = new SaleScreen(again)
     await again.openSaleEntry()
     await reopened.ready()
@@ -148,7 +126,7 @@ describe('a page that goes away', () => {
     const dir = mkdtempSync(join(tmpdir(), 'profile-'))
     try {
       let profile = await launchProfile(dir)
-      let host = await openHost(browser, { context: profile, login: { user_id: 1, shop_id: 1 } })
+      let host = await openHost(pages.browser, { context: profile, login: { user_id: 1, shop_id: 1 } })
       let screen = new SaleScreen(host)
       await host.openSaleEntry(SHOP1)
       await screen.ready()
@@ -158,7 +136,7 @@ describe('a page that goes away', () => {
       await profile.close()
 
       profile = await launchProfile(dir)
-      host = await openHost(browser, { context: profile, login: { user_id: 1, shop_id: 1 } })
+      host = await openHost(pages.browser, { context: profile, login: { user_id: 1, shop_id: 1 } })
       screen = new SaleScreen(host)
       await host.openSaleEntry(SHOP1)
       await screen.ready()
@@ -246,8 +224,7 @@ describe('another device', () => {
         await createDraft(ck, { consignee: C, lines: [{ goods_id: FUJI_80, quantity: 1, gross_weight: 10, fact_price: 2 }] })
       },
     })
-    const hostB = await openHost(browser, { login: { user_id: 1, shop_id: 1 } })
-    hosts.push(hostB)
+    const hostB = pages.keep(await openHost(pages.browser, { login: { user_id: 1, shop_id: 1 } }))
     const b = new SaleScreen(hostB)
     await hostB.openSaleEntry()
     await b.ready()
