@@ -1,7 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ProducerConsigneeList } from '@/service/models/schema/producer_consignee_list'
-import { ProducerConsigneeLog } from '@/service/models/schema/producer_consignee_log'
+import { fakeServer, flush } from '@/test_support/consignee_server'
 
 vi.mock('@/service/common', () => ({
   getConsigneeChangeLog: vi.fn(),
@@ -10,70 +9,7 @@ vi.mock('@/service/common', () => ({
   getProducerConfig: vi.fn(() => Promise.reject(new Error('not in these tests'))),
 }))
 
-interface ServerConsignee {
-  name: string
-  version: number
-  type: number
-}
-
 // The store against the IndexedDB cache (fake-indexeddb in Node), one database per test.
-
-/**
- * A scripted server: the change log lists every consignee with its version, the list call
- * answers the requested ids. `hold` keeps list replies pending until released; `failNext`
- * makes the next list call fail.
- */
-function fakeServer() {
-  const rows = new Map<number, ServerConsignee>()
-  const held: (() => void)[] = []
-  const state = { hold: false, failNext: 0, logOverride: null as unknown }
-  const log = vi.fn((version: number) => {
-    void version
-    const body = state.logOverride ?? {
-      success: true,
-      data: { total_count: rows.size, data_list: [...rows].map(([id, r]) => ({ id, version: r.version })) },
-    }
-    return Promise.resolve(ProducerConsigneeLog.fromJson(body))
-  })
-  const list = vi.fn((ids: string): Promise<ProducerConsigneeList> => {
-    const reply = () =>
-      ProducerConsigneeList.fromJson({
-        success: true,
-        data: ids
-          .split(',')
-          .map(Number)
-          .filter((id) => rows.has(id))
-          .map((id) => {
-            const r = rows.get(id)!
-            return { producer_shop_map_id: id, edit_shop_name: r.name, version: r.version, shop_type: r.type }
-          }),
-      })
-    if (state.failNext > 0) {
-      state.failNext--
-      return Promise.reject(new Error('list failed'))
-    }
-    if (!state.hold) return Promise.resolve(reply())
-    return new Promise<ProducerConsigneeList>((resolve) => held.push(() => resolve(reply())))
-  })
-  return {
-    rows,
-    state,
-    log,
-    list,
-    put(id: number, name: string, version = 1, type = 1) {
-      rows.set(id, { name, version, type })
-    },
-    release() {
-      while (held.length) held.shift()!()
-    },
-    heldCount: () => held.length,
-  }
-}
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve()
-  await new Promise((r) => setImmediate(r))
-}
 
 let server: ReturnType<typeof fakeServer>
 let globalStore: typeof import('./global').globalStore
