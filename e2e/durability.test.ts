@@ -62,6 +62,7 @@ describe('a page that goes away', () => {
     await addLine(screen, FUJI_80, '12')
     await reloadModule(screen)
     await expectShown(screen, [12])
+    await expect.poll(() => screen.m.locator('.van-toast').allTextContents()).toContainEqual('已恢复1个未保存的订单')
     await expectDrafts(cookie, c.id, [[12]])
   })
 

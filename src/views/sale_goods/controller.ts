@@ -376,7 +376,12 @@ export class SaleGoodsController {
       if (failure) {
         logger.debug('[SaleGoodsController] load failed', failure.reason)
         showFailure(failure.reason)
-      } else if (drafts.status === 'fulfilled' && drafts.value !== '') Toast.error(drafts.value)
+      } else if (drafts.status === 'fulfilled') {
+        // After the loading toast has gone, or it would take these with it.
+        const { skipped, restored } = drafts.value
+        if (skipped !== '') Toast.error(restored > 0 ? `${skipped}；已恢复${restored}个未保存的订单` : skipped)
+        else if (restored > 0) Toast.info(`已恢复${restored}个未保存的订单`, 2000)
+      }
       if (goods.status === 'fulfilled') {
         const first = this.goodsList[0]
         if (first) lastSelectedGoods.value = first
@@ -388,8 +393,11 @@ export class SaleGoodsController {
     }
   }
 
-  /** Opens the day's drafts; a bad draft is skipped, and the returned message names it ("" when none). */
-  private async getSketchList(): Promise<string> {
+  /**
+   * Opens the day's drafts merged with the journal: `skipped` names the unreadable drafts ("" when
+   * none), `restored` counts the orders taken from the journal.
+   */
+  private async getSketchList(): Promise<{ skipped: string; restored: number }> {
     const day = formatDate(this.saleDate.value, 'yyyy-MM-dd')
     const reply = await getSketchSaleOrderList(day, operatorIdText(), this.factory.value.id, day)
     const records = reply.data?.data_list ?? []
@@ -403,8 +411,8 @@ export class SaleGoodsController {
     const fingerprints = new Map(records.map((r) => [TypeUtils.toInt(r.id), fingerprintOfDraft(r)]))
     for (const o of orders) o.serverFingerprint = fingerprints.get(o.draftId) ?? null
     const merged = await this.mergeJournal(orders.reverse())
-    this.replaceOrders(merged)
-    return skippedDraftsMessage(skipped)
+    this.replaceOrders(merged.orders)
+    return { skipped: skippedDraftsMessage(skipped), restored: merged.restored }
   }
 
   // --- journal -------------------------------------------------------------------------------
@@ -414,7 +422,7 @@ export class SaleGoodsController {
    * the server has not seen replaces its draft and is sent at once; an entry whose create may
    * have landed adopts that draft; an entry whose draft is gone waits for the operator.
    */
-  private async mergeJournal(serverOrders: SaleOrder[]): Promise<SaleOrder[]> {
+  private async mergeJournal(serverOrders: SaleOrder[]): Promise<{ orders: SaleOrder[]; restored: number }> {
     let entries: OrderSnapshot[]
     try {
       entries = await this.journal.list({
@@ -425,7 +433,7 @@ export class SaleGoodsController {
       })
     } catch (error) {
       logger.error('[SaleGoodsController] journal read failed', error)
-      return serverOrders
+      return { orders: serverOrders, restored: 0 }
     }
     const live = new Set(this.orderList.value.map((o) => o.uniqueKey))
     const decisions = planJournalMerge(
@@ -452,13 +460,11 @@ export class SaleGoodsController {
       } else result.push(order)
       if (d.kind === 'gone') gone.push(order)
     }
-    const restored = decisions.filter((d) => d.kind !== 'drop').length
-    if (restored > 0) Toast.info(`已恢复${restored}个未保存的订单`, 2000)
     for (const o of gone) {
       o.markGone()
       this.askAboutGoneDraft(o)
     }
-    return result
+    return { orders: result, restored: decisions.filter((d) => d.kind !== 'drop').length }
   }
 
   /** An order rebuilt from its journal entry; `send` sends its content at once. */
