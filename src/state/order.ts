@@ -84,49 +84,23 @@ export interface SaleGoodsParamsInit {
   readonly goodsList: JsonMap[]
 }
 
-export class SaleGoodsParams implements SaleGoodsParamsInit {
-  readonly salesOrderId: number | null
-  readonly sketchOrderId: number | null
-  readonly areaCode: string
-  readonly remark: string
-  readonly remarkImg: string
-  readonly shopMapId: number
-  readonly producerFactoryId: number
-  readonly subWarehouseId: number
-  readonly totalMoney: number
-  readonly factTotalMoney: number
-  readonly createDate: string
-  readonly goodsList: JsonMap[]
-
-  constructor(init: SaleGoodsParamsInit) {
-    this.salesOrderId = init.salesOrderId
-    this.sketchOrderId = init.sketchOrderId
-    this.areaCode = init.areaCode
-    this.remark = init.remark
-    this.remarkImg = init.remarkImg
-    this.shopMapId = init.shopMapId
-    this.producerFactoryId = init.producerFactoryId
-    this.subWarehouseId = init.subWarehouseId
-    this.totalMoney = init.totalMoney
-    this.factTotalMoney = init.factTotalMoney
-    this.createDate = init.createDate
-    this.goodsList = init.goodsList
-  }
+export class SaleGoodsParams {
+  constructor(readonly fields: SaleGoodsParamsInit) {}
 
   toJson(): JsonMap {
     return {
-      sales_order_id: this.salesOrderId,
-      sketch_order_id: this.sketchOrderId,
-      area_code: this.areaCode,
-      remark: this.remark,
-      remark_img: this.remarkImg,
-      shop_map_id: this.shopMapId,
-      producer_factory_id: this.producerFactoryId,
-      sub_warehouse_id: this.subWarehouseId,
-      total_money: this.totalMoney,
-      fact_total_money: this.factTotalMoney,
-      create_date: this.createDate,
-      goods_list: this.goodsList,
+      sales_order_id: this.fields.salesOrderId,
+      sketch_order_id: this.fields.sketchOrderId,
+      area_code: this.fields.areaCode,
+      remark: this.fields.remark,
+      remark_img: this.fields.remarkImg,
+      shop_map_id: this.fields.shopMapId,
+      producer_factory_id: this.fields.producerFactoryId,
+      sub_warehouse_id: this.fields.subWarehouseId,
+      total_money: this.fields.totalMoney,
+      fact_total_money: this.fields.factTotalMoney,
+      create_date: this.fields.createDate,
+      goods_list: this.fields.goodsList,
       expense_list: [],
     }
   }
@@ -708,9 +682,7 @@ export class SaleOrder {
     const reply = await getSketchSaleOrderList(day, this.context.rules.operatorId, this.factory.value.id, day)
     const found = findAdoptableDraft(reply.data?.data_list ?? [], {
       consigneeId: this.consignee.value.id,
-      factoryId: this.factory.value.id,
       date: day,
-      operatorId: TypeUtils.toInt(this.context.rules.operatorId),
       boundDraftIds: this.context.boundDraftIds(this),
       // Known only within this page's life; after a restart the consignee alone decides.
       sent: this.createBody ?? undefined,
@@ -763,7 +735,10 @@ export class SaleOrder {
     return fingerprintOfDraft(record) === this.serverFingerprint ? 'same' : 'changed'
   }
 
-  /** The draft was deleted or submitted elsewhere. */
+  /**
+   * The draft was deleted or submitted elsewhere. A save waiting for quiet is held, not dropped:
+   * the lines stay on screen and in the journal until the operator chooses.
+   */
   markGone(): void {
     if (this._status.value === SaleOrderStatus.delete) return
     this.syncDebounce.cancel()
@@ -772,7 +747,10 @@ export class SaleOrder {
     this.writeJournal()
   }
 
-  /** The draft was changed elsewhere; sending stops until the operator chooses. */
+  /**
+   * The draft was changed elsewhere; sending stops until the operator chooses. As with a gone
+   * draft, the waiting change is held on screen and in the journal, not dropped.
+   */
   markConflict(): void {
     if (this._status.value === SaleOrderStatus.delete) return
     this.syncDebounce.cancel()

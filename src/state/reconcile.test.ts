@@ -5,7 +5,7 @@ import * as sale_goods_record from '@/service/models/schema/sale_goods_record'
 import * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
 import { HttpError, type HttpErrorKind } from '@/utils/request/modules/http_error'
 import { PARSE_ERROR_PREFIX } from '@/utils/request/modules/producer'
-import { draftListQuery, findAdoptableDraft, findSubmittedOrder, isOutcomeUnknown, type DraftMatch } from './reconcile'
+import { findAdoptableDraft, findSubmittedOrder, isOutcomeUnknown, type DraftMatch } from './reconcile'
 
 const failure = (kind: HttpErrorKind, opts: { message?: string; code?: string; status?: number; cause?: string } = {}) =>
   new HttpError(opts.message ?? 'x', kind, {
@@ -75,7 +75,7 @@ const body = (lines: LineFigures[] = [apples()]): JsonMap => ({
 })
 
 const match = (over: Partial<DraftMatch> = {}): DraftMatch => ({
-  consigneeId: CONSIGNEE, date: DAY, factoryId: 11, operatorId: 1, boundDraftIds: [], ...over,
+  consigneeId: CONSIGNEE, date: DAY, boundDraftIds: [], ...over,
 })
 
 describe('findAdoptableDraft', () => {
@@ -93,10 +93,6 @@ describe('findAdoptableDraft', () => {
     ['none in an empty list', [], {}, null],
   ] as const)('%s', (_, drafts, over, id) => {
     expect(findAdoptableDraft([...drafts], match(over as Partial<DraftMatch>))?.id ?? null).toBe(id)
-  })
-
-  it('the list it relies on is read for the date, the operator and the factory', () => {
-    expect(draftListQuery(match())).toEqual([DAY, '1', 11, DAY])
   })
 })
 

@@ -62,10 +62,6 @@ export interface DraftMatch {
   consigneeId: number
   /** the order date, "yyyy-MM-dd" */
   date: string
-  /** not in the draft record: the list must be read for this factory (see draftListQuery) */
-  factoryId: number
-  /** not in the draft record: the list must be read for this operator (see draftListQuery) */
-  operatorId: number
   /** drafts of other open orders: never taken */
   boundDraftIds: Iterable<number>
   /**
@@ -77,13 +73,8 @@ export interface DraftMatch {
   sent?: JsonMap
 }
 
-/** The arguments of `getSketchSaleOrderList` that the adoption rule relies on. */
-export function draftListQuery(m: Pick<DraftMatch, 'date' | 'factoryId' | 'operatorId'>): [string, string, number, string] {
-  return [m.date, String(m.operatorId), m.factoryId, m.date]
-}
-
 /**
- * The draft a create with a lost reply made, among the day's drafts read with draftListQuery:
+ * The draft a create with a lost reply made, among the day's drafts of this factory and operator:
  * same consignee and date, bound to no other open order, not known before the attempt, and,
  * when the sent body is given, holding its lines. Several (a create that ran twice): the newest.
  * null: none, so the create did not happen and may be sent again.

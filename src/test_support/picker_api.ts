@@ -1,10 +1,8 @@
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import type { VueWrapper } from '@vue/test-utils'
-import { afterAll, beforeAll, beforeEach, expect, vi } from 'vitest'
-import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
+import { beforeEach, expect, vi } from 'vitest'
+import type { RecordingToastBackend } from '@/platform/toast'
 import type { BaseValue } from '@/state/model'
-import { producerApi } from '@/utils/request/main'
+import { useScriptedApi } from './records_api'
 
 // The producer API as the category and warehouse pickers meet it: the shop's categories
 // (苹果 1, 梨 2, 桃 3) and the details of a few factories.
@@ -30,46 +28,16 @@ export const FACTORIES: Record<string, unknown> = {
 
 /** Serves the fake producer API over real HTTP for the file's tests; the toasts are recorded. */
 export function useProducerApi(): { toasts: () => RecordingToastBackend } {
-  let server: Server
-  let toasts = new RecordingToastBackend()
-
-  beforeAll(async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {})
-    vi.spyOn(console, 'info').mockImplementation(() => {})
-    server = createServer((req, res) => {
-      // the test page is another origin than this server
-      res.setHeader('access-control-allow-origin', req.headers.origin ?? '*')
-      res.setHeader('access-control-allow-credentials', 'true')
-      res.setHeader('access-control-allow-headers', req.headers['access-control-request-headers'] ?? '*')
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204)
-        res.end()
-        return
-      }
-      const url = new URL(req.url ?? '/', 'http://localhost')
-      let body: unknown = { success: true, data: null }
-      if (url.pathname === '/api/easy/producer/factory/category/list') {
-        body = { success: true, data: [category(1, '苹果'), category(2, '梨'), category(3, '桃')] }
-      } else if (url.pathname === '/api/easy/producer/factory/detail') {
-        body = FACTORIES[url.searchParams.get('producer_factory_id') ?? ''] ?? refused
-      }
-      res.writeHead(200, { 'content-type': 'application/json' })
-      res.end(JSON.stringify(body))
-    })
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    await producerApi.init({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })
-  })
-
-  afterAll(async () => {
-    await new Promise((resolve) => server.close(resolve))
-  })
-
+  const api = useScriptedApi()
+  // after the scripted server's own beforeEach, which forgets the previous test's replies
   beforeEach(() => {
-    toasts = new RecordingToastBackend()
-    setToastBackend(toasts)
+    api.on('/api/easy/producer/factory/category/list', () => ({
+      success: true,
+      data: [category(1, '苹果'), category(2, '梨'), category(3, '桃')],
+    }))
+    api.on('/api/easy/producer/factory/detail', (req) => FACTORIES[req.query['producer_factory_id'] ?? ''] ?? refused)
   })
-
-  return { toasts: () => toasts }
+  return { toasts: api.toasts }
 }
 
 /** Waits until the picker has finished loading (its list end shows). */

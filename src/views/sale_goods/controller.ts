@@ -1,4 +1,4 @@
-import { shallowRef, triggerRef, type Component, type ShallowRef, type VNodeChild } from 'vue'
+import { shallowRef, triggerRef, type Component, type ShallowRef } from 'vue'
 import type { DialogOptions } from '@/platform/dialog'
 import { openDialog } from '@/platform/dialog'
 import { Toast } from '@/platform/toast'
@@ -25,6 +25,7 @@ import { isPlainObject, TypeUtils } from '@/utils/type'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import { richText } from '@/base_landscape/rich_text'
 import { confirm } from '@/base_landscape/warning.vue'
+import type { ChooserHeaderBuilder, ChooserHeaderContext } from './components/choose_consignee_state'
 import { ScrollController } from './components/scroll_controller'
 import { shopLineRules } from './shop_rules'
 import { convertSketchList, skippedDraftsMessage, transformSketchToSaleOrder } from './utils'
@@ -46,17 +47,7 @@ type GoodsEntry = producer_material_goods_spec_list.DataList
 type GoodsSpecList = producer_material_goods_spec_list.ProducerMaterialGoodsSpecList
 type DetailL = producer_material_goods_spec_list.DetailL
 
-/** What the consignee chooser hands to the header controls its caller puts beside its title. */
-export interface ChooserHeaderContext {
-  /** The chooser's current choice. */
-  readonly choice: readonly BaseValue[]
-  /** Makes the given consignees the chooser's current choice. */
-  setChoice(list: BaseValue[]): void
-  /** Closes the chooser without a result. */
-  close(): void
-}
-
-export type ChooserHeaderBuilder = (context: ChooserHeaderContext) => VNodeChild
+export type { ChooserHeaderBuilder, ChooserHeaderContext }
 
 /**
  * The page's header controls for the consignee chooser. The page installs the builders (they are
