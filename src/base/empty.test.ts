@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick } from 'vue'
-import { mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { AppAssets } from '@/assets'
 import { setTextMeasurer } from '@/utils/text_size'
 import { Utils } from '@/utils/main'
@@ -37,22 +37,58 @@ describe('boundingTextSize and AutoText', () => {
     expect(seen).toEqual([29])
   })
 
+  // happy-dom lays nothing out: the test gives the two widths AutoText reads and plays the
+  // browser's size reports.
+  function fakeLayout(widths: { room: number; natural: Record<string, number> }) {
+    const observers: { fire: () => void }[] = []
+    const observed = new Set<Element>()
+    class FakeResizeObserver {
+      constructor(private readonly callback: ResizeObserverCallback) {
+        observers.push({ fire: () => this.callback([...observed].map((target) => ({ target }) as ResizeObserverEntry), this as never) })
+      }
+      observe(el: Element) { observed.add(el) }
+      unobserve(el: Element) { observed.delete(el) }
+      disconnect() { observed.clear() }
+    }
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver)
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => widths.room)
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return widths.natural[this.textContent ?? ''] ?? 0
+    })
+    return { report: () => observers.forEach((o) => o.fire()), observed }
+  }
+
+  enableAutoUnmount(afterEach)
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+
   it.each([
     ['shrinks a text wider than its room', '123456789.00', 60, 0.5],
     ['leaves a text that fits', '12.00', 60, 1],
-  ])('%s', async (_label, text, room, scale) => {
-    setTextMeasurer((t) => ({ width: t.length * 10, height: 12 }))
-    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => room })
-    try {
-      const w = mount(AutoText, { props: { text } })
-      await nextTick()
-      const expected = scale < 1 ? room / (text.length * 10) : 1
-      expect((w.vm as unknown as { scale: number }).scale).toBeCloseTo(expected, 6)
-      const style = (w.find('.auto-text__inner').element as HTMLElement).style.transform
-      expect(style).toBe(scale < 1 ? `scale(${expected})` : '')
-      expect(w.text()).toBe(text)
-    } finally {
-      delete (HTMLElement.prototype as unknown as Record<string, unknown>).clientWidth
-    }
+  ])('%s once the browser reports the sizes', async (_label, text, room, scale) => {
+    const layout = fakeLayout({ room, natural: { [text]: text.length * 10 } })
+    const w = mount(AutoText, { props: { text } })
+    const transform = () => (w.find('.auto-text__inner').element as HTMLElement).style.transform
+    expect(transform()).toBe('')
+    layout.report()
+    await nextTick()
+    const expected = scale < 1 ? room / (text.length * 10) : 1
+    expect((w.vm as unknown as { scale: number }).scale).toBeCloseTo(expected, 6)
+    expect(transform()).toBe(scale < 1 ? `scale(${expected})` : '')
+    expect(w.text()).toBe(text)
+  })
+
+  it('follows a new text when its width is reported, and stops watching once unmounted', async () => {
+    const layout = fakeLayout({ room: 60, natural: { '1.00': 40, '1234567.00': 100 } })
+    const w = mount(AutoText, { props: { text: '1.00' } })
+    layout.report()
+    await w.setProps({ text: '1234567.00' })
+    layout.report()
+    await nextTick()
+    expect((w.vm as unknown as { scale: number }).scale).toBeCloseTo(0.6, 6)
+    w.unmount()
+    expect(layout.observed.size).toBe(0)
   })
 })
