@@ -488,6 +488,14 @@ describe('edit panel', () => {
     return s
   }
 
+  it('is built a moment after the screen is up, not with it', async () => {
+    const { wrapper } = await screen()
+    expect(wrapper.find('[data-testid="goods-panel-edit"]').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(wrapper.find('[data-testid="goods-panel-edit"]').exists()).toBe(true)
+    expect(wrapper.get('[data-testid="goods-input-area"]').attributes('data-editing')).toBe('false')
+  })
+
   it('opens for a line of the order and confirms its change in place, without scrolling', async () => {
     const { c, order, wrapper } = await withTwoLines()
     const [first, second] = order.goodsList.value
