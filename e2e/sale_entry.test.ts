@@ -439,6 +439,35 @@ describe('the lines table', () => {
   })
 })
 
+describe('figures wider than their room', () => {
+  it('shrink to fit their cell, and take their size again when they fit', async () => {
+    const opened = await pages.openScreen({
+      before: (cookie) => createDraft(cookie, { consignee: C1, lines: [{ goods_id: FUJI_80, quantity: 1, gross_weight: 30, fact_price: 123456.78 }] }).then(() => {}),
+    })
+    const { screen } = opened
+    await expect.poll(() => screen.rows.count()).toBe(1)
+    // the text's own width beside its room, and the scale drawn
+    const fit = (el: Element) => {
+      const inner = el.querySelector('.auto-text__inner') as HTMLElement
+      const m = /scale\(([\d.]+)\)/.exec(inner.style.transform)
+      return { room: (el.querySelector('.auto-text') as HTMLElement).clientWidth, natural: inner.offsetWidth, scale: m ? Number(m[1]) : 1 }
+    }
+    const fitted = async (cell: ReturnType<typeof screen.m.locator>) => {
+      await expect.poll(() => cell.evaluate(fit).then((f) => Math.abs(f.natural * f.scale - Math.min(f.natural, f.room)) <= 1)).toBe(true)
+      return (await cell.evaluate(fit)).scale
+    }
+    const price = screen.rows.first().locator('[data-cell="price"]')
+    expect(await fitted(price)).toBeLessThan(1)
+
+    // a new text is measured again: a price that fits is drawn at its size
+    await screen.rows.first().click()
+    await screen.field(screen.editPanel, 'price')
+    await screen.keys(screen.editPanel, ['5', 'sure'])
+    await expect.poll(() => price.textContent()).toBe('5')
+    expect(await fitted(price)).toBe(1)
+  })
+})
+
 describe('the consignee tabs', () => {
   it('sort by area code, select on tap, and the selected tab opens the chooser to change or delete its order', async () => {
     const line = { goods_id: FUJI_80, quantity: 1, gross_weight: 20, fact_price: 3.5 }
