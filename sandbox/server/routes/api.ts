@@ -174,7 +174,7 @@ export function registerApi(app: FastifyInstance, ctx: SandboxContext): void {
     if (!ids) throw new ApiError(ErrorCode.badRequest, '缺少参数 shop_map_ids')
     const rows = db
       .prepare(
-        `SELECT * FROM consignees WHERE shop_id = ? AND deleted = 0
+        `SELECT ${CONSIGNEE_COLUMNS} FROM consignees WHERE shop_id = ? AND deleted = 0
          AND id IN (SELECT value FROM json_each(?)) ORDER BY id`,
       )
       .all(session(req).shop_id, JSON.stringify(ids)) as Record<string, unknown>[]
@@ -413,6 +413,19 @@ export function registerApi(app: FastifyInstance, ctx: SandboxContext): void {
   })
 }
 
+// The API names the row's own id and shop otherwise; every other field is the column's.
+const CONSIGNEE_RENAMED: Partial<Record<(typeof CONSIGNEE_KEYS)[number], string>> = { producer_shop_map_id: 'id', shop_id: 'own_shop_id' }
+
+/** The columns a consignee record is built from. */
+export const CONSIGNEE_COLUMNS = CONSIGNEE_KEYS.map((k) => CONSIGNEE_RENAMED[k] ?? k).join(', ')
+
+// Read field by field: a shop's whole list passes through here, and a spread copy of each row
+// costs ten times as much.
 export function consigneeRecord(r: Record<string, unknown>): JsonMap {
-  return shape({ ...r, producer_shop_map_id: r.id, shop_id: r.own_shop_id }, CONSIGNEE_KEYS)
+  const out: JsonMap = {}
+  for (const k of CONSIGNEE_KEYS) {
+    const v = r[CONSIGNEE_RENAMED[k] ?? k]
+    out[k] = v === undefined ? null : (v as Json)
+  }
+  return out
 }
