@@ -57,7 +57,7 @@ describe('MathUtil.d', () => {
   ])('d(%j) equals %s', (x, expected) => {
     const value = MathUtil.d(x)
     expect(value).toBeInstanceOf(Decimal)
-    expect(value.equals(new Decimal(expected))).toBe(true)
+    expect(value.eq(new Decimal(expected))).toBe(true)
   })
 
   it('adds exactly where reals drift', () => {
@@ -77,6 +77,6 @@ describe('MathUtil.exact', () => {
     [NaN, '0'],
     [null, '0'],
   ])('exact(%j) equals %s', (x, expected) => {
-    expect(MathUtil.exact(x).equals(new Decimal(expected))).toBe(true)
+    expect(MathUtil.exact(x).eq(new Decimal(expected))).toBe(true)
   })
 })
