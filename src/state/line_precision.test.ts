@@ -77,6 +77,24 @@ describe('a typed price keeps every decimal the keypad allowed', () => {
     // The total was typed, so it differs from weight × price at any precision.
     expect(sentLine(g).set_change_total).toBe(true)
   })
+
+  it.each([
+    // precision, gross, typed total, derived price
+    [4, '6', '10', '1.6667'],
+    [4, '7', '100', '14.2857'],
+    [4, '200', '24.69', '0.1235'], // 0.12345: an exact half, where a real would give 0.1234
+    [2, '2', '1.23', '0.62'], // 0.615 is stored below the half
+    [4, '3', '0.01', '0.0033'],
+    [4, '900', '0.01', '0'], // 0.0000111…
+    [4, '3', '1000000', '333333.3333'],
+    [6, '7', '1', '0.142857'],
+  ])('with send_precision %s a total on gross %s of %s derives the price %s', (precision, gross, total, price) => {
+    const g = new SaleGoods(3, { rules: shopRules({ config: { send_precision: precision } }) })
+    typeInto(g, KeyboardType.grossWeight, gross)
+    typeInto(g, KeyboardType.total, total)
+    expect(g.price.value).toBe(price)
+    expect(sentLine(g).fact_price).toBe(Number(price))
+  })
 })
 
 describe('weights with more than three decimals', () => {

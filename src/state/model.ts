@@ -68,8 +68,7 @@ function num(x: Decimal): number {
  * 0.04499999… and lose a cent on about one product in twenty.
  */
 function roundExact(x: Decimal, places: number): number {
-  const p = Math.max(0, Math.trunc(places))
-  return MathUtil.formatStringToDouble(x.toDecimalPlaces(p, Decimal.ROUND_HALF_UP).toFixed(p)) + 0
+  return MathUtil.roundHalfUp(x, places)
 }
 
 /** A basket as a line takes it: what it costs (deposit) and weighs (tare). */
@@ -508,7 +507,7 @@ export class SaleGoods extends BaseGoodsState {
     const net = this.netWeight
     if (net === 0) return
     const money = exact(this.total.value).plus(exact(this.discountMoney.value))
-    writable(this.price).value = fullNumberText(roundExact(money.dividedBy(exact(net)), sendPrecision(this.rules.config)))
+    writable(this.price).value = fullNumberText(roundExact(money.div(exact(net)), sendPrecision(this.rules.config)))
   }
 
   // --- setters -------------------------------------------------------------------------------

@@ -132,7 +132,7 @@ function lineParams(g: SaleGoods, withDraftLineId: boolean): JsonMap {
     fact_price: g.priceNumber,
     quantity: g.quantityNumberSign,
     tare_weight: g.totalTareWeightSign,
-    set_change_total: !changedTotal.isZero(),
+    set_change_total: !changedTotal.eq(0),
     batch_ids: [...g.batchIds],
   }
 }

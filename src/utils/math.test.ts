@@ -54,10 +54,18 @@ describe('MathUtil.d', () => {
     [null, '0'],
     ['0x10', '0'],
     ['abc', '0'],
+    ['+4.2', '4.2'], // big.js alone would reject the plus
+    ['1E3', '1000'],
+    ['5.', '5'],
+    ['.5', '0.5'],
+    ['Infinity', '0'],
+    [1e-7, '0'], // three decimals first, so no exponent reaches big.js
+    [1e21, '1e21'],
+    [-0, '0'],
   ])('d(%j) equals %s', (x, expected) => {
     const value = MathUtil.d(x)
     expect(value).toBeInstanceOf(Decimal)
-    expect(value.equals(new Decimal(expected))).toBe(true)
+    expect(value.eq(new Decimal(expected))).toBe(true)
   })
 
   it('adds exactly where reals drift', () => {
@@ -76,7 +84,48 @@ describe('MathUtil.exact', () => {
     ['', '0'],
     [NaN, '0'],
     [null, '0'],
+    [1e-7, '0.0000001'], // written 1e-7 by the runtime
+    [-1e-7, '-0.0000001'],
+    [1e21, '1000000000000000000000'], // written 1e+21
+    [0.1 + 0.2, '0.30000000000000004'],
+    [-0, '0'],
+    [Infinity, '0'],
+    ['0x10', '0'],
+    ['+1.5', '1.5'],
   ])('exact(%j) equals %s', (x, expected) => {
-    expect(MathUtil.exact(x).equals(new Decimal(expected))).toBe(true)
+    expect(MathUtil.exact(x).eq(new Decimal(expected))).toBe(true)
+  })
+})
+
+describe('MathUtil.roundHalfUp', () => {
+  const q = (a: string, b: string) => new Decimal(a).div(b)
+  it.each<[string, Decimal, number, number]>([
+    ['a quotient at four decimals', q('10', '3'), 4, 3.3333],
+    ['a quotient rounding up', q('10', '6'), 4, 1.6667],
+    ['an exact half of a quotient', q('24.69', '200'), 4, 0.1235], // 0.12345; a real would give 0.1234
+    ['a negative half', q('-24.69', '200'), 4, -0.1235],
+    ['a half at two decimals', q('1.23', '2'), 2, 0.62], // 0.615 is stored below the half
+    ['a small quotient', q('0.01', '99999'), 10, 0.0000001],
+    ['a large quotient', q('100000000', '3'), 4, 33333333.3333],
+    ['a quotient keeping more than 20 decimals', q('1', '3'), 25, 0.3333333333333333],
+    ['negative zero', new Decimal('-0.00001'), 2, 0],
+    ['more places than the value holds', new Decimal('1.25'), 2_000_000, 1.25],
+    ['an integer at no places', new Decimal('1e21'), 0, 1e21],
+  ])('%s: %s to %s places is %s', (_name, x, places, expected) => {
+    const value = MathUtil.roundHalfUp(x, places)
+    expect(value).toBe(expected)
+    expect(Object.is(value, -0)).toBe(false)
+  })
+
+  it('divides with its own settings, whatever the global big.js constructor holds', async () => {
+    const { default: Big } = await import('big.js')
+    const saved = [Big.DP, Big.RM] as const
+    Big.DP = 0
+    Big.RM = 0
+    try {
+      expect(MathUtil.roundHalfUp(q('10', '6'), 4)).toBe(1.6667)
+    } finally {
+      ;[Big.DP, Big.RM] = saved
+    }
   })
 })

@@ -1,5 +1,4 @@
-import Decimal from 'decimal.js'
-import { exactDecimal, TypeUtils } from './type'
+import { Decimal, exactDecimal, HALF_UP, TypeUtils } from './type'
 
 const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
 
@@ -16,9 +15,15 @@ export const MathUtil = {
    */
   mathFloat(x: number, fixed = 2): number {
     if (!Number.isFinite(x)) return 0
-    const places = Math.max(0, Math.trunc(fixed))
-    const text = exactDecimal(x).toDecimalPlaces(places, Decimal.ROUND_HALF_UP).toFixed(places)
-    return MathUtil.formatStringToDouble(text) + 0 // + 0 turns -0 into 0
+    return MathUtil.roundHalfUp(exactDecimal(x), fixed)
+  },
+
+  /** An exact decimal rounded to `places` decimals, halves away from zero, as a real (never -0). */
+  roundHalfUp(x: Decimal, places: number): number {
+    const p = Math.max(0, Math.trunc(places))
+    // Places past the last decimal the value holds change nothing, and big.js caps them at 1e6.
+    const held = Math.max(0, x.c.length - x.e - 1)
+    return MathUtil.formatStringToDouble(x.round(Math.min(p, held), HALF_UP).toFixed()) + 0 // + 0 turns -0 into 0
   },
 
   /**
@@ -27,9 +32,9 @@ export const MathUtil = {
    */
   d(x: unknown): Decimal {
     const text = TypeUtils.toStr(x).trim()
-    // Decimal notation only, as TypeUtils reads it (decimal.js would also take "0x10").
+    // Decimal notation only, as TypeUtils reads it; big.js itself would throw on anything else.
     if (!DECIMAL_RE.test(text)) return new Decimal(0)
-    return new Decimal(text)
+    return new Decimal(text.startsWith('+') ? text.slice(1) : text) // big.js reads no leading +
   },
 
   /**

@@ -13,6 +13,7 @@ describe('TypeUtils', () => {
   it.each([
     [2.0, '2'], [1.23456, '1.235'], [0.1 + 0.2, '0.3'], [-0.0001, '0'], [1234567.5, '1234567.5'],
     ['abc', 'abc'], ['', ''], [null, ''], [true, 'true'], [-2.5, '-2.5'],
+    [-0, '0'], [1e-7, '0'], [5e-4, '0.001'], [-5e-4, '-0.001'], [1e21, '1000000000000000000000'], [2.0005, '2.001'],
   ])('toStr(%j) = %j', (v, want) => expect(TypeUtils.toStr(v)).toBe(want))
 
   it('toStr falls back to the default for empty and null', () => {
@@ -32,6 +33,9 @@ describe('fullNumberText', () => {
     [-0, '0'],
     [1e-7, '0.0000001'], // plain notation, never an exponent
     [1e21, '1000000000000000000000'],
+    [-1e-7, '-0.0000001'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [123456789.123, '123456789.123'],
   ])('%s is written %j', (x, text) => {
     expect(fullNumberText(x)).toBe(text)
   })

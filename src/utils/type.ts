@@ -1,4 +1,17 @@
-import Decimal from 'decimal.js'
+import Big from 'big.js'
+
+/**
+ * The module's own big.js constructor, so settings made elsewhere never reach its figures. Sums,
+ * differences and products are exact; a quotient keeps 30 decimals, enough significant digits for
+ * a real even when it is small. Strict mode stays off: reals are passed in and read back as reals.
+ */
+export const Decimal = Big()
+export type Decimal = Big
+/** big.js rounding mode: to the nearest, halves away from zero. */
+export const HALF_UP: Big.RoundingMode = 1
+Decimal.DP = 30
+Decimal.RM = HALF_UP
+Decimal.strict = false
 
 /**
  * A string-keyed map as JSON or the host codec makes it: not null, not a list, and no class
@@ -21,15 +34,13 @@ export function exactDecimal(x: number): Decimal {
  */
 export function fullNumberText(x: number): string {
   if (!Number.isFinite(x)) return String(x)
-  const text = new Decimal(x).toFixed()
-  return text === '-0' ? '0' : text
+  return new Decimal(x).toFixed() // big.js writes -0 as 0
 }
 
 function formatNumber(v: number): string {
   if (!Number.isFinite(v)) return String(v)
   // At most three decimals, exact halves away from zero, trailing zeros and point dropped.
-  const text = exactDecimal(v).toDecimalPlaces(3, Decimal.ROUND_HALF_UP).toFixed()
-  return text === '-0' ? '0' : text
+  return exactDecimal(v).round(3, HALF_UP).toFixed()
 }
 
 const INT_RE = /^[+-]?\d+$/

@@ -28,11 +28,11 @@ export function scaleWeightInDisplayUnit(value: number, unit: string, displayUni
   const isKg = displayUnit === WeightUnit.kg
   switch (unit.trim()) {
     case 'g':
-      return x.dividedBy(isKg ? 1000 : 500).toNumber() + 0
+      return x.div(isKg ? 1000 : 500).toNumber() + 0
     case 'kg':
       return isKg ? value : x.times(2).toNumber() + 0
     case '斤':
-      return isKg ? x.dividedBy(2).toNumber() + 0 : value
+      return isKg ? x.div(2).toNumber() + 0 : value
     default:
       return value
   }

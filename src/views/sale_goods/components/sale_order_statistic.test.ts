@@ -51,6 +51,14 @@ describe('summaryList', () => {
     expect(row).toMatchObject({ quantity: 0, netWeight: 0, totalMoney: 10, price: 0 })
   })
 
+  it.each([
+    ['a net weight of 0.0004', [line({ gross: 10.0004, total: '50' }), line({ returnGoods: true, gross: 10, total: '40' })], 0.0004],
+    ['a net weight of -0.0004', [line({ gross: 10, total: '50' }), line({ returnGoods: true, gross: 10.0004, total: '40' })], -0.0004],
+  ])('prices %s, which reads as 0 at three decimals, at 0', (_name, lines, net) => {
+    const [row] = summaryList(order(lines))
+    expect(row).toMatchObject({ netWeight: net, totalMoney: 10, price: 0 })
+  })
+
   it('gives returns alone a positive price', () => {
     const [row] = summaryList(order([line({ returnGoods: true, gross: 4, price: '2.5', total: '10' })]))
     expect(row).toMatchObject({ netWeight: -4, totalMoney: -10, price: 2.5 })
