@@ -130,10 +130,9 @@ function pageTransport(settings: TimeoutSettings): Transport {
       const own = clock.failure(config, error)
       if (own) throw own
       if (outer?.aborted) throw canceled(config)
-      // fetch tells no failure of the network apart from another: a refused, a dropped and an
-      // unreachable connection are all a TypeError
-      if (error instanceof TypeError) throw new ClientError('Network Error', { code: 'ERR_NETWORK', config, cause: error })
-      throw error
+      // a page tells no failure of the network apart from another: a refused, a dropped and an
+      // unreachable connection are all one TypeError (a DOMException in some runtimes)
+      throw new ClientError('Network Error', { code: 'ERR_NETWORK', config, cause: error })
     } finally {
       clock.stop()
       outer?.removeEventListener('abort', onOuterAbort)
