@@ -40,29 +40,6 @@ function requireProductionSettings(): Plugin {
   }
 }
 
-/**
- * Leaves axios's fetch adapter out of a page's bundle. The client always runs on the XHR
- * adapter in a page (utils/request/modules/timeouts), and axios builds the fetch adapter
- * eagerly on import: a few kB and milliseconds at start for code that never runs. Asking axios
- * for 'fetch' then fails as in a browser without fetch. Node tests keep the real module.
- */
-function withoutAxiosFetchAdapter(): Plugin {
-  const id = '\0axios-fetch-adapter-absent'
-  return {
-    name: 'without-axios-fetch-adapter',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (source === './fetch.js' && importer?.replace(/\\/g, '/').endsWith('/axios/lib/adapters/adapters.js')) return id
-      return null
-    },
-    load(loaded) {
-      if (loaded !== id) return null
-      return 'export const getFetch = () => false\nexport const isFetchAdapter = () => false\nexport default false\n'
-    },
-  }
-}
-
 const browserBuild = !process.env.VITEST
 
 export default defineConfig({
@@ -73,7 +50,6 @@ export default defineConfig({
     // tests keep it for the test utilities
     vue({ features: { optionsAPI: !browserBuild } }),
     requireProductionSettings(),
-    ...(browserBuild ? [withoutAxiosFetchAdapter()] : []),
   ],
   resolve: {
     alias: [

@@ -1,4 +1,3 @@
-import type { AxiosResponse } from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { setDialogOpener } from '@/platform/dialog'
@@ -8,6 +7,7 @@ import { GlobalParams } from '@/service/models/schema/global_params'
 import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { globalStore } from '@/store/global'
 import { dropNulls } from '@/utils/request/main'
+import type { ClientResponse } from '@/utils/request/modules/client'
 import { HttpError } from '@/utils/request/modules/http_error'
 import { category, consignee, factory, line } from '@/test_support/lines'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
@@ -29,7 +29,7 @@ const api = vi.mocked(service)
 /** A failure as the request client raises it for a reply with an error code. */
 function serverError(code: number, text = '失败') {
   const data = { success: false, error_code: code, error_text: text }
-  return new HttpError(text, 'envelope', { response: { status: 200, data } as AxiosResponse })
+  return new HttpError(text, 'envelope', { response: { status: 200, data } as ClientResponse })
 }
 
 /** A promise the test settles by hand, to hold a request in flight. */

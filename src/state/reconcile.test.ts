@@ -1,8 +1,8 @@
-import type { AxiosResponse } from 'axios'
 import { describe, expect, it } from 'vitest'
 import type { JsonMap } from '@/service/models/record'
 import * as sale_goods_record from '@/service/models/schema/sale_goods_record'
 import * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
+import type { ClientResponse } from '@/utils/request/modules/client'
 import { HttpError, type HttpErrorKind } from '@/utils/request/modules/http_error'
 import { PARSE_ERROR_PREFIX } from '@/utils/request/modules/producer'
 import { findAdoptableDraft, findSubmittedOrder, isOutcomeUnknown, type DraftMatch } from './reconcile'
@@ -10,7 +10,7 @@ import { findAdoptableDraft, findSubmittedOrder, isOutcomeUnknown, type DraftMat
 const failure = (kind: HttpErrorKind, opts: { message?: string; code?: string; status?: number; cause?: string } = {}) =>
   new HttpError(opts.message ?? 'x', kind, {
     code: opts.code,
-    response: opts.status === undefined ? undefined : ({ status: opts.status } as AxiosResponse),
+    response: opts.status === undefined ? undefined : ({ status: opts.status } as ClientResponse),
     error: opts.cause === undefined ? undefined : Object.assign(new Error('inner'), { code: opts.cause }),
   })
 

@@ -1,8 +1,7 @@
-import { AxiosError } from 'axios'
 import { describe, expect, it } from 'vitest'
 import { MissingPluginException, PlatformException } from '@/platform/channel'
 import { getErrorMessage } from './error_message'
-import { HttpError } from './request/modules/http_error'
+import { ClientError, HttpError } from './request/modules/http_error'
 
 const reply = (data: unknown) => ({ data, status: 200, statusText: 'OK', headers: {}, config: {} as never })
 
@@ -30,7 +29,7 @@ describe('getErrorMessage', () => {
     ['the inner value\'s text form', new HttpError(null, 'unknown', { error: { reason: 'x' } }), '{"reason":"x"}'],
     ['the reply\'s "error_text" without either', new HttpError(null, 'unknown', { response: reply({ error_text: '请先登录' }) }), '请先登录'],
     ['its own text form without anything', new HttpError(null, 'unknown'), 'HttpError [unknown]: '],
-    ['a plain client error\'s message', new AxiosError('Network Error', 'ERR_NETWORK'), 'Network Error'],
+    ['a plain client error\'s message', new ClientError('Network Error', { code: 'ERR_NETWORK' }), 'Network Error'],
   ])('of the client error: %s', (_name, error, message) => {
     expect(getErrorMessage(error)).toBe(message)
   })

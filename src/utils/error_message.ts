@@ -1,4 +1,3 @@
-import { AxiosError } from 'axios'
 import { PlatformException } from '@/platform/channel'
 import { Toast } from '@/platform/toast'
 import { isPlainObject, TypeUtils } from '@/utils/type'
@@ -15,19 +14,29 @@ function plainTextOfError(e: Error): string {
 }
 
 /**
- * The request client's own failure (its HttpError) carries the text meant for the operator and the
- * error beneath it. Read by shape: the client sits above this layer.
+ * The request client's failures, read by shape: the client sits above this layer. Its transport
+ * error carries the reply, if any, and the failure beneath it as `cause`; its HttpError also
+ * carries the text meant for the operator and the error beneath it.
  */
+interface ClientError extends Error {
+  isClientError: true
+  response?: { data?: unknown }
+}
+
 interface ClientFailure {
   messageText: string | null
   error: unknown
 }
 
-function isClientFailure(error: AxiosError): error is AxiosError & ClientFailure {
+function isClientError(error: unknown): error is ClientError {
+  return error instanceof Error && (error as Partial<ClientError>).isClientError === true
+}
+
+function isClientFailure(error: ClientError): error is ClientError & ClientFailure {
   return 'messageText' in error && 'error' in error
 }
 
-function fromClientError(error: AxiosError): string {
+function fromClientError(error: ClientError): string {
   const own = isClientFailure(error)
   const message = own ? error.messageText : error.message || null
   if (message !== null) return TypeUtils.toStr(message)
@@ -42,7 +51,7 @@ function fromClientError(error: AxiosError): string {
 export function getErrorMessage(error: unknown): string {
   if (typeof error === 'string') return error
   if (typeof error === 'number') return TypeUtils.toStr(error)
-  if (error instanceof AxiosError) return fromClientError(error)
+  if (isClientError(error)) return fromClientError(error)
   if (isPlainObject(error)) {
     return 'error_text' in error ? TypeUtils.toStr(error.error_text) : TypeUtils.textOf(error)
   }

@@ -2,7 +2,7 @@
 // The request client as a page runs it: XHR, the page's own cookie store, no view of the
 // connection. Requests go to a real HTTP server.
 import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { createServer as createNetServer, type AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHost } from '@/platform/channel'
 import { HttpError } from './modules/http_error'
@@ -39,11 +39,28 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined)
 })
 
-function client(options: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {}) {
+function client(options: { connectTimeoutMs?: number; receiveTimeoutMs?: number; baseUrl?: string } = {}) {
   const s = new ProducerServer()
   s.prepareJar()
   s.initClient(37, '1.2.3', { baseUrl: base, ...options })
   return s
+}
+
+async function closedPort(): Promise<number> {
+  const closed = createNetServer()
+  await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r))
+  const port = (closed.address() as AddressInfo).port
+  await new Promise((r) => closed.close(r))
+  return port
+}
+
+async function failureOf(p: Promise<unknown>): Promise<HttpError> {
+  const e = await p.then(
+    () => null,
+    (err: unknown) => err,
+  )
+  expect(e).toBeInstanceOf(HttpError)
+  return e as HttpError
 }
 
 describe('in a page', () => {
@@ -64,5 +81,28 @@ describe('in a page', () => {
     expect(e).toBeInstanceOf(HttpError)
     expect((e as HttpError).kind).toBe('connectionTimeout')
     expect((e as HttpError).messageText).toBe('连接超时，请检查网络设置')
+  })
+
+  it('a head in time and then a stalled body is a receive time-out', async () => {
+    route = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.write('{"success":tr')
+    }
+    const e = await failureOf(client({ connectTimeoutMs: 10_000, receiveTimeoutMs: 300 }).get('/api/x'))
+    expect([e.kind, e.code]).toEqual(['receiveTimeout', 'ETIMEDOUT'])
+  })
+
+  // reconcile and the operator's message read these codes: a page knows no system error codes
+  it.each([
+    ['a refused connection', async () => client({ baseUrl: `http://127.0.0.1:${await closedPort()}` }).get('/api/x'), 'connectionError', 'ERR_NETWORK', '网络不可用，请检查网络设置'],
+    ['a request its caller aborts', () => {
+      route = () => undefined
+      const abort = new AbortController()
+      setTimeout(() => abort.abort(), 50)
+      return client().client.get('/api/x', { signal: abort.signal })
+    }, 'cancel', 'ERR_CANCELED', '服务器异常，错误原因：canceled...'],
+  ])('%s fails with its kind and code', async (_name, call, kind, code, message) => {
+    const e = await failureOf(call())
+    expect([e.kind, e.code, e.messageText]).toEqual([kind, code, message])
   })
 })

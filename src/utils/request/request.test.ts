@@ -167,6 +167,24 @@ describe('error hook', () => {
     expect(e.messageText).toBe(`服务器异常，错误原因：${own}...`)
   })
 
+  it('a reply cut after its head is a dropped connection, not an answer', async () => {
+    route = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' })
+      res.write('{"success":tr')
+      setTimeout(() => res.socket?.destroy(), 20)
+    }
+    const e = await failureOf(client().post('/api/x', {}))
+    expect([e.kind, e.code, e.messageText]).toEqual(['connectionError', 'ECONNRESET', '网络不可用，请检查网络设置'])
+  })
+
+  it('a request its caller aborts is a cancellation', async () => {
+    route = () => undefined
+    const abort = new AbortController()
+    setTimeout(() => abort.abort(), 50)
+    const e = await failureOf(client().client.get('/api/x', { signal: abort.signal }))
+    expect([e.kind, e.code]).toEqual(['cancel', 'ERR_CANCELED'])
+  })
+
   it.each([
     ['receiveTimeout', 'x'.repeat(30), `服务器异常，错误原因：${'x'.repeat(30)}...`],
     ['receiveTimeout', `${'y'.repeat(100)}${'z'.repeat(50)}`, `服务器异常，错误原因：${'y'.repeat(100)}...`],
@@ -194,6 +212,11 @@ describe('requests', () => {
       ['POST', '/api/empty', '{}'],
     ])
     expect(seen[1].headers['content-type']).toMatch(/^application\/json/)
+  })
+
+  it('send lists in the query as repeated keys, values encoded', async () => {
+    await client().get('/api/x', { ids: [3, 4], keywords: '富士 a&b', at: '10:30' })
+    expect(seen[0].url).toBe('/api/x?ids=3&ids=4&keywords=%E5%AF%8C%E5%A3%AB+a%26b&at=10:30')
   })
 
   it('drop nulls in nested maps and in maps inside lists, keep key order and list items, leave the caller\'s map alone', async () => {

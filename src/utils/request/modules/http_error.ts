@@ -1,4 +1,27 @@
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import type { ClientResponse, RequestConfig } from './client'
+
+/** What the transport or the status check raised, before the error hook names its kind. */
+export class ClientError extends Error {
+  /** Lets layers below the client recognise its failures by shape. */
+  readonly isClientError = true
+  /** "ERR_NETWORK", "ERR_CANCELED", a system error code such as "ECONNREFUSED", ... */
+  readonly code: string | undefined
+  readonly config: RequestConfig | undefined
+  readonly request: unknown
+  readonly response: ClientResponse | undefined
+
+  constructor(
+    message: string,
+    options: { code?: string; config?: RequestConfig; request?: unknown; response?: ClientResponse; cause?: unknown } = {},
+  ) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause })
+    this.name = 'ClientError'
+    this.code = options.code
+    this.config = options.config
+    this.request = options.request
+    this.response = options.response
+  }
+}
 
 /** What went wrong with a request, as the error hook and the callers tell failures apart. */
 export type HttpErrorKind =
@@ -15,7 +38,7 @@ export type HttpErrorKind =
  * possibly "" when the server sent an empty "error_text"), the failure's kind, the reply when
  * there was one, and the original failure as `error`.
  */
-export class HttpError extends AxiosError {
+export class HttpError extends ClientError {
   readonly kind: HttpErrorKind
   readonly messageText: string | null
   readonly error: unknown
@@ -27,13 +50,18 @@ export class HttpError extends AxiosError {
     kind: HttpErrorKind,
     options: {
       code?: string
-      config?: InternalAxiosRequestConfig
+      config?: RequestConfig
       request?: unknown
-      response?: AxiosResponse
+      response?: ClientResponse
       error?: unknown
     } = {},
   ) {
-    super(messageText ?? '', options.code ?? kind, options.config, options.request, options.response)
+    super(messageText ?? '', {
+      code: options.code ?? kind,
+      config: options.config,
+      request: options.request,
+      response: options.response,
+    })
     this.name = 'HttpError'
     this.kind = kind
     this.messageText = messageText
@@ -81,8 +109,8 @@ const CONNECTION_CODES = new Set([
 /** The kind of a failure that reached the error hook. */
 export function kindOf(error: unknown): HttpErrorKind {
   if (error instanceof HttpError) return error.kind
-  if (error instanceof AxiosError) {
-    if (error.code === AxiosError.ERR_CANCELED) return 'cancel'
+  if (error instanceof ClientError) {
+    if (error.code === 'ERR_CANCELED') return 'cancel'
     if (error.response) return 'badResponse'
     const code = error.code ?? (error.cause as { code?: string } | undefined)?.code
     if (code && CONNECTION_CODES.has(code)) return 'connectionError'
@@ -112,7 +140,7 @@ export function toHookError(error: unknown): HttpError {
   if (error instanceof HttpError) {
     return error.withMessage(errorHookMessage(kind, error.response?.status, error.messageText ?? ''))
   }
-  if (error instanceof AxiosError) {
+  if (error instanceof ClientError) {
     return new HttpError(errorHookMessage(kind, error.response?.status, error.message), kind, {
       code: error.code,
       config: error.config,

@@ -1,13 +1,13 @@
-import type { AxiosInstance, AxiosResponse } from 'axios'
+import type { ClientResponse, HttpClient } from './client'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installResponseLog, maskedBodyOf } from './log_interceptor'
 
-type Handler = (r: AxiosResponse) => AxiosResponse
+type Handler = (r: ClientResponse) => ClientResponse
 
 /** A client that only records its response interceptors. */
 function recordingClient() {
   const handlers: Handler[] = []
-  const client = { interceptors: { response: { use: (ok: Handler) => handlers.push(ok) } } } as unknown as AxiosInstance
+  const client = { interceptors: { response: { use: (ok: Handler) => handlers.push(ok) } } } as unknown as HttpClient
   return { client, handlers }
 }
 
@@ -23,7 +23,7 @@ function countedReply() {
       },
     },
   )
-  const response = { status: 200, data, headers: { 'set-cookie': ['sid=SECRET'] }, config: { url: '/x' } } as unknown as AxiosResponse
+  const response = { status: 200, data, headers: { 'set-cookie': ['sid=SECRET'] }, config: { url: '/x' } } as unknown as ClientResponse
   return { response, walks }
 }
 

@@ -1,4 +1,4 @@
-import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
+import type { ClientResponse, HttpClient, RequestConfig } from './client'
 import { logger } from '@/utils/logger'
 
 const SECRET_HEADERS = new Set(['cookie', 'set-cookie', 'authorization'])
@@ -19,9 +19,10 @@ export function maskCookieHeader(value: unknown): string {
 /** Headers with the cookie and authorisation values masked. */
 export function maskHeaders(headers: unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {}
+  // a request's Headers, or a reply's plain map
   const plain =
-    headers && typeof (headers as { toJSON?: unknown }).toJSON === 'function'
-      ? (headers as { toJSON: () => Record<string, unknown> }).toJSON()
+    headers && typeof (headers as Headers).forEach === 'function' && !Array.isArray(headers)
+      ? Object.fromEntries((headers as Headers).entries())
       : ((headers ?? {}) as Record<string, unknown>)
   for (const [k, v] of Object.entries(plain)) {
     out[k] = SECRET_HEADERS.has(k.toLowerCase()) ? maskCookieHeader(v) : v
@@ -40,17 +41,17 @@ export function maskBody(body: unknown, depth = 0): unknown {
   return out
 }
 
-function urlOf(config: InternalAxiosRequestConfig | undefined): string {
+function urlOf(config: RequestConfig | undefined): string {
   if (!config) return ''
   const base = config.baseURL ?? ''
   const url = config.url ?? ''
   return /^[a-z][a-z\d+.-]*:\/\//i.test(url) ? url : `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`
 }
 
-const maskedBodies = new WeakMap<AxiosResponse, unknown>()
+const maskedBodies = new WeakMap<ClientResponse, unknown>()
 
 /** The reply body masked for the log, once per reply however many lines show it. */
-export function maskedBodyOf(response: AxiosResponse): unknown {
+export function maskedBodyOf(response: ClientResponse): unknown {
   if (maskedBodies.has(response)) return maskedBodies.get(response)
   const masked = maskBody(response.data)
   maskedBodies.set(response, masked)
@@ -59,16 +60,16 @@ export function maskedBodyOf(response: AxiosResponse): unknown {
 
 // Request line and headers (no body), response headers and body, and errors; debug builds only.
 // A build that prints nothing does no masking or formatting either.
-export function installRequestLog(client: AxiosInstance): void {
+export function installRequestLog(client: HttpClient): void {
   client.interceptors.request.use((config) => {
-    if (logger.enabled) logger.debug(`[http] --> ${(config.method ?? 'get').toUpperCase()} ${urlOf(config)}`, maskHeaders(config.headers))
+    if (logger.enabled) logger.debug(`[http] --> ${config.method.toUpperCase()} ${urlOf(config)}`, maskHeaders(config.headers))
     return config
   })
 }
 
-export function installResponseLog(client: AxiosInstance): void {
+export function installResponseLog(client: HttpClient): void {
   client.interceptors.response.use(
-    (response: AxiosResponse) => {
+    (response: ClientResponse) => {
       if (logger.enabled) {
         logger.debug(`[http] <-- ${response.status} ${urlOf(response.config)}`, maskHeaders(response.headers), maskedBodyOf(response))
       }
@@ -76,7 +77,7 @@ export function installResponseLog(client: AxiosInstance): void {
     },
     (error: unknown) => {
       if (logger.enabled) {
-        const e = error as { message?: string; config?: InternalAxiosRequestConfig; response?: AxiosResponse }
+        const e = error as { message?: string; config?: RequestConfig; response?: ClientResponse }
         logger.debug(`[http] <-- error ${urlOf(e.config)}: ${e.message ?? String(error)}`, e.response ? maskHeaders(e.response.headers) : '')
       }
       return Promise.reject(error)

@@ -1,12 +1,12 @@
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios'
 import { EnvConfig } from '@/define/env'
 import { PackageInfo } from '@/platform/package_info'
 import { logger } from '@/utils/logger'
 import { TypeUtils } from '@/utils/type'
+import { HttpClient, type ClientResponse } from './client'
 import { HttpError, toHookError } from './http_error'
 import { installRequestLog, installResponseLog, maskBody, maskedBodyOf } from './log_interceptor'
 import { Server } from './server'
-import { timedAdapter, type TimeoutSettings } from './timeouts'
+import { timedTransport, type TimeoutSettings } from './timeouts'
 
 export const CONNECT_TIMEOUT_MS = 30_000
 export const RECEIVE_TIMEOUT_MS = 60_000
@@ -31,7 +31,7 @@ function textForm(body: unknown): string {
 }
 
 /** The envelope check: the reply unchanged when "success" is true, else the failure to raise. */
-export function checkEnvelope(response: AxiosResponse): AxiosResponse {
+export function checkEnvelope(response: ClientResponse): ClientResponse {
   const body = response.data as unknown
   const parseError = () =>
     new HttpError(`${PARSE_ERROR_PREFIX}${textForm(body)}`, 'envelope', {
@@ -50,9 +50,9 @@ export function checkEnvelope(response: AxiosResponse): AxiosResponse {
 
 /** Owns the HTTP client of the producer API. */
 export class ProducerServer extends Server {
-  private client_: AxiosInstance | null = null
+  private client_: HttpClient | null = null
 
-  get client(): AxiosInstance {
+  get client(): HttpClient {
     if (!this.client_) throw new Error('ProducerServer.init() has not run')
     return this.client_
   }
@@ -64,33 +64,25 @@ export class ProducerServer extends Server {
   }
 
   initClient(buildNumber: number, versionName: string, options: ClientOptions = {}): void {
-    const client = axios.create({
+    const client = new HttpClient({
       baseURL: options.baseUrl ?? EnvConfig.config.zeqApiUrl,
-      adapter: timedAdapter({
+      transport: timedTransport({
         connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
         receiveTimeoutMs: options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
       }),
       validateStatus: (status) => status >= 200 && status <= 500,
-      // in a browser the WebView's cookie store carries the host's login
-      withCredentials: true,
-      // The producer API uses no XSRF token; reading the cookie before each send costs a round
-      // trip to the browser process.
-      withXSRFToken: false,
-      // lists as repeated keys: a=1&a=2
-      paramsSerializer: { indexes: null },
     })
 
-    // axios runs request interceptors last-added first: add them in reverse so they run as
-    // cookie manager, log, own hook; response interceptors run in the order added
+    // request interceptors run in the order added: cookie manager, log, own hook
+    this.cookieManager?.installRequest(client)
+    installRequestLog(client)
     client.interceptors.request.use((config) => {
       if (typeof window === 'undefined') config.headers.set('User-Agent', '')
       config.headers.set('version-num', String(buildNumber))
       config.headers.set('version', versionName)
-      if (logger.enabled) logger.debug(`[request] ${config.url ?? ''}`, config.data === undefined ? '' : maskBody(config.data))
+      if (logger.enabled) logger.debug(`[request] ${config.url}`, config.data === undefined ? '' : maskBody(config.data))
       return config
     })
-    installRequestLog(client)
-    this.cookieManager?.installRequest(client)
 
     this.cookieManager?.installResponse(client)
     installResponseLog(client)

@@ -1,7 +1,7 @@
-import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { Cookie } from 'tough-cookie'
 import { QuickCookie } from '@/plugins/quick_cookie/quick_cookie'
 import { logger } from '@/utils/logger'
+import type { ClientResponse, HttpClient, RequestConfig } from './client'
 
 /** The cookie names of a list, values masked: what the log may show. */
 function cookieNames(cookies: Cookie[]): string {
@@ -110,11 +110,11 @@ export class LocalCookieJar {
 // So only Node bridges cookies through the host; a page never asks the host for cookie values,
 // which keeps the session out of the page's script. The browser build knows this at build time
 // and leaves the bridge and its cookie parser out of the bundle.
-const runsInPage = typeof window !== 'undefined' && typeof XMLHttpRequest !== 'undefined'
+const runsInPage = typeof window !== 'undefined' && typeof fetch !== 'undefined'
 // set by Vite; absent when a script runs the sources directly
 const browserBuild = typeof __BROWSER_BUILD__ !== 'undefined' && __BROWSER_BUILD__
 
-function requestUri(client: AxiosInstance, config: InternalAxiosRequestConfig): string {
+function requestUri(client: HttpClient, config: RequestConfig): string {
   const uri = client.getUri(config)
   try {
     return new URL(uri).toString()
@@ -123,7 +123,7 @@ function requestUri(client: AxiosInstance, config: InternalAxiosRequestConfig): 
   }
 }
 
-function setCookieValues(response: AxiosResponse | undefined): string[] {
+function setCookieValues(response: ClientResponse | undefined): string[] {
   const raw = response?.headers?.['set-cookie'] as unknown
   if (!raw) return []
   return (Array.isArray(raw) ? raw : [raw]).map(String)
@@ -133,7 +133,7 @@ function setCookieValues(response: AxiosResponse | undefined): string[] {
 export class CookieManager {
   constructor(readonly cookieJar: LocalCookieJar) {}
 
-  installRequest(client: AxiosInstance): void {
+  installRequest(client: HttpClient): void {
     client.interceptors.request.use(async (config) => {
       const uri = requestUri(client, config)
       const cookies = await this.cookieJar.loadForRequest(uri)
@@ -146,21 +146,21 @@ export class CookieManager {
     })
   }
 
-  installResponse(client: AxiosInstance): void {
+  installResponse(client: HttpClient): void {
     client.interceptors.response.use(
       async (response) => {
         await this.save(client, response)
         return response
       },
       async (error: unknown) => {
-        const response = (error as { response?: AxiosResponse }).response
+        const response = (error as { response?: ClientResponse }).response
         if (response) await this.save(client, response)
         return Promise.reject(error)
       },
     )
   }
 
-  private async save(client: AxiosInstance, response: AxiosResponse): Promise<void> {
+  private async save(client: HttpClient, response: ClientResponse): Promise<void> {
     const values = setCookieValues(response)
     if (values.length === 0) return
     const cookies = values.map((v) => Cookie.parse(v)).filter((c): c is Cookie => c !== undefined)
