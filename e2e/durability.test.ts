@@ -121,6 +121,25 @@ describe('a page that goes away', () => {
     await expect.poll(() => reopened.m.locator('[data-order-tab] [data-save-state]').count()).toBe(0)
   })
 
+  it('opens the remark and the goods summary of an order after the network has gone', async () => {
+    const { screen, host } = await open()
+    await addOrder(screen)
+    await addLine(screen, FUJI_80, '12')
+    // the dialogs' chunks come in idle moments once the screen is up
+    const frame = await host.moduleFrame()
+    const fetched = (name: string) =>
+      frame.evaluate((n) => performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname.includes(`/assets/${n}-`)), name)
+    for (const name of ['remark', 'sale_order_statistic']) await expect.poll(() => fetched(name), { timeout: 15_000 }).toBe(true)
+    await host.context.setOffline(true)
+    await screen.m.locator('[data-remark-button]').click()
+    await screen.m.locator('[data-remark]').waitFor()
+    await host.back()
+    await screen.m.locator('[data-remark]').waitFor({ state: 'detached' })
+    await screen.m.locator('[data-totals-bar]').click()
+    await screen.m.locator('[data-testid="sale-order-statistic"]').waitFor()
+    await host.context.setOffline(false)
+  })
+
   it('keeps a line confirmed just before the browser is closed', async () => {
     await api.reset()
     const cookie = await api.login({ user_id: 1, shop_id: 1 })

@@ -1,4 +1,4 @@
-import { shallowRef, triggerRef, type Component, type ShallowRef } from 'vue'
+import { shallowRef, triggerRef, type ShallowRef } from 'vue'
 import type { DialogOptions } from '@/platform/dialog'
 import { openDialog } from '@/platform/dialog'
 import { Toast } from '@/platform/toast'
@@ -27,6 +27,7 @@ import { richText } from '@/base_landscape/rich_text'
 import { confirm } from '@/base_landscape/warning.vue'
 import type { ChooserHeaderBuilder, ChooserHeaderContext } from './components/choose_consignee_state'
 import { ScrollController } from './components/scroll_controller'
+import { chunkComponent, screenChunks } from './screen_chunks'
 import { shopLineRules } from './shop_rules'
 import { convertSketchList, skippedDraftsMessage, transformSketchToSaleOrder } from './utils'
 import { showFailure } from '@/utils/error_message'
@@ -66,10 +67,6 @@ function areaCodeRank(order: SaleOrder): number {
 
 function dateOnly(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate())
-}
-
-async function dialogComponent(load: () => Promise<{ default: Component }>): Promise<Component> {
-  return (await load()).default
 }
 
 /**
@@ -313,7 +310,7 @@ export class SaleGoodsController {
   }
 
   private async pickSubWarehouse(selected: BaseValue, dismissible: boolean, reason = ''): Promise<BaseValue | null> {
-    const SelectSubWarehouse = await dialogComponent(() => import('./components/select_sub_warehouse.vue'))
+    const SelectSubWarehouse = await chunkComponent(screenChunks.selectSubWarehouse)
     const props: Record<string, unknown> = { selectedList: [selected], factoryId: this.factory.value.id }
     if (reason !== '') props['reason'] = reason
     const result = await openDialog<BaseValue[]>(SelectSubWarehouse, props, { dismissible })
@@ -331,7 +328,7 @@ export class SaleGoodsController {
   }
 
   private async requestChangeCategory(forced = false): Promise<void> {
-    const SelectCategory = await dialogComponent(() => import('./components/select_category.vue'))
+    const SelectCategory = await chunkComponent(screenChunks.selectCategory)
     const result = await openDialog<BaseValue[]>(
       SelectCategory,
       { selectedList: [this.category.value], factoryId: this.factory.value.id },
@@ -723,7 +720,7 @@ export class SaleGoodsController {
   }
 
   private async chooseConsignee(props: Record<string, unknown>): Promise<BaseValue | null> {
-    const ChooseConsignee = await dialogComponent(() => import('@/views/sale_goods/components/choose_consignee.vue'))
+    const ChooseConsignee = await chunkComponent(screenChunks.chooseConsignee)
     // A tap outside must not lose the choice; the back action closes without one.
     const options: DialogOptions = { dismissible: false, closeOnBack: true }
     const result = await openDialog<BaseValue[]>(ChooseConsignee, props, options)
@@ -853,8 +850,8 @@ export class SaleGoodsController {
 
   async handleChangeRemark(order: SaleOrder): Promise<void> {
     const [{ default: Remark }, { SALE_ORDER_REMARK_CACHE_KEY }] = await Promise.all([
-      import('@/base_landscape/remark.vue'),
-      import('@/base_landscape/remark_controller'),
+      screenChunks.remark(),
+      screenChunks.remarkController(),
     ])
     const result = await openDialog<RemarkData>(Remark, {
       remarkData: order.remarkData.value,
@@ -866,7 +863,7 @@ export class SaleGoodsController {
   }
 
   async handlePreviewOrder(order: SaleOrder): Promise<void> {
-    const SaleOrderStatisticDialog = await dialogComponent(() => import('./components/sale_order_statistic.vue'))
+    const SaleOrderStatisticDialog = await chunkComponent(screenChunks.saleOrderStatistic)
     await openDialog(SaleOrderStatisticDialog, { order })
   }
 
@@ -882,7 +879,7 @@ export class SaleGoodsController {
   }
 
   async handleChangeDate(): Promise<void> {
-    const { Calendar } = await import('@/base/calendar')
+    const { Calendar } = await screenChunks.calendar()
     const picked = await Calendar.show(this.saleDate.value)
     const first = picked?.[0]
     if (!(first instanceof Date)) return
@@ -897,7 +894,7 @@ export class SaleGoodsController {
       return
     }
     if (!(await this.checkOrderHasSynced())) return
-    const TodaySaleRecordDialog = await dialogComponent(() => import('./components/today_sale_record_dialog.vue'))
+    const TodaySaleRecordDialog = await chunkComponent(screenChunks.todaySaleRecord)
     const result = await openDialog<SaleOrder[]>(TodaySaleRecordDialog, {
       factoryId: this.factory.value.id,
       categoryId: this.category.value.id,

@@ -1,0 +1,54 @@
+import type { Component } from 'vue'
+import { logger } from '@/utils/logger'
+
+type ComponentModule = Promise<{ default: Component }>
+
+/**
+ * The screen's dialogs and pickers, each in a chunk of its own so the first screen does not
+ * carry them. `prefetchScreenChunks` fetches them once the screen is up: a first open then
+ * waits for nothing, and still opens when the network has gone since the start.
+ */
+export const screenChunks = {
+  chooseConsignee: (): ComponentModule => import('./components/choose_consignee.vue'),
+  selectCategory: (): ComponentModule => import('./components/select_category.vue'),
+  selectSubWarehouse: (): ComponentModule => import('./components/select_sub_warehouse.vue'),
+  selectAreaCode: (): ComponentModule => import('./components/select_area_code.vue'),
+  saleOrderStatistic: (): ComponentModule => import('./components/sale_order_statistic.vue'),
+  todaySaleRecord: (): ComponentModule => import('./components/today_sale_record_dialog.vue'),
+  remark: (): ComponentModule => import('@/base_landscape/remark.vue'),
+  remarkController: () => import('@/base_landscape/remark_controller'),
+  calendar: () => import('@/base/calendar'),
+}
+
+/** The component a dialog chunk holds. */
+export async function chunkComponent(load: () => ComponentModule): Promise<Component> {
+  return (await load()).default
+}
+
+type Idle = (run: () => void) => void
+const whenIdle: Idle = (run) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 50)
+}
+
+/**
+ * Fetches every chunk of `screenChunks`, one per idle moment of the page, so the keypad is never
+ * kept waiting by it. Returns a stop for a screen that goes away first. A chunk that fails here
+ * is simply loaded again when opened.
+ */
+export function prefetchScreenChunks(
+  idle: Idle = whenIdle,
+  chunks: (() => Promise<unknown>)[] = Object.values(screenChunks),
+): () => void {
+  const loads = [...chunks]
+  let stopped = false
+  const next = () => {
+    const load = loads.shift()
+    if (!load || stopped) return
+    load()
+      .catch((error: unknown) => logger.debug('prefetching a screen chunk failed', error))
+      .finally(() => idle(next))
+  }
+  idle(next)
+  return () => (stopped = true)
+}
