@@ -4,7 +4,7 @@
 // number, and FUZZ_SEED=<n> replays it.
 import { isDeepStrictEqual } from 'node:util'
 import { describe, expect, it } from 'vitest'
-import { RecordTypeError, type RecordDef } from './record'
+import { MISMATCH, RecordTypeError, type RecordDef } from './record'
 import { draftGoodsToGoods, undoneOrderToDraft } from './conversions'
 import * as create_goods_sale from './schema/create_goods_sale'
 import * as global_params from './schema/global_params'
@@ -370,6 +370,38 @@ describe.each(readers)('%s', (name, def) => {
       }
       expect(valueAt(out.value, slot.path), label).toEqual(slot.kind.k === 'list' || slot.kind.k === 'listAsIs' || slot.kind.k === 'intList' ? [] : null)
     }
+  })
+
+  it('reads without zod exactly what zod reads, and leaves to zod what it refuses', () => {
+    const rng = prng(SEED ^ hash(name) ^ 4)
+    const hasMap = (sh: Shape, seen = new Set<Shape>()): boolean =>
+      !seen.has(sh) &&
+      (seen.add(sh), sh.some(([, k]) => k.k === 'map' || ((k.k === 'record' || k.k === 'list') && hasMap(k.shape(), seen))))
+    // keys in order at every depth
+    const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
+    const inputs: unknown[] = []
+    for (let c = 0; c < CASES; c++) {
+      const slots: Slot[] = []
+      const input = valid(rng, shape, [], slots, { left: 0 })
+      const live = slots.filter((s) => isReachable(input, s.path.slice(0, -1)))
+      if (live.length > 0 && c % 2 === 1) {
+        const slot = rng.pick(live)
+        const change = rng.pick(['wrong', 'null', 'delete', 'extra'] as const)
+        if (change === 'wrong') slot.parent[slot.key] = wrongKind(rng, slot.kind)
+        if (change === 'null') slot.parent[slot.key] = null
+        if (change === 'delete') delete slot.parent[slot.key]
+        if (change === 'extra') slot.parent['zz_not_a_field'] = junk(rng)
+      }
+      inputs.push(input, junk(rng))
+    }
+    inputs.forEach((input, c) => {
+      const zod = def.schema.safeParse(input)
+      const direct = def.read(input)
+      const label = `${name} case ${c} (seed ${SEED})`
+      if (!zod.success) expect(direct, `${label}: read although zod refuses it`).toBe(MISMATCH)
+      else if (direct === MISMATCH) expect(hasMap(shape), `${label}: left to zod although zod takes it`).toBe(true)
+      else expect(same(direct, zod.data), `${label}: another record than zod's`).toBe(true)
+    })
   })
 
   it('gives a record or a RecordTypeError for random JSON and for mangled JSON text', () => {

@@ -45,9 +45,18 @@ function formatPath(path: readonly PropertyKey[]): string {
   return path.map((p) => (typeof p === 'number' ? `[${p}]` : `.${String(p)}`)).join('').replace(/^\./, '')
 }
 
-/** One field of a record: how it is read (the zod schema) and how it is written back. */
+/** What a direct reading gives for a value its field does not take: the schema then reads it. */
+export const MISMATCH: unique symbol = Symbol('mismatch')
+type Read<T> = (value: unknown) => T | typeof MISMATCH
+
+/**
+ * One field of a record: how it is read (the zod schema) and how it is written back. `read`,
+ * where a kind has one, gives exactly what the schema gives for a value it takes, without zod:
+ * a shop's 50,000 consignees pass through here at once.
+ */
 export interface Field<T> {
   readonly schema: z.ZodMiniType<T>
+  readonly read?: Read<T>
   write(value: T): unknown
 }
 
@@ -64,6 +73,8 @@ export interface RecordDef<T> {
   readonly keys: readonly string[]
   /** Reads a map; any value of the wrong kind fails the whole reading with a RecordTypeError. */
   fromJson(map: unknown): T
+  /** Reads a map without zod, or MISMATCH when `fromJson` would fail or a field has no direct reading. */
+  read(map: unknown): T | typeof MISMATCH
   /** Writes every key in order, nulls included, nested records through their own toJson. */
   toJson(value: T): JsonMap
   /** A deep copy (through the map form) with the given fields replaced. */
@@ -89,36 +100,64 @@ const listOrEmpty = <T>(schema: z.ZodMiniType<T[]>): z.ZodMiniType<T[]> =>
   ) as unknown as z.ZodMiniType<T[]>
 
 // Schemas are built on first use: building every record's at import held up the start.
-function field<T>(build: () => z.ZodMiniType<T>, write: (value: T) => unknown): Field<T> {
+function field<T>(build: () => z.ZodMiniType<T>, write: (value: T) => unknown, read?: Read<T>): Field<T> {
   let schema: z.ZodMiniType<T> | null = null
   return {
     get schema() {
       return (schema ??= build())
     },
+    read,
     write,
   }
 }
 
+// The direct readings, as zod reads: null for absent or null, a number only when finite, a list
+// as a new list.
+const nullOr =
+  <T>(takes: (v: unknown) => v is T): Read<T | null> =>
+  (v) => (v === undefined || v === null ? null : takes(v) ? v : MISMATCH)
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+const isString = (v: unknown): v is string => typeof v === 'string'
+const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean'
+
+function listOf<T>(v: unknown, item: Read<T>): T[] | typeof MISMATCH {
+  if (v === undefined || v === null) return []
+  if (!Array.isArray(v)) return MISMATCH
+  const out: T[] = new Array<T>(v.length)
+  for (let i = 0; i < v.length; i++) {
+    const e = item(v[i])
+    if (e === MISMATCH) return MISMATCH
+    out[i] = e
+  }
+  return out
+}
+
+const readAsIs: Read<unknown> = (v) => v
+const readInt: Read<number> = (v) => (Number.isSafeInteger(v) ? (v as number) : MISMATCH)
+
 /** Field kinds of the server records. */
 export const f = {
   /** A JSON number; absent or null gives null; anything else (a numeric text too) fails. */
-  number: (): Field<number | null> => field(() => nullable(z.number()), asIs),
-  text: (): Field<string | null> => field(() => nullable(z.string()), asIs),
-  boolean: (): Field<boolean | null> => field(() => nullable(z.boolean()), asIs),
+  number: (): Field<number | null> => field(() => nullable(z.number()), asIs, nullOr(isFiniteNumber)),
+  text: (): Field<string | null> => field(() => nullable(z.string()), asIs, nullOr(isString)),
+  boolean: (): Field<boolean | null> => field(() => nullable(z.boolean()), asIs, nullOr(isBoolean)),
   record: <T>(def: RecordDef<T>): Field<T | null> =>
     field(
       () => nullable(z.lazy(() => def.schema)),
       (v) => (v === null ? null : def.toJson(v)),
+      (v) => (v === undefined || v === null ? null : def.read(v)),
     ),
   list: <T>(def: RecordDef<T>): Field<T[]> =>
     field(
       () => listOrEmpty(z.array(z.lazy(() => def.schema))),
       (v) => v.map((e) => def.toJson(e)),
+      (v) => listOf(v, (e) => def.read(e)),
     ),
   /** A list kept element by element without conversion. */
-  listAsIs: (): Field<unknown[]> => field(() => listOrEmpty(z.array(z.unknown())), (v) => [...v]),
+  listAsIs: (): Field<unknown[]> => field(() => listOrEmpty(z.array(z.unknown())), (v) => [...v], (v) => listOf(v, readAsIs)),
   /** A list whose elements must all be integers. */
-  intList: (): Field<number[]> => field(() => listOrEmpty(z.array(z.number().check(z.int()))), (v) => [...v]),
+  intList: (): Field<number[]> =>
+    field(() => listOrEmpty(z.array(z.number().check(z.int()))), (v) => [...v], (v) => listOf(v, readInt)),
   /** A required JSON object with string keys, copied entry by entry. */
   map: (): Field<JsonMap> => field(() => z.record(z.string(), z.unknown()), (v) => ({ ...v })),
 }
@@ -142,7 +181,21 @@ export function record<S extends Shape>(name: string, shape: S): RecordDef<Recor
       return schema()
     },
     keys,
+    read(map: unknown): RecordOf<S> | typeof MISMATCH {
+      if (typeof map !== 'object' || map === null || Array.isArray(map)) return MISMATCH
+      const out: Record<string, unknown> = {}
+      for (const key of keys) {
+        const read = shape[key]!.read
+        const v = read ? read((map as Record<string, unknown>)[key]) : MISMATCH
+        if (v === MISMATCH) return MISMATCH
+        out[key] = v
+      }
+      return out as RecordOf<S>
+    },
     fromJson(map: unknown): RecordOf<S> {
+      // zod reads what the direct reading does not take, and words its failure
+      const direct = def.read(map)
+      if (direct !== MISMATCH) return direct
       const result = schema().safeParse(map)
       if (!result.success) throw new RecordTypeError(name, result.error.issues, map)
       return result.data
