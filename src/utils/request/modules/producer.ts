@@ -12,7 +12,7 @@ export const CONNECT_TIMEOUT_MS = 30_000
 export const RECEIVE_TIMEOUT_MS = 60_000
 
 // the short tag in front of the parse-error message
-export const PARSE_ERROR_PREFIX = 'Axios解析错误：'
+export const PARSE_ERROR_PREFIX = 'HTTP解析错误：'
 
 export interface ClientOptions extends Partial<TimeoutSettings> {
   /** Defaults to the selected environment's API base URL. */
