@@ -726,7 +726,6 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
         const len = laneLen[k]
         const finish = (binMid < len ? binMid : len) + m
         const laneEnd = finish < len ? finish : len
-        laneTop[k] = laneEnd
         // this level's leftmost hit, from where the rest was first found one level down
         const found = laneLeftmost[k]
         if (found > 0) {
@@ -740,8 +739,19 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
             }
           }
         }
-        if (acc[i + 1] + prox[0] > laneThreshold[k]) active &= ~(1 << (k * w))
-        else if (laneEnd > top) top = laneEnd
+        if (acc[i + 1] + prox[0] > laneThreshold[k]) {
+          active &= ~(1 << (k * w))
+          continue
+        }
+        // The next level reads this one up to its own window's end + 1. A column is exact w
+        // columns left of where the scan starts, whatever the scan starts from, as each step
+        // shifts what came before one bit up and out of the lane.
+        const nextMid = bisect(i + 1, binMid, laneThreshold[k], acc[i + 1], prox, bisections, binStride)
+        const nextFinish = (nextMid < len ? nextMid : len) + m
+        const nextEnd = (nextFinish < len ? nextFinish : len) + w
+        const start = nextEnd < laneEnd ? nextEnd : laneEnd
+        laneTop[k] = start
+        if (start > top) top = start
       }
       if (active === 0) break
 
