@@ -178,7 +178,7 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
   search(query: string): T[] {
     if (query === '') return []
     const q = query.toLowerCase()
-    const fuzzy = this.fuzzy.searchIndices(`'${query}`)
+    const fuzzy = this.fuzzy.searchOrdered(`'${query}`)
     // A text holding the query has at least as many of its characters as the query is long.
     const counts = this.fuzzy.countsFor(`'${q}`)
     const held = this.fuzzy.restHeldFor(`'${q}`)
@@ -237,6 +237,9 @@ function isBlank(value: string): boolean {
   return value.trim().length === 0
 }
 
+/** Slots of the cache from combined score to its bucket (a power of two). */
+const SCORE_CACHE = 1024
+
 /** One lookup slot per UTF-16 code unit: the pattern's Bitap masks, zero elsewhere. */
 const CODE_UNITS = 0x10000
 
@@ -268,6 +271,13 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
   /** Per text, whether it holds the pattern's first character; set and cleared per query. */
   private readonly holdsFirst: Uint8Array
   private readonly laneLeftmost = new Int32Array(MAX_BITS)
+  private readonly restLaneOfBit = new Int32Array(MAX_BITS)
+  /** The matches of the last search in list order with their score buckets, and then by score. */
+  private readonly matchIdx: Int32Array
+  private readonly matchBucket: Int32Array
+  private readonly ordered: Int32Array
+  private readonly cacheScore = new Float64Array(SCORE_CACHE)
+  private readonly cacheBucket = new Int32Array(SCORE_CACHE)
   /**
    * Per text, for the last search: 1 when it holds the pattern without its first character
    * as it stands, 2 when it does not, 0 when the scoring did not settle it.
@@ -357,6 +367,9 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     this.counts = new Uint8Array(textCount)
     this.holdsFirst = new Uint8Array(textCount)
     this.restHeld = new Uint8Array(textCount)
+    this.matchIdx = new Int32Array(list.length)
+    this.matchBucket = new Int32Array(list.length)
+    this.ordered = new Int32Array(list.length)
     this.proximity = new Float64Array(maxLen + MAX_BITS + 4)
     for (let d = 0; d < this.proximity.length; d++) this.proximity[d] = d / DISTANCE
     this.keyScores = new Float64Array(textCount)
@@ -413,6 +426,11 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
 
   /** Positions in the list of the matches, best first. */
   searchIndices(pattern: string): number[] {
+    return Array.from(this.searchOrdered(pattern))
+  }
+
+  /** As `searchIndices`, but the answer may be a view that the next search overwrites. */
+  searchOrdered(pattern: string): Int32Array | number[] {
     this.countedPattern = null
     if (isBlank(pattern)) return this.list.map((_, idx) => idx)
     const p = pattern.toLowerCase()
@@ -467,6 +485,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       const batch = this.batch
       let inBatch = 0
       const restLanes = m > 1 ? Math.floor(MAX_BITS / (m - 1)) : 0
+      for (let bit = 0; m > 1 && bit < MAX_BITS; bit++) this.restLaneOfBit[bit] = Math.floor(bit / (m - 1))
       const restBatch = this.restBatch
       let inRest = 0
       const total = counts.length
@@ -509,7 +528,12 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       for (let e = this.postingStart[first]; e < firstEnd; e++) holdsFirst[this.postingText[e]] = 0
 
       // Group by combined score; within a score the list order is kept, as fuse.js's stable sort does.
-      const buckets = new Map<number, number[]>()
+      // Few scores recur over many items, so a small direct-mapped cache stands before the map.
+      const { matchIdx, matchBucket, ordered, cacheScore, cacheBucket } = this
+      cacheBucket.fill(-1)
+      const bucketOf = new Map<number, number>()
+      const bucketScores: number[] = []
+      let matchCount = 0
       const n = this.list.length
       for (let idx = 0; idx < n; idx++) {
         const t0 = idx * 2
@@ -524,15 +548,36 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
           score *= keyFactor(s, KEY_WEIGHTS[k])
         }
         if (!matched) continue
-        const bucket = buckets.get(score)
-        if (bucket) bucket.push(idx)
-        else buckets.set(score, [idx])
+        const slot = (score * 1048576) & (SCORE_CACHE - 1)
+        let bucket = cacheBucket[slot]
+        if (bucket < 0 || cacheScore[slot] !== score) {
+          const known = bucketOf.get(score)
+          if (known === undefined) {
+            bucket = bucketScores.length
+            bucketScores.push(score)
+            bucketOf.set(score, bucket)
+          } else {
+            bucket = known
+          }
+          cacheScore[slot] = score
+          cacheBucket[slot] = bucket
+        }
+        matchIdx[matchCount] = idx
+        matchBucket[matchCount] = bucket
+        matchCount++
       }
 
-      const scores = [...buckets.keys()].sort((a, b) => a - b)
-      const out: number[] = []
-      for (const s of scores) for (const idx of buckets.get(s)!) out.push(idx)
-      return out
+      const byScore = bucketScores.map((_, b) => b).sort((a, b) => bucketScores[a] - bucketScores[b])
+      const next = new Int32Array(bucketScores.length)
+      for (let k = 0; k < matchCount; k++) next[matchBucket[k]]++
+      let at = 0
+      for (const b of byScore) {
+        const size = next[b]
+        next[b] = at
+        at += size
+      }
+      for (let k = 0; k < matchCount; k++) ordered[next[matchBucket[k]]++] = matchIdx[k]
+      return ordered.subarray(0, matchCount)
     } finally {
       for (const c of distinct) table[c] = 0
     }
@@ -708,10 +753,10 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     for (let k = 0; k < count; k++) {
       const base = laneBase[k] - 1
       const shift = k * w
-      for (let j = laneLen[k]; j >= 1; j--) columns[j] |= (table[codes[base + j]] & laneBits) << shift
+      // the first character's bit never shows: these texts lack it
+      for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[codes[base + j]] << shift
     }
-    const laneOfBit = this.laneOfBit
-    for (let bit = 0; bit < MAX_BITS; bit++) laneOfBit[bit] = Math.floor(bit / w)
+    const laneOfBit = this.restLaneOfBit
     let active = ones
     let cur = this.bufA
     let last = this.bufB
