@@ -12,7 +12,8 @@ import Fuse, { type FuseSortFunctionArg, type IFuseOptions } from 'fuse.js'
  * `ConsigneeSearchIndex` returns exactly the same list (same members, same order) much
  * faster: a candidate filter that is exact in the sense that it never drops a match, then
  * the very same Bitap arithmetic as fuse.js on the remaining texts, over pre-lowered texts
- * and typed arrays.
+ * and typed arrays. Texts lacking the pattern's first character (the apostrophe the store puts
+ * before every query) get the same scores from a cheaper Bitap over the rest of the pattern.
  */
 export interface SearchableConsignee {
   /** The name with traditional characters folded to simplified ones. */
