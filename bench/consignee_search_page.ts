@@ -90,10 +90,10 @@ const api = {
     })
     return {
       ranked: measure((q) => ranked.search(q), queries),
+      byLength: byLength.map((list) => measure((q) => ranked.search(q), list)),
       twoKeys: measure((q) => twoKeys.search(`'${q}`), queries),
       fuse: measure((q) => fuse.search(q), queries.slice(0, 8)),
       same,
-      byLength: byLength.map((list) => measure((q) => ranked.search(q), list)),
     }
   },
 }
