@@ -1,5 +1,5 @@
 // Consignee search and memory at 50,000 consignees in headless Chromium: a 4-letter pinyin
-// query (p50 and p95, of pinyin runs and of initials), beside the two-key search of before and
+// query (p50 and p95, of pinyin runs and of initials) and pinyin runs of 1 to 6 letters, beside the two-key search of before and
 // the straightforward fuse.js search; and the bytes the store holds per consignee, beside
 // today's shape (whole records with their pinyin and the two-key index) built in the same page.
 import { dirname, join } from 'node:path'
@@ -12,6 +12,8 @@ import { random, shopName } from './consignee.bench'
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const N = Number(process.env.BENCH_CONSIGNEES ?? 50_000)
 const QUERIES = 120
+const LENGTHS = [1, 2, 3, 4, 5, 6]
+const PER_LENGTH = 40
 
 const ms = (n: number) => `${n.toFixed(2)} ms`
 function percentile(xs: number[], p: number): number {
@@ -74,12 +76,25 @@ export async function run(): Promise<Record<string, string | number>> {
       if (pinyinRuns.length < QUERIES / 2 && py.length >= from + 4) pinyinRuns.push(py.slice(from, from + 4))
       if (initials.length < QUERIES / 2 && k.initials.length >= 4) initials.push(k.initials.slice(0, 4))
     }
+    // and, per keystroke of 1 to 6 letters, runs of a name's pinyin
+    const byLength: string[][] = LENGTHS.map(() => [])
+    for (const [l, list] of byLength.entries()) {
+      const len = LENGTHS[l]!
+      while (list.length < PER_LENGTH) {
+        const py = nameKeys(names[Math.floor(next() * N)]!).pinyin.replace(/[^a-z]/g, '')
+        const from = next() < 0.6 ? 0 : Math.floor(next() * Math.max(1, py.length - len))
+        if (py.length >= from + len) list.push(py.slice(from, from + len))
+      }
+    }
     const queries = [...pinyinRuns, ...initials]
-    const t = (await page.evaluate(`consigneeBench.timeSearches(window.names, ${JSON.stringify(queries)})`)) as {
+    const t = (await page.evaluate(
+      `consigneeBench.timeSearches(window.names, ${JSON.stringify(queries)}, ${JSON.stringify(byLength)})`,
+    )) as {
       ranked: number[]
       twoKeys: number[]
       fuse: number[]
       same: boolean
+      byLength: number[][]
     }
     const half = QUERIES / 2
 
@@ -102,6 +117,12 @@ export async function run(): Promise<Record<string, string | number>> {
       '  two-key search of before, p50 / p95 (baseline)': `${ms(percentile(t.twoKeys, 0.5))} / ${ms(percentile(t.twoKeys, 0.95))}`,
       '  straightforward fuse.js ranked search, median of 8 (baseline)': ms(percentile(t.fuse, 0.5)),
       '  same results as fuse.js on those 8': String(t.same),
+      ...Object.fromEntries(
+        LENGTHS.map((len, l) => [
+          `  ${len}-letter pinyin run, ranked search p50 / p95`,
+          `${ms(percentile(t.byLength[l]!, 0.5))} / ${ms(percentile(t.byLength[l]!, 0.95))}`,
+        ]),
+      ),
       'store first load in the page (no network, no worker)': ms(built.ms),
       'store bytes per consignee (list, records, search index)': Math.round((h1 - h0) / built.size),
       '  whole records + pinyin + two-key index (baseline)': Math.round((h3 - h2) / N),

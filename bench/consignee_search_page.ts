@@ -67,8 +67,8 @@ const api = {
   drop() {
     keep.length = 0
   },
-  /** Median and p95 of each search over `queries`, each query run once warm. */
-  timeSearches(names: string[], queries: string[]) {
+  /** Times of each search over `queries`, and of the ranked one over each list in `byLength`; each query run once warm. */
+  timeSearches(names: string[], queries: string[], byLength: string[][] = []) {
     const items: SearchableConsignee[] = names.map((n) => {
       const k = nameKeys(n)
       return { searchName: k.folded, shopNamePinyin: k.pinyin, initials: k.initials }
@@ -90,6 +90,7 @@ const api = {
     })
     return {
       ranked: measure((q) => ranked.search(q), queries),
+      byLength: byLength.map((list) => measure((q) => ranked.search(q), list)),
       twoKeys: measure((q) => twoKeys.search(`'${q}`), queries),
       fuse: measure((q) => fuse.search(q), queries.slice(0, 8)),
       same,

@@ -32,7 +32,26 @@ function random(seed: number): () => number {
 }
 
 const SURNAMES = '张王李赵刘陈杨黄吴周徐孙马朱胡郭何高林罗郑梁谢宋唐許張陳邓尹'
-const WORDS = ['水果', '蔬菜', '鲜果', '批发', '超市', '生鲜', '商行', '店', '档口', '果业', '農產', '冻品', '连锁', '電商', '市场', '記', '老板', '果行']
+const WORDS = [
+  '水果',
+  '蔬菜',
+  '鲜果',
+  '批发',
+  '超市',
+  '生鲜',
+  '商行',
+  '店',
+  '档口',
+  '果业',
+  '農產',
+  '冻品',
+  '连锁',
+  '電商',
+  '市场',
+  '記',
+  '老板',
+  '果行',
+]
 const EXTRA = ['', '', '', ' ', 'A', 'B区', '12号', '(东门)', "'", 'Zs', '-3', '·']
 
 function randomName(next: () => number): string {
@@ -56,7 +75,12 @@ function randomQuery(next: () => number, items: Named[]): string {
     // a typo: drop, double or replace one character
     const at = Math.floor(next() * q.length)
     const op = Math.floor(next() * 3)
-    q = op === 0 ? q.slice(0, at) + q.slice(at + 1) : op === 1 ? q.slice(0, at) + q[at] + q.slice(at) : q.slice(0, at) + 'x' + q.slice(at + 1)
+    q =
+      op === 0
+        ? q.slice(0, at) + q.slice(at + 1)
+        : op === 1
+          ? q.slice(0, at) + q[at] + q.slice(at)
+          : q.slice(0, at) + 'x' + q.slice(at + 1)
   }
   if (next() < 0.15) q = q.toUpperCase()
   return q
@@ -140,7 +164,12 @@ describe('what an operator types', () => {
   it('ranks names holding the query first, then initials from the start, then initials further on, then the rest', () => {
     const list = [named(1, '邓老板'), named(2, '大力果行'), named(3, '东门dl店'), named(4, '王大林'), named(5, '电力')]
     // 3 holds "dl" as typed; 2 and 5 have initials starting with dl (list order), 4 holds it later
-    expect(new ConsigneeSearch(list).search('dl').map((c) => c.id).slice(0, 5)).toEqual([3, 1, 2, 5, 4])
+    expect(
+      new ConsigneeSearch(list)
+        .search('dl')
+        .map((c) => c.id)
+        .slice(0, 5),
+    ).toEqual([3, 1, 2, 5, 4])
   })
 
   it('a query of Chinese characters or digits does not look at initials', () => {
@@ -176,7 +205,99 @@ describe('the fast search returns exactly what the straightforward fuse.js searc
     const slow = new FuseRankedSearch(items)
     for (let q = 0; q < 150; q++) {
       const query = toSimplified(randomQuery(next, items))
-      expect(fast.search(query).map((c) => c.id), `query ${JSON.stringify(query)}`).toEqual(slow.search(query).map((c) => c.id))
+      expect(
+        fast.search(query).map((c) => c.id),
+        `query ${JSON.stringify(query)}`,
+      ).toEqual(slow.search(query).map((c) => c.id))
+    }
+  })
+
+  /** Names that reach the corners of the scoring: long, tiny, with apostrophes, letters and traditional characters. */
+  function awkwardItems(): Named[] {
+    const next = random(7)
+    const items: Named[] = []
+    for (let i = 0; i < 300; i++) items.push(named(i, randomName(next)))
+    const odd = [
+      '张',
+      'a',
+      'zh',
+      "张'三",
+      "'zhang",
+      "zhang'",
+      "a'b'c",
+      'A区zhang记',
+      '陳記zs果行',
+      '張三水果店',
+      'zhanG',
+      'hzang',
+      'zahng san',
+      '广州市白云区江高镇水果蔬菜农产品批发市场东门二区十二号档口',
+      '黄'.repeat(30),
+      'zhang san '.repeat(8),
+    ]
+    odd.forEach((name, k) => items.push(named(300 + k, name)))
+    return items
+  }
+
+  /** Queries of 1 to 6 characters cut from the names, as typed, with a typo or two letters swapped. */
+  function awkwardQueries(items: Named[], count: number): string[] {
+    const next = random(11)
+    const out: string[] = []
+    while (out.length < count) {
+      const item = items[Math.floor(next() * items.length)]
+      const r = next()
+      const source =
+        r < 0.5 ? item.shopNamePinyin.replace(/ /g, next() < 0.5 ? '' : ' ') : r < 0.7 ? item.initials : item.shopName
+      const len = 1 + Math.floor(next() * 6)
+      const from = Math.floor(next() * Math.max(1, source.length - len + 1))
+      let q = source.slice(from, from + len)
+      if (q === '') continue
+      const op = Math.floor(next() * 5)
+      const at = Math.floor(next() * q.length)
+      if (op === 0 && q.length > 1) q = q.slice(0, at) + q.slice(at + 1)
+      if (op === 1 && at + 1 < q.length) q = q.slice(0, at) + q[at + 1] + q[at] + q.slice(at + 2)
+      if (op === 2) q = q.slice(0, at) + 'xq'[Math.floor(next() * 2)] + q.slice(at + 1)
+      out.push(q)
+    }
+    return out
+  }
+
+  it('awkward names, typos and swapped letters, with and without the leading apostrophe', () => {
+    const items = awkwardItems()
+    const fast = new ConsigneeSearchIndex(items)
+    const slow = new FuseConsigneeSearch(items)
+    // without the apostrophe the first character is sometimes held and sometimes not
+    const patterns = awkwardQueries(items, 300).flatMap((q) => [`'${q}`, q])
+    for (const pattern of patterns) {
+      expect(
+        fast.search(pattern).map((c) => c.id),
+        `pattern ${JSON.stringify(pattern)}`,
+      ).toEqual(slow.search(pattern).map((c) => c.id))
+    }
+  })
+
+  it('awkward names and queries through the ranked search', () => {
+    const items = awkwardItems()
+    const fast = new ConsigneeSearch(items)
+    const slow = new FuseRankedSearch(items)
+    const queries = [
+      ...awkwardQueries(items, 300),
+      'zhang',
+      'zhagn',
+      'hzang',
+      "z'h",
+      '張三',
+      '张三',
+      'zs果',
+      'A区',
+      'ZHANG SAN',
+      'zhangsanzhangsan',
+    ]
+    for (const query of queries.map(toSimplified)) {
+      expect(
+        fast.search(query).map((c) => c.id),
+        `query ${JSON.stringify(query)}`,
+      ).toEqual(slow.search(query).map((c) => c.id))
     }
   })
 

@@ -12,7 +12,8 @@ import Fuse, { type FuseSortFunctionArg, type IFuseOptions } from 'fuse.js'
  * `ConsigneeSearchIndex` returns exactly the same list (same members, same order) much
  * faster: a candidate filter that is exact in the sense that it never drops a match, then
  * the very same Bitap arithmetic as fuse.js on the remaining texts, over pre-lowered texts
- * and typed arrays.
+ * and typed arrays. Texts lacking the pattern's first character (the apostrophe the store puts
+ * before every query) get the same scores from a cheaper Bitap over the rest of the pattern.
  */
 export interface SearchableConsignee {
   /** The name with traditional characters folded to simplified ones. */
@@ -178,9 +179,10 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
   search(query: string): T[] {
     if (query === '') return []
     const q = query.toLowerCase()
-    const fuzzy = this.fuzzy.searchIndices(`'${query}`)
+    const fuzzy = this.fuzzy.searchOrdered(`'${query}`)
     // A text holding the query has at least as many of its characters as the query is long.
     const counts = this.fuzzy.countsFor(`'${q}`)
+    const held = this.fuzzy.restHeldFor(`'${q}`)
     const stamp = this.nextStamp()
     const { list, placed, fuzzy: index } = this
     const qCodes = new Uint16Array(q.length)
@@ -190,7 +192,12 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
       const t = idx * 2
       const name = counts ? counts[t] >= q.length : true
       const pinyin = counts ? counts[t + 1] >= q.length : true
-      if ((name && index.textHolds(t, qCodes)) || (pinyin && index.textHolds(t + 1, qCodes))) {
+      const nameHeld = held ? held[t] : 0
+      const pinyinHeld = held ? held[t + 1] : 0
+      if (
+        (name && (nameHeld === 0 ? index.textHolds(t, qCodes) : nameHeld === 1)) ||
+        (pinyin && (pinyinHeld === 0 ? index.textHolds(t + 1, qCodes) : pinyinHeld === 1))
+      ) {
         placed[idx] = stamp
         out.push(list[idx])
       }
@@ -231,6 +238,9 @@ function isBlank(value: string): boolean {
   return value.trim().length === 0
 }
 
+/** Slots of the cache from combined score to its bucket (a power of two). */
+const SCORE_CACHE = 1024
+
 /** One lookup slot per UTF-16 code unit: the pattern's Bitap masks, zero elsewhere. */
 const CODE_UNITS = 0x10000
 
@@ -258,6 +268,22 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
   private readonly columns: Int32Array
   private readonly release: Int32Array
   private readonly batch = new Int32Array(MAX_BITS)
+  private readonly restBatch = new Int32Array(MAX_BITS)
+  /** Per text, whether it holds the pattern's first character; set and cleared per query. */
+  private readonly holdsFirst: Uint8Array
+  private readonly laneLeftmost = new Int32Array(MAX_BITS)
+  private readonly restLaneOfBit = new Int32Array(MAX_BITS)
+  /** The matches of the last search in list order with their score buckets, and then by score. */
+  private readonly matchIdx: Int32Array
+  private readonly matchBucket: Int32Array
+  private readonly ordered: Int32Array
+  private readonly cacheScore = new Float64Array(SCORE_CACHE)
+  private readonly cacheBucket = new Int32Array(SCORE_CACHE)
+  /**
+   * Per text, for the last search: 1 when it holds the pattern without its first character
+   * as it stands, 2 when it does not, 0 when the scoring did not settle it.
+   */
+  private readonly restHeld: Uint8Array
   private readonly laneOfBit = new Int32Array(MAX_BITS)
   private readonly laneLen = new Int32Array(MAX_BITS)
   private readonly laneBase = new Int32Array(MAX_BITS)
@@ -340,6 +366,11 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       }
     }
     this.counts = new Uint8Array(textCount)
+    this.holdsFirst = new Uint8Array(textCount)
+    this.restHeld = new Uint8Array(textCount)
+    this.matchIdx = new Int32Array(list.length)
+    this.matchBucket = new Int32Array(list.length)
+    this.ordered = new Int32Array(list.length)
     this.proximity = new Float64Array(maxLen + MAX_BITS + 4)
     for (let d = 0; d < this.proximity.length; d++) this.proximity[d] = d / DISTANCE
     this.keyScores = new Float64Array(textCount)
@@ -368,6 +399,15 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     return this.countedPattern === pattern ? this.counts : null
   }
 
+  /**
+   * Per text, whether it holds `pattern` without its first character as it stands (1), does
+   * not (2) or was not settled by the scoring (0), when the last search was for exactly this
+   * pattern; null otherwise.
+   */
+  restHeldFor(pattern: string): Uint8Array | null {
+    return this.countedPattern === pattern ? this.restHeld : null
+  }
+
   /** Whether text `t` holds `q` (lowered code units) as it stands; a plain scan, spared a call per text. */
   textHolds(t: number, q: Uint16Array): boolean {
     const codes = this.codes
@@ -387,6 +427,11 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
 
   /** Positions in the list of the matches, best first. */
   searchIndices(pattern: string): number[] {
+    return Array.from(this.searchOrdered(pattern))
+  }
+
+  /** As `searchIndices`, but the answer may be a view that the next search overwrites. */
+  searchOrdered(pattern: string): Int32Array | number[] {
     this.countedPattern = null
     if (isBlank(pattern)) return this.list.map((_, idx) => idx)
     const p = pattern.toLowerCase()
@@ -417,6 +462,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     try {
       const counts = this.counts
       counts.fill(0)
+      this.restHeld.fill(0)
       this.bisections.fill(-1, 0, m * this.binStride)
       for (const c of distinct) {
         const mult = multiplicity.get(c) ?? 0
@@ -427,16 +473,49 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       }
       this.countedPattern = p
 
+      // Texts without the pattern's first character (the apostrophe: nearly all) are scored from
+      // the rest of the pattern alone, in narrower lanes.
+      const first = p.charCodeAt(0)
+      const holdsFirst = this.holdsFirst
+      const firstEnd = this.postingStart[first + 1]
+      for (let e = this.postingStart[first]; e < firstEnd; e++) holdsFirst[this.postingText[e]] = 1
+
       // score every text that passed the filter
       const keyScores = this.keyScores
       const lanes = Math.floor(MAX_BITS / m)
       const batch = this.batch
       let inBatch = 0
+      const restLanes = m > 1 ? Math.floor(MAX_BITS / (m - 1)) : 0
+      for (let bit = 0; m > 1 && bit < MAX_BITS; bit++) this.restLaneOfBit[bit] = Math.floor(bit / (m - 1))
+      const restBatch = this.restBatch
+      let inRest = 0
       const total = counts.length
       for (let t = 0; t < total; t++) {
         if (counts[t] < need) continue
+        if (restLanes > 0 && holdsFirst[t] === 0) {
+          restBatch[inRest++] = t
+          if (inRest === restLanes) {
+            this.restScores(inRest, m, acc)
+            inRest = 0
+          }
+          continue
+        }
         if (lanes < 2 || counts[t] === m) {
-          keyScores[t] = bitapScore(this.lowered[t]!, counts[t] === m, this.codes, this.offsets[t], p, m, table, acc, this.proximity, this.bisections, this.binStride, this.bufA, this.bufB)
+          keyScores[t] = bitapScore(
+            this.lowered[t]!,
+            counts[t] === m,
+            this.codes,
+            this.offsets[t],
+            p,
+            m,
+            table,
+            acc,
+            this.proximity,
+            this.bisections,
+            this.binStride,
+            this.bufA,
+            this.bufB,
+          )
           continue
         }
         batch[inBatch++] = t
@@ -446,9 +525,16 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
         }
       }
       if (inBatch > 0) this.packedScores(inBatch, m, acc)
+      if (inRest > 0) this.restScores(inRest, m, acc)
+      for (let e = this.postingStart[first]; e < firstEnd; e++) holdsFirst[this.postingText[e]] = 0
 
       // Group by combined score; within a score the list order is kept, as fuse.js's stable sort does.
-      const buckets = new Map<number, number[]>()
+      // Few scores recur over many items, so a small direct-mapped cache stands before the map.
+      const { matchIdx, matchBucket, ordered, cacheScore, cacheBucket } = this
+      cacheBucket.fill(-1)
+      const bucketOf = new Map<number, number>()
+      const bucketScores: number[] = []
+      let matchCount = 0
       const n = this.list.length
       for (let idx = 0; idx < n; idx++) {
         const t0 = idx * 2
@@ -463,15 +549,36 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
           score *= keyFactor(s, KEY_WEIGHTS[k])
         }
         if (!matched) continue
-        const bucket = buckets.get(score)
-        if (bucket) bucket.push(idx)
-        else buckets.set(score, [idx])
+        const slot = (score * 1048576) & (SCORE_CACHE - 1)
+        let bucket = cacheBucket[slot]
+        if (bucket < 0 || cacheScore[slot] !== score) {
+          const known = bucketOf.get(score)
+          if (known === undefined) {
+            bucket = bucketScores.length
+            bucketScores.push(score)
+            bucketOf.set(score, bucket)
+          } else {
+            bucket = known
+          }
+          cacheScore[slot] = score
+          cacheBucket[slot] = bucket
+        }
+        matchIdx[matchCount] = idx
+        matchBucket[matchCount] = bucket
+        matchCount++
       }
 
-      const scores = [...buckets.keys()].sort((a, b) => a - b)
-      const out: number[] = []
-      for (const s of scores) for (const idx of buckets.get(s)!) out.push(idx)
-      return out
+      const byScore = bucketScores.map((_, b) => b).sort((a, b) => bucketScores[a] - bucketScores[b])
+      const next = new Int32Array(bucketScores.length)
+      for (let k = 0; k < matchCount; k++) next[matchBucket[k]]++
+      let at = 0
+      for (const b of byScore) {
+        const size = next[b]
+        next[b] = at
+        at += size
+      }
+      for (let k = 0; k < matchCount; k++) ordered[next[matchBucket[k]]++] = matchIdx[k]
+      return ordered.subarray(0, matchCount)
     } finally {
       for (const c of distinct) table[c] = 0
     }
@@ -486,7 +593,8 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
    * that lies past a window's end, (1 << i) − 1.
    */
   private packedScores(count: number, m: number, acc: Float64Array): void {
-    const { batch, laneLen, laneBase, laneBinMax, laneTop, laneBest, laneThreshold, laneFinal, release, bisections, binStride } = this
+    const { batch, laneLen, laneBase, laneBinMax, laneTop, laneBest, laneThreshold, laneFinal, release, bisections, binStride } =
+      this
     const table = this.maskTable
     const codes = this.codes
     const prox = this.proximity
@@ -585,6 +693,158 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       }
       for (let k = 0; k < count; k++) {
         if (active & (1 << (k * m)) && acc[i + 1] + prox[0] > laneThreshold[k]) active &= ~(1 << (k * m))
+      }
+      const swap = last
+      last = cur
+      cur = swap
+    }
+    for (let k = 0; k < count; k++) {
+      this.keyScores[batch[k]] = laneBest[k] >= 0 ? Math.max(0.001, laneFinal[k]) : -1
+    }
+  }
+
+  /**
+   * The Bitap scores of up to ⌊32 / (m − 1)⌋ texts (those in `restBatch`) that lack the
+   * pattern's first character. There the full pattern's bit at level i and column j is set
+   * exactly where the rest of the pattern (its other m − 1 bits) is found at level i − 1 in
+   * column j or j + 1: the first character can only be replaced or dropped, and an inserted
+   * character is already covered one column left. So the lanes carry only the rest, m − 1 bits
+   * each; a level's hits follow from the previous level's leftmost find of the rest, and the
+   * last level needs no scan. Windows, thresholds and the reported score follow `bitapScore`.
+   */
+  private restScores(count: number, m: number, acc: Float64Array): void {
+    const {
+      restBatch: batch,
+      laneLen,
+      laneBase,
+      laneBinMax,
+      laneTop,
+      laneBest,
+      laneThreshold,
+      laneFinal,
+      laneLeftmost,
+      release,
+      bisections,
+      binStride,
+    } = this
+    const w = m - 1
+    const table = this.maskTable
+    const codes = this.codes
+    const prox = this.proximity
+    const laneBits = -1 >>> (32 - w)
+    let ones = 0
+    let high = 0
+    let maxLen = 0
+    for (let k = 0; k < count; k++) {
+      const t = batch[k]
+      const len = this.offsets[t + 1] - this.offsets[t]
+      laneLen[k] = len
+      laneBase[k] = this.offsets[t]
+      laneBinMax[k] = m + len
+      laneBest[k] = -1
+      laneThreshold[k] = THRESHOLD
+      laneFinal[k] = 1
+      laneLeftmost[k] = 0
+      ones |= 1 << (k * w)
+      high |= 1 << (k * w + w - 1)
+      if (len > maxLen) maxLen = len
+    }
+    const columns = this.columns
+    columns.fill(0, 0, maxLen + 2)
+    for (let k = 0; k < count; k++) {
+      const base = laneBase[k] - 1
+      const shift = k * w
+      // the first character's bit never shows: these texts lack it
+      for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[codes[base + j]] << shift
+    }
+    const laneOfBit = this.restLaneOfBit
+    let active = ones
+    let cur = this.bufA
+    let last = this.bufB
+
+    for (let i = 0; i < m && active !== 0; i++) {
+      const accuracy = acc[i]
+      let top = 0
+      for (let k = 0; k < count; k++) {
+        if (!(active & (1 << (k * w)))) continue
+        const binMid = bisect(i, laneBinMax[k], laneThreshold[k], accuracy, prox, bisections, binStride)
+        laneBinMax[k] = binMid
+        const len = laneLen[k]
+        const finish = (binMid < len ? binMid : len) + m
+        const laneEnd = finish < len ? finish : len
+        // this level's leftmost hit, from where the rest was first found one level down
+        const found = laneLeftmost[k]
+        if (found > 0) {
+          const j = found > 1 ? found - 1 : 1
+          if (j <= laneEnd) {
+            const score = accuracy + prox[j - 1]
+            laneFinal[k] = score
+            if (score <= laneThreshold[k]) {
+              laneThreshold[k] = score
+              laneBest[k] = j - 1
+            }
+          }
+        }
+        if (acc[i + 1] + prox[0] > laneThreshold[k]) {
+          active &= ~(1 << (k * w))
+          continue
+        }
+        // The next level reads this one up to its own window's end + 1. A column is exact w
+        // columns left of where the scan starts, whatever the scan starts from, as each step
+        // shifts what came before one bit up and out of the lane.
+        const nextMid = bisect(i + 1, binMid, laneThreshold[k], acc[i + 1], prox, bisections, binStride)
+        const nextFinish = (nextMid < len ? nextMid : len) + m
+        const nextEnd = (nextFinish < len ? nextFinish : len) + w
+        const start = nextEnd < laneEnd ? nextEnd : laneEnd
+        laneTop[k] = start
+        if (start > top) top = start
+      }
+      if (active === 0) break
+
+      const background = Math.imul(ones, (1 << i) - 1)
+      let held = 0
+      for (let k = 0; k < count; k++) {
+        if (!(active & (1 << (k * w))) || laneTop[k] >= top) continue
+        held |= laneBits << (k * w)
+        release[laneTop[k]] |= laneBits << (k * w)
+      }
+      const watch = high & Math.imul(active, laneBits)
+      let found = 0
+      let right = background
+      cur[top + 1] = right
+      let lastRight = last[top + 1]
+      for (let j = top; j >= 1; j--) {
+        if (release[j] !== 0) {
+          held &= ~release[j]
+          release[j] = 0
+        }
+        let v = ((right << 1) | ones) & columns[j]
+        if (i) {
+          const lastHere = last[j]
+          v |= ((lastRight | lastHere) << 1) | ones | lastRight
+          lastRight = lastHere
+        }
+        v = (v & ~held) | (background & held)
+        cur[j] = v
+        right = v
+        found |= v & watch
+      }
+      for (let k = 0; k < count; k++) laneLeftmost[k] = 0
+      for (let j = 1; found !== 0 && j <= top; j++) {
+        let fresh = cur[j] & found
+        if (fresh === 0) continue
+        found &= ~fresh
+        while (fresh !== 0) {
+          const bit = 31 - Math.clz32(fresh)
+          fresh ^= 1 << bit
+          laneLeftmost[laneOfBit[bit]] = j
+        }
+      }
+      // Level 0 finds the rest exactly as it stands; over the whole text that says whether it holds it.
+      if (i === 0) {
+        for (let k = 0; k < count; k++) {
+          if (active & (1 << (k * w)) && laneTop[k] === laneLen[k]) this.restHeld[batch[k]] = laneLeftmost[k] > 0 ? 1 : 2
+        }
       }
       const swap = last
       last = cur
