@@ -27,7 +27,7 @@ import { richText } from '@/base_landscape/rich_text'
 import { confirm } from '@/base_landscape/warning.vue'
 import type { ChooserHeaderBuilder, ChooserHeaderContext } from './components/choose_consignee_state'
 import { ScrollController } from './components/scroll_controller'
-import { chunkComponent, screenChunks } from './screen_chunks'
+import { chunkComponent, openChunk, screenChunks } from './screen_chunks'
 import { shopLineRules } from './shop_rules'
 import { convertSketchList, skippedDraftsMessage, transformSketchToSaleOrder } from './utils'
 import { showFailure } from '@/utils/error_message'
@@ -850,8 +850,8 @@ export class SaleGoodsController {
 
   async handleChangeRemark(order: SaleOrder): Promise<void> {
     const [{ default: Remark }, { SALE_ORDER_REMARK_CACHE_KEY }] = await Promise.all([
-      screenChunks.remark(),
-      screenChunks.remarkController(),
+      openChunk(screenChunks.remark),
+      openChunk(screenChunks.remarkController),
     ])
     const result = await openDialog<RemarkData>(Remark, {
       remarkData: order.remarkData.value,
@@ -879,7 +879,7 @@ export class SaleGoodsController {
   }
 
   async handleChangeDate(): Promise<void> {
-    const { Calendar } = await screenChunks.calendar()
+    const { Calendar } = await openChunk(screenChunks.calendar)
     const picked = await Calendar.show(this.saleDate.value)
     const first = picked?.[0]
     if (!(first instanceof Date)) return

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { prefetchScreenChunks } from './screen_chunks'
+import { afterEach, describe, expect, it } from 'vitest'
+import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
+import { CHUNK_FAILED_TEXT, openChunk, prefetchScreenChunks } from './screen_chunks'
 
 /** Idle moments the test hands out one by one. */
 function idleMoments() {
@@ -44,5 +45,18 @@ describe('prefetchScreenChunks', () => {
     await moments.next()
     await moments.next()
     expect(loaded).toEqual([1])
+  })
+})
+
+describe('openChunk', () => {
+  const toasts = new RecordingToastBackend()
+  afterEach(() => toasts.clear())
+
+  it('says so when the chunk an operator asked for cannot be loaded, and fails the open', async () => {
+    setToastBackend(toasts)
+    await expect(openChunk(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))).rejects.toThrow(TypeError)
+    expect(toasts.texts()).toEqual([CHUNK_FAILED_TEXT])
+    await expect(openChunk(() => Promise.resolve(7))).resolves.toBe(7)
+    expect(toasts.texts()).toEqual([CHUNK_FAILED_TEXT])
   })
 })

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { Toast } from '@/platform/toast'
 import { logger } from '@/utils/logger'
 
 type ComponentModule = Promise<{ default: Component }>
@@ -20,9 +21,21 @@ export const screenChunks = {
   calendar: () => import('@/base/calendar'),
 }
 
+export const CHUNK_FAILED_TEXT = '网络不可用，请检查网络设置'
+
+/** Loads a chunk the operator asked for: a load that fails (offline before it came) is told. */
+export async function openChunk<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load()
+  } catch (error) {
+    Toast.error(CHUNK_FAILED_TEXT)
+    throw error
+  }
+}
+
 /** The component a dialog chunk holds. */
 export async function chunkComponent(load: () => ComponentModule): Promise<Component> {
-  return (await load()).default
+  return (await openChunk(load)).default
 }
 
 type Idle = (run: () => void) => void
