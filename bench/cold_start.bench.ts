@@ -129,6 +129,8 @@ export async function run(): Promise<Record<string, string | number>> {
       const api: { key: string; start: number; end: number }[] = []
       const started = new Map<object, number>()
       const files = new Set<string>()
+      // scripts and styles by the time their request began: what came after ready is not the start's
+      const assets: { file: string; type: string; start: number }[] = []
       context.on('request', (r) => started.set(r, performance.now()))
       context.on('requestfinished', (r) => {
         const url = new URL(r.url())
@@ -141,7 +143,7 @@ export async function run(): Promise<Record<string, string | number>> {
           const file = url.pathname.slice('/app/'.length)
           if (files.has(file)) fetchedTwice++
           files.add(file)
-          loaded.set(file, type)
+          assets.push({ file, type, start: started.get(r.request()) ?? 0 })
         }
       })
       const host = await openHost(browser, { context })
@@ -152,6 +154,7 @@ export async function run(): Promise<Record<string, string | number>> {
       moduleTimes.push(performance.now() - t0)
       const readyWall = performance.now()
       apiRuns.push(api.filter((a) => a.start <= readyWall))
+      for (const a of assets) if (a.start <= readyWall) loaded.set(a.file, a.type)
       await context.close()
 
       // The baseline, equally cold and timed alike: the empty page in the same host frame

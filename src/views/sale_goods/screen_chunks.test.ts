@@ -26,7 +26,7 @@ describe('prefetchScreenChunks', () => {
       loaded.push(name)
       return fails ? Promise.reject(new Error('offline')) : Promise.resolve({})
     }
-    prefetchScreenChunks(moments.idle, [chunk('a'), chunk('b', true), chunk('c')])
+    prefetchScreenChunks({ first: moments.idle, idle: moments.idle, chunks: [chunk('a'), chunk('b', true), chunk('c')] })
     expect(loaded).toEqual([])
     for (const expected of [['a'], ['a', 'b'], ['a', 'b', 'c']]) {
       await moments.next()
@@ -39,7 +39,7 @@ describe('prefetchScreenChunks', () => {
   it('loads nothing more once stopped', async () => {
     const moments = idleMoments()
     const loaded: number[] = []
-    const stop = prefetchScreenChunks(moments.idle, [1, 2, 3].map((n) => () => (loaded.push(n), Promise.resolve())))
+    const stop = prefetchScreenChunks({ first: moments.idle, idle: moments.idle, chunks: [1, 2, 3].map((n) => () => (loaded.push(n), Promise.resolve())) })
     await moments.next()
     stop()
     await moments.next()

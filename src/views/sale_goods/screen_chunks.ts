@@ -43,16 +43,20 @@ const whenIdle: Idle = (run) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
   else setTimeout(run, 50)
 }
+// The first screen's own work (its first frames, the keypad's first keys) goes first.
+const PREFETCH_DELAY_MS = 1000
+const afterStart: Idle = (run) => setTimeout(() => whenIdle(run), PREFETCH_DELAY_MS)
 
 /**
- * Fetches every chunk of `screenChunks`, one per idle moment of the page, so the keypad is never
- * kept waiting by it. Returns a stop for a screen that goes away first. A chunk that fails here
- * is simply loaded again when opened.
+ * Fetches every chunk of `screenChunks`, a second after the call and then one per idle moment
+ * of the page, so the keypad is never kept waiting by it. Returns a stop for a screen that goes
+ * away first. A chunk that fails here is simply loaded again when opened.
  */
-export function prefetchScreenChunks(
-  idle: Idle = whenIdle,
-  chunks: (() => Promise<unknown>)[] = Object.values(screenChunks),
-): () => void {
+export function prefetchScreenChunks({
+  first = afterStart,
+  idle = whenIdle,
+  chunks = Object.values(screenChunks),
+}: { first?: Idle; idle?: Idle; chunks?: (() => Promise<unknown>)[] } = {}): () => void {
   const loads = [...chunks]
   let stopped = false
   const next = () => {
@@ -62,6 +66,6 @@ export function prefetchScreenChunks(
       .catch((error: unknown) => logger.debug('prefetching a screen chunk failed', error))
       .finally(() => idle(next))
   }
-  idle(next)
+  first(next)
   return () => (stopped = true)
 }
