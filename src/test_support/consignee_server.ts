@@ -1,5 +1,5 @@
-// A scripted consignee server for the consignee store's tests (the service module is mocked by
-// each test file; these fakes answer through it).
+// A scripted consignee server for the consignee store's and the chooser's tests (the service
+// module is mocked by each test file; these fakes answer through it).
 import { vi } from 'vitest'
 import { ProducerConsigneeList } from '@/service/models/schema/producer_consignee_list'
 import { ProducerConsigneeLog } from '@/service/models/schema/producer_consignee_log'
@@ -8,6 +8,8 @@ interface ServerConsignee {
   name: string
   version: number
   type: number
+  /** The last delivery, "yyyy-MM-dd HH:mm:ss". */
+  send?: string
 }
 
 /**
@@ -37,7 +39,7 @@ export function fakeServer() {
           .filter((id) => rows.has(id))
           .map((id) => {
             const r = rows.get(id)!
-            return { producer_shop_map_id: id, edit_shop_name: r.name, version: r.version, shop_type: r.type }
+            return { producer_shop_map_id: id, edit_shop_name: r.name, version: r.version, shop_type: r.type, send_datetime: r.send ?? null }
           }),
       })
     if (state.failNext > 0) {
@@ -52,8 +54,8 @@ export function fakeServer() {
     state,
     log,
     list,
-    put(id: number, name: string, version = 1, type = 1) {
-      rows.set(id, { name, version, type })
+    put(id: number, name: string, version = 1, type = 1, send?: string) {
+      rows.set(id, { name, version, type, send })
     },
     release() {
       while (held.length) held.shift()!()

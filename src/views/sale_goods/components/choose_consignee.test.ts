@@ -2,10 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { ProducerConsigneeList } from '@/service/models/schema/producer_consignee_list'
-import { ProducerConsigneeLog } from '@/service/models/schema/producer_consignee_log'
 import { BaseValue, InputType } from '@/state/model'
 import type { Consignee } from '@/store/consignee'
+import { fakeServer } from '@/test_support/consignee_server'
 
 vi.mock('@/service/common', () => ({
   getConsigneeChangeLog: vi.fn(),
@@ -14,38 +13,14 @@ vi.mock('@/service/common', () => ({
   getProducerConfig: vi.fn(() => Promise.reject(new Error('not in these tests'))),
 }))
 
-interface Row {
-  name: string
-  type: number
-  version?: number
-  send?: string
-}
-
-/** The producer API as these tests need it: a change log over `rows` and their records. */
-let rows: Map<number, Row>
+/** The producer API as these tests need it: a change log over its consignees and their records. */
+let server: ReturnType<typeof fakeServer>
 
 async function setUp() {
   vi.resetModules()
   const service = await import('@/service/common')
-  vi.mocked(service.getConsigneeChangeLog).mockImplementation(async () =>
-    ProducerConsigneeLog.fromJson({
-      success: true,
-      data: { total_count: rows.size, data_list: [...rows].map(([id, r]) => ({ id, version: r.version ?? 1 })) },
-    }),
-  )
-  vi.mocked(service.getConsigneeList).mockImplementation(async (ids: string) =>
-    ProducerConsigneeList.fromJson({
-      success: true,
-      data: ids
-        .split(',')
-        .map(Number)
-        .filter((id) => rows.has(id))
-        .map((id) => {
-          const r = rows.get(id)!
-          return { producer_shop_map_id: id, edit_shop_name: r.name, shop_type: r.type, version: r.version ?? 1, send_datetime: r.send ?? null }
-        }),
-    }),
-  )
+  vi.mocked(service.getConsigneeChangeLog).mockImplementation(server.log)
+  vi.mocked(service.getConsigneeList).mockImplementation(server.list)
   const toast = await import('@/platform/toast')
   const recorder = new toast.RecordingToastBackend()
   toast.setToastBackend(recorder)
@@ -80,12 +55,11 @@ const cellIds = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
   w.findAll('[data-consignee-id]').map((c) => Number(c.attributes('data-consignee-id')))
 
 beforeEach(async () => {
-  rows = new Map<number, Row>([
-    [1, { name: '张三水果店', type: 1 }],
-    [2, { name: '李四批发', type: 1 }],
-    [3, { name: '王五超市', type: 4 }],
-    [4, { name: '赵六电商', type: 5 }],
-  ])
+  server = fakeServer()
+  server.put(1, '张三水果店', 1, 1)
+  server.put(2, '李四批发', 1, 1)
+  server.put(3, '王五超市', 1, 4)
+  server.put(4, '赵六电商', 1, 5)
   env = await setUp()
 })
 
@@ -234,7 +208,7 @@ describe('group rail and grid', () => {
   })
 
   it('renders only the rows in view of a long list', async () => {
-    for (let id = 100; id < 1100; id++) rows.set(id, { name: `客户${id}`, type: 1 })
+    for (let id = 100; id < 1100; id++) server.put(id, `客户${id}`)
     const { wrapper } = await open()
     expect(wrapper.find('[data-group="1"]').text()).toBe('批发档口(1002)')
     const shown = cellIds(wrapper)
@@ -264,15 +238,15 @@ describe('group rail and grid', () => {
       const p = (n: number) => String(n).padStart(2, '0')
       return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
     }
-    rows.set(1, { name: '张三水果店', type: 1, send: ago(30) })
-    rows.set(2, { name: '李四批发', type: 1, send: ago(24 * 181) })
+    server.put(1, '张三水果店', 1, 1, ago(30))
+    server.put(2, '李四批发', 1, 1, ago(24 * 181))
     const { wrapper } = await open()
     expect(wrapper.find('[data-consignee-id="1"] [data-send-note]').text()).toBe('昨天出货')
     expect(wrapper.find('[data-consignee-id="2"] [data-send-note]').exists()).toBe(false)
   })
 
   it('shows the empty state when the shop has no consignees', async () => {
-    rows.clear()
+    server.rows.clear()
     const { wrapper } = await open()
     expect(wrapper.findAll('[data-group]')).toHaveLength(0)
     expect(wrapper.find('.choose-consignee__empty').text()).toContain('暂无搜索结果')
