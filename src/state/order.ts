@@ -740,11 +740,7 @@ export class SaleOrder {
    * the lines stay on screen and in the journal until the operator chooses.
    */
   markGone(): void {
-    if (this._status.value === SaleOrderStatus.delete) return
-    this.syncDebounce.cancel()
-    this.clearRetry()
-    this.setStatus(SaleOrderStatus.gone)
-    this.writeJournal()
+    this.holdAs(SaleOrderStatus.gone)
   }
 
   /**
@@ -752,10 +748,15 @@ export class SaleOrder {
    * draft, the waiting change is held on screen and in the journal, not dropped.
    */
   markConflict(): void {
+    this.holdAs(SaleOrderStatus.conflict)
+  }
+
+  // Stops sending: the waiting change stays in the lines and the journal for the operator's choice.
+  private holdAs(status: SaleOrderStatus.gone | SaleOrderStatus.conflict): void {
     if (this._status.value === SaleOrderStatus.delete) return
     this.syncDebounce.cancel()
     this.clearRetry()
-    this.setStatus(SaleOrderStatus.conflict)
+    this.setStatus(status)
     this.writeJournal()
   }
 

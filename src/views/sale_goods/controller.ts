@@ -69,6 +69,11 @@ function dateOnly(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate())
 }
 
+/** A question about one order: its consignee's name, marked, then `text`. */
+function aboutConsignee(order: SaleOrder, text: string) {
+  return richText([{ text: '「' }, { text: TypeUtils.toStr(order.consignee.value.name), color: '#009688' }, { text: `」${text}` }], 10)
+}
+
 /**
  * State holder and command handler of the sale-entry screen: the open orders (one per
  * consignee), the current order, the line being entered and the copy of a line under correction.
@@ -510,10 +515,7 @@ export class SaleGoodsController {
     this.queueChoice(order, async () => {
       if (order.status !== SaleOrderStatus.gone || !this.orderList.value.includes(order)) return
       const keep = await confirm({
-        content: richText(
-          [{ text: '「' }, { text: TypeUtils.toStr(order.consignee.value.name), color: '#009688' }, { text: '」的草稿已在其他设备删除或提交。本机的货品仍在，是否另存为新草稿？' }],
-          10,
-        ),
+        content: aboutConsignee(order, '的草稿已在其他设备删除或提交。本机的货品仍在，是否另存为新草稿？'),
         confirmTxt: '另存为新草稿',
         cancelTxt: '放弃本机货品',
         danger: false,
@@ -536,10 +538,7 @@ export class SaleGoodsController {
         return
       }
       const reload = await confirm({
-        content: richText(
-          [{ text: '「' }, { text: TypeUtils.toStr(order.consignee.value.name), color: '#009688' }, { text: '」的订单已在其他设备修改。使用哪个版本？' }],
-          10,
-        ),
+        content: aboutConsignee(order, '的订单已在其他设备修改。使用哪个版本？'),
         confirmTxt: '使用其他设备的',
         cancelTxt: '保留本机的',
         danger: false,
