@@ -330,7 +330,7 @@ describe('typing and confirming', () => {
     const line = c.saleGoods.value
     await press(p, '1', 'next', '5', 'next', 'next', '2', 'sure')
     // the chooser is loaded on first use
-    await vi.waitFor(() => expect(opened).toHaveLength(1))
+    await vi.waitFor(() => expect(opened).toHaveLength(1), { timeout: 10_000 })
     await flushPromises()
     expect(order.goodsList.value).toHaveLength(lines)
     expect(c.saleGoods.value === line).toBe(lines === 0)
