@@ -3,6 +3,7 @@
 // come back quickly. The generator is seeded: a failure prints the seed and case
 // number, and FUZZ_SEED=<n> replays it.
 import { isDeepStrictEqual } from 'node:util'
+import * as v from 'valibot'
 import { describe, expect, it } from 'vitest'
 import { MISMATCH, RecordTypeError, type RecordDef } from './record'
 import { draftGoodsToGoods, undoneOrderToDraft } from './conversions'
@@ -92,29 +93,30 @@ type Kind =
   | { k: 'map' }
 type Shape = [string, Kind][]
 
-// zod keeps its definition under _zod.def; the record builder only uses these forms.
-interface ZDef {
+// The schema library's schemas are plain objects; the record builder only uses these forms.
+interface VSchema {
   type: string
-  shape?: Record<string, { _zod: { def: ZDef } }>
-  in?: { _zod: { def: ZDef } }
-  innerType?: { _zod: { def: ZDef } }
-  getter?: () => { _zod: { def: ZDef } }
-  element?: { _zod: { def: ZDef } }
-  checks?: { _zod: { def: { format?: string } } }[]
+  entries?: Record<string, VSchema>
+  wrapped?: VSchema
+  getter?: () => VSchema
+  item?: VSchema
+  pipe?: VSchema[]
 }
-const defOf = (s: unknown): ZDef => (s as { _zod: { def: ZDef } })._zod.def
+const V = (s: unknown): VSchema => s as VSchema
+/** The schema a pipe begins with a guard for: a record's object, a map's record. */
+const guarded = (s: VSchema, type: string) => (s.type === 'custom' ? s.pipe?.find((p) => p.type === type) : undefined)
 
-function shapeOf(objectDef: ZDef): Shape {
-  if (objectDef.type !== 'object' || !objectDef.shape) throw new Error(`not an object schema: ${objectDef.type}`)
-  return Object.entries(objectDef.shape).map(([key, s]) => [key, kindOf(s._zod.def, key)])
+function shapeOf(schema: VSchema): Shape {
+  const object = guarded(schema, 'object')
+  if (!object?.entries) throw new Error(`not an object schema: ${schema.type}`)
+  return Object.entries(object.entries).map(([key, s]) => [key, kindOf(s, key)])
 }
 
-function kindOf(d: ZDef, key: string): Kind {
-  if (d.type === 'record') return { k: 'map' }
-  // Optional fields: pipe(optional(nullable(X)), transform).
-  if (d.type !== 'pipe') throw new Error(`field ${key}: unexpected schema ${d.type}`)
-  const opt = defOf(d.in)
-  const inner = defOf(defOf(opt.innerType).innerType)
+function kindOf(d: VSchema, key: string): Kind {
+  if (guarded(d, 'record')) return { k: 'map' }
+  // Optional fields: nullish(X, default).
+  if (d.type !== 'nullish' || !d.wrapped) throw new Error(`field ${key}: unexpected schema ${d.type}`)
+  const inner = d.wrapped
   switch (inner.type) {
     case 'number':
       return { k: 'number' }
@@ -122,15 +124,13 @@ function kindOf(d: ZDef, key: string): Kind {
       return { k: 'text' }
     case 'boolean':
       return { k: 'boolean' }
-    case 'lazy': {
-      const target = () => shapeOf(defOf(inner.getter!()))
-      return { k: 'record', shape: memo(target) }
-    }
+    case 'lazy':
+      return { k: 'record', shape: memo(() => shapeOf(inner.getter!())) }
     case 'array': {
-      const el = defOf(inner.element)
+      const el = inner.item!
       if (el.type === 'unknown') return { k: 'listAsIs' }
-      if (el.type === 'number' && el.checks?.some((c) => c._zod.def.format === 'safeint')) return { k: 'intList' }
-      if (el.type === 'lazy') return { k: 'list', shape: memo(() => shapeOf(defOf(el.getter!()))) }
+      if (el.type === 'number' && el.pipe?.some((p) => p.type === 'safe_integer')) return { k: 'intList' }
+      if (el.type === 'lazy') return { k: 'list', shape: memo(() => shapeOf(el.getter!())) }
       throw new Error(`field ${key}: unexpected array of ${el.type}`)
     }
     default:
@@ -307,7 +307,7 @@ const isPrefix = (prefix: (string | number)[], path: readonly PropertyKey[]) =>
 const CASES = Number(process.env.FUZZ_CASES ?? 40)
 
 describe.each(readers)('%s', (name, def) => {
-  const shape = shapeOf(defOf(def.schema))
+  const shape = shapeOf(V(def.schema))
 
   it('reads every generated valid map and writes back exactly its keys', () => {
     const rng = prng(SEED ^ hash(name))
@@ -372,7 +372,7 @@ describe.each(readers)('%s', (name, def) => {
     }
   })
 
-  it('reads without zod exactly what zod reads, and leaves to zod what it refuses', () => {
+  it('reads without the schema exactly what the schema reads, and leaves to it what it refuses', () => {
     const rng = prng(SEED ^ hash(name) ^ 4)
     const hasMap = (sh: Shape, seen = new Set<Shape>()): boolean =>
       !seen.has(sh) &&
@@ -395,12 +395,12 @@ describe.each(readers)('%s', (name, def) => {
       inputs.push(input, junk(rng))
     }
     inputs.forEach((input, c) => {
-      const zod = def.schema.safeParse(input)
+      const parsed = v.safeParse(def.schema, input)
       const direct = def.read(input)
       const label = `${name} case ${c} (seed ${SEED})`
-      if (!zod.success) expect(direct, `${label}: read although zod refuses it`).toBe(MISMATCH)
-      else if (direct === MISMATCH) expect(hasMap(shape), `${label}: left to zod although zod takes it`).toBe(true)
-      else expect(same(direct, zod.data), `${label}: another record than zod's`).toBe(true)
+      if (!parsed.success) expect(direct, `${label}: read although the schema refuses it`).toBe(MISMATCH)
+      else if (direct === MISMATCH) expect(hasMap(shape), `${label}: left to the schema although it takes it`).toBe(true)
+      else expect(same(direct, parsed.output), `${label}: another record than the schema's`).toBe(true)
     })
   })
 
@@ -426,8 +426,8 @@ describe.each(readers)('%s', (name, def) => {
 })
 
 describe('record conversions', () => {
-  const undoShape = shapeOf(defOf(undo_sale_goods_record.Data.schema))
-  const goodsShape = shapeOf(defOf(sketch_sale_goods_record.GoodsInfo.schema))
+  const undoShape = shapeOf(V(undo_sale_goods_record.Data.schema))
+  const goodsShape = shapeOf(V(sketch_sale_goods_record.GoodsInfo.schema))
 
   it('turns every valid undone order into a draft: order keys kept, line remarks and the kilogram flag dropped', () => {
     const rng = prng(SEED ^ 77)
