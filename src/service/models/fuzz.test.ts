@@ -372,11 +372,8 @@ describe.each(readers)('%s', (name, def) => {
     }
   })
 
-  it('reads without the schema exactly what the schema reads, and leaves to it what it refuses', () => {
+  it('reads without the schema exactly what the schema reads, and refuses what it refuses', () => {
     const rng = prng(SEED ^ hash(name) ^ 4)
-    const hasMap = (sh: Shape, seen = new Set<Shape>()): boolean =>
-      !seen.has(sh) &&
-      (seen.add(sh), sh.some(([, k]) => k.k === 'map' || ((k.k === 'record' || k.k === 'list') && hasMap(k.shape(), seen))))
     // keys in order at every depth
     const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
     const inputs: unknown[] = []
@@ -399,7 +396,7 @@ describe.each(readers)('%s', (name, def) => {
       const direct = def.read(input)
       const label = `${name} case ${c} (seed ${SEED})`
       if (!parsed.success) expect(direct, `${label}: read although the schema refuses it`).toBe(MISMATCH)
-      else if (direct === MISMATCH) expect(hasMap(shape), `${label}: left to the schema although it takes it`).toBe(true)
+      else if (direct === MISMATCH) throw new Error(`${label}: left to the schema although it takes it`)
       else expect(same(direct, parsed.output), `${label}: another record than the schema's`).toBe(true)
     })
   })

@@ -69,6 +69,14 @@ describe('reading rules', () => {
     expect(() => Probe.fromJson(input)).toThrow(TypeError)
   })
 
+  it('keeps only own keys of a map that cannot reach a prototype', () => {
+    const kind = JSON.parse('{"__proto__": {"polluted": 1}, "constructor": 2, "prototype": 3, "颜色": "红"}') as unknown
+    const read = Probe.fromJson({ kind }) as { kind: Record<string, unknown> }
+    expect(read.kind).toEqual({ 颜色: '红' })
+    expect(Object.getPrototypeOf(read.kind)).toBe(Object.prototype)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+
   it('fails when a required map is absent', () => {
     expect(() => Probe.fromJson({})).toThrow(RecordTypeError)
   })

@@ -56,13 +56,13 @@ export const MISMATCH: unique symbol = Symbol('mismatch')
 type Read<T> = (value: unknown) => T | typeof MISMATCH
 
 /**
- * One field of a record: how it is read (its schema) and how it is written back. `read`,
- * where a kind has one, gives exactly what the schema gives for a value it takes, without it:
+ * One field of a record: how it is read (its schema) and how it is written back. `read` gives
+ * exactly what the schema gives for a value it takes, without it:
  * a shop's 50,000 consignees pass through here at once.
  */
 export interface Field<T> {
   readonly schema: Schema<T>
-  readonly read?: Read<T>
+  readonly read: Read<T>
   write(value: T): unknown
 }
 
@@ -79,7 +79,7 @@ export interface RecordDef<T> {
   readonly keys: readonly string[]
   /** Reads a map; any value of the wrong kind fails the whole reading with a RecordTypeError. */
   fromJson(map: unknown): T
-  /** Reads a map without the schema, or MISMATCH when `fromJson` would fail or a field has no direct reading. */
+  /** Reads a map without the schema, or MISMATCH when `fromJson` would fail. */
   read(map: unknown): T | typeof MISMATCH
   /** Writes every key in order, nulls included, nested records through their own toJson. */
   toJson(value: T): JsonMap
@@ -102,7 +102,7 @@ const plainObject = (word: 'object' | 'record') =>
   v.custom<JsonMap>((x) => typeof x === 'object' && x !== null && !Array.isArray(x), word)
 
 // Schemas are built on first use: building every record's at import held up the start.
-function field<T>(build: () => Schema<T>, write: (value: T) => unknown, read?: Read<T>): Field<T> {
+function field<T>(build: () => Schema<T>, write: (value: T) => unknown, read: Read<T>): Field<T> {
   let schema: Schema<T> | null = null
   return {
     get schema() {
@@ -135,6 +135,15 @@ function listOf<T>(x: unknown, item: Read<T>): T[] | typeof MISMATCH {
 }
 
 const readAsIs: Read<unknown> = (x) => x
+// own keys only, and never the ones that could reach a prototype: as the schema library's records
+const readMap: Read<JsonMap> = (x) => {
+  if (typeof x !== 'object' || x === null || Array.isArray(x)) return MISMATCH
+  const out: JsonMap = {}
+  for (const key in x) {
+    if (Object.hasOwn(x, key) && key !== '__proto__' && key !== 'prototype' && key !== 'constructor') out[key] = (x as JsonMap)[key]
+  }
+  return out
+}
 const readInt: Read<number> = (x) => (Number.isSafeInteger(x) ? (x as number) : MISMATCH)
 
 /** Field kinds of the server records. */
@@ -161,7 +170,7 @@ export const f = {
   intList: (): Field<number[]> =>
     field(() => listOrEmpty(v.array(v.pipe(v.number(), v.safeInteger()))), (x) => [...x], (x) => listOf(x, readInt)),
   /** A required JSON object with string keys, copied entry by entry. */
-  map: (): Field<JsonMap> => field(() => v.pipe(plainObject('record'), v.record(v.string(), v.unknown())), (m) => ({ ...m })),
+  map: (): Field<JsonMap> => field(() => v.pipe(plainObject('record'), v.record(v.string(), v.unknown())), (m) => ({ ...m }), readMap),
 }
 
 /** Builds a record kind; the shape's key order is the written order. */
@@ -187,8 +196,7 @@ export function record<S extends Shape>(name: string, shape: S): RecordDef<Recor
       if (typeof map !== 'object' || map === null || Array.isArray(map)) return MISMATCH
       const out: Record<string, unknown> = {}
       for (const key of keys) {
-        const read = shape[key]!.read
-        const got = read ? read((map as Record<string, unknown>)[key]) : MISMATCH
+        const got = shape[key]!.read((map as Record<string, unknown>)[key])
         if (got === MISMATCH) return MISMATCH
         out[key] = got
       }
