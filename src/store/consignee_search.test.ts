@@ -179,14 +179,23 @@ describe('what an operator types', () => {
   })
 })
 
-describe('the fast search returns exactly what the straightforward fuse.js search returns', () => {
+describe.each([
+  ['the WebAssembly SIMD scan', true],
+  ['the JS path', false],
+])('the fast search on %s returns exactly what the straightforward fuse.js search returns', (_, simd) => {
+  const options = { simd }
+
+  it('runs on that path', () => {
+    expect(new ConsigneeSearch([named(1, '张三水果店')], options).usesSimd).toBe(simd)
+  })
+
   it.each([1, 2, 3, 4, 5])('random names and queries, seed %i', (seed) => {
     const next = random(seed)
     const items: Named[] = []
     for (let i = 0; i < 400; i++) items.push(named(i, randomName(next)))
     // a few awkward values: blank, whitespace, upper case, a lone apostrophe
     items.push(named(400, ''), named(401, '   ', '   '), named(402, 'ABC', 'ABC'), named(403, "'", "'"))
-    const fast = new ConsigneeSearchIndex(items)
+    const fast = new ConsigneeSearchIndex(items, options)
     const slow = new FuseConsigneeSearch(items)
     for (let q = 0; q < 150; q++) {
       const pattern = `'${randomQuery(next, items)}`
@@ -201,7 +210,7 @@ describe('the fast search returns exactly what the straightforward fuse.js searc
     const items: Named[] = []
     for (let i = 0; i < 400; i++) items.push(named(i, randomName(next)))
     items.push(named(400, ''), named(401, '   ', '   '), named(402, 'ABC', 'ABC'), named(403, "'", "'"))
-    const fast = new ConsigneeSearch(items)
+    const fast = new ConsigneeSearch(items, options)
     const slow = new FuseRankedSearch(items)
     for (let q = 0; q < 150; q++) {
       const query = toSimplified(randomQuery(next, items))
@@ -234,6 +243,10 @@ describe('the fast search returns exactly what the straightforward fuse.js searc
       '广州市白云区江高镇水果蔬菜农产品批发市场东门二区十二号档口',
       '黄'.repeat(30),
       'zhang san '.repeat(8),
+      // past the longest text the SIMD scan groups, and letters beyond ASCII that still fit a byte
+      'zhang san '.repeat(30),
+      'Café zhàng',
+      'zhang sa shui guo dian chao shi pi fa shang hang',
     ]
     odd.forEach((name, k) => items.push(named(300 + k, name)))
     return items
@@ -264,7 +277,7 @@ describe('the fast search returns exactly what the straightforward fuse.js searc
 
   it('awkward names, typos and swapped letters, with and without the leading apostrophe', () => {
     const items = awkwardItems()
-    const fast = new ConsigneeSearchIndex(items)
+    const fast = new ConsigneeSearchIndex(items, options)
     const slow = new FuseConsigneeSearch(items)
     // without the apostrophe the first character is sometimes held and sometimes not
     const patterns = awkwardQueries(items, 300).flatMap((q) => [`'${q}`, q])
@@ -278,7 +291,7 @@ describe('the fast search returns exactly what the straightforward fuse.js searc
 
   it('awkward names and queries through the ranked search', () => {
     const items = awkwardItems()
-    const fast = new ConsigneeSearch(items)
+    const fast = new ConsigneeSearch(items, options)
     const slow = new FuseRankedSearch(items)
     const queries = [
       ...awkwardQueries(items, 300),
@@ -291,7 +304,12 @@ describe('the fast search returns exactly what the straightforward fuse.js searc
       'zs果',
       'A区',
       'ZHANG SAN',
+      // 8 and 9 letters: the widest lane of the SIMD scan, and one past it
+      'zhangsan',
+      'zhangsans',
       'zhangsanzhangsan',
+      'cafe',
+      'zhàng',
     ]
     for (const query of queries.map(toSimplified)) {
       expect(
@@ -306,7 +324,7 @@ describe('the fast search returns exactly what the straightforward fuse.js searc
     const items: Named[] = []
     for (let i = 0; i < 200; i++) items.push(named(i, randomName(next)))
     items.push(named(200, "'", "'"), named(201, 'ABC', 'ABC'))
-    expect(new ConsigneeSearchIndex(items).search(pattern).map((c) => c.id)).toEqual(
+    expect(new ConsigneeSearchIndex(items, options).search(pattern).map((c) => c.id)).toEqual(
       new FuseConsigneeSearch(items).search(pattern).map((c) => c.id),
     )
   })
