@@ -157,6 +157,8 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
   /** Stamp per item of the query that placed it; a fresh stamp per query spares clearing. */
   private readonly placed: Uint32Array
   private stamp = 0
+  /** The positions of the last result, in order. */
+  private readonly order: Int32Array
 
   constructor(
     readonly list: readonly T[],
@@ -164,6 +166,7 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
   ) {
     this.fuzzy = new ConsigneeSearchIndex(list, options)
     this.placed = new Uint32Array(list.length)
+    this.order = new Int32Array(list.length)
     this.initialStarts = new Int32Array(list.length)
     const parts: string[] = []
     let at = 0
@@ -201,8 +204,12 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
     const { list, placed, fuzzy: index } = this
     const qCodes = new Uint16Array(q.length)
     for (let k = 0; k < q.length; k++) qCodes[k] = q.charCodeAt(k)
-    const out: T[] = []
-    for (const idx of fuzzy) {
+    // the order as positions first: one array of the final size at the end beats growing one
+    const order = this.order
+    let count = 0
+    const n = fuzzy.length
+    for (let r = 0; r < n; r++) {
+      const idx = fuzzy[r]
       const t = idx * 2
       const name = counts ? counts[t] >= q.length : true
       const pinyin = counts ? counts[t + 1] >= q.length : true
@@ -213,18 +220,27 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
         (pinyin && (pinyinHeld === 0 ? index.textHolds(t + 1, qCodes) : pinyinHeld === 1))
       ) {
         placed[idx] = stamp
-        out.push(list[idx])
+        order[count++] = idx
       }
     }
-    if (LETTERS.test(q)) this.initialsRuns(q, stamp, out)
-    for (const idx of fuzzy) if (placed[idx] !== stamp) out.push(list[idx])
+    if (LETTERS.test(q)) count = this.initialsRuns(q, stamp, count)
+    for (let r = 0; r < n; r++) {
+      const idx = fuzzy[r]
+      if (placed[idx] !== stamp) order[count++] = idx
+    }
+    const out = new Array<T>(count)
+    for (let k = 0; k < count; k++) out[k] = list[order[k]]
     return out
   }
 
-  /** Appends the items not yet placed whose initials begin with `q`, then those holding it further on. */
-  private initialsRuns(q: string, stamp: number, out: T[]): void {
-    const { list, placed, initials, initialStarts } = this
-    const run: T[] = []
+  /**
+   * Adds to `order` after its first `count` the items not yet placed whose initials begin with
+   * `q`, then those holding it further on; returns the new count. The latter gather from the
+   * end of `order`: every item is placed once, so the two ends never meet.
+   */
+  private initialsRuns(q: string, stamp: number, count: number): number {
+    const { placed, initials, initialStarts, order } = this
+    let back = order.length
     let idx = 0
     let last = -1
     for (let at = initials.indexOf(q); at >= 0; at = initials.indexOf(q, at + 1)) {
@@ -233,10 +249,11 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
       last = idx
       if (placed[idx] === stamp) continue
       placed[idx] = stamp
-      if (at === initialStarts[idx]) out.push(list[idx])
-      else run.push(list[idx])
+      if (at === initialStarts[idx]) order[count++] = idx
+      else order[--back] = idx
     }
-    for (const c of run) out.push(c)
+    for (let k = order.length - 1; k >= back; k--) order[count++] = order[k]
+    return count
   }
 
   private nextStamp(): number {
@@ -577,7 +594,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       // Lanes the scan leaves undecided do not match (their score stays −1).
       if (simd && this.runSimd(simd, p, m, acc)) {
         const { slotText, groups } = simd
-        const { proximity: prox, simdStarts: starts, offsets, restHeld } = this
+        const { proximity: prox, restHeld } = this
         for (let g = 0; g < groups; g++) {
           const rescan = simd.rescanned(g)
           let lanes = simd.decided(g) | rescan
@@ -598,8 +615,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
               continue
             }
             keyScores[t] = Math.max(0.001, acc[simd.level(g, k)] + prox[simd.column(g, k) - 1])
-            const len = offsets[t + 1] - offsets[t]
-            if (starts[len] === len) restHeld[t] = held & (1 << k) ? 1 : 2
+            restHeld[t] = held & (1 << k) ? 1 : 2
           }
         }
       }

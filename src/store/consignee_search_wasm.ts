@@ -56,7 +56,8 @@ const TABLES_END = LIMITS_AT + (MAX_LEVELS + 1) * 8
 const META_BYTES = 32
 /**
  * Per group after a scan: the level and column of each lane's deciding hit (0 for none), then
- * three bit masks of lanes: decided by a hit, to be rescanned, and holding the rest at level 0.
+ * three bit masks of lanes: decided by a hit, to be rescanned, and holding the pattern without
+ * its first character exactly.
  */
 const RES_BYTES = 48
 const RES_DECIDED = 32
@@ -189,6 +190,7 @@ const I8_NE = 0x24
 const V_ANDNOT = 0x4f
 const I8_BITMASK = 0x64
 const I8_SHL = 0x6b
+const I8_ADD = 0x6e
 const I8_SUB = 0x71
 const I8_MAX_U = 0x79
 // i32 opcodes used
@@ -197,7 +199,6 @@ const SUB = 0x6b
 const MUL = 0x6c
 const SHL = 0x74
 const GE_U = 0x4f
-const GT_U = 0x4b
 const EQZ = 0x45
 
 function scanBody(): Body {
@@ -209,7 +210,7 @@ function scanBody(): Body {
   const [ones, high, zero, lens, c, acc, topVec, bg, right, lastRight, lh, v, jv, left] = Array.from({ length: 14 }, () =>
     b.local(V128),
   )
-  const [active, level, column, rescan, col, imp, stop] = Array.from({ length: 7 }, () => b.local(V128))
+  const [active, level, column, rescan, col, imp, stop, ends, exact, held] = Array.from({ length: 10 }, () => b.local(V128))
   const at16 = (base: number, index: number) => b.get(base).get(index).i32(16).op(MUL).op(ADD)
   /** Pushes the per-lane entry of a by-length table at `table` + level × 256. */
   const byLength = (table: number) =>
@@ -229,10 +230,15 @@ function scanBody(): Body {
       b.get(rec).load(0).set(txt).get(rec).load(4).set(glen).get(rec).load(8).set(minLen)
       b.get(rec).vload(16).set(lens)
 
-      // the pattern masks of every column: per character, where the column equals it
-      b.i32(1).set(j)
+      // The pattern masks of every column: per character, where the column equals it; none past
+      // a lane's end. Level 0 over the whole text rides along: whether a lane holds the pattern
+      // (without its first character) exactly.
+      b.get(minLen).simd(I8_SPLAT).get(lens).simd(I8_ADD).set(ends)
+      b.get(glen).set(j)
+      b.get(glen).simd(I8_SPLAT).set(jv)
+      b.vzero().set(exact).vzero().set(held)
       b.loop(
-        (s) => s.get(j).get(glen).op(GT_U),
+        (s) => s.get(j).op(EQZ),
         () => {
           at16(txt, j).vload(0).set(c) // `txt` lies 16 bytes before column 1
           b.vzero().set(acc)
@@ -245,10 +251,16 @@ function scanBody(): Body {
               b.get(q).i32(1).op(ADD).set(q)
             },
           )
+          b.get(acc).get(jv).get(ends).simd(I8_LE_U).simd(V_AND).set(acc)
           at16(cols, j).get(acc).vstore()
-          b.get(j).i32(1).op(ADD).set(j)
+          b.get(exact).i32(1).simd(I8_SHL).get(ones).simd(V_OR).get(acc).simd(V_AND).set(exact)
+          b.get(held).get(exact).simd(V_OR).set(held)
+          b.get(jv).get(ones).simd(I8_SUB).set(jv)
+          b.get(j).i32(1).op(SUB).set(j)
         },
       )
+      b.get(res).get(g).i32(RES_BYTES).op(MUL).op(ADD)
+      b.get(held).get(high).simd(V_AND).get(zero).simd(I8_NE).simd(I8_BITMASK).op(0x36, 2, RES_HELD)
 
       b.header(H_BUF_A).set(cur).header(H_BUF_B).set(last)
       b.i32(-1).simd(I8_SPLAT).set(active)
@@ -289,10 +301,7 @@ function scanBody(): Body {
             )
           }
           b.get(lvl).op(EQZ).ifElse(
-            () => {
-              step(false)
-              b.get(res).get(g).i32(RES_BYTES).op(MUL).op(ADD).get(left).get(zero).simd(I8_NE).simd(I8_BITMASK).op(0x36, 2, RES_HELD)
-            },
+            () => step(false),
             () => {
               at16(last, top).vload(16).set(lastRight)
               step(true)
@@ -547,7 +556,7 @@ export class SimdRestScan {
   rescanned(g: number): number {
     return this.words[(this.resAt + g * RES_BYTES + RES_RESCAN) >> 2]
   }
-  /** After `run`: the lanes of group `g` that hold the pattern without its first character at level 0. */
+  /** After `run`: the lanes of group `g` that hold the pattern without its first character as it stands. */
   held(g: number): number {
     return this.words[(this.resAt + g * RES_BYTES + RES_HELD) >> 2]
   }
