@@ -1,8 +1,9 @@
 // Consignee search and memory at 50,000 consignees in headless Chromium: a 4-letter pinyin
-// query (p50 and p95, of pinyin runs and of initials) and pinyin runs of 1 to 6 letters, beside the two-key search of before and
-// the straightforward fuse.js search, each also on the JS path that stands in where WebAssembly
-// SIMD is missing; and the bytes the store holds per consignee, beside
-// today's shape (whole records with their pinyin and the two-key index) built in the same page.
+// query (p50 and p95, of pinyin runs and of initials) and pinyin runs of 1 to 6 letters, each on
+// the WebAssembly SIMD path and on the JS path that stands in where SIMD is missing, beside the
+// two-key search of before and the straightforward fuse.js search; and the bytes the store holds
+// per consignee (and of them, the WebAssembly memory outside the JS heap), beside today's shape
+// (whole records with their pinyin and the two-key index) built in the same page.
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
@@ -105,7 +106,11 @@ export async function run(): Promise<Record<string, string | number>> {
 
     // bytes per consignee: the store, then today's shape, each over the same names
     const h0 = await heap(page)
-    const built = (await page.evaluate('consigneeBench.buildStore(window.names)')) as { ms: number; size: number; outside: number }
+    const built = (await page.evaluate('consigneeBench.buildStore(window.names)')) as {
+      ms: number
+      size: number
+      outside: number
+    }
     const h1 = await heap(page)
     await page.evaluate('consigneeBench.drop()')
     const h2 = await heap(page)

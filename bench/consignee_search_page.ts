@@ -53,7 +53,7 @@ const api = {
     await store.init()
     void store.searcher
     keep.push(store)
-    return { ms: performance.now() - t, size: store.originList.length, outside: store.searcher?.outsideHeapBytes ?? 0, simd: store.searcher?.usesSimd ?? false }
+    return { ms: performance.now() - t, size: store.originList.length, outside: store.searcher?.outsideHeapBytes ?? 0 }
   },
   /** Today's shape: whole records with their pinyin and the two-key index. */
   buildWholeRecords(names: string[]) {

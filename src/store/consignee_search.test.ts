@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   ConsigneeSearch,
   ConsigneeSearchIndex,
@@ -7,6 +7,7 @@ import {
   type SearchableConsignee,
 } from './consignee_search'
 import { initialsOf, loadPinyin, nameKeys, toSimplified } from './consignee_pinyin'
+import { moduleBytes } from './consignee_search_wasm'
 
 interface Named extends SearchableConsignee {
   id: number
@@ -327,5 +328,37 @@ describe.each([
     expect(new ConsigneeSearchIndex(items, options).search(pattern).map((c) => c.id)).toEqual(
       new FuseConsigneeSearch(items).search(pattern).map((c) => c.id),
     )
+  })
+})
+
+describe('choosing the path once at start', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+    vi.resetModules()
+  })
+
+  it('the SIMD module is valid and small enough for Chromium to compile on the main thread', () => {
+    const bytes = moduleBytes()
+    expect(WebAssembly.validate(bytes)).toBe(true)
+    expect(bytes.length).toBeLessThanOrEqual(4096)
+  })
+
+  it.each([
+    ['no WebAssembly at all', () => vi.stubGlobal('WebAssembly', undefined)],
+    ['WebAssembly without SIMD', () => vi.spyOn(WebAssembly, 'validate').mockReturnValue(false)],
+  ])('%s: the JS path, with the same results', async (_, engine) => {
+    const next = random(3)
+    const items: Named[] = []
+    for (let i = 0; i < 200; i++) items.push(named(i, randomName(next)))
+    engine()
+    vi.resetModules()
+    const fresh = await import('./consignee_search')
+    const search = new fresh.ConsigneeSearch(items)
+    expect(search.usesSimd).toBe(false)
+    const slow = new FuseRankedSearch(items)
+    for (const query of ['zhang', 'sg', 'shui guo', '陈记', 'zs果']) {
+      expect(search.search(query).map((c) => c.id)).toEqual(slow.search(query).map((c) => c.id))
+    }
   })
 })

@@ -14,7 +14,9 @@ import { GROUP, LANE_BITS, MAX_LEVELS, SimdRestScan, simdModule } from './consig
  * faster: a candidate filter that is exact in the sense that it never drops a match, then
  * the very same Bitap arithmetic as fuse.js on the remaining texts, over pre-lowered texts
  * and typed arrays. Texts lacking the pattern's first character (the apostrophe the store puts
- * before every query) get the same scores from a cheaper Bitap over the rest of the pattern.
+ * before every query) get the same scores from a cheaper Bitap over the rest of the pattern;
+ * where the engine has WebAssembly SIMD, those whose characters fit a byte (pinyin, latin
+ * names) are scanned 16 at a time there (consignee_search_wasm.ts), the rest stay in JS.
  */
 export interface SearchableConsignee {
   /** The name with traditional characters folded to simplified ones. */

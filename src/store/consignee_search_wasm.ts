@@ -9,11 +9,14 @@
  * A lane holds the m − 1 bits of the pattern without its first character (at most 8, so queries
  * of up to 8 characters after the apostrophe); shifts never cross lanes, so nothing has to keep
  * the lanes apart. The scan runs every level the initial threshold allows, each lane from where
- * its own window starts, and keeps per lane and level the leftmost column where the pattern's
- * last bit shows (0 for none). The caller turns those into scores exactly as the scalar scan
- * does and rescans in JS the few texts whose threshold moves while they still search.
+ * its own window starts, and checks the next level's hit from each level's leftmost find, as
+ * the scalar scan does. A hit within the threshold decides its lane: either it ends the search,
+ * and level and column give the score, or it moves the threshold, and with it the windows of
+ * the levels after, and the caller rescans that text in JS (few do). A lane left undecided
+ * does not match.
  *
- * The module is assembled here from a few opcodes, so there is no binary and no toolchain.
+ * The module is assembled here from a few opcodes, so there is no binary and no toolchain; it
+ * stays far below the 4 kB up to which Chromium compiles synchronously on the main thread.
  */
 
 /** Lane width: the pattern without its first character may have this many characters. */
@@ -213,8 +216,7 @@ function scanBody(): Body {
   const [active, level, column, rescan, col, imp, stop, ends, exact, held] = Array.from({ length: 10 }, () => b.local(V128))
   const at16 = (base: number, index: number) => b.get(base).get(index).i32(16).op(MUL).op(ADD)
   /** Pushes the per-lane entry of a by-length table at `table` + level × 256. */
-  const byLength = (table: number) =>
-    b.get(lvl).i32(256).op(MUL).get(minLen).op(ADD).vload(table).get(lens).simd(I8_SWIZZLE)
+  const byLength = (table: number) => b.get(lvl).i32(256).op(MUL).get(minLen).op(ADD).vload(table).get(lens).simd(I8_SWIZZLE)
 
   b.header(H_LIST).set(list).header(H_COUNT).set(count).header(H_LEVELS).set(levels).header(H_CHARS).set(chars)
   b.header(H_META).set(meta).header(H_COLS).set(cols).header(H_RES).set(res)
@@ -247,7 +249,16 @@ function scanBody(): Body {
             (s) => s.get(q).get(chars).op(GE_U),
             () => {
               b.get(q).i32(32).op(MUL).set(tmp)
-              b.get(acc).get(c).get(tmp).vload(CHARS_AT).simd(I8_EQ).get(tmp).vload(CHARS_AT + 16).simd(V_AND).simd(V_OR).set(acc)
+              b.get(acc)
+                .get(c)
+                .get(tmp)
+                .vload(CHARS_AT)
+                .simd(I8_EQ)
+                .get(tmp)
+                .vload(CHARS_AT + 16)
+                .simd(V_AND)
+                .simd(V_OR)
+                .set(acc)
               b.get(q).i32(1).op(ADD).set(q)
             },
           )
@@ -300,13 +311,15 @@ function scanBody(): Body {
               },
             )
           }
-          b.get(lvl).op(EQZ).ifElse(
-            () => step(false),
-            () => {
-              at16(last, top).vload(16).set(lastRight)
-              step(true)
-            },
-          )
+          b.get(lvl)
+            .op(EQZ)
+            .ifElse(
+              () => step(false),
+              () => {
+                at16(last, top).vload(16).set(lastRight)
+                step(true)
+              },
+            )
 
           // The next level's hit lies one column left of this level's leftmost find, within its
           // window; below the threshold it decides the lane: it ends its search, or moves its
@@ -316,8 +329,25 @@ function scanBody(): Body {
           b.get(col)
           byLength(ENDS_AT + 256)
           b.simd(I8_LE_U).simd(V_AND)
-          b.get(col).get(lvl).i32(8).op(MUL).load(LIMITS_AT + 8).simd(I8_SPLAT).simd(I8_LE_U).simd(V_AND).set(imp)
-          b.get(imp).get(col).get(lvl).i32(8).op(MUL).load(LIMITS_AT + 12).simd(I8_SPLAT).simd(I8_LE_U).simd(V_AND).set(stop)
+          b.get(col)
+            .get(lvl)
+            .i32(8)
+            .op(MUL)
+            .load(LIMITS_AT + 8)
+            .simd(I8_SPLAT)
+            .simd(I8_LE_U)
+            .simd(V_AND)
+            .set(imp)
+          b.get(imp)
+            .get(col)
+            .get(lvl)
+            .i32(8)
+            .op(MUL)
+            .load(LIMITS_AT + 12)
+            .simd(I8_SPLAT)
+            .simd(I8_LE_U)
+            .simd(V_AND)
+            .set(stop)
           b.get(lvl).i32(1).op(ADD).simd(I8_SPLAT).get(level).get(stop).simd(V_BITSELECT).set(level)
           b.get(col).get(column).get(stop).simd(V_BITSELECT).set(column)
           b.get(rescan).get(imp).get(stop).simd(V_ANDNOT).simd(V_OR).set(rescan)
@@ -441,7 +471,7 @@ export class SimdRestScan {
     const lenOf = (at: number) => offsets[sorted[at] + 1] - offsets[sorted[at]]
     // up to 16 texts a group, their lengths less than 16 above the shortest (one swizzle reads their tables)
     const starts: number[] = []
-    for (let at = 0; at < grouped; ) {
+    for (let at = 0; at < grouped;) {
       starts.push(at)
       let end = at + 1
       while (end < grouped && end - at < GROUP && lenOf(end) - lenOf(at) < GROUP) end++
