@@ -46,12 +46,16 @@ async function bundle(): Promise<string> {
   return out.outputFiles[0]!.text
 }
 
-async function heap(page: Page): Promise<number> {
+/** Bytes of the JS heap, and of the ArrayBuffers (typed arrays) it holds outside it. */
+async function heap(page: Page): Promise<{ js: number; buffers: number }> {
   const cdp = await page.context().newCDPSession(page)
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  const { usedSize, backingStorageSize } = (await cdp.send('Runtime.getHeapUsage')) as {
+    usedSize: number
+    backingStorageSize?: number
+  }
   await cdp.detach()
-  return usedSize
+  return { js: usedSize, buffers: backingStorageSize ?? 0 }
 }
 
 export async function run(): Promise<Record<string, string | number>> {
@@ -139,9 +143,10 @@ export async function run(): Promise<Record<string, string | number>> {
       ),
       '  same results on both paths, all queries above': String(t.sameJs),
       'store first load in the page (no network, no worker)': ms(built.ms),
-      'store bytes per consignee (list, records, search index)': Math.round((h1 - h0) / built.size),
-      '  of which outside the JS heap (WebAssembly memory)': Math.round(built.outside / built.size),
-      '  whole records + pinyin + two-key index (baseline)': Math.round((h3 - h2) / N),
+      'store bytes per consignee in the JS heap (list, records, search index)': Math.round((h1.js - h0.js) / built.size),
+      '  and outside it: typed arrays': Math.round((h1.buffers - h0.buffers) / built.size),
+      '  and outside it: WebAssembly memory': Math.round(built.outside / built.size),
+      '  whole records + pinyin + two-key index in the JS heap / typed arrays (baseline)': `${Math.round((h3.js - h2.js) / N)} / ${Math.round((h3.buffers - h2.buffers) / N)}`,
     }
   } finally {
     await browser.close()
