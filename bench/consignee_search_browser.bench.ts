@@ -1,7 +1,9 @@
 // Consignee search and memory at 50,000 consignees in headless Chromium: a 4-letter pinyin
-// query (p50 and p95, of pinyin runs and of initials) and pinyin runs of 1 to 6 letters, beside the two-key search of before and
-// the straightforward fuse.js search; and the bytes the store holds per consignee, beside
-// today's shape (whole records with their pinyin and the two-key index) built in the same page.
+// query (p50 and p95, of pinyin runs and of initials) and pinyin runs of 1 to 6 letters, each on
+// the WebAssembly SIMD path and on the JS path that stands in where SIMD is missing, beside the
+// two-key search of before and the straightforward fuse.js search; and the bytes the store holds
+// per consignee (and of them, the WebAssembly memory outside the JS heap), beside today's shape
+// (whole records with their pinyin and the two-key index) built in the same page.
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
@@ -44,12 +46,16 @@ async function bundle(): Promise<string> {
   return out.outputFiles[0]!.text
 }
 
-async function heap(page: Page): Promise<number> {
+/** Bytes of the JS heap, and of the ArrayBuffers (typed arrays) it holds outside it. */
+async function heap(page: Page): Promise<{ js: number; buffers: number }> {
   const cdp = await page.context().newCDPSession(page)
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  const { usedSize, backingStorageSize } = (await cdp.send('Runtime.getHeapUsage')) as {
+    usedSize: number
+    backingStorageSize?: number
+  }
   await cdp.detach()
-  return usedSize
+  return { js: usedSize, buffers: backingStorageSize ?? 0 }
 }
 
 export async function run(): Promise<Record<string, string | number>> {
@@ -95,12 +101,20 @@ export async function run(): Promise<Record<string, string | number>> {
       fuse: number[]
       same: boolean
       byLength: number[][]
+      rankedJs: number[]
+      byLengthJs: number[][]
+      simd: boolean
+      sameJs: boolean
     }
     const half = QUERIES / 2
 
     // bytes per consignee: the store, then today's shape, each over the same names
     const h0 = await heap(page)
-    const built = (await page.evaluate('consigneeBench.buildStore(window.names)')) as { ms: number; size: number }
+    const built = (await page.evaluate('consigneeBench.buildStore(window.names)')) as {
+      ms: number
+      size: number
+      outside: number
+    }
     const h1 = await heap(page)
     await page.evaluate('consigneeBench.drop()')
     const h2 = await heap(page)
@@ -108,24 +122,31 @@ export async function run(): Promise<Record<string, string | number>> {
     const h3 = await heap(page)
     await page.evaluate('consigneeBench.drop()')
 
+    const pair = (xs: number[]) => `${ms(percentile(xs, 0.5))} / ${ms(percentile(xs, 0.95))}`
     return {
       consignees: N,
+      'search path': t.simd ? 'WebAssembly SIMD' : 'JS (no WebAssembly SIMD here)',
       '4-letter query, ranked search (name, pinyin, initials): p50': ms(percentile(t.ranked, 0.5)),
       '4-letter query, ranked search: p95': ms(percentile(t.ranked, 0.95)),
-      '  pinyin runs p50 / p95': `${ms(percentile(t.ranked.slice(0, half), 0.5))} / ${ms(percentile(t.ranked.slice(0, half), 0.95))}`,
-      '  initials p50 / p95': `${ms(percentile(t.ranked.slice(half), 0.5))} / ${ms(percentile(t.ranked.slice(half), 0.95))}`,
+      '  pinyin runs p50 / p95': pair(t.ranked.slice(0, half)),
+      '  initials p50 / p95': pair(t.ranked.slice(half)),
+      '  JS path, 4-letter p50 / p95 (baseline)': pair(t.rankedJs),
+      '  JS path, pinyin runs / initials p95': `${ms(percentile(t.rankedJs.slice(0, half), 0.95))} / ${ms(percentile(t.rankedJs.slice(half), 0.95))}`,
       '  two-key search of before, p50 / p95 (baseline)': `${ms(percentile(t.twoKeys, 0.5))} / ${ms(percentile(t.twoKeys, 0.95))}`,
       '  straightforward fuse.js ranked search, median of 8 (baseline)': ms(percentile(t.fuse, 0.5)),
       '  same results as fuse.js on those 8': String(t.same),
       ...Object.fromEntries(
         LENGTHS.map((len, l) => [
           `  ${len}-letter pinyin run, ranked search p50 / p95`,
-          `${ms(percentile(t.byLength[l]!, 0.5))} / ${ms(percentile(t.byLength[l]!, 0.95))}`,
+          `${pair(t.byLength[l]!)}  (JS path ${pair(t.byLengthJs[l]!)})`,
         ]),
       ),
+      '  same results on both paths, all queries above': String(t.sameJs),
       'store first load in the page (no network, no worker)': ms(built.ms),
-      'store bytes per consignee (list, records, search index)': Math.round((h1 - h0) / built.size),
-      '  whole records + pinyin + two-key index (baseline)': Math.round((h3 - h2) / N),
+      'store bytes per consignee in the JS heap (list, records, search index)': Math.round((h1.js - h0.js) / built.size),
+      '  and outside it: typed arrays': Math.round((h1.buffers - h0.buffers) / built.size),
+      '  and outside it: WebAssembly memory': Math.round(built.outside / built.size),
+      '  whole records + pinyin + two-key index in the JS heap / typed arrays (baseline)': `${Math.round((h3.js - h2.js) / N)} / ${Math.round((h3.buffers - h2.buffers) / N)}`,
     }
   } finally {
     await browser.close()

@@ -53,7 +53,7 @@ const api = {
     await store.init()
     void store.searcher
     keep.push(store)
-    return { ms: performance.now() - t, size: store.originList.length }
+    return { ms: performance.now() - t, size: store.originList.length, outside: store.searcher?.outsideHeapBytes ?? 0 }
   },
   /** Today's shape: whole records with their pinyin and the two-key index. */
   buildWholeRecords(names: string[]) {
@@ -74,6 +74,7 @@ const api = {
       return { searchName: k.folded, shopNamePinyin: k.pinyin, initials: k.initials }
     })
     const ranked = new ConsigneeSearch(items)
+    const rankedJs = new ConsigneeSearch(items, { simd: false })
     const twoKeys = new ConsigneeSearchIndex(items)
     const fuse = new FuseRankedSearch(items)
     const measure = (search: (q: string) => unknown, list: string[]) =>
@@ -83,14 +84,19 @@ const api = {
         search(q)
         return performance.now() - t
       })
+    const equal = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((x, i) => x === b[i])
     const same = queries.slice(0, 8).every((q) => {
-      const a = ranked.search(q)
       const b = fuse.search(q)
-      return a.length === b.length && a.every((x, i) => x === b[i])
+      return equal(ranked.search(q), b) && equal(rankedJs.search(q), b)
     })
+    const sameJs = [...queries, ...byLength.flat()].every((q) => equal(ranked.search(q), rankedJs.search(q)))
     return {
       ranked: measure((q) => ranked.search(q), queries),
       byLength: byLength.map((list) => measure((q) => ranked.search(q), list)),
+      rankedJs: measure((q) => rankedJs.search(q), queries),
+      byLengthJs: byLength.map((list) => measure((q) => rankedJs.search(q), list)),
+      simd: ranked.usesSimd,
+      sameJs,
       twoKeys: measure((q) => twoKeys.search(`'${q}`), queries),
       fuse: measure((q) => fuse.search(q), queries.slice(0, 8)),
       same,

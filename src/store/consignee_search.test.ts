@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   ConsigneeSearch,
   ConsigneeSearchIndex,
@@ -7,6 +7,7 @@ import {
   type SearchableConsignee,
 } from './consignee_search'
 import { initialsOf, loadPinyin, nameKeys, toSimplified } from './consignee_pinyin'
+import { moduleBytes } from './consignee_search_wasm'
 
 interface Named extends SearchableConsignee {
   id: number
@@ -179,14 +180,23 @@ describe('what an operator types', () => {
   })
 })
 
-describe('the fast search returns exactly what the straightforward fuse.js search returns', () => {
+describe.each([
+  ['the WebAssembly SIMD scan', true],
+  ['the JS path', false],
+])('the fast search on %s returns exactly what the straightforward fuse.js search returns', (_, simd) => {
+  const options = { simd }
+
+  it('runs on that path', () => {
+    expect(new ConsigneeSearch([named(1, '张三水果店')], options).usesSimd).toBe(simd)
+  })
+
   it.each([1, 2, 3, 4, 5])('random names and queries, seed %i', (seed) => {
     const next = random(seed)
     const items: Named[] = []
     for (let i = 0; i < 400; i++) items.push(named(i, randomName(next)))
     // a few awkward values: blank, whitespace, upper case, a lone apostrophe
     items.push(named(400, ''), named(401, '   ', '   '), named(402, 'ABC', 'ABC'), named(403, "'", "'"))
-    const fast = new ConsigneeSearchIndex(items)
+    const fast = new ConsigneeSearchIndex(items, options)
     const slow = new FuseConsigneeSearch(items)
     for (let q = 0; q < 150; q++) {
       const pattern = `'${randomQuery(next, items)}`
@@ -201,7 +211,7 @@ describe('the fast search returns exactly what the straightforward fuse.js searc
     const items: Named[] = []
     for (let i = 0; i < 400; i++) items.push(named(i, randomName(next)))
     items.push(named(400, ''), named(401, '   ', '   '), named(402, 'ABC', 'ABC'), named(403, "'", "'"))
-    const fast = new ConsigneeSearch(items)
+    const fast = new ConsigneeSearch(items, options)
     const slow = new FuseRankedSearch(items)
     for (let q = 0; q < 150; q++) {
       const query = toSimplified(randomQuery(next, items))
@@ -234,6 +244,10 @@ describe('the fast search returns exactly what the straightforward fuse.js searc
       '广州市白云区江高镇水果蔬菜农产品批发市场东门二区十二号档口',
       '黄'.repeat(30),
       'zhang san '.repeat(8),
+      // past the longest text the SIMD scan groups, and letters beyond ASCII that still fit a byte
+      'zhang san '.repeat(30),
+      'Café zhàng',
+      'zhang sa shui guo dian chao shi pi fa shang hang',
     ]
     odd.forEach((name, k) => items.push(named(300 + k, name)))
     return items
@@ -264,7 +278,7 @@ describe('the fast search returns exactly what the straightforward fuse.js searc
 
   it('awkward names, typos and swapped letters, with and without the leading apostrophe', () => {
     const items = awkwardItems()
-    const fast = new ConsigneeSearchIndex(items)
+    const fast = new ConsigneeSearchIndex(items, options)
     const slow = new FuseConsigneeSearch(items)
     // without the apostrophe the first character is sometimes held and sometimes not
     const patterns = awkwardQueries(items, 300).flatMap((q) => [`'${q}`, q])
@@ -278,7 +292,7 @@ describe('the fast search returns exactly what the straightforward fuse.js searc
 
   it('awkward names and queries through the ranked search', () => {
     const items = awkwardItems()
-    const fast = new ConsigneeSearch(items)
+    const fast = new ConsigneeSearch(items, options)
     const slow = new FuseRankedSearch(items)
     const queries = [
       ...awkwardQueries(items, 300),
@@ -291,7 +305,12 @@ describe('the fast search returns exactly what the straightforward fuse.js searc
       'zs果',
       'A区',
       'ZHANG SAN',
+      // 8 and 9 letters: the widest lane of the SIMD scan, and one past it
+      'zhangsan',
+      'zhangsans',
       'zhangsanzhangsan',
+      'cafe',
+      'zhàng',
     ]
     for (const query of queries.map(toSimplified)) {
       expect(
@@ -306,8 +325,40 @@ describe('the fast search returns exactly what the straightforward fuse.js searc
     const items: Named[] = []
     for (let i = 0; i < 200; i++) items.push(named(i, randomName(next)))
     items.push(named(200, "'", "'"), named(201, 'ABC', 'ABC'))
-    expect(new ConsigneeSearchIndex(items).search(pattern).map((c) => c.id)).toEqual(
+    expect(new ConsigneeSearchIndex(items, options).search(pattern).map((c) => c.id)).toEqual(
       new FuseConsigneeSearch(items).search(pattern).map((c) => c.id),
     )
+  })
+})
+
+describe('choosing the path once at start', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+    vi.resetModules()
+  })
+
+  it('the SIMD module is valid and small enough for Chromium to compile on the main thread', () => {
+    const bytes = moduleBytes()
+    expect(WebAssembly.validate(bytes)).toBe(true)
+    expect(bytes.length).toBeLessThanOrEqual(4096)
+  })
+
+  it.each([
+    ['no WebAssembly at all', () => vi.stubGlobal('WebAssembly', undefined)],
+    ['WebAssembly without SIMD', () => vi.spyOn(WebAssembly, 'validate').mockReturnValue(false)],
+  ])('%s: the JS path, with the same results', async (_, engine) => {
+    const next = random(3)
+    const items: Named[] = []
+    for (let i = 0; i < 200; i++) items.push(named(i, randomName(next)))
+    engine()
+    vi.resetModules()
+    const fresh = await import('./consignee_search')
+    const search = new fresh.ConsigneeSearch(items)
+    expect(search.usesSimd).toBe(false)
+    const slow = new FuseRankedSearch(items)
+    for (const query of ['zhang', 'sg', 'shui guo', '陈记', 'zs果']) {
+      expect(search.search(query).map((c) => c.id)).toEqual(slow.search(query).map((c) => c.id))
+    }
   })
 })

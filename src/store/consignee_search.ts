@@ -1,4 +1,5 @@
 import Fuse, { type FuseSortFunctionArg, type IFuseOptions } from 'fuse.js'
+import { GROUP, LANE_BITS, MAX_LEVELS, SimdRestScan, simdModule } from './consignee_search_wasm'
 
 /**
  * Approximate search over consignee names and their pinyin.
@@ -13,7 +14,9 @@ import Fuse, { type FuseSortFunctionArg, type IFuseOptions } from 'fuse.js'
  * faster: a candidate filter that is exact in the sense that it never drops a match, then
  * the very same Bitap arithmetic as fuse.js on the remaining texts, over pre-lowered texts
  * and typed arrays. Texts lacking the pattern's first character (the apostrophe the store puts
- * before every query) get the same scores from a cheaper Bitap over the rest of the pattern.
+ * before every query) get the same scores from a cheaper Bitap over the rest of the pattern;
+ * where the engine has WebAssembly SIMD, those whose characters fit a byte (pinyin, latin
+ * names) are scanned 16 at a time there (consignee_search_wasm.ts), the rest stay in JS.
  */
 export interface SearchableConsignee {
   /** The name with traditional characters folded to simplified ones. */
@@ -156,10 +159,16 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
   /** Stamp per item of the query that placed it; a fresh stamp per query spares clearing. */
   private readonly placed: Uint32Array
   private stamp = 0
+  /** The positions of the last result, in order. */
+  private readonly order: Int32Array
 
-  constructor(readonly list: readonly T[]) {
-    this.fuzzy = new ConsigneeSearchIndex(list)
+  constructor(
+    readonly list: readonly T[],
+    options: SearchOptions = {},
+  ) {
+    this.fuzzy = new ConsigneeSearchIndex(list, options)
     this.placed = new Uint32Array(list.length)
+    this.order = new Int32Array(list.length)
     this.initialStarts = new Int32Array(list.length)
     const parts: string[] = []
     let at = 0
@@ -176,6 +185,16 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
     return this.list.length
   }
 
+  /** Whether the WebAssembly SIMD scan serves this search (false on the JS path). */
+  get usesSimd(): boolean {
+    return this.fuzzy.usesSimd
+  }
+
+  /** Bytes the search holds outside the JS heap (the WebAssembly memory). */
+  get outsideHeapBytes(): number {
+    return this.fuzzy.outsideHeapBytes
+  }
+
   search(query: string): T[] {
     if (query === '') return []
     const q = query.toLowerCase()
@@ -187,8 +206,12 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
     const { list, placed, fuzzy: index } = this
     const qCodes = new Uint16Array(q.length)
     for (let k = 0; k < q.length; k++) qCodes[k] = q.charCodeAt(k)
-    const out: T[] = []
-    for (const idx of fuzzy) {
+    // the order as positions first: one array of the final size at the end beats growing one
+    const order = this.order
+    let count = 0
+    const n = fuzzy.length
+    for (let r = 0; r < n; r++) {
+      const idx = fuzzy[r]
       const t = idx * 2
       const name = counts ? counts[t] >= q.length : true
       const pinyin = counts ? counts[t + 1] >= q.length : true
@@ -199,18 +222,27 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
         (pinyin && (pinyinHeld === 0 ? index.textHolds(t + 1, qCodes) : pinyinHeld === 1))
       ) {
         placed[idx] = stamp
-        out.push(list[idx])
+        order[count++] = idx
       }
     }
-    if (LETTERS.test(q)) this.initialsRuns(q, stamp, out)
-    for (const idx of fuzzy) if (placed[idx] !== stamp) out.push(list[idx])
+    if (LETTERS.test(q)) count = this.initialsRuns(q, stamp, count)
+    for (let r = 0; r < n; r++) {
+      const idx = fuzzy[r]
+      if (placed[idx] !== stamp) order[count++] = idx
+    }
+    const out = new Array<T>(count)
+    for (let k = 0; k < count; k++) out[k] = list[order[k]]
     return out
   }
 
-  /** Appends the items not yet placed whose initials begin with `q`, then those holding it further on. */
-  private initialsRuns(q: string, stamp: number, out: T[]): void {
-    const { list, placed, initials, initialStarts } = this
-    const run: T[] = []
+  /**
+   * Adds to `order` after its first `count` the items not yet placed whose initials begin with
+   * `q`, then those holding it further on; returns the new count. The latter gather from the
+   * end of `order`: every item is placed once, so the two ends never meet.
+   */
+  private initialsRuns(q: string, stamp: number, count: number): number {
+    const { placed, initials, initialStarts, order } = this
+    let back = order.length
     let idx = 0
     let last = -1
     for (let at = initials.indexOf(q); at >= 0; at = initials.indexOf(q, at + 1)) {
@@ -219,10 +251,11 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
       last = idx
       if (placed[idx] === stamp) continue
       placed[idx] = stamp
-      if (at === initialStarts[idx]) out.push(list[idx])
-      else run.push(list[idx])
+      if (at === initialStarts[idx]) order[count++] = idx
+      else order[--back] = idx
     }
-    for (const c of run) out.push(c)
+    for (let k = order.length - 1; k >= back; k--) order[count++] = order[k]
+    return count
   }
 
   private nextStamp(): number {
@@ -236,6 +269,11 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
 
 function isBlank(value: string): boolean {
   return value.trim().length === 0
+}
+
+export interface SearchOptions {
+  /** Whether to use the WebAssembly SIMD scan where the engine has it (default); false keeps to JS. */
+  readonly simd?: boolean
 }
 
 /** Slots of the cache from combined score to its bucket (a power of two). */
@@ -295,10 +333,15 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
   private bufA: Int32Array
   private bufB: Int32Array
   private fallback: FuseConsigneeSearch<T> | null = null
+  /** The SIMD scan of byte texts lacking the pattern's first character; null on the JS path. */
+  private readonly simd: SimdRestScan | null
+  /** Per query, by level and length, the window's end and the scan's start of an untouched lane. */
+  private readonly simdEnds = new Uint8Array((MAX_LEVELS + 1) * 256)
+  private readonly simdStarts = new Uint8Array(MAX_LEVELS * 256)
   /** The lowered pattern `counts` belongs to; null when they belong to none. */
   private countedPattern: string | null = null
 
-  constructor(list: readonly T[]) {
+  constructor(list: readonly T[], options: SearchOptions = {}) {
     this.list = list
     const textCount = list.length * 2
     this.lowered = new Array<string | null>(textCount)
@@ -380,10 +423,20 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     this.release = new Int32Array(maxLen + 2)
     this.bufA = new Int32Array(maxLen + MAX_BITS + 4)
     this.bufB = new Int32Array(maxLen + MAX_BITS + 4)
+    const module = options.simd === false ? null : simdModule()
+    this.simd = module && textCount > 0 ? new SimdRestScan(module, { codes: this.codes, offsets: this.offsets }, textCount) : null
   }
 
   get size(): number {
     return this.list.length
+  }
+
+  get usesSimd(): boolean {
+    return this.simd !== null
+  }
+
+  get outsideHeapBytes(): number {
+    return this.simd?.memoryBytes ?? 0
   }
 
   /** Lowered name and pinyin of item i at 2i and 2i + 1; null where fuse.js indexes nothing. */
@@ -489,8 +542,23 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       for (let bit = 0; m > 1 && bit < MAX_BITS; bit++) this.restLaneOfBit[bit] = Math.floor(bit / (m - 1))
       const restBatch = this.restBatch
       let inRest = 0
-      const total = counts.length
-      for (let t = 0; t < total; t++) {
+      // With the SIMD scan on, this loop sees the texts outside its groups, then the grouped texts
+      // holding the first character; those lacking it are left to the scan.
+      const simd = m >= 2 && m - 1 <= LANE_BITS ? this.simd : null
+      const others = simd ? simd.others : null
+      const inGroup = simd ? simd.inGroup : null
+      const firstStart = this.postingStart[first]
+      if (simd) keyScores.fill(-1)
+      const total = others ? others.length + (firstEnd - firstStart) : counts.length
+      for (let n = 0; n < total; n++) {
+        let t = n
+        if (others !== null) {
+          if (n < others.length) t = others[n]
+          else {
+            t = this.postingText[firstStart + n - others.length]
+            if (inGroup![t] === 0) continue
+          }
+        }
         if (counts[t] < need) continue
         if (restLanes > 0 && holdsFirst[t] === 0) {
           restBatch[inRest++] = t
@@ -525,6 +593,34 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
         }
       }
       if (inBatch > 0) this.packedScores(inBatch, m, acc)
+      // Lanes the scan leaves undecided do not match (their score stays −1).
+      if (simd && this.runSimd(simd, p, m, acc)) {
+        const { slotText, groups } = simd
+        const { proximity: prox, restHeld } = this
+        for (let g = 0; g < groups; g++) {
+          const rescan = simd.rescanned(g)
+          let lanes = simd.decided(g) | rescan
+          if (lanes === 0) continue
+          const held = simd.held(g)
+          while (lanes !== 0) {
+            const k = 31 - Math.clz32(lanes)
+            lanes ^= 1 << k
+            const t = slotText[g * GROUP + k]
+            if (t < 0 || counts[t] < need || holdsFirst[t] !== 0) continue
+            if (rescan & (1 << k)) {
+              // its threshold moved while it still searches, so its later windows differ
+              restBatch[inRest++] = t
+              if (inRest === restLanes) {
+                this.restScores(inRest, m, acc)
+                inRest = 0
+              }
+              continue
+            }
+            keyScores[t] = Math.max(0.001, acc[simd.level(g, k)] + prox[simd.column(g, k) - 1])
+            restHeld[t] = held & (1 << k) ? 1 : 2
+          }
+        }
+      }
       if (inRest > 0) this.restScores(inRest, m, acc)
       for (let e = this.postingStart[first]; e < firstEnd; e++) holdsFirst[this.postingText[e]] = 0
 
@@ -582,6 +678,57 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     } finally {
       for (const c of distinct) table[c] = 0
     }
+  }
+
+  /**
+   * Runs the SIMD scan for pattern `p`: the masks of the pattern without its first character,
+   * and by level and length the windows of a lane whose threshold has not moved, as `restScores`
+   * computes them; by level the columns whose hit is within the threshold, and those whose hit
+   * then ends the search. False when it had nothing to scan.
+   */
+  private runSimd(simd: SimdRestScan, p: string, m: number, acc: Float64Array): boolean {
+    const w = m - 1
+    const prox = this.proximity
+    let levels = 0
+    while (levels < m && acc[levels + 1] + prox[0] <= THRESHOLD) levels++
+    const chars: number[] = []
+    const masks: number[] = []
+    const laneBits = (1 << w) - 1
+    for (let i = 1; i < m; i++) {
+      const c = p.charCodeAt(i)
+      if (chars.includes(c)) continue
+      chars.push(c)
+      masks.push(this.maskTable[c] & laneBits)
+    }
+    const { simdEnds: ends, simdStarts: starts, bisections, binStride } = this
+    const longest = simd.longest
+    for (let len = 0; len <= longest; len++) {
+      let binMax = m + len
+      for (let i = 0; i <= levels; i++) {
+        const binMid = bisect(i, binMax, THRESHOLD, acc[i], prox, bisections, binStride)
+        binMax = binMid
+        const finish = (binMid < len ? binMid : len) + m
+        const end = finish < len ? finish : len
+        ends[i * 256 + len] = end
+        if (i === levels) break
+        const nextMid = bisect(i + 1, binMid, THRESHOLD, acc[i + 1], prox, bisections, binStride)
+        const nextFinish = (nextMid < len ? nextMid : len) + m
+        const nextEnd = (nextFinish < len ? nextFinish : len) + w
+        starts[i * 256 + len] = nextEnd < end ? nextEnd : end
+      }
+    }
+    // scores grow with the column, so both sets of columns run from 1
+    const within: number[] = []
+    const ending: number[] = []
+    for (let i = 0; i <= levels; i++) {
+      let j = 1
+      while (j <= longest && acc[i] + prox[j - 1] <= THRESHOLD) j++
+      within.push(j - 1)
+      j = 1
+      while (j <= longest && acc[i + 1] + prox[0] > acc[i] + prox[j - 1]) j++
+      ending.push(j - 1)
+    }
+    return simd.run(chars, masks, w, levels, starts, ends, within, ending)
   }
 
   /**
