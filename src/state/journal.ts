@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase } from 'idb'
+import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb'
 import { logger } from '@/utils/logger'
 
 /** Where an order stood against the server when it was written to the journal. */
@@ -71,12 +71,48 @@ export interface OrderSnapshot extends JournalScope {
   savedAt: number
 }
 
+/** One screen's entries and the journal's write stamp at the moment they were read. */
+export interface JournalListing {
+  entries: OrderSnapshot[]
+  stamp: number
+}
+
 /** The local store of open orders that must survive the WebView. */
 export interface OrderJournal {
   put(snapshot: OrderSnapshot): Promise<void>
   remove(key: string): Promise<void>
   /** The entries of one screen, oldest first. */
   list(scope: JournalScope): Promise<OrderSnapshot[]>
+  /** The entries of one screen with the write stamp, read in one transaction. */
+  listing(scope: JournalScope): Promise<JournalListing>
+  /**
+   * Whether anything was written (by this page or another) since a listing with `stamp`;
+   * this page's queued writes land first.
+   */
+  changedSince(stamp: number): Promise<boolean>
+}
+
+/** A read of one screen's entries started ahead of the moment they are needed. */
+export interface JournalReadAhead {
+  /** The entries as they stand now: the early read when nothing was written since, else a fresh one. */
+  settle(): Promise<OrderSnapshot[]>
+}
+
+/**
+ * Starts reading one screen's entries now, so that the read runs beside other work (the drafts
+ * request). A write that lands in between, from an order of an earlier page or an earlier load
+ * of this one, changes the stamp and `settle` reads again: it never answers with stale entries.
+ */
+export function readAhead(journal: OrderJournal, scope: JournalScope): JournalReadAhead {
+  const early = journal.listing(scope)
+  // a failure is settle's to report
+  early.catch(() => undefined)
+  return {
+    async settle() {
+      const { entries, stamp } = await early
+      return (await journal.changedSince(stamp)) ? journal.list(scope) : entries
+    },
+  }
 }
 
 export function sameScope(a: JournalScope, b: JournalScope): boolean {
@@ -85,6 +121,10 @@ export function sameScope(a: JournalScope, b: JournalScope): boolean {
 
 const DB_NAME = 'sale-order-journal'
 const STORE = 'orders'
+// The write stamp: raised in the transaction of every write, so a reader can tell whether what
+// it read earlier still stands.
+const META = 'meta'
+const STAMP = 'writes'
 
 /**
  * The journal in IndexedDB. Writes of one order are queued so the last snapshot always lands
@@ -99,38 +139,80 @@ export class IdbOrderJournal implements OrderJournal {
 
   private open(): Promise<IDBPDatabase> {
     if (!this.db) {
-      this.db = openDB(this.dbName, 1, {
-        upgrade(db) {
-          db.createObjectStore(STORE, { keyPath: 'key' })
+      const opening = openDB(this.dbName, 2, {
+        upgrade(db, oldVersion) {
+          // version 1 had the entries only; they are kept
+          if (oldVersion < 1) db.createObjectStore(STORE, { keyPath: 'key' })
+          if (oldVersion < 2) db.createObjectStore(META)
+        },
+        // A newer page waits for this connection to go: let it, and open again when needed.
+        blocking: () => {
+          void opening.then((db) => db.close())
+          if (this.db === opening) this.db = null
+        },
+        terminated: () => {
+          if (this.db === opening) this.db = null
         },
       })
+      this.db = opening
       // A failed open is tried again on the next write.
-      this.db.catch(() => (this.db = null))
+      opening.catch(() => {
+        if (this.db === opening) this.db = null
+      })
     }
     return this.db
   }
 
   put(snapshot: OrderSnapshot): Promise<void> {
-    return this.enqueue(snapshot.key, async () => {
-      await (await this.open()).put(STORE, snapshot)
-    })
+    return this.enqueue(snapshot.key, () => this.write((orders) => orders.put(snapshot)))
   }
 
   remove(key: string): Promise<void> {
-    return this.enqueue(key, async () => {
-      await (await this.open()).delete(STORE, key)
-    })
+    return this.enqueue(key, () => this.write((orders) => orders.delete(key)))
+  }
+
+  // One transaction for the change and the stamp: a reader sees both or neither.
+  private async write(
+    change: (orders: IDBPObjectStore<unknown, string[], typeof STORE, 'readwrite'>) => Promise<unknown>,
+  ): Promise<void> {
+    const tx = (await this.open()).transaction([STORE, META], 'readwrite')
+    const meta = tx.objectStore(META)
+    await Promise.all([
+      change(tx.objectStore(STORE)),
+      meta.get(STAMP).then((stamp: unknown) => meta.put((typeof stamp === 'number' ? stamp : 0) + 1, STAMP)),
+      tx.done,
+    ])
   }
 
   async list(scope: JournalScope): Promise<OrderSnapshot[]> {
-    return (await this.all()).filter((s) => sameScope(s, scope)).sort((a, b) => a.savedAt - b.savedAt)
+    return (await this.listing(scope)).entries
+  }
+
+  async listing(scope: JournalScope): Promise<JournalListing> {
+    await this.settled()
+    const tx = (await this.open()).transaction([STORE, META], 'readonly')
+    const [all, stamp] = await Promise.all([tx.objectStore(STORE).getAll(), tx.objectStore(META).get(STAMP), tx.done])
+    return {
+      entries: (all as OrderSnapshot[]).filter((s) => sameScope(s, scope)).sort((a, b) => a.savedAt - b.savedAt),
+      stamp: typeof stamp === 'number' ? stamp : 0,
+    }
+  }
+
+  async changedSince(stamp: number): Promise<boolean> {
+    await this.settled()
+    const now: unknown = await (await this.open()).get(META, STAMP)
+    return (typeof now === 'number' ? now : 0) !== stamp
   }
 
   /** Every entry of every screen. */
   async all(): Promise<OrderSnapshot[]> {
-    // Writes already queued land before the read.
-    while (this.queues.size > 0) await Promise.all([...this.queues.values()].map((q) => q.running))
+    await this.settled()
     return (await (await this.open()).getAll(STORE)) as OrderSnapshot[]
+  }
+
+  // Writes already queued land before a read.
+  private async settled(): Promise<void> {
+    while (this.queues.size > 0) await Promise.all([...this.queues.values()].map((q) => q.running))
   }
 
   // One write at a time per order; while one runs only the newest waiting write is kept.
@@ -166,6 +248,12 @@ export class NoOrderJournal implements OrderJournal {
   async remove(): Promise<void> {}
   async list(): Promise<OrderSnapshot[]> {
     return []
+  }
+  async listing(): Promise<JournalListing> {
+    return { entries: [], stamp: 0 }
+  }
+  async changedSince(): Promise<boolean> {
+    return false
   }
 }
 
