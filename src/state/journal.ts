@@ -81,6 +81,8 @@ export interface JournalListing {
 export interface OrderJournal {
   put(snapshot: OrderSnapshot): Promise<void>
   remove(key: string): Promise<void>
+  /** Starts opening the store, so that the first read does not wait for it (a failure shows there). */
+  prepare(): void
   /** The entries of one screen, oldest first. */
   list(scope: JournalScope): Promise<OrderSnapshot[]>
   /** The entries of one screen with the write stamp, read in one transaction. */
@@ -161,6 +163,10 @@ export class IdbOrderJournal implements OrderJournal {
       })
     }
     return this.db
+  }
+
+  prepare(): void {
+    this.open().catch(() => undefined)
   }
 
   put(snapshot: OrderSnapshot): Promise<void> {
@@ -246,6 +252,7 @@ export class IdbOrderJournal implements OrderJournal {
 export class NoOrderJournal implements OrderJournal {
   async put(): Promise<void> {}
   async remove(): Promise<void> {}
+  prepare(): void {}
   async list(): Promise<OrderSnapshot[]> {
     return []
   }

@@ -221,6 +221,8 @@ export class SaleGoodsController {
     // baskets its shop (the server's current shop may differ from the one the host named).
     this.initDataFromArguments()
     this.prefetchGoods()
+    // a first open creates the database: done while the shop information loads
+    this.journal.prepare()
     if (!(await this.loadShopInformation())) return
     this.autoSetDateFromConfig()
     this.argumentsApplied.value = true
