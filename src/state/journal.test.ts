@@ -113,7 +113,7 @@ describe('a read started ahead of the drafts', () => {
     expect(await j.changedSince(stamp)).toBe(true)
   })
 
-  it('keeps the entries of a journal written before it had a stamp', async () => {
+  it('reads the entries an earlier build wrote without a stamp', async () => {
     const name = `journal-test-${++dbCount}`
     const old = await openDB(name, 1, { upgrade: (db) => void db.createObjectStore('orders', { keyPath: 'key' }) })
     await old.put('orders', snapshot({ key: 'old', draftId: 77 }))

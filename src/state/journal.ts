@@ -123,10 +123,22 @@ export function sameScope(a: JournalScope, b: JournalScope): boolean {
 
 const DB_NAME = 'sale-order-journal'
 const STORE = 'orders'
-// The write stamp: raised in the transaction of every write, so a reader can tell whether what
-// it read earlier still stands.
-const META = 'meta'
-const STAMP = 'writes'
+// The write stamp, a record of its own beside the entries (no order key starts with "~"): raised
+// in the transaction of every write, so a reader can tell whether what it read earlier still
+// stands. Kept in the same store, so the database needs no new version that an older page still
+// holding it open would block.
+const STAMP_KEY = '~write-stamp'
+
+interface StampRecord {
+  key: typeof STAMP_KEY
+  writes: number
+}
+
+const writesOf = (record: unknown): number => {
+  const writes = (record as Partial<StampRecord> | undefined)?.writes
+  return typeof writes === 'number' ? writes : 0
+}
+const isEntry = (record: { key?: unknown }): boolean => record.key !== STAMP_KEY
 
 /**
  * The journal in IndexedDB. Writes of one order are queued so the last snapshot always lands
@@ -141,26 +153,13 @@ export class IdbOrderJournal implements OrderJournal {
 
   private open(): Promise<IDBPDatabase> {
     if (!this.db) {
-      const opening = openDB(this.dbName, 2, {
-        upgrade(db, oldVersion) {
-          // version 1 had the entries only; they are kept
-          if (oldVersion < 1) db.createObjectStore(STORE, { keyPath: 'key' })
-          if (oldVersion < 2) db.createObjectStore(META)
-        },
-        // A newer page waits for this connection to go: let it, and open again when needed.
-        blocking: () => {
-          void opening.then((db) => db.close())
-          if (this.db === opening) this.db = null
-        },
-        terminated: () => {
-          if (this.db === opening) this.db = null
+      this.db = openDB(this.dbName, 1, {
+        upgrade(db) {
+          db.createObjectStore(STORE, { keyPath: 'key' })
         },
       })
-      this.db = opening
       // A failed open is tried again on the next write.
-      opening.catch(() => {
-        if (this.db === opening) this.db = null
-      })
+      this.db.catch(() => (this.db = null))
     }
     return this.db
   }
@@ -181,13 +180,9 @@ export class IdbOrderJournal implements OrderJournal {
   private async write(
     change: (orders: IDBPObjectStore<unknown, string[], typeof STORE, 'readwrite'>) => Promise<unknown>,
   ): Promise<void> {
-    const tx = (await this.open()).transaction([STORE, META], 'readwrite')
-    const meta = tx.objectStore(META)
-    await Promise.all([
-      change(tx.objectStore(STORE)),
-      meta.get(STAMP).then((stamp: unknown) => meta.put((typeof stamp === 'number' ? stamp : 0) + 1, STAMP)),
-      tx.done,
-    ])
+    const tx = (await this.open()).transaction(STORE, 'readwrite')
+    const raise = (record: unknown) => tx.store.put({ key: STAMP_KEY, writes: writesOf(record) + 1 } satisfies StampRecord)
+    await Promise.all([change(tx.store), tx.store.get(STAMP_KEY).then(raise), tx.done])
   }
 
   async list(scope: JournalScope): Promise<OrderSnapshot[]> {
@@ -196,24 +191,25 @@ export class IdbOrderJournal implements OrderJournal {
 
   async listing(scope: JournalScope): Promise<JournalListing> {
     await this.settled()
-    const tx = (await this.open()).transaction([STORE, META], 'readonly')
-    const [all, stamp] = await Promise.all([tx.objectStore(STORE).getAll(), tx.objectStore(META).get(STAMP), tx.done])
+    // entries and stamp in one read, so the stamp is the one of exactly these entries
+    const all = (await (await this.open()).getAll(STORE)) as (OrderSnapshot | StampRecord)[]
     return {
-      entries: (all as OrderSnapshot[]).filter((s) => sameScope(s, scope)).sort((a, b) => a.savedAt - b.savedAt),
-      stamp: typeof stamp === 'number' ? stamp : 0,
+      entries: all
+        .filter((r): r is OrderSnapshot => isEntry(r) && sameScope(r as OrderSnapshot, scope))
+        .sort((a, b) => a.savedAt - b.savedAt),
+      stamp: writesOf(all.find((r) => !isEntry(r))),
     }
   }
 
   async changedSince(stamp: number): Promise<boolean> {
     await this.settled()
-    const now: unknown = await (await this.open()).get(META, STAMP)
-    return (typeof now === 'number' ? now : 0) !== stamp
+    return writesOf(await (await this.open()).get(STORE, STAMP_KEY)) !== stamp
   }
 
   /** Every entry of every screen. */
   async all(): Promise<OrderSnapshot[]> {
     await this.settled()
-    return (await (await this.open()).getAll(STORE)) as OrderSnapshot[]
+    return ((await (await this.open()).getAll(STORE)) as OrderSnapshot[]).filter(isEntry)
   }
 
   // Writes already queued land before a read.
