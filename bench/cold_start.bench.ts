@@ -68,6 +68,23 @@ async function readyAt(frame: TimedFrame): Promise<number> {
   return (await frame.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt)) as number
 }
 
+/**
+ * The module frame's ready time, watched from the host page: waiting on the module frame itself
+ * would inject the driver's script into it, and compiling that (some 10 ms) would land on the
+ * module's own start path. Frame and host page are of one origin.
+ */
+async function moduleReadyAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const at = ((document.getElementById('module') as HTMLIFrameElement | null)?.contentWindow as unknown as { __readyAt?: number } | null)?.__readyAt
+      return typeof at === 'number' ? at : false
+    },
+    undefined,
+    { timeout: 30_000 },
+  )
+  return (await handle.jsonValue()) as number
+}
+
 /** The frame the host page shows the baseline page in, once it is at `url`. */
 async function hostedFrame(page: Page, url: string): Promise<Frame> {
   for (let i = 0; i < 600; i++) {
@@ -150,7 +167,7 @@ export async function run(): Promise<Record<string, string | number>> {
       hostTimes.push(performance.now() - t0)
       await host.openSaleEntry({})
       paramTimes.push(performance.now() - t0)
-      moduleFrameTimes.push(await readyAt(await host.moduleFrame()))
+      moduleFrameTimes.push(await moduleReadyAt(host.page))
       moduleTimes.push(performance.now() - t0)
       const readyWall = performance.now()
       apiRuns.push(api.filter((a) => a.start <= readyWall))

@@ -7,7 +7,8 @@ import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { globalStore } from '@/store/global'
 import { HttpError } from '@/utils/request/modules/http_error'
 import { category, consignee, factory, line } from '@/test_support/lines'
-import { IdbOrderJournal, type OrderSnapshot } from './journal'
+import { openDB } from 'idb'
+import { IdbOrderJournal, readAhead, type OrderSnapshot } from './journal'
 import { planJournalMerge, type JournalDecision } from './journal_merge'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
 import { BaseValue, setDefaultLineRules } from './model'
@@ -74,6 +75,54 @@ describe('the IndexedDB journal', () => {
     void j.put(snapshot({ draftId: 6 }))
     void j.remove('k1')
     expect(await j.list(scope)).toEqual([])
+  })
+})
+
+describe('a read started ahead of the drafts', () => {
+  // What lands between the early read and the merge: from another handle on the same database
+  // (an earlier load of the page whose write is still landing) or from this one (an order of the
+  // previous mount, answered by the server meanwhile).
+  it.each<[string, (earlier: IdbOrderJournal, own: IdbOrderJournal) => Promise<unknown>, [string, number][]]>([
+    ['nothing', async () => undefined, [['a', 0], ['b', 0]]],
+    ['a change from an earlier load', (earlier) => earlier.put(snapshot({ key: 'a', draftId: 901, savedAt: 1 })), [['a', 901], ['b', 0]]],
+    ['a new entry from an earlier load', (earlier) => earlier.put(snapshot({ key: 'c', savedAt: 3 })), [['a', 0], ['b', 0], ['c', 0]]],
+    ['a removal from an earlier load', (earlier) => earlier.remove('b'), [['a', 0]]],
+    // not awaited: still queued in this handle when the merge asks
+    ['a change queued here', async (_earlier, own) => void own.put(snapshot({ key: 'b', draftId: 902, savedAt: 2 })), [['a', 0], ['b', 902]]],
+  ])('answers with %s landed in between', async (_name, landing, expected) => {
+    const own = freshJournal()
+    const earlier = new IdbOrderJournal(`journal-test-${dbCount}`)
+    await own.put(snapshot({ key: 'a', savedAt: 1 }))
+    await own.put(snapshot({ key: 'b', savedAt: 2 }))
+    const early = vi.spyOn(own, 'listing')
+    const kept = readAhead(own, scope)
+    // the early read is done before the write lands
+    await early.mock.results[0]!.value
+    await landing(earlier, own)
+    expect((await kept.settle()).map((s) => [s.key, s.draftId])).toEqual(expected)
+  })
+
+  it('gives the early entries when nothing changed, and reads again once something has', async () => {
+    const j = freshJournal()
+    await j.put(snapshot({ key: 'a' }))
+    const { entries, stamp } = await j.listing(scope)
+    expect(entries.map((s) => s.key)).toEqual(['a'])
+    expect(await j.changedSince(stamp)).toBe(false)
+    // the same content written again still counts: the reader cannot tell it is the same
+    await j.put(snapshot({ key: 'a' }))
+    expect(await j.changedSince(stamp)).toBe(true)
+  })
+
+  it('reads the entries an earlier build wrote without a stamp', async () => {
+    const name = `journal-test-${++dbCount}`
+    const old = await openDB(name, 1, { upgrade: (db) => void db.createObjectStore('orders', { keyPath: 'key' }) })
+    await old.put('orders', snapshot({ key: 'old', draftId: 77 }))
+    old.close()
+    const j = new IdbOrderJournal(name)
+    const kept = readAhead(j, scope)
+    expect((await kept.settle()).map((s) => [s.key, s.draftId])).toEqual([['old', 77]])
+    await j.put(snapshot({ key: 'new', savedAt: 2 }))
+    expect((await j.list(scope)).map((s) => s.key)).toEqual(['old', 'new'])
   })
 })
 

@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase } from 'idb'
+import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb'
 import { logger } from '@/utils/logger'
 
 /** Where an order stood against the server when it was written to the journal. */
@@ -71,12 +71,50 @@ export interface OrderSnapshot extends JournalScope {
   savedAt: number
 }
 
+/** One screen's entries and the journal's write stamp at the moment they were read. */
+export interface JournalListing {
+  entries: OrderSnapshot[]
+  stamp: number
+}
+
 /** The local store of open orders that must survive the WebView. */
 export interface OrderJournal {
   put(snapshot: OrderSnapshot): Promise<void>
   remove(key: string): Promise<void>
+  /** Starts opening the store, so that the first read does not wait for it (a failure shows there). */
+  prepare(): void
   /** The entries of one screen, oldest first. */
   list(scope: JournalScope): Promise<OrderSnapshot[]>
+  /** The entries of one screen with the write stamp, read in one transaction. */
+  listing(scope: JournalScope): Promise<JournalListing>
+  /**
+   * Whether anything was written (by this page or another) since a listing with `stamp`;
+   * this page's queued writes land first.
+   */
+  changedSince(stamp: number): Promise<boolean>
+}
+
+/** A read of one screen's entries started ahead of the moment they are needed. */
+export interface JournalReadAhead {
+  /** The entries as they stand now: the early read when nothing was written since, else a fresh one. */
+  settle(): Promise<OrderSnapshot[]>
+}
+
+/**
+ * Starts reading one screen's entries now, so that the read runs beside other work (the drafts
+ * request). A write that lands in between, from an order of an earlier page or an earlier load
+ * of this one, changes the stamp and `settle` reads again: it never answers with stale entries.
+ */
+export function readAhead(journal: OrderJournal, scope: JournalScope): JournalReadAhead {
+  const early = journal.listing(scope)
+  // a failure is settle's to report
+  early.catch(() => undefined)
+  return {
+    async settle() {
+      const { entries, stamp } = await early
+      return (await journal.changedSince(stamp)) ? journal.list(scope) : entries
+    },
+  }
 }
 
 export function sameScope(a: JournalScope, b: JournalScope): boolean {
@@ -85,6 +123,22 @@ export function sameScope(a: JournalScope, b: JournalScope): boolean {
 
 const DB_NAME = 'sale-order-journal'
 const STORE = 'orders'
+// The write stamp, a record of its own beside the entries (no order key starts with "~"): raised
+// in the transaction of every write, so a reader can tell whether what it read earlier still
+// stands. Kept in the same store, so the database needs no new version that an older page still
+// holding it open would block.
+const STAMP_KEY = '~write-stamp'
+
+interface StampRecord {
+  key: typeof STAMP_KEY
+  writes: number
+}
+
+const writesOf = (record: unknown): number => {
+  const writes = (record as Partial<StampRecord> | undefined)?.writes
+  return typeof writes === 'number' ? writes : 0
+}
+const isEntry = (record: { key?: unknown }): boolean => record.key !== STAMP_KEY
 
 /**
  * The journal in IndexedDB. Writes of one order are queued so the last snapshot always lands
@@ -110,27 +164,57 @@ export class IdbOrderJournal implements OrderJournal {
     return this.db
   }
 
+  prepare(): void {
+    this.open().catch(() => undefined)
+  }
+
   put(snapshot: OrderSnapshot): Promise<void> {
-    return this.enqueue(snapshot.key, async () => {
-      await (await this.open()).put(STORE, snapshot)
-    })
+    return this.enqueue(snapshot.key, () => this.write((orders) => orders.put(snapshot)))
   }
 
   remove(key: string): Promise<void> {
-    return this.enqueue(key, async () => {
-      await (await this.open()).delete(STORE, key)
-    })
+    return this.enqueue(key, () => this.write((orders) => orders.delete(key)))
+  }
+
+  // One transaction for the change and the stamp: a reader sees both or neither.
+  private async write(
+    change: (orders: IDBPObjectStore<unknown, string[], typeof STORE, 'readwrite'>) => Promise<unknown>,
+  ): Promise<void> {
+    const tx = (await this.open()).transaction(STORE, 'readwrite')
+    const raise = (record: unknown) => tx.store.put({ key: STAMP_KEY, writes: writesOf(record) + 1 } satisfies StampRecord)
+    await Promise.all([change(tx.store), tx.store.get(STAMP_KEY).then(raise), tx.done])
   }
 
   async list(scope: JournalScope): Promise<OrderSnapshot[]> {
-    return (await this.all()).filter((s) => sameScope(s, scope)).sort((a, b) => a.savedAt - b.savedAt)
+    return (await this.listing(scope)).entries
+  }
+
+  async listing(scope: JournalScope): Promise<JournalListing> {
+    await this.settled()
+    // entries and stamp in one read, so the stamp is the one of exactly these entries
+    const all = (await (await this.open()).getAll(STORE)) as (OrderSnapshot | StampRecord)[]
+    return {
+      entries: all
+        .filter((r): r is OrderSnapshot => isEntry(r) && sameScope(r as OrderSnapshot, scope))
+        .sort((a, b) => a.savedAt - b.savedAt),
+      stamp: writesOf(all.find((r) => !isEntry(r))),
+    }
+  }
+
+  async changedSince(stamp: number): Promise<boolean> {
+    await this.settled()
+    return writesOf(await (await this.open()).get(STORE, STAMP_KEY)) !== stamp
   }
 
   /** Every entry of every screen. */
   async all(): Promise<OrderSnapshot[]> {
-    // Writes already queued land before the read.
+    await this.settled()
+    return ((await (await this.open()).getAll(STORE)) as OrderSnapshot[]).filter(isEntry)
+  }
+
+  // Writes already queued land before a read.
+  private async settled(): Promise<void> {
     while (this.queues.size > 0) await Promise.all([...this.queues.values()].map((q) => q.running))
-    return (await (await this.open()).getAll(STORE)) as OrderSnapshot[]
   }
 
   // One write at a time per order; while one runs only the newest waiting write is kept.
@@ -164,8 +248,15 @@ export class IdbOrderJournal implements OrderJournal {
 export class NoOrderJournal implements OrderJournal {
   async put(): Promise<void> {}
   async remove(): Promise<void> {}
+  prepare(): void {}
   async list(): Promise<OrderSnapshot[]> {
     return []
+  }
+  async listing(): Promise<JournalListing> {
+    return { entries: [], stamp: 0 }
+  }
+  async changedSince(): Promise<boolean> {
+    return false
   }
 }
 

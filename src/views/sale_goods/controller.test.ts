@@ -465,6 +465,24 @@ describe('orders kept on this device', () => {
     c.dispose()
   })
 
+  it('merges an entry written while the drafts were on their way, not the journal as read before it', async () => {
+    let answer: (reply: SketchSaleGoodsRecord) => void = () => undefined
+    api.getSketchSaleOrderList.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const early = vi.spyOn(journal, 'listing')
+    const c = new SaleGoodsController(args())
+    c.onInit()
+    await vi.waitFor(() => expect(api.getSketchSaleOrderList).toHaveBeenCalled())
+    await early.mock.results[0]!.value
+    // an earlier load of the page: its write of a confirmed line lands only now
+    await new IdbOrderJournal(`controller-test-${journalCount}`).put(entry({ draftId: 901 }))
+    answer(SketchSaleGoodsRecord.fromJson({ success: true, data: { data_list: [draftJson(901, '2026-12-10', 42)] } }))
+    await vi.waitFor(() => expect(c.goodsLoading.value).toBe(false))
+    await vi.waitFor(() => expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1))
+    expect(c.orderList.value.map((o) => [o.draftId, o.goodsList.value.length, o.uniqueKey])).toEqual([[901, 1, 'kept-1']])
+    expect(api.updateGoodsSaleSketch.mock.calls[0]![1]).toMatchObject({ idempotencyKey: expect.any(String) })
+    c.dispose()
+  })
+
   it('drops an entry the server had confirmed', async () => {
     useDrafts(draftJson(901, '2026-12-10', 42))
     await journal.put(entry({ draftId: 901, syncState: 'synced' }))

@@ -12,7 +12,7 @@ import { basketStore, type BasketData } from '@/store/basket'
 import { factoryStore } from '@/store/factory'
 import { globalStore } from '@/store/global'
 import { fingerprintOfDraft } from '@/state/draft_fingerprint'
-import { orderJournal, type OrderJournal, type OrderSnapshot } from '@/state/journal'
+import { orderJournal, readAhead, type JournalReadAhead, type OrderJournal, type OrderSnapshot } from '@/state/journal'
 import { planJournalMerge } from '@/state/journal_merge'
 import { BaseValue, basketValue, lastSelectedGoods, SaleGoods, saleUnitOf, setDefaultLineRules } from '@/state/model'
 import { SaleOrder, SaleOrderStatus, type OrderContext, type OrderEvent, type OrderOutcome, type OrderRules } from '@/state/order'
@@ -221,6 +221,8 @@ export class SaleGoodsController {
     // baskets its shop (the server's current shop may differ from the one the host named).
     this.initDataFromArguments()
     this.prefetchGoods()
+    // a first open creates the database: done while the shop information loads
+    this.journal.prepare()
     if (!(await this.loadShopInformation())) return
     this.autoSetDateFromConfig()
     this.argumentsApplied.value = true
@@ -392,6 +394,8 @@ export class SaleGoodsController {
    */
   private async getSketchList(): Promise<{ skipped: string; restored: number }> {
     const day = formatDate(this.saleDate.value, 'yyyy-MM-dd')
+    // The journal is read while the drafts are on their way; the merge checks that it still stands.
+    const kept = readAhead(this.journal, { shopId: globalStore.shopId, factoryId: this.factory.value.id, date: day, operatorId: operatorIdText() })
     const reply = await getSketchSaleOrderList(day, operatorIdText(), this.factory.value.id, day)
     const records = reply.data?.data_list ?? []
     const { orders, skipped } = convertSketchList(
@@ -403,7 +407,7 @@ export class SaleGoodsController {
     )
     const fingerprints = new Map(records.map((r) => [TypeUtils.toInt(r.id), fingerprintOfDraft(r)]))
     for (const o of orders) o.serverFingerprint = fingerprints.get(o.draftId) ?? null
-    const merged = await this.mergeJournal(orders.reverse())
+    const merged = await this.mergeJournal(orders.reverse(), kept)
     this.replaceOrders(merged.orders)
     return { skipped: skippedDraftsMessage(skipped), restored: merged.restored }
   }
@@ -415,15 +419,10 @@ export class SaleGoodsController {
    * the server has not seen replaces its draft and is sent at once; an entry whose create may
    * have landed adopts that draft; an entry whose draft is gone waits for the operator.
    */
-  private async mergeJournal(serverOrders: SaleOrder[]): Promise<{ orders: SaleOrder[]; restored: number }> {
+  private async mergeJournal(serverOrders: SaleOrder[], kept: JournalReadAhead): Promise<{ orders: SaleOrder[]; restored: number }> {
     let entries: OrderSnapshot[]
     try {
-      entries = await this.journal.list({
-        shopId: globalStore.shopId,
-        factoryId: this.factory.value.id,
-        date: formatDate(this.saleDate.value, 'yyyy-MM-dd'),
-        operatorId: operatorIdText(),
-      })
+      entries = await kept.settle()
     } catch (error) {
       logger.error('[SaleGoodsController] journal read failed', error)
       return { orders: serverOrders, restored: 0 }
