@@ -2,7 +2,6 @@
 import { System } from './store/system'
 import { createApp } from 'vue'
 import MyApp from './MyApp.vue'
-import { preloadStartPage } from './router/router'
 import { setUploadTokenSource } from './base_landscape/upload_token'
 import { getQiniuToken } from './service/common'
 import { getErrorMessage } from './utils/error_message'
@@ -37,8 +36,6 @@ function showStartupFailure(container: HTMLElement, error: unknown, retry: () =>
 export async function main(selector = '#app'): Promise<void> {
   const container = document.querySelector<HTMLElement>(selector)
   if (!container) throw new Error(`no element ${selector} to mount the module in`)
-  // fetched during the host round trips instead of after the start parameters
-  preloadStartPage()
   try {
     await System.init()
   } catch (error) {

@@ -4,6 +4,8 @@ import { globalStore } from '@/store/global'
 import { logger } from '@/utils/logger'
 import { isPlainObject, TypeUtils } from '@/utils/type'
 import Home from '@/views/home/index.vue'
+// The page the host opens first comes with the entry: one file and one compressed stream at start.
+import SaleGoods from '@/views/sale_goods/index.vue'
 import { NavigationLogger } from './observers'
 
 /** The start parameters (or other map) a page was opened with. */
@@ -13,13 +15,6 @@ export type PageArguments = Record<string, unknown>
 const unknownRoute = '/not-found'
 const initialRoute = '/home'
 
-// The sale-entry page is its own chunk; start-up fetches it while it waits for the host.
-const loadSaleGoods = () => import('@/views/sale_goods/index.vue')
-
-/** Starts loading the page the host opens first, so it is there when the parameters come. */
-export function preloadStartPage(): void {
-  loadSaleGoods().catch((error: unknown) => logger.debug('preloading the sale-entry page failed', error))
-}
 
 // Shown only for a bad route: loaded when needed, so start-up does not carry its button.
 const Unknown = () => import('@/views/unknown/index.vue')
@@ -28,7 +23,7 @@ const Unknown = () => import('@/views/unknown/index.vue')
 const routes: RouteRecordRaw[] = [
   { path: '/not-found', component: Unknown },
   { path: '/home', component: Home },
-  { path: '/sale_new', component: loadSaleGoods },
+  { path: '/sale_new', component: SaleGoods },
   { path: '/dev-test', component: () => import('@/views/dev_test/index.vue') },
 ]
 
