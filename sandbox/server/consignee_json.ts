@@ -40,10 +40,12 @@ const CHANGED_FN = 'sandbox_consignee_changed'
 export class ConsigneeJson {
   private readonly records = new Map<number, Buffer>()
   private readonly logs = new Map<number, Buffer>()
+  /** The shop of every live consignee; null until asked for after a change. */
+  private live: Map<number, number> | null = null
   private dataVersion: number
   private readonly head: Buffer
   private readonly tail: Buffer
-  private readonly idsOf
+  private readonly liveOf
   private readonly rowsOf
   private readonly logOf
 
@@ -53,6 +55,7 @@ export class ConsigneeJson {
       if (typeof id === 'number') this.records.delete(id)
       else this.records.clear()
       this.logs.clear()
+      this.live = null
       return null
     })
     for (const [event, rows] of [['INSERT', ['NEW']], ['UPDATE', ['OLD', 'NEW']], ['DELETE', ['OLD']]] as const) {
@@ -61,12 +64,7 @@ export class ConsigneeJson {
         BEGIN ${calls} END`)
     }
     this.dataVersion = this.readDataVersion()
-    this.idsOf = db
-      .prepare(
-        `SELECT id FROM consignees WHERE shop_id = ? AND deleted = 0
-         AND id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-      )
-      .pluck()
+    this.liveOf = db.prepare('SELECT id, shop_id FROM consignees WHERE deleted = 0').raw()
     this.rowsOf = db.prepare(`SELECT ${CONSIGNEE_COLUMNS} FROM consignees WHERE id IN (SELECT value FROM json_each(?))`)
     this.logOf = db.prepare('SELECT id, version FROM consignees WHERE shop_id = ? AND deleted = 0 ORDER BY id').raw()
   }
@@ -74,7 +72,9 @@ export class ConsigneeJson {
   /** The reply to a list request: `ok(records)` of the shop's live consignees among `ids`, by id. */
   list(shopId: number, ids: readonly number[]): Buffer {
     this.checkOtherWriters()
-    const found = this.idsOf.all(shopId, JSON.stringify(ids)) as number[]
+    const live = (this.live ??= new Map(this.liveOf.all() as [number, number][]))
+    // the shop's live ones among the asked, each once, by id
+    const found = [...new Set(ids)].filter((id) => live.get(id) === shopId).sort((a, b) => a - b)
     const missing = found.filter((id) => !this.records.has(id))
     if (missing.length > 0) {
       for (const row of this.rowsOf.all(JSON.stringify(missing)) as Record<string, unknown>[])
@@ -112,6 +112,7 @@ export class ConsigneeJson {
     this.dataVersion = v
     this.records.clear()
     this.logs.clear()
+    this.live = null
   }
 }
 
