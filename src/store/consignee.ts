@@ -136,6 +136,32 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 0)
 }
 
+/** Consignees of `records` with their search keys (computed in the workers). */
+async function withKeys(records: readonly ConsigneeRecord[]): Promise<Consignee[]> {
+  const keys = await computeNameKeys(records.map((r) => TypeUtils.toStr(r.edit_shop_name)))
+  return records.map((r, k) => Consignee.fromRecord(r, keys[k]!))
+}
+
+/**
+ * `sorted` (by id) with `fetched` in, by id: a fetched consignee replaces the one of its id,
+ * and of one the server sent twice the later copy wins.
+ */
+function mergeById(sorted: readonly Consignee[], fetched: Consignee[]): Consignee[] {
+  // stable: copies of one id stay in the order they came
+  fetched.sort(byId)
+  const out: Consignee[] = []
+  let i = 0
+  for (let j = 0; j < fetched.length; j++) {
+    const c = fetched[j]!
+    if (j + 1 < fetched.length && fetched[j + 1]!.id === c.id) continue
+    while (i < sorted.length && sorted[i]!.id < c.id) out.push(sorted[i++]!)
+    if (i < sorted.length && sorted[i]!.id === c.id) i++
+    out.push(c)
+  }
+  while (i < sorted.length) out.push(sorted[i++]!)
+  return out
+}
+
 function fromSnapshot(s: ConsigneeSnapshot): Consignee[] {
   const out: Consignee[] = new Array<Consignee>(s.ids.length)
   for (let i = 0; i < s.ids.length; i++) {
@@ -424,33 +450,36 @@ export class ProducerConsigneeStore extends StoreInterface {
 
   /**
    * Fetches the records of `ids`, 500 per request and six requests at a time; all or nothing.
-   * The search keys of each reply are computed (in the worker) while later requests run.
+   * A lane asks for its next page as soon as a reply is read: the search keys of the reply are
+   * computed (in the workers) meanwhile, and are what a first load waits for longest.
    */
   private async updateConsignees(ids: readonly number[], generation: number, first: boolean): Promise<void> {
     const unique = [...new Set(ids)]
-    const fetched: Consignee[] = []
+    let done = 0
     const report = () => {
-      if (first && generation === this.shopGeneration) this._progress.value = { done: fetched.length, total: unique.length }
+      if (first && generation === this.shopGeneration) this._progress.value = { done, total: unique.length }
     }
     report()
+    const pages: Promise<Consignee[]>[] = []
+    const fail = (error: unknown): never => {
+      logger.debug(`abc ${String(error)}`)
+      throw error ?? new Error('consignee fetch failed')
+    }
     const tasks = Utils.chunk(unique).map((part) => async () => {
-      try {
-        const reply = await this.service.getConsigneeList(part.join(','))
-        const keys = await computeNameKeys(reply.data.map((r) => TypeUtils.toStr(r.edit_shop_name)))
-        for (let k = 0; k < reply.data.length; k++) fetched.push(Consignee.fromRecord(reply.data[k]!, keys[k]!))
+      const reply = await this.service.getConsigneeList(part.join(',')).catch(fail)
+      const page = withKeys(reply.data).then((list) => {
+        done += list.length
         report()
-      } catch (error) {
-        logger.debug(`abc ${String(error)}`)
-        throw error ?? new Error('consignee fetch failed')
-      }
+        return list
+      }, fail)
+      // awaited below; a failed fetch elsewhere must not leave this one unhandled
+      page.catch(() => undefined)
+      pages.push(page)
     })
     await runPool(tasks, CONSIGNEE_FETCH_CONCURRENCY)
+    const fetched = (await Promise.all(pages)).flat()
     if (generation !== this.shopGeneration) return
-    // a record the server sends twice is kept once, the later copy winning
-    const byFetchedId = new Map<number, Consignee>()
-    for (const c of fetched) byFetchedId.set(c.id, c)
-    const kept = this._originList.value.filter((c) => !byFetchedId.has(c.id))
-    this.setOriginList([...kept, ...byFetchedId.values()])
+    this.storeList(mergeById(this._originList.value, fetched))
   }
 
   private setOriginList(list: readonly Consignee[]): void {

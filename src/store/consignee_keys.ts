@@ -13,46 +13,73 @@ export type KeysReply =
 
 type Pending = { names: readonly string[]; resolve: (keys: NameKeys[]) => void; reject: (e: unknown) => void }
 
-let worker: Worker | null = null
+/**
+ * Workers computing keys side by side: pinyin of a shop's 50,000 names is the longest step of
+ * a first load, longer than fetching the records, so it is spread over a few cores.
+ */
+export const KEYS_WORKERS_MAX = 4
+
+interface KeysWorker {
+  worker: Worker
+  /** batches sent and not answered yet */
+  pending: Map<number, Pending>
+}
+
+let workers: KeysWorker[] | null = null
 let workerFailed = false
 let nextId = 1
-const pending = new Map<number, Pending>()
 
-function startWorker(): Worker | null {
-  if (worker || workerFailed) return worker
+function workerCount(): number {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2
+  // leave a core to the page itself
+  return Math.max(1, Math.min(KEYS_WORKERS_MAX, cores - 1))
+}
+
+function startWorkers(): KeysWorker[] | null {
+  if (workers || workerFailed) return workers
   if (typeof Worker === 'undefined') {
     workerFailed = true
     return null
   }
+  const started: KeysWorker[] = []
   try {
-    worker = new Worker(new URL('./consignee_keys.worker.ts', import.meta.url), { type: 'module' })
+    for (let i = 0; i < workerCount(); i++) {
+      const entry: KeysWorker = { worker: new Worker(new URL('./consignee_keys.worker.ts', import.meta.url), { type: 'module' }), pending: new Map() }
+      entry.worker.onmessage = (event: MessageEvent<KeysReply>) => answer(entry, event.data)
+      // A worker that cannot start (or dies) hands every batch to the main thread.
+      entry.worker.onerror = () => failOver()
+      started.push(entry)
+    }
   } catch {
+    for (const w of started) w.worker.terminate()
     workerFailed = true
     return null
   }
-  worker.onmessage = (event: MessageEvent<KeysReply>) => {
-    const reply = event.data
-    const p = pending.get(reply.id)
-    if (!p) return
-    pending.delete(reply.id)
-    if (reply.error !== undefined) {
-      p.reject(new Error(reply.error))
-      return
-    }
-    p.resolve(
-      p.names.map((name, i) => ({ folded: reply.folded[i] ?? name, pinyin: reply.pinyin[i]!, initials: reply.initials[i]! })),
-    )
+  workers = started
+  return workers
+}
+
+function answer(entry: KeysWorker, reply: KeysReply): void {
+  const p = entry.pending.get(reply.id)
+  if (!p) return
+  entry.pending.delete(reply.id)
+  if (reply.error !== undefined) {
+    p.reject(new Error(reply.error))
+    return
   }
-  // A worker that cannot start (or dies) hands its batches to the main thread.
-  worker.onerror = () => {
-    worker?.terminate()
-    worker = null
-    workerFailed = true
-    const waiting = [...pending.values()]
-    pending.clear()
-    for (const p of waiting) onMainThread(p.names).then(p.resolve, p.reject)
+  p.resolve(p.names.map((name, i) => ({ folded: reply.folded[i] ?? name, pinyin: reply.pinyin[i]!, initials: reply.initials[i]! })))
+}
+
+function failOver(): void {
+  const all = workers ?? []
+  workers = null
+  workerFailed = true
+  const waiting = all.flatMap((w) => [...w.pending.values()])
+  for (const w of all) {
+    w.worker.terminate()
+    w.pending.clear()
   }
-  return worker
+  for (const p of waiting) onMainThread(p.names).then(p.resolve, p.reject)
 }
 
 async function onMainThread(names: readonly string[]): Promise<NameKeys[]> {
@@ -67,22 +94,24 @@ async function onMainThread(names: readonly string[]): Promise<NameKeys[]> {
 }
 
 /**
- * Starts the worker and has it load its dictionaries now, so the first batch of names does not
- * wait for them; a no-op where no worker runs (the main thread loads them on first need).
+ * Starts the workers and has each load its dictionaries now, so the first batches of names do
+ * not wait for them; a no-op where no worker runs (the main thread loads them on first need).
  */
 export function prepareNameKeys(): void {
   // an empty batch only loads; its answer has no caller waiting and is dropped
-  startWorker()?.postMessage({ id: 0, names: [] } satisfies KeysRequest)
+  for (const w of startWorkers() ?? []) w.worker.postMessage({ id: 0, names: [] } satisfies KeysRequest)
 }
 
-/** The search keys of `names`, in order: in a worker where one runs, else on this thread in slices. */
+/** The search keys of `names`, in order: in the least busy worker where workers run, else on this thread in slices. */
 export function computeNameKeys(names: readonly string[]): Promise<NameKeys[]> {
   if (names.length === 0) return Promise.resolve([])
-  const w = startWorker()
-  if (!w) return onMainThread(names)
+  const pool = startWorkers()
+  if (!pool) return onMainThread(names)
+  let target = pool[0]!
+  for (const w of pool) if (w.pending.size < target.pending.size) target = w
   return new Promise<NameKeys[]>((resolve, reject) => {
     const id = nextId++
-    pending.set(id, { names, resolve, reject })
-    w.postMessage({ id, names: [...names] } satisfies KeysRequest)
+    target.pending.set(id, { names, resolve, reject })
+    target.worker.postMessage({ id, names: [...names] } satisfies KeysRequest)
   })
 }
