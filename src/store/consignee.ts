@@ -6,7 +6,7 @@ import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
 import { consigneeCache, type ConsigneeCache, type ConsigneeSnapshot } from './consignee_cache'
-import { computeNameKeys, prepareNameKeys } from './consignee_keys'
+import { computeNameKeys, prepareNameKeys, releaseNameKeys } from './consignee_keys'
 import { loadSimplifier, nameKeys, toSimplified, type NameKeys } from './consignee_pinyin'
 import { ConsigneeSearch } from './consignee_search'
 import { logLoadFailure } from './global'
@@ -138,8 +138,16 @@ function whenIdle(task: () => void): void {
 
 /** Consignees of `records` with their search keys (computed in the workers). */
 async function withKeys(records: readonly ConsigneeRecord[]): Promise<Consignee[]> {
-  const keys = await computeNameKeys(records.map((r) => TypeUtils.toStr(r.edit_shop_name)))
-  return records.map((r, k) => Consignee.fromRecord(r, keys[k]!))
+  const names = records.map((r) => TypeUtils.toStr(r.edit_shop_name))
+  const keys = await computeNameKeys(names)
+  // one holder read by every consignee in turn, rather than an object per name
+  const held = { folded: '', pinyin: '', initials: '' }
+  return records.map((r, k) => {
+    held.folded = keys.folded[k] ?? names[k]!
+    held.pinyin = keys.pinyin[k]!
+    held.initials = keys.initials[k]!
+    return Consignee.fromRecord(r, held)
+  })
 }
 
 /**
@@ -360,9 +368,13 @@ export class ProducerConsigneeStore extends StoreInterface {
       this.refresh().catch((error: unknown) => logger.debug(`abc ${String(error)}`))
       return
     }
-    // the dictionaries load in the worker while the change log is on its way
+    // the dictionaries load in the workers while the change log is on its way
     prepareNameKeys()
-    await this.incrementalUpdate(true)
+    try {
+      await this.incrementalUpdate(true)
+    } finally {
+      releaseNameKeys()
+    }
     if (generation === this.shopGeneration) this.inited = true
   }
 

@@ -1,4 +1,4 @@
-import { loadPinyin, nameKeys, type NameKeys } from './consignee_pinyin'
+import { loadPinyin, nameKeys } from './consignee_pinyin'
 
 /** A batch of names for the worker. */
 export interface KeysRequest {
@@ -6,16 +6,26 @@ export interface KeysRequest {
   names: string[]
 }
 
-/** The worker's answer: per name its folded form (null when unchanged), pinyin and initials. */
-export type KeysReply =
-  | { id: number; folded: (string | null)[]; pinyin: string[]; initials: string[]; error?: undefined }
-  | { id: number; error: string }
+/**
+ * The keys of a batch, a list per key in the order of the names (columns rather than an object
+ * per name: a first load reads 50,000 of them): the folded form (null when it is the name
+ * itself), the pinyin and the initials.
+ */
+export interface KeyColumns {
+  folded: (string | null)[]
+  pinyin: string[]
+  initials: string[]
+}
 
-type Pending = { names: readonly string[]; resolve: (keys: NameKeys[]) => void; reject: (e: unknown) => void }
+/** The worker's answer. */
+export type KeysReply = ({ id: number; error?: undefined } & KeyColumns) | { id: number; error: string }
+
+type Pending = { names: readonly string[]; resolve: (keys: KeyColumns) => void; reject: (e: unknown) => void }
 
 /**
- * Workers computing keys side by side: pinyin of a shop's 50,000 names is the longest step of
- * a first load, longer than fetching the records, so it is spread over a few cores.
+ * Workers computing keys side by side during a first load: pinyin of a shop's 50,000 names is
+ * its longest step, longer than fetching the records, so it is spread over a few cores. Later
+ * updates bring a few names; one worker serves them.
  */
 export const KEYS_WORKERS_MAX = 4
 
@@ -25,38 +35,38 @@ interface KeysWorker {
   pending: Map<number, Pending>
 }
 
-let workers: KeysWorker[] | null = null
+let workers: KeysWorker[] = []
 let workerFailed = false
 let nextId = 1
 
-function workerCount(): number {
+function fullPool(): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2
   // leave a core to the page itself
   return Math.max(1, Math.min(KEYS_WORKERS_MAX, cores - 1))
 }
 
-function startWorkers(): KeysWorker[] | null {
-  if (workers || workerFailed) return workers
+/** The pool grown to `size` workers (as far as they start); null where none runs. */
+function startWorkers(size: number): KeysWorker[] | null {
+  if (workerFailed) return null
   if (typeof Worker === 'undefined') {
     workerFailed = true
     return null
   }
-  const started: KeysWorker[] = []
-  try {
-    for (let i = 0; i < workerCount(); i++) {
-      const entry: KeysWorker = { worker: new Worker(new URL('./consignee_keys.worker.ts', import.meta.url), { type: 'module' }), pending: new Map() }
-      entry.worker.onmessage = (event: MessageEvent<KeysReply>) => answer(entry, event.data)
-      // A worker that cannot start (or dies) hands every batch to the main thread.
-      entry.worker.onerror = () => failOver()
-      started.push(entry)
+  while (workers.length < size) {
+    let worker: Worker
+    try {
+      worker = new Worker(new URL('./consignee_keys.worker.ts', import.meta.url), { type: 'module' })
+    } catch {
+      break
     }
-  } catch {
-    for (const w of started) w.worker.terminate()
-    workerFailed = true
-    return null
+    const entry: KeysWorker = { worker, pending: new Map() }
+    worker.onmessage = (event: MessageEvent<KeysReply>) => answer(entry, event.data)
+    // A worker that cannot start (or dies) hands every batch to the main thread.
+    worker.onerror = () => failOver()
+    workers.push(entry)
   }
-  workers = started
-  return workers
+  if (workers.length === 0) workerFailed = true
+  return workerFailed ? null : workers
 }
 
 function answer(entry: KeysWorker, reply: KeysReply): void {
@@ -67,12 +77,12 @@ function answer(entry: KeysWorker, reply: KeysReply): void {
     p.reject(new Error(reply.error))
     return
   }
-  p.resolve(p.names.map((name, i) => ({ folded: reply.folded[i] ?? name, pinyin: reply.pinyin[i]!, initials: reply.initials[i]! })))
+  p.resolve(reply)
 }
 
 function failOver(): void {
-  const all = workers ?? []
-  workers = null
+  const all = workers
+  workers = []
   workerFailed = true
   const waiting = all.flatMap((w) => [...w.pending.values()])
   for (const w of all) {
@@ -82,11 +92,15 @@ function failOver(): void {
   for (const p of waiting) onMainThread(p.names).then(p.resolve, p.reject)
 }
 
-async function onMainThread(names: readonly string[]): Promise<NameKeys[]> {
+async function onMainThread(names: readonly string[]): Promise<KeyColumns> {
   await loadPinyin()
-  const out: NameKeys[] = []
+  const out: KeyColumns = { folded: [], pinyin: [], initials: [] }
   for (let i = 0; i < names.length; i++) {
-    out.push(nameKeys(names[i]!))
+    const name = names[i]!
+    const keys = nameKeys(name)
+    out.folded.push(keys.folded === name ? null : keys.folded)
+    out.pinyin.push(keys.pinyin)
+    out.initials.push(keys.initials)
     // hand the event loop back now and then, so taps keep being answered
     if (i % 250 === 249) await new Promise((r) => setTimeout(r, 0))
   }
@@ -99,19 +113,29 @@ async function onMainThread(names: readonly string[]): Promise<NameKeys[]> {
  */
 export function prepareNameKeys(): void {
   // an empty batch only loads; its answer has no caller waiting and is dropped
-  for (const w of startWorkers() ?? []) w.worker.postMessage({ id: 0, names: [] } satisfies KeysRequest)
+  for (const w of startWorkers(fullPool()) ?? []) w.worker.postMessage({ id: 0, names: [] } satisfies KeysRequest)
+}
+
+/** After a first load: every worker but one ends once it has nothing left to answer (each holds its dictionaries). */
+export function releaseNameKeys(): void {
+  workers = workers.filter((w, i) => {
+    if (i === 0 || w.pending.size > 0) return true
+    w.worker.terminate()
+    return false
+  })
 }
 
 /** The search keys of `names`, in order: in the least busy worker where workers run, else on this thread in slices. */
-export function computeNameKeys(names: readonly string[]): Promise<NameKeys[]> {
-  if (names.length === 0) return Promise.resolve([])
-  const pool = startWorkers()
+export function computeNameKeys(names: readonly string[]): Promise<KeyColumns> {
+  if (names.length === 0) return Promise.resolve({ folded: [], pinyin: [], initials: [] })
+  const pool = startWorkers(1)
   if (!pool) return onMainThread(names)
   let target = pool[0]!
   for (const w of pool) if (w.pending.size < target.pending.size) target = w
-  return new Promise<NameKeys[]>((resolve, reject) => {
+  return new Promise<KeyColumns>((resolve, reject) => {
     const id = nextId++
     target.pending.set(id, { names, resolve, reject })
-    target.worker.postMessage({ id, names: [...names] } satisfies KeysRequest)
+    // posting copies the names anyway
+    target.worker.postMessage({ id, names: names as string[] } satisfies KeysRequest)
   })
 }
