@@ -181,6 +181,21 @@ describe('groups, map and search', () => {
     expect(store.searchConsignees('赵六').map((c) => c.id)).toEqual([4])
   })
 
+  it.each([
+    [1, '张三水果店'],
+    [3, '王五超市'],
+    [5, '钱七档口'],
+    [0, undefined],
+    [6, undefined],
+    [2.5, undefined],
+  ])('the map by id gives %s as %s', (id, name) => {
+    const map = store.consigneeMap
+    expect(map.get(id)?.shopName).toBe(name)
+    expect(map.has(id)).toBe(name !== undefined)
+    expect(map.size).toBe(5)
+    expect([...map.keys()]).toEqual([1, 2, 3, 4, 5])
+  })
+
   it('finds by name and by pinyin; an empty query finds nothing', () => {
     expect(store.searchConsignees('zhang').map((c) => c.id)).toContain(1)
     expect(store.searchConsignees('').map((c) => c.id)).toEqual([])

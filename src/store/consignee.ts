@@ -170,6 +170,52 @@ function mergeById(sorted: readonly Consignee[], fetched: Consignee[]): Consigne
   return out
 }
 
+/** Consignees sorted by id, read as a map by binary search. */
+class ConsigneesById implements ReadonlyMap<number, Consignee> {
+  constructor(private readonly sorted: readonly Consignee[]) {}
+
+  get size(): number {
+    return this.sorted.length
+  }
+
+  get(id: number): Consignee | undefined {
+    let lo = 0
+    let hi = this.sorted.length - 1
+    while (lo <= hi) {
+      const mid = (lo + hi) >>> 1
+      const c = this.sorted[mid]!
+      if (c.id === id) return c
+      if (c.id < id) lo = mid + 1
+      else hi = mid - 1
+    }
+    return undefined
+  }
+
+  has(id: number): boolean {
+    return this.get(id) !== undefined
+  }
+
+  forEach(fn: (value: Consignee, key: number, map: ReadonlyMap<number, Consignee>) => void, thisArg?: unknown): void {
+    for (const c of this.sorted) fn.call(thisArg, c, c.id, this)
+  }
+
+  *entries(): MapIterator<[number, Consignee]> {
+    for (const c of this.sorted) yield [c.id, c]
+  }
+
+  *keys(): MapIterator<number> {
+    for (const c of this.sorted) yield c.id
+  }
+
+  *values(): MapIterator<Consignee> {
+    yield* this.sorted
+  }
+
+  [Symbol.iterator](): MapIterator<[number, Consignee]> {
+    return this.entries()
+  }
+}
+
 function fromSnapshot(s: ConsigneeSnapshot): Consignee[] {
   const out: Consignee[] = new Array<Consignee>(s.ids.length)
   for (let i = 0; i < s.ids.length; i++) {
@@ -264,10 +310,9 @@ export class ProducerConsigneeStore extends StoreInterface {
     return this._originList.value
   }
 
-  get consigneeMap(): Map<number, Consignee> {
-    const map = new Map<number, Consignee>()
-    for (const c of this.consigneeList) map.set(c.id, c)
-    return map
+  /** The list by id: a view on it, as building a map of 50,000 would hold up the chooser's first cells. */
+  get consigneeMap(): ReadonlyMap<number, Consignee> {
+    return new ConsigneesById(this.consigneeList)
   }
 
   /** The five groups in order, each with its consignees (id ascending); other shop types are in none. */
