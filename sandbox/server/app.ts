@@ -117,6 +117,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   })
 
   // a valid session is required for every producer API call and the token endpoint
+  const sessionOf = db.prepare('SELECT token, user_id, shop_id FROM sessions WHERE token = ?')
   app.addHook('preHandler', async (req, reply) => {
     const path = req.url.split('?')[0]!
     if (!isApiPath(path)) return
@@ -125,7 +126,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       typeof key === 'string' ? key : undefined)
     const token = req.cookies[SESSION_COOKIE]
     const s = token
-      ? (db.prepare('SELECT token, user_id, shop_id FROM sessions WHERE token = ?').get(token) as Session | undefined)
+      ? (sessionOf.get(token) as Session | undefined)
       : undefined
     if (!s) return sendFailure(reply, new ApiError(ErrorCode.notLoggedIn, '请先登录'))
     req.session = s

@@ -91,7 +91,7 @@ describe('incremental update', () => {
     await flush()
     expect(server.list).toHaveBeenCalledTimes(6)
     server.release()
-    // the seventh goes out once a lane is free (its names made searchable first)
+    // the seventh goes out once a lane is free
     await vi.waitFor(() => expect(server.list).toHaveBeenCalledTimes(7))
     server.release()
     await running
@@ -136,6 +136,26 @@ describe('incremental update', () => {
     await store.update()
     expect(ids()).toEqual([5])
   })
+
+  it('merges a reply in any order into the list by id, the later of two copies winning', async () => {
+    server.put(1, '甲')
+    server.put(4, '丁')
+    await store.update()
+    server.put(1, '甲新', 2)
+    server.put(2, '乙')
+    server.put(6, '己')
+    const { ProducerConsigneeList } = await import('@/service/models/schema/producer_consignee_list')
+    const record = (id: number, name: string, version = 1) => ({ producer_shop_map_id: id, edit_shop_name: name, version, shop_type: 1 })
+    server.list.mockImplementationOnce(() =>
+      Promise.resolve(ProducerConsigneeList.fromJson({
+        success: true,
+        data: [record(6, '己旧'), record(2, '乙'), record(1, '甲新', 2), record(6, '己')],
+      })),
+    )
+    await store.update()
+    expect(store.originList.map((c) => [c.id, c.shopName])).toEqual([[1, '甲新'], [2, '乙'], [4, '丁'], [6, '己']])
+    expect(store.searchConsignees('己').map((c) => c.id)).toEqual([6])
+  })
 })
 
 describe('groups, map and search', () => {
@@ -159,6 +179,21 @@ describe('groups, map and search', () => {
     expect(store.groupListWithData.map((g) => g.label)).toEqual(['批发档口', '商超', '其他'])
     expect(store.consigneeMap.get(4)?.shopName).toBe('赵六蔬菜')
     expect(store.searchConsignees('赵六').map((c) => c.id)).toEqual([4])
+  })
+
+  it.each([
+    [1, '张三水果店'],
+    [3, '王五超市'],
+    [5, '钱七档口'],
+    [0, undefined],
+    [6, undefined],
+    [2.5, undefined],
+  ])('the map by id gives %s as %s', (id, name) => {
+    const map = store.consigneeMap
+    expect(map.get(id)?.shopName).toBe(name)
+    expect(map.has(id)).toBe(name !== undefined)
+    expect(map.size).toBe(5)
+    expect([...map.keys()]).toEqual([1, 2, 3, 4, 5])
   })
 
   it('finds by name and by pinyin; an empty query finds nothing', () => {

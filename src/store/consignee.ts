@@ -6,7 +6,7 @@ import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
 import { consigneeCache, type ConsigneeCache, type ConsigneeSnapshot } from './consignee_cache'
-import { computeNameKeys, prepareNameKeys } from './consignee_keys'
+import { computeNameKeys, prepareNameKeys, releaseNameKeys } from './consignee_keys'
 import { loadSimplifier, nameKeys, toSimplified, type NameKeys } from './consignee_pinyin'
 import { ConsigneeSearch } from './consignee_search'
 import { logLoadFailure } from './global'
@@ -136,6 +136,86 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 0)
 }
 
+/** Consignees of `records` with their search keys (computed in the workers). */
+async function withKeys(records: readonly ConsigneeRecord[]): Promise<Consignee[]> {
+  const names = records.map((r) => TypeUtils.toStr(r.edit_shop_name))
+  const keys = await computeNameKeys(names)
+  // one holder read by every consignee in turn, rather than an object per name
+  const held = { folded: '', pinyin: '', initials: '' }
+  return records.map((r, k) => {
+    held.folded = keys.folded[k] ?? names[k]!
+    held.pinyin = keys.pinyin[k]!
+    held.initials = keys.initials[k]!
+    return Consignee.fromRecord(r, held)
+  })
+}
+
+/**
+ * `sorted` (by id) with `fetched` in, by id: a fetched consignee replaces the one of its id,
+ * and of one the server sent twice the later copy wins.
+ */
+function mergeById(sorted: readonly Consignee[], fetched: Consignee[]): Consignee[] {
+  // stable: copies of one id stay in the order they came
+  fetched.sort(byId)
+  const out: Consignee[] = []
+  let i = 0
+  for (let j = 0; j < fetched.length; j++) {
+    const c = fetched[j]!
+    if (j + 1 < fetched.length && fetched[j + 1]!.id === c.id) continue
+    while (i < sorted.length && sorted[i]!.id < c.id) out.push(sorted[i++]!)
+    if (i < sorted.length && sorted[i]!.id === c.id) i++
+    out.push(c)
+  }
+  while (i < sorted.length) out.push(sorted[i++]!)
+  return out
+}
+
+/** Consignees sorted by id, read as a map by binary search. */
+class ConsigneesById implements ReadonlyMap<number, Consignee> {
+  constructor(private readonly sorted: readonly Consignee[]) {}
+
+  get size(): number {
+    return this.sorted.length
+  }
+
+  get(id: number): Consignee | undefined {
+    let lo = 0
+    let hi = this.sorted.length - 1
+    while (lo <= hi) {
+      const mid = (lo + hi) >>> 1
+      const c = this.sorted[mid]!
+      if (c.id === id) return c
+      if (c.id < id) lo = mid + 1
+      else hi = mid - 1
+    }
+    return undefined
+  }
+
+  has(id: number): boolean {
+    return this.get(id) !== undefined
+  }
+
+  forEach(fn: (value: Consignee, key: number, map: ReadonlyMap<number, Consignee>) => void, thisArg?: unknown): void {
+    for (const c of this.sorted) fn.call(thisArg, c, c.id, this)
+  }
+
+  *entries(): MapIterator<[number, Consignee]> {
+    for (const c of this.sorted) yield [c.id, c]
+  }
+
+  *keys(): MapIterator<number> {
+    for (const c of this.sorted) yield c.id
+  }
+
+  *values(): MapIterator<Consignee> {
+    yield* this.sorted
+  }
+
+  [Symbol.iterator](): MapIterator<[number, Consignee]> {
+    return this.entries()
+  }
+}
+
 function fromSnapshot(s: ConsigneeSnapshot): Consignee[] {
   const out: Consignee[] = new Array<Consignee>(s.ids.length)
   for (let i = 0; i < s.ids.length; i++) {
@@ -230,10 +310,9 @@ export class ProducerConsigneeStore extends StoreInterface {
     return this._originList.value
   }
 
-  get consigneeMap(): Map<number, Consignee> {
-    const map = new Map<number, Consignee>()
-    for (const c of this.consigneeList) map.set(c.id, c)
-    return map
+  /** The list by id: a view on it, as building a map of 50,000 would hold up the chooser's first cells. */
+  get consigneeMap(): ReadonlyMap<number, Consignee> {
+    return new ConsigneesById(this.consigneeList)
   }
 
   /** The five groups in order, each with its consignees (id ascending); other shop types are in none. */
@@ -334,9 +413,13 @@ export class ProducerConsigneeStore extends StoreInterface {
       this.refresh().catch((error: unknown) => logger.debug(`abc ${String(error)}`))
       return
     }
-    // the dictionaries load in the worker while the change log is on its way
+    // the dictionaries load in the workers while the change log is on its way
     prepareNameKeys()
-    await this.incrementalUpdate(true)
+    try {
+      await this.incrementalUpdate(true)
+    } finally {
+      releaseNameKeys()
+    }
     if (generation === this.shopGeneration) this.inited = true
   }
 
@@ -424,33 +507,36 @@ export class ProducerConsigneeStore extends StoreInterface {
 
   /**
    * Fetches the records of `ids`, 500 per request and six requests at a time; all or nothing.
-   * The search keys of each reply are computed (in the worker) while later requests run.
+   * A lane asks for its next page as soon as a reply is read: the search keys of the reply are
+   * computed (in the workers) meanwhile, and are what a first load waits for longest.
    */
   private async updateConsignees(ids: readonly number[], generation: number, first: boolean): Promise<void> {
     const unique = [...new Set(ids)]
-    const fetched: Consignee[] = []
+    let done = 0
     const report = () => {
-      if (first && generation === this.shopGeneration) this._progress.value = { done: fetched.length, total: unique.length }
+      if (first && generation === this.shopGeneration) this._progress.value = { done, total: unique.length }
     }
     report()
+    const pages: Promise<Consignee[]>[] = []
+    const fail = (error: unknown): never => {
+      logger.debug(`abc ${String(error)}`)
+      throw error ?? new Error('consignee fetch failed')
+    }
     const tasks = Utils.chunk(unique).map((part) => async () => {
-      try {
-        const reply = await this.service.getConsigneeList(part.join(','))
-        const keys = await computeNameKeys(reply.data.map((r) => TypeUtils.toStr(r.edit_shop_name)))
-        for (let k = 0; k < reply.data.length; k++) fetched.push(Consignee.fromRecord(reply.data[k]!, keys[k]!))
+      const reply = await this.service.getConsigneeList(part.join(',')).catch(fail)
+      const page = withKeys(reply.data).then((list) => {
+        done += list.length
         report()
-      } catch (error) {
-        logger.debug(`abc ${String(error)}`)
-        throw error ?? new Error('consignee fetch failed')
-      }
+        return list
+      }, fail)
+      // awaited below; a failed fetch elsewhere must not leave this one unhandled
+      page.catch(() => undefined)
+      pages.push(page)
     })
     await runPool(tasks, CONSIGNEE_FETCH_CONCURRENCY)
+    const fetched = (await Promise.all(pages)).flat()
     if (generation !== this.shopGeneration) return
-    // a record the server sends twice is kept once, the later copy winning
-    const byFetchedId = new Map<number, Consignee>()
-    for (const c of fetched) byFetchedId.set(c.id, c)
-    const kept = this._originList.value.filter((c) => !byFetchedId.has(c.id))
-    this.setOriginList([...kept, ...byFetchedId.values()])
+    this.storeList(mergeById(this._originList.value, fetched))
   }
 
   private setOriginList(list: readonly Consignee[]): void {

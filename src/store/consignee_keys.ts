@@ -1,4 +1,4 @@
-import { loadPinyin, nameKeys, type NameKeys } from './consignee_pinyin'
+import { loadPinyin, nameKeys } from './consignee_pinyin'
 
 /** A batch of names for the worker. */
 export interface KeysRequest {
@@ -6,60 +6,101 @@ export interface KeysRequest {
   names: string[]
 }
 
-/** The worker's answer: per name its folded form (null when unchanged), pinyin and initials. */
-export type KeysReply =
-  | { id: number; folded: (string | null)[]; pinyin: string[]; initials: string[]; error?: undefined }
-  | { id: number; error: string }
+/**
+ * The keys of a batch, a list per key in the order of the names (columns rather than an object
+ * per name: a first load reads 50,000 of them): the folded form (null when it is the name
+ * itself), the pinyin and the initials.
+ */
+export interface KeyColumns {
+  folded: (string | null)[]
+  pinyin: string[]
+  initials: string[]
+}
 
-type Pending = { names: readonly string[]; resolve: (keys: NameKeys[]) => void; reject: (e: unknown) => void }
+/** The worker's answer. */
+export type KeysReply = ({ id: number; error?: undefined } & KeyColumns) | { id: number; error: string }
 
-let worker: Worker | null = null
+type Pending = { names: readonly string[]; resolve: (keys: KeyColumns) => void; reject: (e: unknown) => void }
+
+/**
+ * Workers computing keys side by side during a first load: pinyin of a shop's 50,000 names is
+ * its longest step, longer than fetching the records, so it is spread over a few cores. Later
+ * updates bring a few names; one worker serves them.
+ */
+export const KEYS_WORKERS_MAX = 4
+
+interface KeysWorker {
+  worker: Worker
+  /** batches sent and not answered yet */
+  pending: Map<number, Pending>
+}
+
+let workers: KeysWorker[] = []
 let workerFailed = false
 let nextId = 1
-const pending = new Map<number, Pending>()
 
-function startWorker(): Worker | null {
-  if (worker || workerFailed) return worker
+function fullPool(): number {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2
+  // leave a core to the page itself
+  return Math.max(1, Math.min(KEYS_WORKERS_MAX, cores - 1))
+}
+
+/** The pool grown to `size` workers (as far as they start); null where none runs. */
+function startWorkers(size: number): KeysWorker[] | null {
+  if (workerFailed) return null
   if (typeof Worker === 'undefined') {
     workerFailed = true
     return null
   }
-  try {
-    worker = new Worker(new URL('./consignee_keys.worker.ts', import.meta.url), { type: 'module' })
-  } catch {
-    workerFailed = true
-    return null
-  }
-  worker.onmessage = (event: MessageEvent<KeysReply>) => {
-    const reply = event.data
-    const p = pending.get(reply.id)
-    if (!p) return
-    pending.delete(reply.id)
-    if (reply.error !== undefined) {
-      p.reject(new Error(reply.error))
-      return
+  while (workers.length < size) {
+    let worker: Worker
+    try {
+      worker = new Worker(new URL('./consignee_keys.worker.ts', import.meta.url), { type: 'module' })
+    } catch {
+      break
     }
-    p.resolve(
-      p.names.map((name, i) => ({ folded: reply.folded[i] ?? name, pinyin: reply.pinyin[i]!, initials: reply.initials[i]! })),
-    )
+    const entry: KeysWorker = { worker, pending: new Map() }
+    worker.onmessage = (event: MessageEvent<KeysReply>) => answer(entry, event.data)
+    // A worker that cannot start (or dies) hands every batch to the main thread.
+    worker.onerror = () => failOver()
+    workers.push(entry)
   }
-  // A worker that cannot start (or dies) hands its batches to the main thread.
-  worker.onerror = () => {
-    worker?.terminate()
-    worker = null
-    workerFailed = true
-    const waiting = [...pending.values()]
-    pending.clear()
-    for (const p of waiting) onMainThread(p.names).then(p.resolve, p.reject)
-  }
-  return worker
+  if (workers.length === 0) workerFailed = true
+  return workerFailed ? null : workers
 }
 
-async function onMainThread(names: readonly string[]): Promise<NameKeys[]> {
+function answer(entry: KeysWorker, reply: KeysReply): void {
+  const p = entry.pending.get(reply.id)
+  if (!p) return
+  entry.pending.delete(reply.id)
+  if (reply.error !== undefined) {
+    p.reject(new Error(reply.error))
+    return
+  }
+  p.resolve(reply)
+}
+
+function failOver(): void {
+  const all = workers
+  workers = []
+  workerFailed = true
+  const waiting = all.flatMap((w) => [...w.pending.values()])
+  for (const w of all) {
+    w.worker.terminate()
+    w.pending.clear()
+  }
+  for (const p of waiting) onMainThread(p.names).then(p.resolve, p.reject)
+}
+
+async function onMainThread(names: readonly string[]): Promise<KeyColumns> {
   await loadPinyin()
-  const out: NameKeys[] = []
+  const out: KeyColumns = { folded: [], pinyin: [], initials: [] }
   for (let i = 0; i < names.length; i++) {
-    out.push(nameKeys(names[i]!))
+    const name = names[i]!
+    const keys = nameKeys(name)
+    out.folded.push(keys.folded === name ? null : keys.folded)
+    out.pinyin.push(keys.pinyin)
+    out.initials.push(keys.initials)
     // hand the event loop back now and then, so taps keep being answered
     if (i % 250 === 249) await new Promise((r) => setTimeout(r, 0))
   }
@@ -67,22 +108,34 @@ async function onMainThread(names: readonly string[]): Promise<NameKeys[]> {
 }
 
 /**
- * Starts the worker and has it load its dictionaries now, so the first batch of names does not
- * wait for them; a no-op where no worker runs (the main thread loads them on first need).
+ * Starts the workers and has each load its dictionaries now, so the first batches of names do
+ * not wait for them; a no-op where no worker runs (the main thread loads them on first need).
  */
 export function prepareNameKeys(): void {
   // an empty batch only loads; its answer has no caller waiting and is dropped
-  startWorker()?.postMessage({ id: 0, names: [] } satisfies KeysRequest)
+  for (const w of startWorkers(fullPool()) ?? []) w.worker.postMessage({ id: 0, names: [] } satisfies KeysRequest)
 }
 
-/** The search keys of `names`, in order: in a worker where one runs, else on this thread in slices. */
-export function computeNameKeys(names: readonly string[]): Promise<NameKeys[]> {
-  if (names.length === 0) return Promise.resolve([])
-  const w = startWorker()
-  if (!w) return onMainThread(names)
-  return new Promise<NameKeys[]>((resolve, reject) => {
+/** After a first load: every worker but one ends once it has nothing left to answer (each holds its dictionaries). */
+export function releaseNameKeys(): void {
+  workers = workers.filter((w, i) => {
+    if (i === 0 || w.pending.size > 0) return true
+    w.worker.terminate()
+    return false
+  })
+}
+
+/** The search keys of `names`, in order: in the least busy worker where workers run, else on this thread in slices. */
+export function computeNameKeys(names: readonly string[]): Promise<KeyColumns> {
+  if (names.length === 0) return Promise.resolve({ folded: [], pinyin: [], initials: [] })
+  const pool = startWorkers(1)
+  if (!pool) return onMainThread(names)
+  let target = pool[0]!
+  for (const w of pool) if (w.pending.size < target.pending.size) target = w
+  return new Promise<KeyColumns>((resolve, reject) => {
     const id = nextId++
-    pending.set(id, { names, resolve, reject })
-    w.postMessage({ id, names: [...names] } satisfies KeysRequest)
+    target.pending.set(id, { names, resolve, reject })
+    // posting copies the names anyway
+    target.worker.postMessage({ id, names: names as string[] } satisfies KeysRequest)
   })
 }

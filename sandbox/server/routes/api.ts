@@ -5,9 +5,8 @@ import {
   dateParam, idListParam, intParam, orderIdSchema, parseBody, saleGoodsParamsSchema, textParam, tokenSchema,
   type SaleGoodsParams,
 } from '../params'
-import {
-  CATEGORY_KEYS, CONFIG_KEYS, CONSIGNEE_KEYS, FACTORY_KEYS, USER_KEYS, shape, shapeGoods, type Json, type JsonMap,
-} from '../records'
+import { CATEGORY_KEYS, CONFIG_KEYS, FACTORY_KEYS, USER_KEYS, shape, shapeGoods, type Json } from '../records'
+import { consigneeJsonOf } from '../consignee_json'
 import {
   getOrder, insertOrder, nextOrderNum, orderLinesAsInput, orderRecords, recoveryRecords, replaceSketch,
   sketchRecords, sumDict, undoRecord, type LineInput, type OrderInput, type OrderRow,
@@ -15,6 +14,9 @@ import {
 import { createUploadToken } from './upload'
 
 const RECOVER_WINDOW_MS = 24 * 3600_000
+
+/** What Fastify names a serialized object; a Buffer sent as is must say it itself. */
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 type Q = Record<string, unknown>
 
@@ -169,24 +171,20 @@ export function registerApi(app: FastifyInstance, ctx: SandboxContext): void {
     return ok({ data_list: dataList })
   })
 
-  app.get('/api/easy/producer/shop/list', async (req) => {
+  const consignees = consigneeJsonOf(db)
+
+  // sent as the bytes the cache holds: the same text `ok(records)` would be serialized to
+  app.get('/api/easy/producer/shop/list', async (req, reply) => {
     const ids = idListParam(req.query as Q, 'shop_map_ids', 500)
     if (!ids) throw new ApiError(ErrorCode.badRequest, '缺少参数 shop_map_ids')
-    const rows = db
-      .prepare(
-        `SELECT ${CONSIGNEE_COLUMNS} FROM consignees WHERE shop_id = ? AND deleted = 0
-         AND id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-      )
-      .all(session(req).shop_id, JSON.stringify(ids)) as Record<string, unknown>[]
-    return ok(rows.map(consigneeRecord))
+    reply.type(JSON_TYPE)
+    return consignees.list(session(req).shop_id, ids)
   })
 
-  app.get('/api/producer/shop/map/update/get', async (req) => {
+  app.get('/api/producer/shop/map/update/get', async (req, reply) => {
     intParam(req.query as Q, 'version', { fallback: 0, min: 0 })
-    const rows = db
-      .prepare('SELECT id, version FROM consignees WHERE shop_id = ? AND deleted = 0 ORDER BY id')
-      .all(session(req).shop_id) as { id: number; version: number }[]
-    return ok({ data_list: rows, total_count: rows.length })
+    reply.type(JSON_TYPE)
+    return consignees.changeLog(session(req).shop_id)
   })
 
   // ---------------------------------------------------------------- lists
@@ -411,21 +409,4 @@ export function registerApi(app: FastifyInstance, ctx: SandboxContext): void {
     if (action !== 'qiniu') throw new ApiError(ErrorCode.badRequest, `不支持的 action：${action}`)
     return ok(null, { token: createUploadToken(ctx) })
   })
-}
-
-// The API names the row's own id and shop otherwise; every other field is the column's.
-const CONSIGNEE_RENAMED: Partial<Record<(typeof CONSIGNEE_KEYS)[number], string>> = { producer_shop_map_id: 'id', shop_id: 'own_shop_id' }
-
-/** The columns a consignee record is built from. */
-export const CONSIGNEE_COLUMNS = CONSIGNEE_KEYS.map((k) => CONSIGNEE_RENAMED[k] ?? k).join(', ')
-
-// Read field by field: a shop's whole list passes through here, and a spread copy of each row
-// costs ten times as much.
-export function consigneeRecord(r: Record<string, unknown>): JsonMap {
-  const out: JsonMap = {}
-  for (const k of CONSIGNEE_KEYS) {
-    const v = r[CONSIGNEE_RENAMED[k] ?? k]
-    out[k] = v === undefined ? null : (v as Json)
-  }
-  return out
 }

@@ -6,7 +6,7 @@ import { ApiError, ErrorCode, ok } from '../envelope'
 import { parseBody } from '../params'
 import { CONFIG_KINDS, CONFIG_KEYS, shape } from '../records'
 import { seed } from '../seed'
-import { consigneeRecord } from './api'
+import { consigneeRecord } from '../consignee_json'
 
 export const SANDBOX_PREFIX = '/__sandbox'
 
