@@ -116,7 +116,10 @@ export function prepareNameKeys(): void {
   for (const w of startWorkers(fullPool()) ?? []) w.worker.postMessage({ id: 0, names: [] } satisfies KeysRequest)
 }
 
-/** After a first load: every worker but one ends once it has nothing left to answer (each holds its dictionaries). */
+/**
+ * After a first load: every worker but the first that has nothing left to answer ends (each
+ * holds its dictionaries); one still answering a failed load's batch stays until the next release.
+ */
 export function releaseNameKeys(): void {
   workers = workers.filter((w, i) => {
     if (i === 0 || w.pending.size > 0) return true
