@@ -394,7 +394,7 @@ export class ProducerConsigneeStore extends StoreInterface {
     // a first load of the previous shop no longer counts, or the new shop's would never start
     this._loading.value = false
     this._progress.value = null
-    this.setOriginList([])
+    this.storeList([])
   }
 
   private startInit(): void {
@@ -537,10 +537,6 @@ export class ProducerConsigneeStore extends StoreInterface {
     const fetched = (await Promise.all(pages)).flat()
     if (generation !== this.shopGeneration) return
     this.storeList(mergeById(this._originList.value, fetched))
-  }
-
-  private setOriginList(list: readonly Consignee[]): void {
-    this.storeList([...list].sort(byId))
   }
 
   private storeList(sorted: readonly Consignee[]): void {
