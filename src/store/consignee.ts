@@ -130,6 +130,11 @@ async function runPool(tasks: readonly (() => Promise<void>)[], limit: number): 
   await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, lane))
 }
 
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false
+  return true
+}
+
 /** Runs `task` when the page is idle (within a second), or on the next turn where there is no such notion. */
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 })
@@ -260,6 +265,10 @@ export class ProducerConsigneeStore extends StoreInterface {
   private readonly _originList = shallowRef<readonly Consignee[]>([])
   private _searcher: ConsigneeSearch<Consignee> | null = null
   private _listStored = false
+  private grouped: { list: readonly Consignee[]; groups: readonly GroupTypeWithChildren[] } | null = null
+  /** The converter a query goes through has loaded (it loads once the first cells are shown). */
+  private readonly _simplifierReady = ref(false)
+  private simplifierLoad: Promise<void> | null = null
   /** The first load has completed. */
   inited = false
 
@@ -315,11 +324,18 @@ export class ProducerConsigneeStore extends StoreInterface {
     return new ConsigneesById(this.consigneeList)
   }
 
-  /** The five groups in order, each with its consignees (id ascending); other shop types are in none. */
+  /**
+   * The five groups in order, each with its consignees (id ascending); other shop types are in
+   * none. Sorted out once per list: the chooser's first cells read it several times.
+   */
   get groupList(): GroupTypeWithChildren[] {
-    const children = new Map<number, Consignee[]>(this.groups.map((g) => [g.value, []]))
-    for (const c of this.consigneeList) children.get(c.shopType)?.push(c)
-    return this.groups.map((g) => GroupTypeWithChildren.fromGroupType(g, children.get(g.value)!))
+    const list = this.consigneeList
+    if (this.grouped?.list !== list) {
+      const children = new Map<number, Consignee[]>(this.groups.map((g) => [g.value, []]))
+      for (const c of list) children.get(c.shopType)?.push(c)
+      this.grouped = { list, groups: this.groups.map((g) => GroupTypeWithChildren.fromGroupType(g, children.get(g.value)!)) }
+    }
+    return [...this.grouped.groups]
   }
 
   get groupListWithData(): GroupTypeWithChildren[] {
@@ -379,10 +395,16 @@ export class ProducerConsigneeStore extends StoreInterface {
     }
   }
 
-  /** The consignees matching `text`, best first; an empty text or a missing index gives none. */
+  /**
+   * The consignees matching `text`, best first; an empty text or a missing index gives none.
+   * Traditional characters are folded once the converter has loaded (it loads after the first
+   * cells); until then the text is searched as typed, and a computed result is searched again
+   * once it has, as the ready flag is reactive.
+   */
   searchConsignees(text: unknown): Consignee[] {
     const query = TypeUtils.toStr(text)
     if (query === '' || !this.searcher) return []
+    if (!this._simplifierReady.value && !isAscii(query)) this.loadSimplifierOnce()
     return this.searcher.search(toSimplified(query))
   }
 
@@ -401,9 +423,21 @@ export class ProducerConsigneeStore extends StoreInterface {
     this.init().catch(logLoadFailure)
   }
 
+  /** Loads the queries' converter; a failed load is tried again on the next call. */
+  private loadSimplifierOnce(): void {
+    if (this._simplifierReady.value || this.simplifierLoad) return
+    this.simplifierLoad = loadSimplifier().then(
+      () => {
+        this._simplifierReady.value = true
+      },
+      (error: unknown) => {
+        this.simplifierLoad = null
+        logger.debug(`abc ${String(error)}`)
+      },
+    )
+  }
+
   private async runFirstLoad(generation: number): Promise<void> {
-    // the queries need the converter too; it loads while the list does
-    loadSimplifier().catch((error: unknown) => logger.debug(`abc ${String(error)}`))
     const snapshot = this.cache ? await this.cache.load(this.boundShopId) : null
     if (generation !== this.shopGeneration) return
     if (snapshot) {
@@ -543,7 +577,9 @@ export class ProducerConsigneeStore extends StoreInterface {
     this._originList.value = sorted
     this._listStored = true
     this._searcher = null
+    // the queries' converter and the index after the cells are drawn (a query waits for both)
     whenIdle(() => {
+      this.loadSimplifierOnce()
       if (this._originList.value === sorted) void this.searcher
     })
   }
