@@ -202,6 +202,24 @@ describe('groups, map and search', () => {
     expect(store.searchConsignees(null)).toEqual([])
   })
 
+  it('groups follow every change of the list', async () => {
+    const before = store.groupList
+    expect(store.groupList.map((g) => g.children)).toEqual(before.map((g) => g.children))
+    server.rows.delete(2)
+    server.put(6, '孙八果行', 1, 1)
+    server.put(3, '王五超市', 2, 5)
+    await store.update()
+    expect(store.groupList.map((g) => [g.value, g.children.map((c) => c.id)])).toEqual([
+      [1, [5, 6]],
+      [3, []],
+      [4, []],
+      [5, [3]],
+      [2, [1]],
+    ])
+    // what an earlier read handed out stays as it was
+    expect(before[0]!.children.map((c) => c.id)).toEqual([2, 5])
+  })
+
   it('no longer finds a consignee removed without any fetch', async () => {
     server.rows.delete(3)
     await store.update()

@@ -102,6 +102,9 @@ export interface ConsigneeService {
 /** Record requests in flight at once during a fetch. */
 export const CONSIGNEE_FETCH_CONCURRENCY = 6
 
+/** The shortest time between two counts of a first load on the screen. */
+const PROGRESS_INTERVAL_MS = 100
+
 /** How far the first load has come: records fetched and made searchable, of all to fetch. */
 export interface ConsigneeLoadProgress {
   readonly done: number
@@ -547,8 +550,14 @@ export class ProducerConsigneeStore extends StoreInterface {
   private async updateConsignees(ids: readonly number[], generation: number, first: boolean): Promise<void> {
     const unique = [...new Set(ids)]
     let done = 0
+    let shownAt = 0
     const report = () => {
-      if (first && generation === this.shopGeneration) this._progress.value = { done, total: unique.length }
+      if (!first || generation !== this.shopGeneration) return
+      // each count redraws the chooser; a page lands every few milliseconds, the eye needs far fewer
+      const now = Date.now()
+      if (done > 0 && done < unique.length && now - shownAt < PROGRESS_INTERVAL_MS) return
+      shownAt = now
+      this._progress.value = { done, total: unique.length }
     }
     report()
     const pages: Promise<Consignee[]>[] = []
