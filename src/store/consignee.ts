@@ -178,6 +178,14 @@ function mergeById(sorted: readonly Consignee[], fetched: Consignee[]): Consigne
   return out
 }
 
+/** The distinct values of `ids`, ascending (sorts `ids` in place). */
+function uniqueSorted(ids: Float64Array): number[] {
+  ids.sort()
+  const out: number[] = []
+  for (let i = 0; i < ids.length; i++) if (i === 0 || ids[i] !== ids[i - 1]) out.push(ids[i]!)
+  return out
+}
+
 /** Consignees sorted by id, read as a map by binary search. */
 class ConsigneesById implements ReadonlyMap<number, Consignee> {
   constructor(private readonly sorted: readonly Consignee[]) {}
@@ -506,6 +514,12 @@ export class ProducerConsigneeStore extends StoreInterface {
     generation: number,
     first: boolean,
   ): Promise<boolean> {
+    if (consignees.length === 0) {
+      // a first load fetches every listed id: only their order is needed
+      const fetch = uniqueSorted(Float64Array.from(entries, (e) => TypeUtils.toInt(e.id)))
+      if (fetch.length > 0) await this.updateConsignees(fetch, generation, first)
+      return fetch.length > 0
+    }
     const local = [...consignees].sort(byId)
     const listed = entries
       .map((e) => ({ id: TypeUtils.toInt(e.id), version: TypeUtils.toInt(e.version) }))
