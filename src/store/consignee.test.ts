@@ -240,6 +240,39 @@ describe('first load and shop change', () => {
     expect(store.searchConsignees('张')).toEqual([])
   })
 
+  it('shows the first count at once and the others at most every 100 ms, none after the end', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    for (let id = 1; id <= 2000; id++) server.put(id, `客户${id}`)
+    server.state.hold = true
+    const load = store.init()
+    // a page's keys are computed in slices here, each after a timer (of 1 ms when faked)
+    const answerOne = async () => {
+      server.releaseOne()
+      for (let i = 0; i < 3; i++) {
+        await flush()
+        await vi.advanceTimersByTimeAsync(2)
+      }
+    }
+    await flush()
+    const counts = () => store.progress?.done ?? null
+    expect(counts()).toBe(0)
+    await answerOne()
+    expect(counts()).toBe(0)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(counts()).toBe(500)
+    await answerOne()
+    await answerOne()
+    expect(counts()).toBe(500)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(counts()).toBe(1500)
+    await answerOne()
+    await load
+    expect(store.originList).toHaveLength(2000)
+    expect(counts()).toBeNull()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(counts()).toBeNull()
+  })
+
   it('reads and inits while the first load runs share it, and loading stays set until it ends', async () => {
     for (let id = 1; id <= 1200; id++) server.put(id, `客户${id}`)
     server.state.hold = true

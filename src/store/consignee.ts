@@ -565,13 +565,22 @@ export class ProducerConsigneeStore extends StoreInterface {
     const unique = [...new Set(ids)]
     let done = 0
     let shownAt = 0
-    const report = () => {
-      if (!first || generation !== this.shopGeneration) return
-      // each count redraws the chooser; a page lands every few milliseconds, the eye needs far fewer
-      const now = Date.now()
-      if (done > 0 && done < unique.length && now - shownAt < PROGRESS_INTERVAL_MS) return
-      shownAt = now
+    let later: ReturnType<typeof setTimeout> | undefined
+    const show = () => {
+      later = undefined
+      if (generation !== this.shopGeneration) return
+      shownAt = Date.now()
       this._progress.value = { done, total: unique.length }
+    }
+    const report = () => {
+      if (!first) return
+      // each count redraws the chooser; a page lands every few milliseconds, the eye needs far
+      // fewer: counts within the interval wait for its end, the last one at once
+      const wait = shownAt + PROGRESS_INTERVAL_MS - Date.now()
+      if (done === 0 || done >= unique.length || wait <= 0) {
+        clearTimeout(later)
+        show()
+      } else later ??= setTimeout(show, wait)
     }
     report()
     const pages: Promise<Consignee[]>[] = []
@@ -590,8 +599,14 @@ export class ProducerConsigneeStore extends StoreInterface {
       page.catch(() => undefined)
       pages.push(page)
     })
-    await runPool(tasks, CONSIGNEE_FETCH_CONCURRENCY)
-    const fetched = (await Promise.all(pages)).flat()
+    let fetched: Consignee[]
+    try {
+      await runPool(tasks, CONSIGNEE_FETCH_CONCURRENCY)
+      fetched = (await Promise.all(pages)).flat()
+    } finally {
+      // a count still waiting must not land after the load has ended
+      clearTimeout(later)
+    }
     if (generation !== this.shopGeneration) return
     this.storeList(mergeById(this._originList.value, fetched))
   }
