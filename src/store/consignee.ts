@@ -133,6 +133,7 @@ async function runPool(tasks: readonly (() => Promise<void>)[], limit: number): 
   await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, lane))
 }
 
+/** No character of `text` could be folded from traditional to simplified. */
 function isAscii(text: string): boolean {
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false
   return true
@@ -515,7 +516,7 @@ export class ProducerConsigneeStore extends StoreInterface {
     first: boolean,
   ): Promise<boolean> {
     if (consignees.length === 0) {
-      // a first load fetches every listed id: only their order is needed
+      // nothing to compare with (a first load): every listed id is fetched, in order
       const fetch = uniqueSorted(Float64Array.from(entries, (e) => TypeUtils.toInt(e.id)))
       if (fetch.length > 0) await this.updateConsignees(fetch, generation, first)
       return fetch.length > 0
@@ -615,7 +616,8 @@ export class ProducerConsigneeStore extends StoreInterface {
     this._originList.value = sorted
     this._listStored = true
     this._searcher = null
-    // the queries' converter and the index after the cells are drawn (a query waits for both)
+    // the queries' converter and the index once the cells are drawn: a query before then
+    // builds the index itself and is searched again when the converter is there
     whenIdle(() => {
       this.loadSimplifierOnce()
       if (this._originList.value === sorted) void this.searcher
