@@ -4,6 +4,10 @@
 // IndexedDB). Beside them, from the same run: the bare network floor of a first load (the
 // change log, then every record 500 at a time, six in flight) and how many change logs and
 // record requests each opening sent.
+//
+// The machine is noisy: BENCH_FIRST_RUNS / BENCH_CACHED_RUNS set the run counts, and
+// BENCH_BASELINE_DIST=<a build's dist folder> opens that build too, alternating with this one
+// opening by opening, so a change is judged within one run.
 import type { Browser, BrowserContext } from 'playwright-core'
 import { launchBrowser } from '../e2e/support/browser'
 import { openHost } from '../e2e/support/sandbox'
@@ -13,8 +17,9 @@ const CONSIGNEES = Number(process.env.BENCH_CONSIGNEES ?? 50_000)
 const LOG = '/api/producer/shop/map/update/get'
 const LIST = '/api/easy/producer/shop/list'
 
-const FIRST_RUNS = 3
-const CACHED_RUNS = 5
+const FIRST_RUNS = Number(process.env.BENCH_FIRST_RUNS ?? 5)
+const CACHED_RUNS = Number(process.env.BENCH_CACHED_RUNS ?? 9)
+const BASELINE_DIST = process.env.BENCH_BASELINE_DIST
 const ms = (n: number) => `${n.toFixed(0)} ms`
 
 interface Opening {
@@ -81,26 +86,44 @@ async function openChooser(context: BrowserContext, browser: Browser): Promise<O
   return { tapToCells, ...counts, sawProgress }
 }
 
+interface Build {
+  name: string
+  url: string
+  firsts: Opening[]
+  cached: Opening[]
+  /** the profile of this build's last first ever start, for its later starts */
+  context: BrowserContext | null
+}
+
 export async function run(): Promise<Record<string, string | number>> {
   const sandbox = await createSandbox({ consignees: CONSIGNEES })
-  process.env.SANDBOX_URL = sandbox.url
+  const baseline = BASELINE_DIST ? await createSandbox({ consignees: CONSIGNEES, distDir: BASELINE_DIST }) : null
   const browser = await launchBrowser()
+  const builds: Build[] = [{ name: '', url: sandbox.url, firsts: [], cached: [], context: null }]
+  if (baseline) builds.push({ name: 'baseline ', url: baseline.url, firsts: [], cached: [], context: null })
+  // alternating, and which goes first alternates too
+  const inTurn = (i: number) => (i % 2 === 0 ? builds : [...builds].reverse())
   try {
     // each first ever start in a fresh profile; the later starts in the last one
-    const firsts: Opening[] = []
-    let context: BrowserContext | null = null
     for (let i = 0; i < FIRST_RUNS; i++) {
-      await context?.close()
-      context = await browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
-      firsts.push(await openChooser(context, browser))
+      for (const b of inTurn(i)) {
+        process.env.SANDBOX_URL = b.url
+        await b.context?.close()
+        b.context = await browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
+        b.firsts.push(await openChooser(b.context, browser))
+      }
     }
-    const cachedRuns: Opening[] = []
-    for (let i = 0; i < CACHED_RUNS; i++) cachedRuns.push(await openChooser(context!, browser))
-    const first = firsts[0]!
-    const cached = cachedRuns[0]!
+    for (let i = 0; i < CACHED_RUNS; i++) {
+      for (const b of inTurn(i)) {
+        process.env.SANDBOX_URL = b.url
+        b.cached.push(await openChooser(b.context!, browser))
+      }
+    }
 
     // the network floor of a first load, measured from the module's origin with its cookies
-    const host = await openHost(browser, { context: context! })
+    process.env.SANDBOX_URL = sandbox.url
+    const own = builds[0]!
+    const host = await openHost(browser, { context: own.context! })
     await host.openSaleEntry({})
     const frame = await host.moduleFrame()
     const floor = (await frame.evaluate(`(async () => {
@@ -115,23 +138,27 @@ export async function run(): Promise<Record<string, string | number>> {
       return performance.now() - t
     })()`)) as number
     await host.close()
-    await context!.close()
+    for (const b of builds) await b.context?.close()
     const spread = (runs: Opening[]) => {
       const t = runs.map((r) => r.tapToCells).sort((a, b) => a - b)
       return `${ms(t[Math.floor(t.length / 2)]!)} (median of ${t.length}; ${ms(t[0]!)} – ${ms(t[t.length - 1]!)})`
     }
 
-    return {
-      consignees: CONSIGNEES,
-      'first ever start: tap → cells': spread(firsts),
-      '  progress shown meanwhile': String(firsts.every((r) => r.sawProgress)),
-      '  change logs / record requests sent ': `${first.logs} / ${first.lists}`,
-      '  bare fetch of the log and all records, six in flight (baseline)': ms(floor),
-      'start with the shop cached: tap → cells': spread(cachedRuns),
-      '  change logs / record requests sent': `${cached.logs} / ${cached.lists}`,
+    const figures: Record<string, string | number> = { consignees: CONSIGNEES }
+    for (const b of builds) {
+      const first = b.firsts[0]!
+      const cached = b.cached[0]!
+      figures[`${b.name}first ever start: tap → cells`] = spread(b.firsts)
+      figures[`  ${b.name}progress shown meanwhile`] = String(b.firsts.every((r) => r.sawProgress))
+      figures[`  ${b.name}change logs / record requests sent `] = `${first.logs} / ${first.lists}`
+      figures[`${b.name}start with the shop cached: tap → cells`] = spread(b.cached)
+      figures[`  ${b.name}change logs / record requests sent`] = `${cached.logs} / ${cached.lists}`
     }
+    figures['bare fetch of the log and all records, six in flight (baseline)'] = ms(floor)
+    return figures
   } finally {
     await browser.close()
     await sandbox.close()
+    await baseline?.close()
   }
 }

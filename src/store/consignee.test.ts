@@ -202,6 +202,24 @@ describe('groups, map and search', () => {
     expect(store.searchConsignees(null)).toEqual([])
   })
 
+  it('groups follow every change of the list', async () => {
+    const before = store.groupList
+    expect(store.groupList.map((g) => g.children)).toEqual(before.map((g) => g.children))
+    server.rows.delete(2)
+    server.put(6, '孙八果行', 1, 1)
+    server.put(3, '王五超市', 2, 5)
+    await store.update()
+    expect(store.groupList.map((g) => [g.value, g.children.map((c) => c.id)])).toEqual([
+      [1, [5, 6]],
+      [3, []],
+      [4, []],
+      [5, [3]],
+      [2, [1]],
+    ])
+    // what an earlier read handed out stays as it was
+    expect(before[0]!.children.map((c) => c.id)).toEqual([2, 5])
+  })
+
   it('no longer finds a consignee removed without any fetch', async () => {
     server.rows.delete(3)
     await store.update()
@@ -220,6 +238,39 @@ describe('first load and shop change', () => {
   it('searches nothing before the first index exists', () => {
     expect(store.searcher).toBeNull()
     expect(store.searchConsignees('张')).toEqual([])
+  })
+
+  it('shows the first count at once and the others at most every 100 ms, none after the end', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    for (let id = 1; id <= 2000; id++) server.put(id, `客户${id}`)
+    server.state.hold = true
+    const load = store.init()
+    // a page's keys are computed in slices here, each after a timer (of 1 ms when faked)
+    const answerOne = async () => {
+      server.releaseOne()
+      for (let i = 0; i < 3; i++) {
+        await flush()
+        await vi.advanceTimersByTimeAsync(2)
+      }
+    }
+    await flush()
+    const counts = () => store.progress?.done ?? null
+    expect(counts()).toBe(0)
+    await answerOne()
+    expect(counts()).toBe(0)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(counts()).toBe(500)
+    await answerOne()
+    await answerOne()
+    expect(counts()).toBe(500)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(counts()).toBe(1500)
+    await answerOne()
+    await load
+    expect(store.originList).toHaveLength(2000)
+    expect(counts()).toBeNull()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(counts()).toBeNull()
   })
 
   it('reads and inits while the first load runs share it, and loading stays set until it ends', async () => {

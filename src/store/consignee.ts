@@ -102,6 +102,9 @@ export interface ConsigneeService {
 /** Record requests in flight at once during a fetch. */
 export const CONSIGNEE_FETCH_CONCURRENCY = 6
 
+/** The shortest time between two counts of a first load on the screen. */
+const PROGRESS_INTERVAL_MS = 100
+
 /** How far the first load has come: records fetched and made searchable, of all to fetch. */
 export interface ConsigneeLoadProgress {
   readonly done: number
@@ -128,6 +131,12 @@ async function runPool(tasks: readonly (() => Promise<void>)[], limit: number): 
     }
   }
   await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, lane))
+}
+
+/** No character of `text` could be folded from traditional to simplified. */
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false
+  return true
 }
 
 /** Runs `task` when the page is idle (within a second), or on the next turn where there is no such notion. */
@@ -167,6 +176,14 @@ function mergeById(sorted: readonly Consignee[], fetched: Consignee[]): Consigne
     out.push(c)
   }
   while (i < sorted.length) out.push(sorted[i++]!)
+  return out
+}
+
+/** The distinct values of `ids`, ascending (sorts `ids` in place). */
+function uniqueSorted(ids: Float64Array): number[] {
+  ids.sort()
+  const out: number[] = []
+  for (let i = 0; i < ids.length; i++) if (i === 0 || ids[i] !== ids[i - 1]) out.push(ids[i]!)
   return out
 }
 
@@ -260,6 +277,10 @@ export class ProducerConsigneeStore extends StoreInterface {
   private readonly _originList = shallowRef<readonly Consignee[]>([])
   private _searcher: ConsigneeSearch<Consignee> | null = null
   private _listStored = false
+  private grouped: { list: readonly Consignee[]; groups: readonly GroupTypeWithChildren[] } | null = null
+  /** The converter a query goes through has loaded (it loads once the first cells are shown). */
+  private readonly _simplifierReady = ref(false)
+  private simplifierLoad: Promise<void> | null = null
   /** The first load has completed. */
   inited = false
 
@@ -315,11 +336,18 @@ export class ProducerConsigneeStore extends StoreInterface {
     return new ConsigneesById(this.consigneeList)
   }
 
-  /** The five groups in order, each with its consignees (id ascending); other shop types are in none. */
+  /**
+   * The five groups in order, each with its consignees (id ascending); other shop types are in
+   * none. Sorted out once per list: the chooser's first cells read it several times.
+   */
   get groupList(): GroupTypeWithChildren[] {
-    const children = new Map<number, Consignee[]>(this.groups.map((g) => [g.value, []]))
-    for (const c of this.consigneeList) children.get(c.shopType)?.push(c)
-    return this.groups.map((g) => GroupTypeWithChildren.fromGroupType(g, children.get(g.value)!))
+    const list = this.consigneeList
+    if (this.grouped?.list !== list) {
+      const children = new Map<number, Consignee[]>(this.groups.map((g) => [g.value, []]))
+      for (const c of list) children.get(c.shopType)?.push(c)
+      this.grouped = { list, groups: this.groups.map((g) => GroupTypeWithChildren.fromGroupType(g, children.get(g.value)!)) }
+    }
+    return [...this.grouped.groups]
   }
 
   get groupListWithData(): GroupTypeWithChildren[] {
@@ -379,10 +407,16 @@ export class ProducerConsigneeStore extends StoreInterface {
     }
   }
 
-  /** The consignees matching `text`, best first; an empty text or a missing index gives none. */
+  /**
+   * The consignees matching `text`, best first; an empty text or a missing index gives none.
+   * Traditional characters are folded once the converter has loaded (it loads after the first
+   * cells); until then the text is searched as typed, and a computed result is searched again
+   * once it has, as the ready flag is reactive.
+   */
   searchConsignees(text: unknown): Consignee[] {
     const query = TypeUtils.toStr(text)
     if (query === '' || !this.searcher) return []
+    if (!this._simplifierReady.value && !isAscii(query)) this.loadSimplifierOnce()
     return this.searcher.search(toSimplified(query))
   }
 
@@ -401,9 +435,21 @@ export class ProducerConsigneeStore extends StoreInterface {
     this.init().catch(logLoadFailure)
   }
 
+  /** Loads the queries' converter; a failed load is tried again on the next call. */
+  private loadSimplifierOnce(): void {
+    if (this._simplifierReady.value || this.simplifierLoad) return
+    this.simplifierLoad = loadSimplifier().then(
+      () => {
+        this._simplifierReady.value = true
+      },
+      (error: unknown) => {
+        this.simplifierLoad = null
+        logger.debug(`abc ${String(error)}`)
+      },
+    )
+  }
+
   private async runFirstLoad(generation: number): Promise<void> {
-    // the queries need the converter too; it loads while the list does
-    loadSimplifier().catch((error: unknown) => logger.debug(`abc ${String(error)}`))
     const snapshot = this.cache ? await this.cache.load(this.boundShopId) : null
     if (generation !== this.shopGeneration) return
     if (snapshot) {
@@ -469,6 +515,12 @@ export class ProducerConsigneeStore extends StoreInterface {
     generation: number,
     first: boolean,
   ): Promise<boolean> {
+    if (consignees.length === 0) {
+      // nothing to compare with (a first load): every listed id is fetched, in order
+      const fetch = uniqueSorted(Float64Array.from(entries, (e) => TypeUtils.toInt(e.id)))
+      if (fetch.length > 0) await this.updateConsignees(fetch, generation, first)
+      return fetch.length > 0
+    }
     const local = [...consignees].sort(byId)
     const listed = entries
       .map((e) => ({ id: TypeUtils.toInt(e.id), version: TypeUtils.toInt(e.version) }))
@@ -513,8 +565,23 @@ export class ProducerConsigneeStore extends StoreInterface {
   private async updateConsignees(ids: readonly number[], generation: number, first: boolean): Promise<void> {
     const unique = [...new Set(ids)]
     let done = 0
+    let shownAt = 0
+    let later: ReturnType<typeof setTimeout> | undefined
+    const show = () => {
+      later = undefined
+      if (generation !== this.shopGeneration) return
+      shownAt = Date.now()
+      this._progress.value = { done, total: unique.length }
+    }
     const report = () => {
-      if (first && generation === this.shopGeneration) this._progress.value = { done, total: unique.length }
+      if (!first) return
+      // each count redraws the chooser; a page lands every few milliseconds, the eye needs far
+      // fewer: counts within the interval wait for its end, the last one at once
+      const wait = shownAt + PROGRESS_INTERVAL_MS - Date.now()
+      if (done === 0 || done >= unique.length || wait <= 0) {
+        clearTimeout(later)
+        show()
+      } else later ??= setTimeout(show, wait)
     }
     report()
     const pages: Promise<Consignee[]>[] = []
@@ -533,8 +600,14 @@ export class ProducerConsigneeStore extends StoreInterface {
       page.catch(() => undefined)
       pages.push(page)
     })
-    await runPool(tasks, CONSIGNEE_FETCH_CONCURRENCY)
-    const fetched = (await Promise.all(pages)).flat()
+    let fetched: Consignee[]
+    try {
+      await runPool(tasks, CONSIGNEE_FETCH_CONCURRENCY)
+      fetched = (await Promise.all(pages)).flat()
+    } finally {
+      // a count still waiting must not land after the load has ended
+      clearTimeout(later)
+    }
     if (generation !== this.shopGeneration) return
     this.storeList(mergeById(this._originList.value, fetched))
   }
@@ -543,7 +616,10 @@ export class ProducerConsigneeStore extends StoreInterface {
     this._originList.value = sorted
     this._listStored = true
     this._searcher = null
+    // the queries' converter and the index once the cells are drawn: a query before then
+    // builds the index itself and is searched again when the converter is there
     whenIdle(() => {
+      this.loadSimplifierOnce()
       if (this._originList.value === sorted) void this.searcher
     })
   }

@@ -87,6 +87,23 @@ describe('cache on the device', () => {
     expect(server.list).not.toHaveBeenCalled()
   })
 
+  it('a search in traditional characters right after a cached start finds its consignees once the converter is there', async () => {
+    await firstStart()
+    await cachedWith(3)
+    // a fresh start of the module: nothing loaded but what the cache gives
+    vi.resetModules()
+    const { ProducerConsigneeStore } = await import('./consignee')
+    const { IdbConsigneeCache } = await import('./consignee_cache')
+    const { computed } = await import('vue')
+    const s = new ProducerConsigneeStore({ getConsigneeChangeLog: server.log, getConsigneeList: server.list }, new IdbConsigneeCache(cacheName))
+    holdLog()
+    await s.init()
+    // "鄧" folds to the "邓" of the stored name only through the converter
+    const found = computed(() => s.searchConsignees('鄧老').map((c) => c.id))
+    expect(s.searchConsignees('chenji').map((c) => c.id)).toEqual([2])
+    await vi.waitFor(() => expect(found.value).toEqual([1]), { timeout: 5000 })
+  })
+
   it('the change log after a cached start applies edits and removals, and the cache keeps them', async () => {
     await firstStart()
     server.rows.delete(3)

@@ -60,6 +60,10 @@ export function fakeServer() {
     release() {
       while (held.length) held.shift()!()
     },
+    /** Answers the oldest held list call only. */
+    releaseOne() {
+      held.shift()?.()
+    },
     heldCount: () => held.length,
   }
 }
