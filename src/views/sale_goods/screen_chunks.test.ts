@@ -19,27 +19,35 @@ function idleMoments() {
 }
 
 describe('prefetchScreenChunks', () => {
-  it('loads one chunk per idle moment, goes on past a failed one, and ends after the last', async () => {
+  it('loads the first chunk, waits for the later moment, then one per idle moment; goes on past a failed one and ends after the last', async () => {
     const moments = idleMoments()
+    const later = idleMoments()
     const loaded: string[] = []
     const chunk = (name: string, fails = false) => () => {
       loaded.push(name)
       return fails ? Promise.reject(new Error('offline')) : Promise.resolve({})
     }
-    prefetchScreenChunks({ first: moments.idle, idle: moments.idle, chunks: [chunk('a'), chunk('b', true), chunk('c')] })
+    const chunks = [chunk('a'), chunk('b', true), chunk('c'), chunk('d')]
+    prefetchScreenChunks({ first: moments.idle, second: later.idle, idle: moments.idle, chunks })
     expect(loaded).toEqual([])
-    for (const expected of [['a'], ['a', 'b'], ['a', 'b', 'c']]) {
+    await moments.next()
+    expect(loaded).toEqual(['a'])
+    // only the later moment brings the second chunk
+    expect([moments.pending, later.pending]).toEqual([0, 1])
+    await later.next()
+    expect(loaded).toEqual(['a', 'b'])
+    for (const expected of [['a', 'b', 'c'], ['a', 'b', 'c', 'd']]) {
       await moments.next()
       expect(loaded).toEqual(expected)
     }
     await moments.next()
-    expect(moments.pending).toBe(0)
+    expect([moments.pending, later.pending]).toEqual([0, 0])
   })
 
   it('loads nothing more once stopped', async () => {
     const moments = idleMoments()
     const loaded: number[] = []
-    const stop = prefetchScreenChunks({ first: moments.idle, idle: moments.idle, chunks: [1, 2, 3].map((n) => () => (loaded.push(n), Promise.resolve())) })
+    const stop = prefetchScreenChunks({ first: moments.idle, second: moments.idle, idle: moments.idle, chunks: [1, 2, 3].map((n) => () => (loaded.push(n), Promise.resolve())) })
     await moments.next()
     stop()
     await moments.next()

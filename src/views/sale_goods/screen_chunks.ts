@@ -43,29 +43,32 @@ const whenIdle: Idle = (run) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
   else setTimeout(run, 50)
 }
-// The first screen's own work (its first frames, the keypad's first keys) goes first.
+// The chooser is the first thing an operator opens, so its chunk comes at the first idle moment;
+// the others wait for the first screen's own work (its first frames, the keypad's first keys).
 const PREFETCH_DELAY_MS = 1000
 const afterStart: Idle = (run) => setTimeout(() => whenIdle(run), PREFETCH_DELAY_MS)
 
 /**
- * Fetches every chunk of `screenChunks`, a second after the call and then one per idle moment
- * of the page, so the keypad is never kept waiting by it. Returns a stop for a screen that goes
- * away first. A chunk that fails here is simply loaded again when opened.
+ * Fetches every chunk of `screenChunks`: the first at the first idle moment, the second a second
+ * later, then one per idle moment of the page, so the keypad is never kept waiting by it.
+ * Returns a stop for a screen that goes away first. A chunk that fails here is simply loaded
+ * again when opened.
  */
 export function prefetchScreenChunks({
-  first = afterStart,
+  first = whenIdle,
+  second = afterStart,
   idle = whenIdle,
   chunks = Object.values(screenChunks),
-}: { first?: Idle; idle?: Idle; chunks?: (() => Promise<unknown>)[] } = {}): () => void {
+}: { first?: Idle; second?: Idle; idle?: Idle; chunks?: (() => Promise<unknown>)[] } = {}): () => void {
   const loads = [...chunks]
   let stopped = false
-  const next = () => {
+  const next = (then: Idle) => {
     const load = loads.shift()
     if (!load || stopped) return
     load()
       .catch((error: unknown) => logger.debug('prefetching a screen chunk failed', error))
-      .finally(() => idle(next))
+      .finally(() => then(() => next(idle)))
   }
-  first(next)
+  first(() => next(second))
   return () => (stopped = true)
 }
