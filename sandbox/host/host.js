@@ -131,10 +131,11 @@
         function onTimer() {
           if (settled) return
           if (Date.now() >= deadline) finish(false, timeout())
-          else if (!state.listening) attempt()
+          else if (!state.listening && !state.moduleReady) attempt()
           else timer = setTimeout(onTimer, deadline - Date.now())
         }
-        timer = setTimeout(onTimer, state.listening ? deadline - Date.now() : 400)
+        // a module that said "ready" takes the call, perhaps only once its shell is up: no second try
+        timer = setTimeout(onTimer, state.listening || state.moduleReady ? deadline - Date.now() : 400)
       }
       whenModuleReady(attempt)
     })
