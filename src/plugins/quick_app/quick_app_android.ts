@@ -77,7 +77,8 @@ export class QuickAppAndroid extends ChannelImplementation {
     // parameters held for the shell go first, in the order they came
     let listener = this.hold ? null : this.listener
     while (!listener) {
-      if (!this.hostAnsweredReady && !this.hold) throw new MissingPluginException('The module is not ready for start parameters yet')
+      if (!this.hostAnsweredReady && !this.hold)
+        throw new MissingPluginException('The module is not ready for start parameters yet')
       await this.waitForListener()
       listener = this.hold ? null : this.listener
     }
