@@ -127,14 +127,17 @@
           },
         })
         state.paramsSent++
+        // a module that had said "ready" takes the call, perhaps only once its shell is up: no
+        // second try; one sent before may have been lost with a module not yet listening
+        var afterReady = state.moduleReady
         post({ type: 'call', id: id, channel: CH.app, method: 'receiveInitialParams', args: text })
         function onTimer() {
           if (settled) return
           if (Date.now() >= deadline) finish(false, timeout())
-          else if (!state.listening) attempt()
+          else if (!state.listening && !afterReady) attempt()
           else timer = setTimeout(onTimer, deadline - Date.now())
         }
-        timer = setTimeout(onTimer, state.listening ? deadline - Date.now() : 400)
+        timer = setTimeout(onTimer, state.listening || afterReady ? deadline - Date.now() : 400)
       }
       whenModuleReady(attempt)
     })

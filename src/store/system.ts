@@ -68,6 +68,8 @@ export const System = {
     await QuickHid.init()
     await QuickJVerify.init()
     await QuickCookie.init()
+    // the host's answer and its start parameters travel while the client and the shell are built
+    QuickApp.announceReady()
     // imported here so that this file, evaluated first, stays small (the client is in the same
     // bundle: nothing is fetched)
     const { producerApi } = await import('@/utils/request/main')

@@ -1,25 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHost, MissingPluginException } from '@/platform/channel'
-import { QuickApp } from './quick_app'
+import { QuickAppAndroid } from './quick_app_android'
 
 const APP = 'flutter_app_plugin/methods'
 const PARAMS = '{"route":"/sale_new","shop_id":1}'
 
 let host: FakeHost
 let received: string[]
+// one per case, as one per load of the module: its handler replaces the previous one
+let app: QuickAppAndroid
 
 beforeEach(async () => {
-  QuickApp.setInitialParamsListener(null)
   host = new FakeHost().connect()
-  await QuickApp.init()
+  app = new QuickAppAndroid()
+  await app.init()
   received = []
 })
 
 afterEach(() => {
-  QuickApp.setInitialParamsListener(null)
+  app.setInitialParamsListener(null)
 })
 
-const listen = () => QuickApp.setInitialParamsListener((text) => void received.push(text))
+const listen = () => app.setInitialParamsListener((text) => void received.push(text))
 const readyCalls = () => host.calls.filter((c) => c.channel === APP && c.method === 'ready')
 
 /** The host's fallback: try "receiveInitialParams" until the module stops answering it as missing. */
@@ -50,11 +52,38 @@ describe('the "ready" call for start parameters', () => {
     expect(readyCalls()).toEqual([{ channel: APP, method: 'ready', args: null }])
   })
 
+  it('parameters sent on "ready" before the shell listens wait for it, in the order they came', async () => {
+    const answers: unknown[] = []
+    const second = '{"route":"/home","shop_id":2}'
+    host.on(APP, 'ready', () => {
+      setTimeout(() => {
+        void host.invoke(APP, 'receiveInitialParams', PARAMS).then((r) => answers.push(r))
+        void host.invoke(APP, 'receiveInitialParams', second).then((r) => answers.push(r))
+      }, 0)
+      return null
+    })
+    app.announceReady()
+    await vi.waitFor(() => expect(host.calls.filter((c) => c.method === 'receiveInitialParams')).toHaveLength(0))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(received).toEqual([])
+    expect(answers).toEqual([])
+    listen()
+    // handed over a task later, once the shell that listens has mounted
+    expect(received).toEqual([])
+    await vi.waitFor(() => expect(answers).toEqual([null, null]))
+    expect(received).toEqual([PARAMS, second])
+    // later parameters go straight through
+    await expect(host.invoke(APP, 'receiveInitialParams', PARAMS)).resolves.toBeNull()
+    expect(received).toEqual([PARAMS, second, PARAMS])
+    expect(readyCalls()).toHaveLength(1)
+  })
+
   it.each([
     ['answers that "ready" is missing', () => host.on(APP, 'back', () => null)],
     ['never answers "ready"', () => host.on(APP, 'ready', () => new Promise(() => undefined))],
   ])('a host that %s still delivers the parameters through its retry', async (_, setUp) => {
     setUp()
+    app.announceReady()
     const delivered = sendWithRetry()
     await new Promise((r) => setTimeout(r, 0))
     listen()
@@ -62,16 +91,15 @@ describe('the "ready" call for start parameters', () => {
     expect(received).toEqual([PARAMS])
   })
 
-  it('is sent once when listening starts, not again for a new listener, again after a stop', async () => {
+  it('is sent once per load: by start-up, or by the first listener when start-up did not', async () => {
     const tick = () => new Promise((r) => setTimeout(r, 0))
     host.on(APP, 'ready', () => null)
+    app.announceReady()
     listen()
+    listen()
+    app.setInitialParamsListener(null)
     listen()
     await tick()
     expect(readyCalls()).toHaveLength(1)
-    QuickApp.setInitialParamsListener(null)
-    listen()
-    await tick()
-    expect(readyCalls()).toHaveLength(2)
   })
 })
