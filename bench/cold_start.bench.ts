@@ -55,33 +55,12 @@ const READY_WATCH = `(() => {
     if (document.body.classList.contains('app-toast--busy')) return false
     return [...document.querySelectorAll('.van-toast--loading')].every((t) => getComputedStyle(t).display === 'none')
   }
-  // after the mark: the font sizes and weights of the ready screen's texts, in design units
-  const textSizes = () => {
-    const u = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--u')) || 1
-    const found = new Set()
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      if (!n.textContent.trim() || !n.parentElement) continue
-      const cs = getComputedStyle(n.parentElement)
-      found.add(Math.round((parseFloat(cs.fontSize) / u) * 100) / 100 + '/' + cs.fontWeight)
-    }
-    return [...found]
-  }
   const check = () => {
-    if (isReady()) {
-      window.__readyAt = performance.now()
-      if (document.querySelector('[data-testid="goods-option"]')) window.__textSizes = textSizes()
-    } else requestAnimationFrame(check)
+    if (isReady()) window.__readyAt = performance.now()
+    else requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
 })()`
-
-/** The sizes (design units) and weights index.html has looked up before the script runs. */
-function warmedTextSizes(): Set<string> {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8')
-  const list = /var sizes = (\[\[.*?\]\])/.exec(html)?.[1]
-  return new Set(list ? (JSON.parse(list) as [number, number][]).map(([n, w]) => `${n}/${w}`) : [])
-}
 
 type TimedFrame = { waitForFunction: Frame['waitForFunction']; evaluate: Frame['evaluate'] }
 async function readyAt(frame: TimedFrame): Promise<number> {
@@ -157,7 +136,6 @@ export async function run(): Promise<Record<string, string | number>> {
   // API requests of the module up to screen ready, per run: when each started and ended
   const apiRuns: { key: string; start: number; end: number }[][] = []
   let fetchedTwice = 0
-  let readyTextSizes: string[] = []
   const newContext = () => browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -190,7 +168,6 @@ export async function run(): Promise<Record<string, string | number>> {
       await host.openSaleEntry({})
       paramTimes.push(performance.now() - t0)
       moduleFrameTimes.push(await moduleReadyAt(host.page))
-      if (i === 0) readyTextSizes = await host.page.evaluate(() => ((document.getElementById('module') as HTMLIFrameElement).contentWindow as unknown as { __textSizes?: string[] }).__textSizes ?? [])
       moduleTimes.push(performance.now() - t0)
       const readyWall = performance.now()
       apiRuns.push(api.filter((a) => a.start <= readyWall))
@@ -257,12 +234,6 @@ export async function run(): Promise<Record<string, string | number>> {
     'API requests until ready: waves, median': median(waves),
     '  requests in the first run': apiRuns[0]?.map((r) => r.key.replace(/\?.*/, '')).join(', ') ?? '',
     'fetched twice (files and requests, all runs)': fetchedTwice,
-    // each size and weight first laid out in the screen's own frames costs a font lookup there
-    'text sizes on the ready screen not looked up early (index.html)': (() => {
-      const warmed = warmedTextSizes()
-      const late = readyTextSizes.filter((k) => !warmed.has(k))
-      return `${late.length} of ${readyTextSizes.length}${late.length ? ` (${late.join(', ')})` : ''}`
-    })(),
     'JS loaded, gzip': `${kb(js)} in ${jsFiles.size} files`,
     'CSS loaded, gzip': `${kb(css)} in ${loaded.size - jsFiles.size} files`,
     'JS + CSS loaded, gzip': kb(js + css),
