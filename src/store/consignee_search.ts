@@ -11,9 +11,9 @@ import { GROUP, LANE_BITS, MAX_LEVELS, SimdRestScan, groupable, simdModule } fro
  * straightforward search only lets fuse.js score the keys and then sorts by that product.
  *
  * `ConsigneeSearchIndex` returns exactly the same list (same members, same order) much
- * faster: a candidate filter that is exact in the sense that it never drops a match, then
- * the very same Bitap arithmetic as fuse.js on the remaining texts, over pre-lowered texts
- * and typed arrays. Texts lacking the pattern's first character (the apostrophe the store puts
+ * faster: a candidate filter that is exact in the sense that it never drops a match (a
+ * 64-bit signature of the characters per text), then the very same Bitap arithmetic as fuse.js
+ * on the remaining texts, over the items' own strings. Texts lacking the pattern's first character (the apostrophe the store puts
  * before every query) get the same scores from a cheaper Bitap over the rest of the pattern;
  * where the engine has WebAssembly SIMD, those whose characters fit a byte (pinyin, latin
  * names) are scanned 16 at a time there (consignee_search_wasm.ts), the rest stay in JS.
@@ -1054,7 +1054,6 @@ function bitapScore(
   }
 
   let bestLocation = -1
-  let finalScore = 1
   let finalCode = NO_SCORE
   let binMax = m + len
   const mask = 1 << (m - 1)
@@ -1079,10 +1078,10 @@ function bitapScore(
         cur[j] = v
         right = v
         if (v & mask) {
-          finalScore = prox[j - 1]
+          const score = prox[j - 1]
           finalCode = 2 + j - 1
-          if (finalScore <= threshold) {
-            threshold = finalScore
+          if (score <= threshold) {
+            threshold = score
             bestLocation = j - 1
             if (bestLocation <= 0) break
             start = 1
@@ -1098,10 +1097,10 @@ function bitapScore(
         right = v
         lastRight = lastHere
         if (v & mask) {
-          finalScore = accuracy + prox[j - 1]
+          const score = accuracy + prox[j - 1]
           finalCode = 2 + i * LOC_SPAN + j - 1
-          if (finalScore <= threshold) {
-            threshold = finalScore
+          if (score <= threshold) {
+            threshold = score
             bestLocation = j - 1
             if (bestLocation <= 0) break
             start = 1
