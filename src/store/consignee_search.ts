@@ -13,8 +13,9 @@ import { GROUP, LANE_BITS, MAX_LEVELS, SimdRestScan, groupable, simdModule } fro
  * `ConsigneeSearchIndex` returns exactly the same list (same members, same order) much
  * faster: a candidate filter that is exact in the sense that it never drops a match (a
  * 64-bit signature of the characters per text), then the very same Bitap arithmetic as fuse.js
- * on the remaining texts, over the items' own strings. Texts lacking the pattern's first character (the apostrophe the store puts
- * before every query) get the same scores from a cheaper Bitap over the rest of the pattern;
+ * on the remaining texts, over the items' own strings. Texts lacking the pattern's first
+ * character (the apostrophe the store puts before every query) get the same scores from a
+ * cheaper Bitap over the rest of the pattern;
  * where the engine has WebAssembly SIMD, those whose characters fit a byte (pinyin, latin
  * names) are scanned 16 at a time there (consignee_search_wasm.ts), the rest stay in JS.
  */
@@ -321,7 +322,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
    * a bit may stand for more characters, so what they count is at least what the text holds.
    */
   private readonly signature: Uint32Array
-  /** Per text, at least how many of the pattern's characters it holds; set per query. */
+  /** Per text, a count no lower than how many of the pattern's characters it holds; set per query. */
   private readonly counts: Uint8Array
   private readonly maskTable = new Int32Array(CODE_UNITS)
   private readonly proximity: Float64Array
@@ -428,9 +429,9 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
   }
 
   /**
-   * Per text, at least how many of `pattern`'s characters it holds (each counted at most as
-   * often as the pattern has it; never fewer than it holds), when the last search was for
-   * exactly this pattern; null otherwise.
+   * Per text, a count no lower than how many of `pattern`'s characters it holds (each counted
+   * at most as often as the pattern has it), when the last search was for exactly this
+   * pattern; null otherwise.
    */
   countsFor(pattern: string): Uint8Array | null {
     return this.countedPattern === pattern ? this.counts : null
