@@ -291,12 +291,14 @@ const LASTING = OWN | GROUPED
 /**
  * A key score as one 16-bit code: 0 no match, 1 the exact score 0, else 2 + level × LOC_SPAN +
  * location, read back as max(0.001, level / m + location / 100), the same sum of the same two
- * doubles as when it was scored. A location within a threshold of at most 0.6 lies below 61, and
- * a last hit at most m columns further, so below 93; levels stay below 32.
+ * doubles as when it was scored. The bisection keeps a window's middle where the score is
+ * within the threshold (at most 0.6), so below 61, and a last hit lies at most m columns
+ * further, so below 93; levels stay below 32.
  */
-const LOC_SPAN = 2000
+const LOC_SPAN = 128
 const NO_SCORE = 0
 const EXACT = 1
+const SCORE_CODES = 2 + MAX_BITS * LOC_SPAN
 
 /** The signature bit of a lowered code unit: word 0 letters, space, apostrophe, digits; word 1 hashed. */
 function signatureBit(c: number): number {
@@ -321,13 +323,12 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
    * Per text two words of the characters it holds, one bit per letter and hashed for the rest;
    * a bit may stand for more characters, so what they count is at least what the text holds.
    */
-  private readonly signature: Uint32Array
+  private readonly signature: Int32Array
   /** Per text, a count no lower than how many of the pattern's characters it holds; set per query. */
   private readonly counts: Uint8Array
   private readonly maskTable = new Int32Array(CODE_UNITS)
   private readonly proximity: Float64Array
   private readonly keyScores: Uint16Array
-  private acc = new Float64Array(1)
   private readonly bisections: Int32Array
   private readonly binStride: number
   private readonly columns: Int32Array
@@ -336,8 +337,12 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
   private readonly restBatch = new Int32Array(MAX_BITS)
   private readonly laneLeftmost = new Int32Array(MAX_BITS)
   private readonly restLaneOfBit = new Int32Array(MAX_BITS)
-  /** The matches of the last search by score. */
+  /** The matches of the last search by score; per item, its score's bucket on the way there. */
   private readonly ordered: Int32Array
+  private readonly itemBucket: Int32Array
+  /** Per score code, its factor in the combined score, per key; set per query. */
+  private readonly nameFactor = new Float64Array(SCORE_CODES)
+  private readonly pinyinFactor = new Float64Array(SCORE_CODES)
   private readonly cacheScore = new Float64Array(SCORE_CACHE)
   private readonly cacheBucket = new Int32Array(SCORE_CACHE)
   /** The signature weights of the pattern's characters by bit (64 bits). */
@@ -345,6 +350,15 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
   private readonly laneOfBit = new Int32Array(MAX_BITS)
   private readonly laneLen = new Int32Array(MAX_BITS)
   private readonly laneText: string[] = new Array<string>(MAX_BITS).fill('')
+  /** Per lane where its text starts in `bytes`, −1 when it is read from its string. */
+  private readonly laneAt = new Int32Array(MAX_BITS)
+  /**
+   * On the JS path, the texts marked GROUPED (every code unit a byte: pinyin, latin names) back
+   * to back, and where each text starts (length + 1; other texts take none): one byte a
+   * character, read faster than a string. The SIMD path holds them in its own memory instead.
+   */
+  private readonly bytes: Uint8Array
+  private readonly byteStart: Int32Array
   private readonly laneBinMax = new Int32Array(MAX_BITS)
   private readonly laneTop = new Int32Array(MAX_BITS)
   private readonly laneBest = new Int32Array(MAX_BITS)
@@ -366,7 +380,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     this.list = list
     const textCount = list.length * 2
     this.marks = new Uint8Array(textCount)
-    this.signature = new Uint32Array(textCount * 2)
+    this.signature = new Int32Array(textCount * 2)
     let maxLen = 0
     for (let idx = 0; idx < list.length; idx++) {
       const item = list[idx]
@@ -392,6 +406,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     }
     this.counts = new Uint8Array(textCount)
     this.ordered = new Int32Array(list.length)
+    this.itemBucket = new Int32Array(list.length)
     this.proximity = new Float64Array(maxLen + MAX_BITS + 4)
     for (let d = 0; d < this.proximity.length; d++) this.proximity[d] = d / DISTANCE
     this.keyScores = new Uint16Array(textCount)
@@ -403,9 +418,28 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     this.bufB = new Int32Array(maxLen + MAX_BITS + 4)
     const module = options.simd === false ? null : simdModule()
     this.simd = null
+    let byteCount = 0
+    for (let t = 0; t < textCount; t++) {
+      const text = this.textOf(t)
+      if (!groupable(text)) continue
+      this.marks[t] |= GROUPED
+      byteCount += text.length
+    }
     if (module && textCount > 0) {
-      for (let t = 0; t < textCount; t++) if (groupable(this.textOf(t))) this.marks[t] |= GROUPED
       this.simd = new SimdRestScan(module, (t) => this.textOf(t), textCount)
+      this.bytes = new Uint8Array(0)
+      this.byteStart = new Int32Array(0)
+    } else {
+      this.bytes = new Uint8Array(byteCount)
+      this.byteStart = new Int32Array(textCount + 1)
+      let at = 0
+      for (let t = 0; t < textCount; t++) {
+        this.byteStart[t] = at
+        if (!(this.marks[t] & GROUPED)) continue
+        const text = this.textOf(t)
+        for (let i = 0; i < text.length; i++) this.bytes[at++] = text.charCodeAt(i)
+      }
+      this.byteStart[textCount] = at
     }
   }
 
@@ -460,14 +494,6 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     return Array.from(this.searchOrdered(pattern))
   }
 
-  /** The score a code of `keyScores` stands for, under the current query's accuracies. */
-  private scoreOf(code: number): number {
-    if (code === EXACT) return 0
-    const c = code - 2
-    const level = (c / LOC_SPAN) | 0
-    return Math.max(0.001, this.acc[level] + this.proximity[c - level * LOC_SPAN])
-  }
-
   /** The code of a hit's score at `level` and `loc`. */
   private static code(level: number, loc: number): number {
     return 2 + level * LOC_SPAN + loc
@@ -493,7 +519,6 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     const table = this.maskTable
     const acc = new Float64Array(m + 1)
     for (let i = 0; i <= m; i++) acc[i] = i / m
-    this.acc = acc
     const distinct: number[] = []
     for (let i = 0; i < m; i++) {
       const c = p.charCodeAt(i)
@@ -521,6 +546,11 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       for (let t = 0; t < textCount; t++) {
         const lo = signature[t * 2] & loMask
         const hi = signature[t * 2 + 1] & hiMask
+        if ((lo | hi) === 0) {
+          counts[t] = 0
+          marks[t] &= LASTING
+          continue
+        }
         let n: number
         if (single) n = bitCount(lo) + bitCount(hi)
         else {
@@ -614,26 +644,34 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
 
       // Group by combined score; within a score the list order is kept, as fuse.js's stable sort does.
       // Few scores recur over many items, so a small direct-mapped cache stands before the map.
-      // A first pass counts the matches per score, a second places them.
-      const { ordered, cacheScore, cacheBucket } = this
+      const { ordered, itemBucket, cacheScore, cacheBucket, nameFactor, pinyinFactor } = this
+      // the factor of each score code, computed as the scoring would (level / m + location / 100)
+      nameFactor[EXACT] = keyFactor(0, KEY_WEIGHTS[0])
+      pinyinFactor[EXACT] = keyFactor(0, KEY_WEIGHTS[1])
+      for (let i = 0; i < m; i++) {
+        for (let loc = 0; loc < LOC_SPAN; loc++) {
+          const score = Math.max(0.001, acc[i] + loc / DISTANCE)
+          nameFactor[2 + i * LOC_SPAN + loc] = keyFactor(score, KEY_WEIGHTS[0])
+          pinyinFactor[2 + i * LOC_SPAN + loc] = keyFactor(score, KEY_WEIGHTS[1])
+        }
+      }
       cacheBucket.fill(-1)
       const bucketOf = new Map<number, number>()
       const bucketScores: number[] = []
       const sizes: number[] = []
+      let matchCount = 0
       const n = this.list.length
-      const bucketAt = (idx: number): number => {
-        const t0 = idx * 2
-        let matched = false
-        let score = 1
-        for (let k = 0; k < 2; k++) {
-          const t = t0 + k
-          if (counts[t] < need) continue
-          const s = keyScores[t]
-          if (s === NO_SCORE) continue
-          matched = true
-          score *= keyFactor(this.scoreOf(s), KEY_WEIGHTS[k])
+      for (let idx = 0; idx < n; idx++) {
+        const t = idx * 2
+        const name = counts[t] < need ? NO_SCORE : keyScores[t]
+        const pinyin = counts[t + 1] < need ? NO_SCORE : keyScores[t + 1]
+        if (name === NO_SCORE && pinyin === NO_SCORE) {
+          itemBucket[idx] = -1
+          continue
         }
-        if (!matched) return -1
+        let score = 1
+        if (name !== NO_SCORE) score *= nameFactor[name]
+        if (pinyin !== NO_SCORE) score *= pinyinFactor[pinyin]
         const slot = (score * 1048576) & (SCORE_CACHE - 1)
         let bucket = cacheBucket[slot]
         if (bucket < 0 || cacheScore[slot] !== score) {
@@ -649,13 +687,8 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
           cacheScore[slot] = score
           cacheBucket[slot] = bucket
         }
-        return bucket
-      }
-      let matchCount = 0
-      for (let idx = 0; idx < n; idx++) {
-        const b = bucketAt(idx)
-        if (b < 0) continue
-        sizes[b]++
+        itemBucket[idx] = bucket
+        sizes[bucket]++
         matchCount++
       }
       const byScore = bucketScores.map((_, b) => b).sort((a, b) => bucketScores[a] - bucketScores[b])
@@ -666,7 +699,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
         at += sizes[b]
       }
       for (let idx = 0; idx < n; idx++) {
-        const b = bucketAt(idx)
+        const b = itemBucket[idx]
         if (b >= 0) ordered[next[b]++] = idx
       }
       return ordered.subarray(0, matchCount)
@@ -734,18 +767,25 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
    * that lies past a window's end, (1 << i) − 1.
    */
   private packedScores(count: number, m: number, acc: Float64Array): void {
-    const { batch, laneLen, laneText, laneBinMax, laneTop, laneBest, laneThreshold, laneFinal, release, bisections, binStride } =
+    const { batch, laneLen, laneText, laneAt, laneBinMax, laneTop, laneBest, laneThreshold, laneFinal, release, bisections, binStride } =
       this
     const table = this.maskTable
+    const { bytes, byteStart } = this
     const prox = this.proximity
     let ones = 0
     let high = 0
     let maxLen = 0
     for (let k = 0; k < count; k++) {
-      const text = this.textOf(batch[k])
-      const len = text.length
+      const t = batch[k]
+      let len = byteStart.length > 0 ? byteStart[t + 1] - byteStart[t] : 0
+      if (len > 0) laneAt[k] = byteStart[t]
+      else {
+        const text = this.textOf(t)
+        len = text.length
+        laneText[k] = text
+        laneAt[k] = -1
+      }
       laneLen[k] = len
-      laneText[k] = text
       laneBinMax[k] = m + len
       laneBest[k] = -1
       laneThreshold[k] = THRESHOLD
@@ -758,9 +798,13 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     const columns = this.columns
     columns.fill(0, 0, maxLen + 2)
     for (let k = 0; k < count; k++) {
-      const text = laneText[k]
       const shift = k * m
-      for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[text.charCodeAt(j - 1)] << shift
+      const at = laneAt[k] - 1
+      if (at >= -1) for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[bytes[at + j]] << shift
+      else {
+        const text = laneText[k]
+        for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[text.charCodeAt(j - 1)] << shift
+      }
     }
     const laneBits = (1 << m) - 1
     const laneOfBit = this.laneOfBit
@@ -857,6 +901,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       restBatch: batch,
       laneLen,
       laneText,
+      laneAt,
       laneBinMax,
       laneTop,
       laneBest,
@@ -869,16 +914,23 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     } = this
     const w = m - 1
     const table = this.maskTable
+    const { bytes, byteStart } = this
     const prox = this.proximity
     const laneBits = -1 >>> (32 - w)
     let ones = 0
     let high = 0
     let maxLen = 0
     for (let k = 0; k < count; k++) {
-      const text = this.textOf(batch[k])
-      const len = text.length
+      const t = batch[k]
+      let len = byteStart.length > 0 ? byteStart[t + 1] - byteStart[t] : 0
+      if (len > 0) laneAt[k] = byteStart[t]
+      else {
+        const text = this.textOf(t)
+        len = text.length
+        laneText[k] = text
+        laneAt[k] = -1
+      }
       laneLen[k] = len
-      laneText[k] = text
       laneBinMax[k] = m + len
       laneBest[k] = -1
       laneThreshold[k] = THRESHOLD
@@ -891,10 +943,14 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     const columns = this.columns
     columns.fill(0, 0, maxLen + 2)
     for (let k = 0; k < count; k++) {
-      const text = laneText[k]
       const shift = k * w
+      const at = laneAt[k] - 1
       // the first character's bit never shows: these texts lack it
-      for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[text.charCodeAt(j - 1)] << shift
+      if (at >= -1) for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[bytes[at + j]] << shift
+      else {
+        const text = laneText[k]
+        for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[text.charCodeAt(j - 1)] << shift
+      }
     }
     const laneOfBit = this.restLaneOfBit
     let active = ones
