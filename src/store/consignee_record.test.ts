@@ -20,21 +20,27 @@ describe('a consignee keeps the fields of its record', () => {
     '２０２６-03-01 08:00:00',
   ])('send time %j comes back as the very same text, and through its record', (send) => {
     const c = Consignee.fromJson(
-      Datum.fromJson({ producer_shop_map_id: 7, edit_shop_name: '張三水果', version: 3, shop_type: 4, send_datetime: send === '' ? null : send }),
+      Datum.fromJson({
+        producer_shop_map_id: 7,
+        edit_shop_name: '張三水果',
+        version: 3,
+        shop_type: 4,
+        send_datetime: send === '' ? null : send,
+      }),
     )
     expect(c.sendDatetime).toBe(send)
     expect(c.record.send_datetime ?? '').toBe(send)
     const again = Consignee.fromJson(c.record)
-    expect([again.id, again.shopName, again.searchName, again.shopNamePinyin, again.initials, again.version, again.shopType, again.sendDatetime]).toEqual([
-      7,
-      '張三水果',
-      '张三水果',
-      'zhang san shui guo',
-      'zssg',
-      3,
-      4,
-      send,
-    ])
+    expect([
+      again.id,
+      again.shopName,
+      again.searchName,
+      again.shopNamePinyin,
+      again.initials,
+      again.version,
+      again.shopType,
+      again.sendDatetime,
+    ]).toEqual([7, '張三水果', '张三水果', 'zhang san shui guo', 'zssg', 3, 4, send])
     expect(again).toEqual(c)
   })
 })

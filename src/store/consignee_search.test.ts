@@ -330,14 +330,34 @@ describe.each([
     const slow = new FuseRankedSearch(items)
     const fastIndex = new ConsigneeSearchIndex(items, options)
     const slowIndex = new FuseConsigneeSearch(items)
-    const queries = ['1号', '5号', '9号', '51', '555', 'aa', 'aaaa', 'abba', 'bbbb', '11', '张王', '赵水', '果果', '档口店', '生商行']
+    const queries = [
+      '1号',
+      '5号',
+      '9号',
+      '51',
+      '555',
+      'aa',
+      'aaaa',
+      'abba',
+      'bbbb',
+      '11',
+      '张王',
+      '赵水',
+      '果果',
+      '档口店',
+      '生商行',
+    ]
     for (let i = 0; i + 2 <= hanzi.length; i += 5) queries.push(hanzi.slice(i, i + 2), hanzi[i] + hanzi[hanzi.length - 1 - i])
     for (const query of queries) {
-      expect(fast.search(query).map((c) => c.id), `query ${JSON.stringify(query)}`).toEqual(slow.search(query).map((c) => c.id))
+      expect(
+        fast.search(query).map((c) => c.id),
+        `query ${JSON.stringify(query)}`,
+      ).toEqual(slow.search(query).map((c) => c.id))
       for (const pattern of [query, `'${query}`]) {
-        expect(fastIndex.search(pattern).map((c) => c.id), `pattern ${JSON.stringify(pattern)}`).toEqual(
-          slowIndex.search(pattern).map((c) => c.id),
-        )
+        expect(
+          fastIndex.search(pattern).map((c) => c.id),
+          `pattern ${JSON.stringify(pattern)}`,
+        ).toEqual(slowIndex.search(pattern).map((c) => c.id))
       }
     }
   })

@@ -267,7 +267,7 @@ export interface SearchOptions {
 function bitCount(x: number): number {
   x -= (x >>> 1) & 0x55555555
   x = (x & 0x33333333) + ((x >>> 2) & 0x33333333)
-  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24)
+  return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24
 }
 
 /** Slots of the cache from combined score to its bucket (a power of two). */
@@ -767,8 +767,20 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
    * that lies past a window's end, (1 << i) − 1.
    */
   private packedScores(count: number, m: number, acc: Float64Array): void {
-    const { batch, laneLen, laneText, laneAt, laneBinMax, laneTop, laneBest, laneThreshold, laneFinal, release, bisections, binStride } =
-      this
+    const {
+      batch,
+      laneLen,
+      laneText,
+      laneAt,
+      laneBinMax,
+      laneTop,
+      laneBest,
+      laneThreshold,
+      laneFinal,
+      release,
+      bisections,
+      binStride,
+    } = this
     const table = this.maskTable
     const { bytes, byteStart } = this
     const prox = this.proximity
@@ -1038,7 +1050,8 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       // Level 0 finds the rest exactly as it stands; over the whole text that says whether it holds it.
       if (i === 0) {
         for (let k = 0; k < count; k++) {
-          if (active & (1 << (k * w)) && laneTop[k] === laneLen[k]) this.marks[batch[k]] |= laneLeftmost[k] > 0 ? REST_HELD : REST_MISSED
+          if (active & (1 << (k * w)) && laneTop[k] === laneLen[k])
+            this.marks[batch[k]] |= laneLeftmost[k] > 0 ? REST_HELD : REST_MISSED
         }
       }
       const swap = last
