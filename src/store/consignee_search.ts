@@ -264,6 +264,7 @@ export interface SearchOptions {
   readonly simd?: boolean
 }
 
+/** The set bits of a 32-bit word. */
 function bitCount(x: number): number {
   x -= (x >>> 1) & 0x55555555
   x = (x & 0x33333333) + ((x >>> 2) & 0x33333333)
