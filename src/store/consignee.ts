@@ -59,6 +59,20 @@ export class Consignee {
     return `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6)} ${t.slice(0, 2)}:${t.slice(2, 4)}:${t.slice(4)}`
   }
 
+  /** The same plain fields as a consignee with the send time as text, e.g. in a saved order. */
+  toJSON(): Record<string, string | number> {
+    return {
+      id: this.id,
+      shopName: this.shopName,
+      shopNamePinyin: this.shopNamePinyin,
+      version: this.version,
+      shopType: this.shopType,
+      sendDatetime: this.sendDatetime,
+      searchName: this.searchName,
+      initials: this.initials,
+    }
+  }
+
   /** The record's fields this consignee keeps, as a record. */
   get record(): ConsigneeRecord {
     return Datum.fromJson({

@@ -42,5 +42,16 @@ describe('a consignee keeps the fields of its record', () => {
       again.sendDatetime,
     ]).toEqual([7, '張三水果', '张三水果', 'zhang san shui guo', 'zssg', 3, 4, send])
     expect(again).toEqual(c)
+    // a saved order holds it as plain data, the send time as text
+    expect(JSON.parse(JSON.stringify(c))).toEqual({
+      id: 7,
+      shopName: '張三水果',
+      shopNamePinyin: 'zhang san shui guo',
+      version: 3,
+      shopType: 4,
+      sendDatetime: send,
+      searchName: '张三水果',
+      initials: 'zssg',
+    })
   })
 })
