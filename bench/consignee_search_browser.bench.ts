@@ -2,7 +2,8 @@
 // query (p50 and p95, of pinyin runs and of initials) and pinyin runs of 1 to 6 letters, each on
 // the WebAssembly SIMD path and on the JS path that stands in where SIMD is missing, beside the
 // two-key search of before and the straightforward fuse.js search; and the bytes the store holds
-// per consignee (and of them, the WebAssembly memory outside the JS heap), beside today's shape
+// per consignee: the JS heap, the typed arrays and the WebAssembly memory outside it, and all
+// three together, beside today's shape
 // (whole records with their pinyin and the two-key index) built in the same page.
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -121,6 +122,17 @@ export async function run(): Promise<Record<string, string | number>> {
     await page.evaluate('consigneeBench.buildWholeRecords(window.names)')
     const h3 = await heap(page)
     await page.evaluate('consigneeBench.drop()')
+    // the search index alone on each path, over items already made
+    await page.evaluate('consigneeBench.makeItems(window.names)')
+    const paths: string[] = []
+    for (const simd of [true, false]) {
+      const before = await heap(page)
+      const wasm = (await page.evaluate(`consigneeBench.buildSearch(${simd})`)) as number
+      const after = await heap(page)
+      await page.evaluate('consigneeBench.drop()')
+      const per = (x: number) => Math.round(x / N)
+      paths.push(`${per(after.js - before.js)} / ${per(after.buffers - before.buffers)} / ${per(wasm)}`)
+    }
 
     const pair = (xs: number[]) => `${ms(percentile(xs, 0.5))} / ${ms(percentile(xs, 0.95))}`
     return {
@@ -146,6 +158,9 @@ export async function run(): Promise<Record<string, string | number>> {
       'store bytes per consignee in the JS heap (list, records, search index)': Math.round((h1.js - h0.js) / built.size),
       '  and outside it: typed arrays': Math.round((h1.buffers - h0.buffers) / built.size),
       '  and outside it: WebAssembly memory': Math.round(built.outside / built.size),
+      '  in all (the three above)': Math.round((h1.js - h0.js + h1.buffers - h0.buffers + built.outside) / built.size),
+      '  the ranked search index alone, heap / typed arrays / WebAssembly, SIMD path': paths[0]!,
+      '  the same on the JS path': paths[1]!,
       '  whole records + pinyin + two-key index in the JS heap / typed arrays (baseline)': `${Math.round((h3.js - h2.js) / N)} / ${Math.round((h3.buffers - h2.buffers) / N)}`,
     }
   } finally {

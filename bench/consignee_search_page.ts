@@ -10,20 +10,38 @@ import { ConsigneeSearch, ConsigneeSearchIndex, FuseRankedSearch, type Searchabl
 /** A full server record, as the producer API sends it. */
 function record(id: number, name: string): Record<string, unknown> {
   return {
-    accept_name: `收货人${id % 97}`, accept_phone: `138${String(id).padStart(8, '0')}`, city_code: 330100, county_code: 330102,
-    create_time: '2025-06-01 09:30:00', edit_shop_name: name, full_name: `${name}有限公司`, producer_shop_map_id: id,
-    province_code: 330000, send_datetime: `2026-0${1 + (id % 9)}-1${id % 10} 0${id % 10}:1${id % 6}:00`, shop_id: 900000 + id,
-    shop_img: '', shop_name: name, shop_type: 1 + (id % 5), shorter_name: name.slice(0, 4), status: 1, version: 1,
+    accept_name: `收货人${id % 97}`,
+    accept_phone: `138${String(id).padStart(8, '0')}`,
+    city_code: 330100,
+    county_code: 330102,
+    create_time: '2025-06-01 09:30:00',
+    edit_shop_name: name,
+    full_name: `${name}有限公司`,
+    producer_shop_map_id: id,
+    province_code: 330000,
+    send_datetime: `2026-0${1 + (id % 9)}-1${id % 10} 0${id % 10}:1${id % 6}:00`,
+    shop_id: 900000 + id,
+    shop_img: '',
+    shop_name: name,
+    shop_type: 1 + (id % 5),
+    shorter_name: name.slice(0, 4),
+    status: 1,
+    version: 1,
   }
 }
 
 /** The producer API over JSON texts, so every reply is parsed into fresh strings as off the network. */
 function jsonService(names: string[]) {
-  const log = JSON.stringify({ success: true, data: { total_count: names.length, data_list: names.map((_, i) => ({ id: i + 1, version: 1 })) } })
+  const log = JSON.stringify({
+    success: true,
+    data: { total_count: names.length, data_list: names.map((_, i) => ({ id: i + 1, version: 1 })) },
+  })
   return {
     getConsigneeChangeLog: async () => ProducerConsigneeLog.fromJson(JSON.parse(log)),
     getConsigneeList: async (ids: string) =>
-      ProducerConsigneeList.fromJson(JSON.parse(JSON.stringify({ success: true, data: ids.split(',').map((t) => record(Number(t), names[Number(t) - 1]!)) }))),
+      ProducerConsigneeList.fromJson(
+        JSON.parse(JSON.stringify({ success: true, data: ids.split(',').map((t) => record(Number(t), names[Number(t) - 1]!)) })),
+      ),
   }
 }
 
@@ -41,6 +59,7 @@ class WholeRecordConsignee implements SearchableConsignee {
 }
 
 const keep: unknown[] = []
+let items: SearchableConsignee[] = []
 
 const api = {
   async loadConverters() {
@@ -59,13 +78,33 @@ const api = {
   buildWholeRecords(names: string[]) {
     const list = names.map((n, i) => {
       const r = Datum.fromJson(JSON.parse(JSON.stringify(record(i + 1, n))))
-      return new WholeRecordConsignee(i + 1, r.edit_shop_name ?? '', r.edit_shop_name ?? '', toPinyin(r.edit_shop_name ?? ''), 1, r)
+      return new WholeRecordConsignee(
+        i + 1,
+        r.edit_shop_name ?? '',
+        r.edit_shop_name ?? '',
+        toPinyin(r.edit_shop_name ?? ''),
+        1,
+        r,
+      )
     })
     keep.push(list, new ConsigneeSearchIndex(list))
     return list.length
   },
   drop() {
     keep.length = 0
+  },
+  /** Search keys of `names` as plain items, kept for `buildSearch`. */
+  makeItems(names: string[]) {
+    items = names.map((n) => {
+      const k = nameKeys(n)
+      return { searchName: k.folded, shopNamePinyin: k.pinyin, initials: k.initials }
+    })
+  },
+  /** The ranked search alone over those items on one path, kept; its WebAssembly bytes. */
+  buildSearch(simd: boolean) {
+    const search = new ConsigneeSearch(items, { simd })
+    keep.push(search)
+    return search.outsideHeapBytes
   },
   /** Times of each search over `queries`, and of the ranked one over each list in `byLength`; each query run once warm. */
   timeSearches(names: string[], queries: string[], byLength: string[][] = []) {

@@ -12,6 +12,8 @@ import { ConsigneeSearch } from './consignee_search'
 import { logLoadFailure } from './global'
 import { StoreInterface } from './store_interface'
 
+const SEND_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
 /**
  * One customer of the shop: the fields the module reads and the search keys of its name,
  * nothing more (the store holds tens of thousands).
@@ -25,12 +27,51 @@ export class Consignee {
     /** The record's `shop_type` code. */
     readonly shopType: number,
     /** The record's `send_datetime`; empty when absent. */
-    readonly sendDatetime: string,
+    sendDatetime: string,
     /** The name with traditional characters folded to simplified; the same string when none. */
     readonly searchName: string,
     /** The first letters of the pinyin's syllables, lower case. */
     readonly initials: string,
-  ) {}
+  ) {
+    const parts = SEND_TIME.exec(sendDatetime)
+    if (parts) {
+      this.sendDay = Number(parts[1]! + parts[2]! + parts[3]!)
+      this.sendTime = Number(parts[4]! + parts[5]! + parts[6]!)
+    } else {
+      this.sendDay = sendDatetime
+      this.sendTime = 0
+    }
+  }
+
+  /**
+   * The send time "yyyy-MM-dd HH:mm:ss" as two small integers (yyyyMMdd, HHmmss) rather than a
+   * 19-character string per consignee; any other text is kept as it is.
+   */
+  private readonly sendDay: number | string
+  private readonly sendTime: number
+
+  /** The record's `send_datetime`; empty when absent. */
+  get sendDatetime(): string {
+    const day = this.sendDay
+    if (typeof day === 'string') return day
+    const d = String(day).padStart(8, '0')
+    const t = String(this.sendTime).padStart(6, '0')
+    return `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6)} ${t.slice(0, 2)}:${t.slice(2, 4)}:${t.slice(4)}`
+  }
+
+  /** The same plain fields as a consignee with the send time as text, e.g. in a saved order. */
+  toJSON(): Record<string, string | number> {
+    return {
+      id: this.id,
+      shopName: this.shopName,
+      shopNamePinyin: this.shopNamePinyin,
+      version: this.version,
+      shopType: this.shopType,
+      sendDatetime: this.sendDatetime,
+      searchName: this.searchName,
+      initials: this.initials,
+    }
+  }
 
   /** The record's fields this consignee keeps, as a record. */
   get record(): ConsigneeRecord {

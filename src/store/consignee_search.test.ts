@@ -320,6 +320,48 @@ describe.each([
     }
   })
 
+  it('characters the candidate filter cannot tell apart: repeated letters, digits, many distinct Chinese ones', () => {
+    // more distinct Chinese characters than the filter has bits for, so some share one
+    const hanzi = '张王李赵刘陈杨黄吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许邓尹水果蔬菜鲜批发超市生商行店档口'
+    const names = ['1号档口', '5号档口', '15号', '9号店', 'aaa', 'a', 'abab', 'baba', '55', '11果']
+    for (let i = 0; i + 3 <= hanzi.length; i += 2) names.push(hanzi.slice(i, i + 3))
+    const items = names.map((n, i) => named(i, n))
+    const fast = new ConsigneeSearch(items, options)
+    const slow = new FuseRankedSearch(items)
+    const fastIndex = new ConsigneeSearchIndex(items, options)
+    const slowIndex = new FuseConsigneeSearch(items)
+    const queries = [
+      '1号',
+      '5号',
+      '9号',
+      '51',
+      '555',
+      'aa',
+      'aaaa',
+      'abba',
+      'bbbb',
+      '11',
+      '张王',
+      '赵水',
+      '果果',
+      '档口店',
+      '生商行',
+    ]
+    for (let i = 0; i + 2 <= hanzi.length; i += 5) queries.push(hanzi.slice(i, i + 2), hanzi[i] + hanzi[hanzi.length - 1 - i])
+    for (const query of queries) {
+      expect(
+        fast.search(query).map((c) => c.id),
+        `query ${JSON.stringify(query)}`,
+      ).toEqual(slow.search(query).map((c) => c.id))
+      for (const pattern of [query, `'${query}`]) {
+        expect(
+          fastIndex.search(pattern).map((c) => c.id),
+          `pattern ${JSON.stringify(pattern)}`,
+        ).toEqual(slowIndex.search(pattern).map((c) => c.id))
+      }
+    }
+  })
+
   it.each(["'", "'a", "'zhang san shui guo dian", "'ABC", "' ", ' ', "'" + 'x'.repeat(40)])('edge pattern %j', (pattern) => {
     const next = random(99)
     const items: Named[] = []

@@ -1,5 +1,5 @@
 import Fuse, { type FuseSortFunctionArg, type IFuseOptions } from 'fuse.js'
-import { GROUP, LANE_BITS, MAX_LEVELS, SimdRestScan, simdModule } from './consignee_search_wasm'
+import { GROUP, LANE_BITS, MAX_LEVELS, SimdRestScan, groupable, simdModule } from './consignee_search_wasm'
 
 /**
  * Approximate search over consignee names and their pinyin.
@@ -11,10 +11,11 @@ import { GROUP, LANE_BITS, MAX_LEVELS, SimdRestScan, simdModule } from './consig
  * straightforward search only lets fuse.js score the keys and then sorts by that product.
  *
  * `ConsigneeSearchIndex` returns exactly the same list (same members, same order) much
- * faster: a candidate filter that is exact in the sense that it never drops a match, then
- * the very same Bitap arithmetic as fuse.js on the remaining texts, over pre-lowered texts
- * and typed arrays. Texts lacking the pattern's first character (the apostrophe the store puts
- * before every query) get the same scores from a cheaper Bitap over the rest of the pattern;
+ * faster: a candidate filter that is exact in the sense that it never drops a match (a
+ * 64-bit signature of the characters per text), then the very same Bitap arithmetic as fuse.js
+ * on the remaining texts, over the items' own strings. Texts lacking the pattern's first
+ * character (the apostrophe the store puts before every query) get the same scores from a
+ * cheaper Bitap over the rest of the pattern;
  * where the engine has WebAssembly SIMD, those whose characters fit a byte (pinyin, latin
  * names) are scanned 16 at a time there (consignee_search_wasm.ts), the rest stay in JS.
  */
@@ -154,11 +155,8 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
   private readonly fuzzy: ConsigneeSearchIndex<T>
   /** All initials, each followed by a line feed, so one native scan finds a query in all of them. */
   private readonly initials: string
-  /** Where each item's initials begin in `initials`. */
-  private readonly initialStarts: Int32Array
-  /** Stamp per item of the query that placed it; a fresh stamp per query spares clearing. */
-  private readonly placed: Uint32Array
-  private stamp = 0
+  /** Per item, 1 once the current query has placed it. */
+  private readonly placed: Uint8Array
   /** The positions of the last result, in order. */
   private readonly order: Int32Array
 
@@ -167,17 +165,10 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
     options: SearchOptions = {},
   ) {
     this.fuzzy = new ConsigneeSearchIndex(list, options)
-    this.placed = new Uint32Array(list.length)
+    this.placed = new Uint8Array(list.length)
     this.order = new Int32Array(list.length)
-    this.initialStarts = new Int32Array(list.length)
-    const parts: string[] = []
-    let at = 0
-    for (let idx = 0; idx < list.length; idx++) {
-      this.initialStarts[idx] = at
-      const text = list[idx].initials
-      parts.push(text)
-      at += text.length + 1
-    }
+    const parts = new Array<string>(list.length)
+    for (let idx = 0; idx < list.length; idx++) parts[idx] = list[idx].initials
     this.initials = parts.length > 0 ? parts.join('\n') + '\n' : ''
   }
 
@@ -201,11 +192,8 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
     const fuzzy = this.fuzzy.searchOrdered(`'${query}`)
     // A text holding the query has at least as many of its characters as the query is long.
     const counts = this.fuzzy.countsFor(`'${q}`)
-    const held = this.fuzzy.restHeldFor(`'${q}`)
-    const stamp = this.nextStamp()
     const { list, placed, fuzzy: index } = this
-    const qCodes = new Uint16Array(q.length)
-    for (let k = 0; k < q.length; k++) qCodes[k] = q.charCodeAt(k)
+    placed.fill(0)
     // the order as positions first: one array of the final size at the end beats growing one
     const order = this.order
     let count = 0
@@ -215,20 +203,21 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
       const t = idx * 2
       const name = counts ? counts[t] >= q.length : true
       const pinyin = counts ? counts[t + 1] >= q.length : true
-      const nameHeld = held ? held[t] : 0
-      const pinyinHeld = held ? held[t + 1] : 0
+      // what the scoring settled holds for this very pattern only
+      const nameHeld = counts && name ? index.restHeld(t) : 0
+      const pinyinHeld = counts && pinyin ? index.restHeld(t + 1) : 0
       if (
-        (name && (nameHeld === 0 ? index.textHolds(t, qCodes) : nameHeld === 1)) ||
-        (pinyin && (pinyinHeld === 0 ? index.textHolds(t + 1, qCodes) : pinyinHeld === 1))
+        (name && (nameHeld === 0 ? index.textHolds(t, q) : nameHeld === 1)) ||
+        (pinyin && (pinyinHeld === 0 ? index.textHolds(t + 1, q) : pinyinHeld === 1))
       ) {
-        placed[idx] = stamp
+        placed[idx] = 1
         order[count++] = idx
       }
     }
-    if (LETTERS.test(q)) count = this.initialsRuns(q, stamp, count)
+    if (LETTERS.test(q)) count = this.initialsRuns(q, count)
     for (let r = 0; r < n; r++) {
       const idx = fuzzy[r]
-      if (placed[idx] !== stamp) order[count++] = idx
+      if (placed[idx] === 0) order[count++] = idx
     }
     const out = new Array<T>(count)
     for (let k = 0; k < count; k++) out[k] = list[order[k]]
@@ -240,30 +229,29 @@ export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSea
    * `q`, then those holding it further on; returns the new count. The latter gather from the
    * end of `order`: every item is placed once, so the two ends never meet.
    */
-  private initialsRuns(q: string, stamp: number, count: number): number {
-    const { placed, initials, initialStarts, order } = this
+  private initialsRuns(q: string, count: number): number {
+    const { placed, initials, order, list } = this
     let back = order.length
+    // where item `idx`'s initials begin, and the next item's: walked along with the hits
     let idx = 0
+    let start = 0
+    let next = list.length > 0 ? list[0].initials.length + 1 : 0
     let last = -1
     for (let at = initials.indexOf(q); at >= 0; at = initials.indexOf(q, at + 1)) {
-      while (idx + 1 < initialStarts.length && initialStarts[idx + 1] <= at) idx++
+      while (next <= at) {
+        idx++
+        start = next
+        next += list[idx].initials.length + 1
+      }
       if (idx === last) continue
       last = idx
-      if (placed[idx] === stamp) continue
-      placed[idx] = stamp
-      if (at === initialStarts[idx]) order[count++] = idx
+      if (placed[idx] !== 0) continue
+      placed[idx] = 1
+      if (at === start) order[count++] = idx
       else order[--back] = idx
     }
     for (let k = order.length - 1; k >= back; k--) order[count++] = order[k]
     return count
-  }
-
-  private nextStamp(): number {
-    if (this.stamp === 0xffffffff) {
-      this.placed.fill(0)
-      this.stamp = 0
-    }
-    return ++this.stamp
   }
 }
 
@@ -276,6 +264,13 @@ export interface SearchOptions {
   readonly simd?: boolean
 }
 
+/** The set bits of a 32-bit word. */
+function bitCount(x: number): number {
+  x -= (x >>> 1) & 0x55555555
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333)
+  return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24
+}
+
 /** Slots of the cache from combined score to its bucket (a power of two). */
 const SCORE_CACHE = 1024
 
@@ -283,53 +278,94 @@ const SCORE_CACHE = 1024
 const CODE_UNITS = 0x10000
 
 /**
+ * Marks per text. Lasting: its lowered text is its own (the item's string lowers to another, or
+ * fuse.js indexes none); it lies in a group of the SIMD scan. Per query: it may hold the
+ * pattern's first character; it holds the pattern without that character as it stands, or not.
+ */
+const OWN = 1
+const GROUPED = 2
+const HOLDS_FIRST = 4
+const REST_HELD = 8
+const REST_MISSED = 16
+const LASTING = OWN | GROUPED
+
+/**
+ * A key score as one 16-bit code: 0 no match, 1 the exact score 0, else 2 + level × LOC_SPAN +
+ * location, read back as max(0.001, level / m + location / 100), the same sum of the same two
+ * doubles as when it was scored. The bisection keeps a window's middle where the score is
+ * within the threshold (at most 0.6), so below 61, and a last hit lies at most m columns
+ * further, so below 93; levels stay below 32.
+ */
+const LOC_SPAN = 128
+const NO_SCORE = 0
+const EXACT = 1
+const SCORE_CODES = 2 + MAX_BITS * LOC_SPAN
+
+/** The signature bit of a lowered code unit: word 0 letters, space, apostrophe, digits; word 1 hashed. */
+function signatureBit(c: number): number {
+  if (c >= 97 && c <= 122) return c - 97
+  if (c === 32) return 26
+  if (c === 39) return 27
+  if (c >= 48 && c <= 57) return 28 + (c & 3)
+  return 32 + (Math.imul(c, 0x9e3779b1) >>> 27)
+}
+
+/**
  * The fast search. Texts are indexed as `2 × item + key`. Built once per list; searching
- * allocates only the result.
+ * allocates only the result. It holds no copy of the texts but the SIMD scan's bytes: the JS
+ * scans read the items' own strings.
  */
 export class ConsigneeSearchIndex<T extends SearchableConsignee> implements ConsigneeSearcher<T> {
   private readonly list: readonly T[]
-  /** Lowered text per text slot; null when fuse.js would not index it (blank or not a string). */
-  private readonly lowered: (string | null)[]
-  /** Code units of all lowered texts back to back, and where each text starts (length +1). */
-  private readonly codes: Uint16Array
-  private readonly offsets: Int32Array
-  /** For each code unit, the texts holding it and how often (clamped to 255). */
-  private readonly postingStart: Int32Array
-  private readonly postingText: Int32Array
-  private readonly postingCount: Uint8Array
+  /** The lowered texts marked OWN: '' where fuse.js would not index the text (blank or not a string). */
+  private readonly own = new Map<number, string>()
+  private readonly marks: Uint8Array
+  /**
+   * Per text two words of the characters it holds, one bit per letter and hashed for the rest;
+   * a bit may stand for more characters, so what they count is at least what the text holds.
+   */
+  private readonly signature: Int32Array
+  /** Per text, a count no lower than how many of the pattern's characters it holds; set per query. */
   private readonly counts: Uint8Array
   private readonly maskTable = new Int32Array(CODE_UNITS)
   private readonly proximity: Float64Array
-  private readonly keyScores: Float64Array
+  private readonly keyScores: Uint16Array
   private readonly bisections: Int32Array
   private readonly binStride: number
   private readonly columns: Int32Array
   private readonly release: Int32Array
   private readonly batch = new Int32Array(MAX_BITS)
   private readonly restBatch = new Int32Array(MAX_BITS)
-  /** Per text, whether it holds the pattern's first character; set and cleared per query. */
-  private readonly holdsFirst: Uint8Array
   private readonly laneLeftmost = new Int32Array(MAX_BITS)
   private readonly restLaneOfBit = new Int32Array(MAX_BITS)
-  /** The matches of the last search in list order with their score buckets, and then by score. */
-  private readonly matchIdx: Int32Array
-  private readonly matchBucket: Int32Array
+  /** The matches of the last search by score; per item, its score's bucket on the way there. */
   private readonly ordered: Int32Array
+  private readonly itemBucket: Int32Array
+  /** Per score code, its factor in the combined score, per key; set per query. */
+  private readonly nameFactor = new Float64Array(SCORE_CODES)
+  private readonly pinyinFactor = new Float64Array(SCORE_CODES)
   private readonly cacheScore = new Float64Array(SCORE_CACHE)
   private readonly cacheBucket = new Int32Array(SCORE_CACHE)
-  /**
-   * Per text, for the last search: 1 when it holds the pattern without its first character
-   * as it stands, 2 when it does not, 0 when the scoring did not settle it.
-   */
-  private readonly restHeld: Uint8Array
+  /** The signature weights of the pattern's characters by bit (64 bits). */
+  private readonly weights = new Int32Array(64)
   private readonly laneOfBit = new Int32Array(MAX_BITS)
   private readonly laneLen = new Int32Array(MAX_BITS)
-  private readonly laneBase = new Int32Array(MAX_BITS)
+  private readonly laneText: string[] = new Array<string>(MAX_BITS).fill('')
+  /** Per lane where its text starts in `bytes`, −1 when it is read from its string. */
+  private readonly laneAt = new Int32Array(MAX_BITS)
+  /**
+   * On the JS path, the texts marked GROUPED (every code unit a byte: pinyin, latin names) back
+   * to back, and where each text starts (length + 1; other texts take none): one byte a
+   * character, read faster than a string. The SIMD path holds them in its own memory instead.
+   */
+  private readonly bytes: Uint8Array
+  private readonly byteStart: Int32Array
   private readonly laneBinMax = new Int32Array(MAX_BITS)
   private readonly laneTop = new Int32Array(MAX_BITS)
   private readonly laneBest = new Int32Array(MAX_BITS)
   private readonly laneThreshold = new Float64Array(MAX_BITS)
-  private readonly laneFinal = new Float64Array(MAX_BITS)
+  /** The code of each lane's last score (see LOC_SPAN). */
+  private readonly laneFinal = new Int32Array(MAX_BITS)
   private bufA: Int32Array
   private bufB: Int32Array
   private fallback: FuseConsigneeSearch<T> | null = null
@@ -344,79 +380,37 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
   constructor(list: readonly T[], options: SearchOptions = {}) {
     this.list = list
     const textCount = list.length * 2
-    this.lowered = new Array<string | null>(textCount)
-    let total = 0
+    this.marks = new Uint8Array(textCount)
+    this.signature = new Int32Array(textCount * 2)
     let maxLen = 0
     for (let idx = 0; idx < list.length; idx++) {
       const item = list[idx]
-      const values = [item.searchName, item.shopNamePinyin]
       for (let k = 0; k < 2; k++) {
-        const v = values[k]
-        const lower = typeof v === 'string' && !isBlank(v) ? v.toLowerCase() : null
-        // the one string when lowering changes nothing (pinyin nearly always)
-        const t = lower === v ? v : lower
-        this.lowered[idx * 2 + k] = t
-        if (t) {
-          total += t.length
-          if (t.length > maxLen) maxLen = t.length
+        const t = idx * 2 + k
+        const v = k === 0 ? item.searchName : item.shopNamePinyin
+        const lower = typeof v === 'string' && !isBlank(v) ? v.toLowerCase() : ''
+        if (lower !== v) {
+          this.own.set(t, lower)
+          this.marks[t] = OWN
         }
-      }
-    }
-    this.codes = new Uint16Array(total)
-    this.offsets = new Int32Array(textCount + 1)
-    let pos = 0
-    for (let t = 0; t < textCount; t++) {
-      this.offsets[t] = pos
-      const s = this.lowered[t]
-      if (!s) continue
-      for (let i = 0; i < s.length; i++) this.codes[pos++] = s.charCodeAt(i)
-    }
-    this.offsets[textCount] = pos
-
-    // postings: count distinct (code, text) pairs first, then fill
-    const lastSeen = new Int32Array(CODE_UNITS).fill(-1)
-    const perCode = new Int32Array(CODE_UNITS + 1)
-    let pairs = 0
-    for (let t = 0; t < textCount; t++) {
-      for (let p = this.offsets[t]; p < this.offsets[t + 1]; p++) {
-        const c = this.codes[p]
-        if (lastSeen[c] !== t) {
-          lastSeen[c] = t
-          perCode[c + 1]++
-          pairs++
+        if (lower.length > maxLen) maxLen = lower.length
+        let lo = 0
+        let hi = 0
+        for (let i = 0; i < lower.length; i++) {
+          const bit = signatureBit(lower.charCodeAt(i))
+          if (bit < 32) lo |= 1 << bit
+          else hi |= 1 << (bit - 32)
         }
-      }
-    }
-    for (let c = 0; c < CODE_UNITS; c++) perCode[c + 1] += perCode[c]
-    this.postingStart = perCode
-    this.postingText = new Int32Array(pairs)
-    this.postingCount = new Uint8Array(pairs)
-    const fill = perCode.slice(0, CODE_UNITS)
-    const entryOf = new Int32Array(CODE_UNITS)
-    lastSeen.fill(-1)
-    for (let t = 0; t < textCount; t++) {
-      for (let p = this.offsets[t]; p < this.offsets[t + 1]; p++) {
-        const c = this.codes[p]
-        if (lastSeen[c] !== t) {
-          lastSeen[c] = t
-          const e = fill[c]++
-          entryOf[c] = e
-          this.postingText[e] = t
-          this.postingCount[e] = 1
-        } else if (this.postingCount[entryOf[c]] < 255) {
-          this.postingCount[entryOf[c]]++
-        }
+        this.signature[t * 2] = lo
+        this.signature[t * 2 + 1] = hi
       }
     }
     this.counts = new Uint8Array(textCount)
-    this.holdsFirst = new Uint8Array(textCount)
-    this.restHeld = new Uint8Array(textCount)
-    this.matchIdx = new Int32Array(list.length)
-    this.matchBucket = new Int32Array(list.length)
     this.ordered = new Int32Array(list.length)
+    this.itemBucket = new Int32Array(list.length)
     this.proximity = new Float64Array(maxLen + MAX_BITS + 4)
     for (let d = 0; d < this.proximity.length; d++) this.proximity[d] = d / DISTANCE
-    this.keyScores = new Float64Array(textCount)
+    this.keyScores = new Uint16Array(textCount)
     this.binStride = maxLen + MAX_BITS + 1
     this.bisections = new Int32Array(MAX_BITS * this.binStride)
     this.columns = new Int32Array(maxLen + 2)
@@ -424,7 +418,30 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     this.bufA = new Int32Array(maxLen + MAX_BITS + 4)
     this.bufB = new Int32Array(maxLen + MAX_BITS + 4)
     const module = options.simd === false ? null : simdModule()
-    this.simd = module && textCount > 0 ? new SimdRestScan(module, { codes: this.codes, offsets: this.offsets }, textCount) : null
+    this.simd = null
+    let byteCount = 0
+    for (let t = 0; t < textCount; t++) {
+      const text = this.textOf(t)
+      if (!groupable(text)) continue
+      this.marks[t] |= GROUPED
+      byteCount += text.length
+    }
+    if (module && textCount > 0) {
+      this.simd = new SimdRestScan(module, (t) => this.textOf(t), textCount)
+      this.bytes = new Uint8Array(0)
+      this.byteStart = new Int32Array(0)
+    } else {
+      this.bytes = new Uint8Array(byteCount)
+      this.byteStart = new Int32Array(textCount + 1)
+      let at = 0
+      for (let t = 0; t < textCount; t++) {
+        this.byteStart[t] = at
+        if (!(this.marks[t] & GROUPED)) continue
+        const text = this.textOf(t)
+        for (let i = 0; i < text.length; i++) this.bytes[at++] = text.charCodeAt(i)
+      }
+      this.byteStart[textCount] = at
+    }
   }
 
   get size(): number {
@@ -439,39 +456,34 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     return this.simd?.memoryBytes ?? 0
   }
 
-  /** Lowered name and pinyin of item i at 2i and 2i + 1; null where fuse.js indexes nothing. */
-  get loweredTexts(): (string | null)[] {
-    return this.lowered
+  /** The lowered text of text slot `t` (name of item i at 2i, pinyin at 2i + 1); '' where fuse.js indexes none. */
+  textOf(t: number): string {
+    if (this.marks[t] & OWN) return this.own.get(t)!
+    const item = this.list[t >> 1]
+    return t & 1 ? item.shopNamePinyin : item.searchName
   }
 
   /**
-   * Per text, how many of `pattern`'s characters it holds (each counted at most as often as the
-   * pattern has it), when the last search was for exactly this pattern; null otherwise.
+   * Per text, a count no lower than how many of `pattern`'s characters it holds (each counted
+   * at most as often as the pattern has it), when the last search was for exactly this
+   * pattern; null otherwise.
    */
   countsFor(pattern: string): Uint8Array | null {
     return this.countedPattern === pattern ? this.counts : null
   }
 
   /**
-   * Per text, whether it holds `pattern` without its first character as it stands (1), does
-   * not (2) or was not settled by the scoring (0), when the last search was for exactly this
-   * pattern; null otherwise.
+   * Whether text `t` holds the last search's pattern without its first character as it stands
+   * (1), does not (2) or was not settled by the scoring (0).
    */
-  restHeldFor(pattern: string): Uint8Array | null {
-    return this.countedPattern === pattern ? this.restHeld : null
+  restHeld(t: number): number {
+    const m = this.marks[t]
+    return m & REST_HELD ? 1 : m & REST_MISSED ? 2 : 0
   }
 
-  /** Whether text `t` holds `q` (lowered code units) as it stands; a plain scan, spared a call per text. */
-  textHolds(t: number, q: Uint16Array): boolean {
-    const codes = this.codes
-    const first = q[0]
-    const last = this.offsets[t + 1] - q.length
-    outer: for (let p = this.offsets[t]; p <= last; p++) {
-      if (codes[p] !== first) continue
-      for (let k = 1; k < q.length; k++) if (codes[p + k] !== q[k]) continue outer
-      return true
-    }
-    return false
+  /** Whether text `t` holds `q` (lowered) as it stands. */
+  textHolds(t: number, q: string): boolean {
+    return this.textOf(t).includes(q)
   }
 
   search(pattern: string): T[] {
@@ -481,6 +493,11 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
   /** Positions in the list of the matches, best first. */
   searchIndices(pattern: string): number[] {
     return Array.from(this.searchOrdered(pattern))
+  }
+
+  /** The code of a hit's score at `level` and `loc`. */
+  private static code(level: number, loc: number): number {
+    return 2 + level * LOC_SPAN + loc
   }
 
   /** As `searchIndices`, but the answer may be a view that the next search overwrites. */
@@ -504,34 +521,51 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     const acc = new Float64Array(m + 1)
     for (let i = 0; i <= m; i++) acc[i] = i / m
     const distinct: number[] = []
-    const multiplicity = new Map<number, number>()
     for (let i = 0; i < m; i++) {
       const c = p.charCodeAt(i)
       if (table[c] === 0) distinct.push(c)
       table[c] |= 1 << (m - i - 1)
-      multiplicity.set(c, (multiplicity.get(c) ?? 0) + 1)
     }
 
     try {
-      const counts = this.counts
-      counts.fill(0)
-      this.restHeld.fill(0)
-      this.bisections.fill(-1, 0, m * this.binStride)
-      for (const c of distinct) {
-        const mult = multiplicity.get(c) ?? 0
-        for (let e = this.postingStart[c]; e < this.postingStart[c + 1]; e++) {
-          const n = this.postingCount[e]
-          counts[this.postingText[e]] += n < mult ? n : mult
-        }
+      const { counts, marks, signature, weights } = this
+      const textCount = counts.length
+      // Per signature bit the pattern's characters it stands for; a text's count sums the bits it has.
+      weights.fill(0)
+      let loMask = 0
+      let hiMask = 0
+      let single = true
+      for (let i = 0; i < m; i++) {
+        const bit = signatureBit(p.charCodeAt(i))
+        if (++weights[bit] > 1) single = false
+        if (bit < 32) loMask |= 1 << bit
+        else hiMask |= 1 << (bit - 32)
       }
+      const firstBit = signatureBit(p.charCodeAt(0))
+      const firstLo = firstBit < 32 ? 1 << firstBit : 0
+      const firstHi = firstBit < 32 ? 0 : 1 << (firstBit - 32)
+      for (let t = 0; t < textCount; t++) {
+        const lo = signature[t * 2] & loMask
+        const hi = signature[t * 2 + 1] & hiMask
+        if ((lo | hi) === 0) {
+          counts[t] = 0
+          marks[t] &= LASTING
+          continue
+        }
+        let n: number
+        if (single) n = bitCount(lo) + bitCount(hi)
+        else {
+          n = 0
+          for (let b = lo; b !== 0; b &= b - 1) n += weights[31 - Math.clz32(b & -b)]
+          for (let b = hi; b !== 0; b &= b - 1) n += weights[63 - Math.clz32(b & -b)]
+        }
+        counts[t] = n
+        // Texts without the pattern's first character (the apostrophe: nearly all) are scored
+        // from the rest of the pattern alone, in narrower lanes.
+        marks[t] = (marks[t] & LASTING) | ((lo & firstLo) | (hi & firstHi) ? HOLDS_FIRST : 0)
+      }
+      this.bisections.fill(-1, 0, m * this.binStride)
       this.countedPattern = p
-
-      // Texts without the pattern's first character (the apostrophe: nearly all) are scored from
-      // the rest of the pattern alone, in narrower lanes.
-      const first = p.charCodeAt(0)
-      const holdsFirst = this.holdsFirst
-      const firstEnd = this.postingStart[first + 1]
-      for (let e = this.postingStart[first]; e < firstEnd; e++) holdsFirst[this.postingText[e]] = 1
 
       // score every text that passed the filter
       const keyScores = this.keyScores
@@ -542,25 +576,14 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       for (let bit = 0; m > 1 && bit < MAX_BITS; bit++) this.restLaneOfBit[bit] = Math.floor(bit / (m - 1))
       const restBatch = this.restBatch
       let inRest = 0
-      // With the SIMD scan on, this loop sees the texts outside its groups, then the grouped texts
-      // holding the first character; those lacking it are left to the scan.
+      // With the SIMD scan on, this loop leaves the grouped texts lacking the first character to it.
       const simd = m >= 2 && m - 1 <= LANE_BITS ? this.simd : null
-      const others = simd ? simd.others : null
-      const inGroup = simd ? simd.inGroup : null
-      const firstStart = this.postingStart[first]
-      if (simd) keyScores.fill(-1)
-      const total = others ? others.length + (firstEnd - firstStart) : counts.length
-      for (let n = 0; n < total; n++) {
-        let t = n
-        if (others !== null) {
-          if (n < others.length) t = others[n]
-          else {
-            t = this.postingText[firstStart + n - others.length]
-            if (inGroup![t] === 0) continue
-          }
-        }
+      if (simd) keyScores.fill(NO_SCORE)
+      for (let t = 0; t < textCount; t++) {
         if (counts[t] < need) continue
-        if (restLanes > 0 && holdsFirst[t] === 0) {
+        const mark = marks[t]
+        if (simd && (mark & (GROUPED | HOLDS_FIRST)) === GROUPED) continue
+        if (restLanes > 0 && (mark & HOLDS_FIRST) === 0) {
           restBatch[inRest++] = t
           if (inRest === restLanes) {
             this.restScores(inRest, m, acc)
@@ -568,12 +591,10 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
           }
           continue
         }
-        if (lanes < 2 || counts[t] === m) {
+        if (lanes < 2 || counts[t] >= m) {
           keyScores[t] = bitapScore(
-            this.lowered[t]!,
-            counts[t] === m,
-            this.codes,
-            this.offsets[t],
+            this.textOf(t),
+            counts[t] >= m,
             p,
             m,
             table,
@@ -593,10 +614,9 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
         }
       }
       if (inBatch > 0) this.packedScores(inBatch, m, acc)
-      // Lanes the scan leaves undecided do not match (their score stays −1).
+      // Lanes the scan leaves undecided do not match (their score stays none).
       if (simd && this.runSimd(simd, p, m, acc)) {
         const { slotText, groups } = simd
-        const { proximity: prox, restHeld } = this
         for (let g = 0; g < groups; g++) {
           const rescan = simd.rescanned(g)
           let lanes = simd.decided(g) | rescan
@@ -606,7 +626,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
             const k = 31 - Math.clz32(lanes)
             lanes ^= 1 << k
             const t = slotText[g * GROUP + k]
-            if (t < 0 || counts[t] < need || holdsFirst[t] !== 0) continue
+            if (t < 0 || counts[t] < need || marks[t] & HOLDS_FIRST) continue
             if (rescan & (1 << k)) {
               // its threshold moved while it still searches, so its later windows differ
               restBatch[inRest++] = t
@@ -616,35 +636,43 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
               }
               continue
             }
-            keyScores[t] = Math.max(0.001, acc[simd.level(g, k)] + prox[simd.column(g, k) - 1])
-            restHeld[t] = held & (1 << k) ? 1 : 2
+            keyScores[t] = ConsigneeSearchIndex.code(simd.level(g, k), simd.column(g, k) - 1)
+            marks[t] |= held & (1 << k) ? REST_HELD : REST_MISSED
           }
         }
       }
       if (inRest > 0) this.restScores(inRest, m, acc)
-      for (let e = this.postingStart[first]; e < firstEnd; e++) holdsFirst[this.postingText[e]] = 0
 
       // Group by combined score; within a score the list order is kept, as fuse.js's stable sort does.
       // Few scores recur over many items, so a small direct-mapped cache stands before the map.
-      const { matchIdx, matchBucket, ordered, cacheScore, cacheBucket } = this
+      const { ordered, itemBucket, cacheScore, cacheBucket, nameFactor, pinyinFactor } = this
+      // the factor of each score code, computed as the scoring would (level / m + location / 100)
+      nameFactor[EXACT] = keyFactor(0, KEY_WEIGHTS[0])
+      pinyinFactor[EXACT] = keyFactor(0, KEY_WEIGHTS[1])
+      for (let i = 0; i < m; i++) {
+        for (let loc = 0; loc < LOC_SPAN; loc++) {
+          const score = Math.max(0.001, acc[i] + loc / DISTANCE)
+          nameFactor[2 + i * LOC_SPAN + loc] = keyFactor(score, KEY_WEIGHTS[0])
+          pinyinFactor[2 + i * LOC_SPAN + loc] = keyFactor(score, KEY_WEIGHTS[1])
+        }
+      }
       cacheBucket.fill(-1)
       const bucketOf = new Map<number, number>()
       const bucketScores: number[] = []
+      const sizes: number[] = []
       let matchCount = 0
       const n = this.list.length
       for (let idx = 0; idx < n; idx++) {
-        const t0 = idx * 2
-        let matched = false
-        let score = 1
-        for (let k = 0; k < 2; k++) {
-          const t = t0 + k
-          if (counts[t] < need) continue
-          const s = keyScores[t]
-          if (s < 0) continue
-          matched = true
-          score *= keyFactor(s, KEY_WEIGHTS[k])
+        const t = idx * 2
+        const name = counts[t] < need ? NO_SCORE : keyScores[t]
+        const pinyin = counts[t + 1] < need ? NO_SCORE : keyScores[t + 1]
+        if (name === NO_SCORE && pinyin === NO_SCORE) {
+          itemBucket[idx] = -1
+          continue
         }
-        if (!matched) continue
+        let score = 1
+        if (name !== NO_SCORE) score *= nameFactor[name]
+        if (pinyin !== NO_SCORE) score *= pinyinFactor[pinyin]
         const slot = (score * 1048576) & (SCORE_CACHE - 1)
         let bucket = cacheBucket[slot]
         if (bucket < 0 || cacheScore[slot] !== score) {
@@ -652,6 +680,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
           if (known === undefined) {
             bucket = bucketScores.length
             bucketScores.push(score)
+            sizes.push(0)
             bucketOf.set(score, bucket)
           } else {
             bucket = known
@@ -659,27 +688,26 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
           cacheScore[slot] = score
           cacheBucket[slot] = bucket
         }
-        matchIdx[matchCount] = idx
-        matchBucket[matchCount] = bucket
+        itemBucket[idx] = bucket
+        sizes[bucket]++
         matchCount++
       }
-
       const byScore = bucketScores.map((_, b) => b).sort((a, b) => bucketScores[a] - bucketScores[b])
       const next = new Int32Array(bucketScores.length)
-      for (let k = 0; k < matchCount; k++) next[matchBucket[k]]++
       let at = 0
       for (const b of byScore) {
-        const size = next[b]
         next[b] = at
-        at += size
+        at += sizes[b]
       }
-      for (let k = 0; k < matchCount; k++) ordered[next[matchBucket[k]]++] = matchIdx[k]
+      for (let idx = 0; idx < n; idx++) {
+        const b = itemBucket[idx]
+        if (b >= 0) ordered[next[b]++] = idx
+      }
       return ordered.subarray(0, matchCount)
     } finally {
       for (const c of distinct) table[c] = 0
     }
   }
-
   /**
    * Runs the SIMD scan for pattern `p`: the masks of the pattern without its first character,
    * and by level and length the windows of a lane whose threshold has not moved, as `restScores`
@@ -740,23 +768,41 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
    * that lies past a window's end, (1 << i) − 1.
    */
   private packedScores(count: number, m: number, acc: Float64Array): void {
-    const { batch, laneLen, laneBase, laneBinMax, laneTop, laneBest, laneThreshold, laneFinal, release, bisections, binStride } =
-      this
+    const {
+      batch,
+      laneLen,
+      laneText,
+      laneAt,
+      laneBinMax,
+      laneTop,
+      laneBest,
+      laneThreshold,
+      laneFinal,
+      release,
+      bisections,
+      binStride,
+    } = this
     const table = this.maskTable
-    const codes = this.codes
+    const { bytes, byteStart } = this
     const prox = this.proximity
     let ones = 0
     let high = 0
     let maxLen = 0
     for (let k = 0; k < count; k++) {
       const t = batch[k]
-      const len = this.offsets[t + 1] - this.offsets[t]
+      let len = byteStart.length > 0 ? byteStart[t + 1] - byteStart[t] : 0
+      if (len > 0) laneAt[k] = byteStart[t]
+      else {
+        const text = this.textOf(t)
+        len = text.length
+        laneText[k] = text
+        laneAt[k] = -1
+      }
       laneLen[k] = len
-      laneBase[k] = this.offsets[t]
       laneBinMax[k] = m + len
       laneBest[k] = -1
       laneThreshold[k] = THRESHOLD
-      laneFinal[k] = 1
+      laneFinal[k] = NO_SCORE
       ones |= 1 << (k * m)
       high |= 1 << (k * m + m - 1)
       if (len > maxLen) maxLen = len
@@ -765,9 +811,13 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     const columns = this.columns
     columns.fill(0, 0, maxLen + 2)
     for (let k = 0; k < count; k++) {
-      const base = laneBase[k] - 1
       const shift = k * m
-      for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[codes[base + j]] << shift
+      const at = laneAt[k] - 1
+      if (at >= -1) for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[bytes[at + j]] << shift
+      else {
+        const text = laneText[k]
+        for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[text.charCodeAt(j - 1)] << shift
+      }
     }
     const laneBits = (1 << m) - 1
     const laneOfBit = this.laneOfBit
@@ -831,7 +881,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
           const bit = 31 - Math.clz32(fresh)
           fresh ^= 1 << bit
           const k = laneOfBit[bit]
-          laneFinal[k] = score
+          laneFinal[k] = ConsigneeSearchIndex.code(i, loc)
           if (score <= laneThreshold[k]) {
             laneThreshold[k] = score
             laneBest[k] = loc
@@ -846,7 +896,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       cur = swap
     }
     for (let k = 0; k < count; k++) {
-      this.keyScores[batch[k]] = laneBest[k] >= 0 ? Math.max(0.001, laneFinal[k]) : -1
+      this.keyScores[batch[k]] = laneBest[k] >= 0 ? laneFinal[k] : NO_SCORE
     }
   }
 
@@ -863,7 +913,8 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     const {
       restBatch: batch,
       laneLen,
-      laneBase,
+      laneText,
+      laneAt,
       laneBinMax,
       laneTop,
       laneBest,
@@ -876,7 +927,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     } = this
     const w = m - 1
     const table = this.maskTable
-    const codes = this.codes
+    const { bytes, byteStart } = this
     const prox = this.proximity
     const laneBits = -1 >>> (32 - w)
     let ones = 0
@@ -884,13 +935,19 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     let maxLen = 0
     for (let k = 0; k < count; k++) {
       const t = batch[k]
-      const len = this.offsets[t + 1] - this.offsets[t]
+      let len = byteStart.length > 0 ? byteStart[t + 1] - byteStart[t] : 0
+      if (len > 0) laneAt[k] = byteStart[t]
+      else {
+        const text = this.textOf(t)
+        len = text.length
+        laneText[k] = text
+        laneAt[k] = -1
+      }
       laneLen[k] = len
-      laneBase[k] = this.offsets[t]
       laneBinMax[k] = m + len
       laneBest[k] = -1
       laneThreshold[k] = THRESHOLD
-      laneFinal[k] = 1
+      laneFinal[k] = NO_SCORE
       laneLeftmost[k] = 0
       ones |= 1 << (k * w)
       high |= 1 << (k * w + w - 1)
@@ -899,10 +956,14 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     const columns = this.columns
     columns.fill(0, 0, maxLen + 2)
     for (let k = 0; k < count; k++) {
-      const base = laneBase[k] - 1
       const shift = k * w
+      const at = laneAt[k] - 1
       // the first character's bit never shows: these texts lack it
-      for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[codes[base + j]] << shift
+      if (at >= -1) for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[bytes[at + j]] << shift
+      else {
+        const text = laneText[k]
+        for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[text.charCodeAt(j - 1)] << shift
+      }
     }
     const laneOfBit = this.restLaneOfBit
     let active = ones
@@ -925,7 +986,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
           const j = found > 1 ? found - 1 : 1
           if (j <= laneEnd) {
             const score = accuracy + prox[j - 1]
-            laneFinal[k] = score
+            laneFinal[k] = ConsigneeSearchIndex.code(i, j - 1)
             if (score <= laneThreshold[k]) {
               laneThreshold[k] = score
               laneBest[k] = j - 1
@@ -990,7 +1051,8 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       // Level 0 finds the rest exactly as it stands; over the whole text that says whether it holds it.
       if (i === 0) {
         for (let k = 0; k < count; k++) {
-          if (active & (1 << (k * w)) && laneTop[k] === laneLen[k]) this.restHeld[batch[k]] = laneLeftmost[k] > 0 ? 1 : 2
+          if (active & (1 << (k * w)) && laneTop[k] === laneLen[k])
+            this.marks[batch[k]] |= laneLeftmost[k] > 0 ? REST_HELD : REST_MISSED
         }
       }
       const swap = last
@@ -998,7 +1060,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       cur = swap
     }
     for (let k = 0; k < count; k++) {
-      this.keyScores[batch[k]] = laneBest[k] >= 0 ? Math.max(0.001, laneFinal[k]) : -1
+      this.keyScores[batch[k]] = laneBest[k] >= 0 ? laneFinal[k] : NO_SCORE
     }
   }
 }
@@ -1033,17 +1095,15 @@ function bisect(
 }
 
 /**
- * fuse.js's Bitap score of one lowered text (location 0, distance 100, threshold 0.6), or −1
- * when it does not match. Mirrors its arithmetic step by step, including that the score it
- * reports is the last one computed, which is not always the best one. `codes[base…]` holds
- * the text's code units, `mayOccur` whether it holds all the pattern's characters, `table` the pattern's masks by code unit, `acc[i]` = i / m and
- * `prox[d]` = d / 100.
+ * fuse.js's Bitap score of one lowered text (location 0, distance 100, threshold 0.6) as its
+ * code (see LOC_SPAN), or NO_SCORE when it does not match. Mirrors its arithmetic step by step,
+ * including that the score it reports is the last one computed, which is not always the best
+ * one. `mayOccur` says whether the text may hold all the pattern's characters, `table` holds
+ * the pattern's masks by code unit, `acc[i]` = i / m and `prox[d]` = d / 100.
  */
 function bitapScore(
   text: string,
   mayOccur: boolean,
-  codes: Uint16Array,
-  base: number,
   p: string,
   m: number,
   table: Int32Array,
@@ -1058,14 +1118,14 @@ function bitapScore(
   let threshold = THRESHOLD
   // An exact occurrence needs every pattern character; `mayOccur` says the text has them all.
   if (mayOccur) {
-    if (text === p) return 0
+    if (text === p) return EXACT
     // exact occurrences only lower the threshold; the first one is the lowest
     const first = text.indexOf(p)
     if (first > -1) threshold = Math.min(acc[0] + prox[first], threshold)
   }
 
   let bestLocation = -1
-  let finalScore = 1
+  let finalCode = NO_SCORE
   let binMax = m + len
   const mask = 1 << (m - 1)
   let cur = bufA
@@ -1085,13 +1145,14 @@ function bitapScore(
     cur[top + 1] = right
     if (i === 0) {
       for (let j = top; j >= start; j--) {
-        const v = ((right << 1) | 1) & table[codes[base + j - 1]]
+        const v = ((right << 1) | 1) & table[text.charCodeAt(j - 1)]
         cur[j] = v
         right = v
         if (v & mask) {
-          finalScore = prox[j - 1]
-          if (finalScore <= threshold) {
-            threshold = finalScore
+          const score = prox[j - 1]
+          finalCode = 2 + j - 1
+          if (score <= threshold) {
+            threshold = score
             bestLocation = j - 1
             if (bestLocation <= 0) break
             start = 1
@@ -1102,14 +1163,15 @@ function bitapScore(
       let lastRight = last[top + 1]
       for (let j = top; j >= start; j--) {
         const lastHere = last[j]
-        const v = (((right << 1) | 1) & table[codes[base + j - 1]]) | ((lastRight | lastHere) << 1) | 1 | lastRight
+        const v = (((right << 1) | 1) & table[text.charCodeAt(j - 1)]) | ((lastRight | lastHere) << 1) | 1 | lastRight
         cur[j] = v
         right = v
         lastRight = lastHere
         if (v & mask) {
-          finalScore = accuracy + prox[j - 1]
-          if (finalScore <= threshold) {
-            threshold = finalScore
+          const score = accuracy + prox[j - 1]
+          finalCode = 2 + i * LOC_SPAN + j - 1
+          if (score <= threshold) {
+            threshold = score
             bestLocation = j - 1
             if (bestLocation <= 0) break
             start = 1
@@ -1122,5 +1184,5 @@ function bitapScore(
     last = cur
     cur = swap
   }
-  return bestLocation >= 0 ? Math.max(0.001, finalScore) : -1
+  return bestLocation >= 0 ? finalCode : NO_SCORE
 }

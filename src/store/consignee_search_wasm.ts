@@ -418,10 +418,11 @@ export function simdModule(): WebAssembly.Module | null {
   return compiled
 }
 
-/** Lowered code units of the texts back to back, and where each text starts (length + 1). */
-export interface TextSource {
-  readonly codes: Uint16Array
-  readonly offsets: Int32Array
+/** Whether a lowered text goes into a group: not empty, not too long, every code unit a byte. */
+export function groupable(text: string): boolean {
+  if (text.length === 0 || text.length > MAX_LEN) return false
+  for (let p = 0; p < text.length; p++) if (text.charCodeAt(p) > 0xff) return false
+  return true
 }
 
 /**
@@ -432,10 +433,6 @@ export interface TextSource {
 export class SimdRestScan {
   /** Per group slot (group × 16 + lane) its text, −1 for none. */
   readonly slotText: Int32Array
-  /** Per text, 1 when it is in a group. */
-  readonly inGroup: Uint8Array
-  /** The texts in no group, in order. */
-  readonly others: Int32Array
   readonly groups: number
   /** The longest text in a group. */
   readonly longest: number
@@ -444,17 +441,18 @@ export class SimdRestScan {
   private readonly words: Int32Array
   private readonly resAt: number
 
-  constructor(module: WebAssembly.Module, src: TextSource, textCount: number) {
-    const { codes, offsets } = src
+  /** Groups the texts `groupable` admits; `textOf(t)` gives text t lowered. */
+  constructor(module: WebAssembly.Module, textOf: (t: number) => string, textCount: number) {
     // byte texts by length, so that a group's lanes have nearly the same windows
-    this.inGroup = new Uint8Array(textCount)
+    const lengths = new Uint8Array(textCount) // 0 for a text in no group
     const byLen = new Int32Array(MAX_LEN + 2)
     let longest = 0
     let grouped = 0
     for (let t = 0; t < textCount; t++) {
-      const len = offsets[t + 1] - offsets[t]
-      if (len === 0 || len > MAX_LEN || !bytesOnly(codes, offsets[t], offsets[t + 1])) continue
-      this.inGroup[t] = 1
+      const text = textOf(t)
+      if (!groupable(text)) continue
+      const len = text.length
+      lengths[t] = len
       grouped++
       byLen[len + 1]++
       if (len > longest) longest = len
@@ -462,13 +460,8 @@ export class SimdRestScan {
     this.longest = longest
     for (let l = 0; l <= MAX_LEN; l++) byLen[l + 1] += byLen[l]
     const sorted = new Int32Array(grouped)
-    this.others = new Int32Array(textCount - grouped)
-    let other = 0
-    for (let t = 0; t < textCount; t++) {
-      if (this.inGroup[t]) sorted[byLen[offsets[t + 1] - offsets[t]]++] = t
-      else this.others[other++] = t
-    }
-    const lenOf = (at: number) => offsets[sorted[at] + 1] - offsets[sorted[at]]
+    for (let t = 0; t < textCount; t++) if (lengths[t] !== 0) sorted[byLen[lengths[t]]++] = t
+    const lenOf = (at: number) => lengths[sorted[at]]
     // up to 16 texts a group, their lengths less than 16 above the shortest (one swizzle reads their tables)
     const starts: number[] = []
     for (let at = 0; at < grouped;) {
@@ -510,7 +503,8 @@ export class SimdRestScan {
         this.slotText[gi * GROUP + k] = t
         bytes[rec + 16 + k] = lenOf(first + k) - shortest
         // column j + 1 of lane k
-        for (let p = offsets[t], j = 0; p < offsets[t + 1]; p++, j++) bytes[txt + j * GROUP + k] = codes[p]
+        const text = textOf(t)
+        for (let j = 0; j < text.length; j++) bytes[txt + j * GROUP + k] = text.charCodeAt(j)
       }
       words[(listAt >> 2) + gi] = gi
       txt += widest * GROUP
@@ -598,9 +592,4 @@ export class SimdRestScan {
   column(g: number, k: number): number {
     return this.bytes[this.resAt + g * RES_BYTES + 16 + k]
   }
-}
-
-function bytesOnly(codes: Uint16Array, from: number, to: number): boolean {
-  for (let p = from; p < to; p++) if (codes[p] > 0xff) return false
-  return true
 }
