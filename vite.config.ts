@@ -67,6 +67,11 @@ export default defineConfig({
     // a page never bridges cookies through the host: the build leaves that code out
     __BROWSER_BUILD__: JSON.stringify(!process.env.VITEST),
   },
+  worker: {
+    // the consignee worker imports its dictionaries when it needs them, as separate files: it
+    // starts (and can send its first request) before they have loaded
+    format: 'es',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -136,3 +136,25 @@ describe('consignee chooser', () => {
     expect((await search(chooser, '新来的'))[0]).toContain('新来的客户')
   })
 })
+
+describe('a first start whose record request fails', () => {
+  let own: BrowserContext | null = null
+  afterAll(async () => {
+    await api.clearFaults()
+    await own?.close()
+  })
+
+  it('loads again and shows the consignees', async () => {
+    await api.reset()
+    await api.upsertConsignee({ shop_id: 1, id: DENG, shop_name: '邓掌柜冻品行', edit_shop_name: '邓掌柜冻品行', shop_type: 1 })
+    await api.injectFault({ path: LIST, status: 500, times: 1 })
+    own = await browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
+    const { m, counts } = await start(own)
+    const chooser = await openChooser(m)
+    expect((await search(chooser, 'dzgd'))[0]).toContain('邓掌柜冻品行')
+    // the failed load, then one whole load again
+    expect((await api.requests(LIST)).filter((r) => r.fault !== undefined)).toHaveLength(1)
+    expect(counts.logs).toBe(2)
+    await expect.poll(() => cachedHolds(DENG), { timeout: 10_000 }).toBe(true)
+  })
+})

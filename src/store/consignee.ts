@@ -1,12 +1,11 @@
 import { ref, shallowRef } from 'vue'
-import { getConsigneeChangeLog, getConsigneeList } from '@/service/common'
 import { Datum, type Datum as ConsigneeRecord } from '@/service/models/schema/producer_consignee_list'
-import type { DataList as ChangeLogEntry } from '@/service/models/schema/producer_consignee_log'
 import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
-import { consigneeCache, type ConsigneeCache, type ConsigneeSnapshot } from './consignee_cache'
-import { computeNameKeys, prepareNameKeys, releaseNameKeys } from './consignee_keys'
+import { consigneeCache, type ConsigneeCache, type ConsigneeColumns, type ConsigneeSnapshot } from './consignee_cache'
+import type { ChangeLogColumns, ConsigneeService } from './consignee_worker_jobs'
+import { prepareWorkers, releaseWorkers, serviceSource, workerSource, type ConsigneeSource } from './consignee_workers'
 import { loadSimplifier, nameKeys, toSimplified, type NameKeys } from './consignee_pinyin'
 import { ConsigneeSearch } from './consignee_search'
 import { logLoadFailure } from './global'
@@ -134,11 +133,7 @@ export const consigneeGroups: readonly GroupType[] = Object.freeze([
   new GroupType('其他', 2, '其他', '#999'),
 ])
 
-/** The two operations the store calls; the service module's own unless a caller hands others. */
-export interface ConsigneeService {
-  getConsigneeChangeLog: typeof getConsigneeChangeLog
-  getConsigneeList: typeof getConsigneeList
-}
+export type { ConsigneeService }
 
 /** Record requests in flight at once during a fetch. */
 export const CONSIGNEE_FETCH_CONCURRENCY = 6
@@ -184,20 +179,6 @@ function isAscii(text: string): boolean {
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 })
   else setTimeout(task, 0)
-}
-
-/** Consignees of `records` with their search keys (computed in the workers). */
-async function withKeys(records: readonly ConsigneeRecord[]): Promise<Consignee[]> {
-  const names = records.map((r) => TypeUtils.toStr(r.edit_shop_name))
-  const keys = await computeNameKeys(names)
-  // one holder read by every consignee in turn, rather than an object per name
-  const held = { folded: '', pinyin: '', initials: '' }
-  return records.map((r, k) => {
-    held.folded = keys.folded[k] ?? names[k]!
-    held.pinyin = keys.pinyin[k]!
-    held.initials = keys.initials[k]!
-    return Consignee.fromRecord(r, held)
-  })
 }
 
 /**
@@ -274,7 +255,7 @@ class ConsigneesById implements ReadonlyMap<number, Consignee> {
   }
 }
 
-function fromSnapshot(s: ConsigneeSnapshot): Consignee[] {
+function fromColumns(s: ConsigneeColumns): Consignee[] {
   const out: Consignee[] = new Array<Consignee>(s.ids.length)
   for (let i = 0; i < s.ids.length; i++) {
     const name = s.names[i]!
@@ -325,14 +306,18 @@ export class ProducerConsigneeStore extends StoreInterface {
   /** The first load has completed. */
   inited = false
 
+  private readonly source: ConsigneeSource
+
+  /**
+   * `service`: the operations to call on this thread; without it the service module's own,
+   * sent and read in workers where they run.
+   */
   constructor(
-    private readonly service: ConsigneeService = {
-      getConsigneeChangeLog: (version) => getConsigneeChangeLog(version),
-      getConsigneeList: (ids) => getConsigneeList(ids),
-    },
+    service?: ConsigneeService,
     private readonly cache: ConsigneeCache | null = consigneeCache,
   ) {
     super()
+    this.source = service ? serviceSource(service) : workerSource()
   }
 
   /** The first load is running (the chooser shows its progress meanwhile). */
@@ -440,7 +425,9 @@ export class ProducerConsigneeStore extends StoreInterface {
       // A first load already running (or just started by the read above) is waited for, not repeated.
       const firstLoad = this.firstLoad
       const loaded = firstLoad ? await firstLoad.then(() => true, () => false) : false
-      if (!loaded) await this.update()
+      // Before a first load has succeeded a read of the list starts one (the chooser redraws
+      // as soon as a failed one ends): this update shares it rather than loading all again.
+      if (!loaded) await (this.inited ? this.update() : this.init())
       return this.groupListWithData[0] ?? null
     } catch (error) {
       logLoadFailure(error)
@@ -495,17 +482,17 @@ export class ProducerConsigneeStore extends StoreInterface {
     if (generation !== this.shopGeneration) return
     if (snapshot) {
       this.lastUpdateTime = snapshot.lastUpdateTime
-      this.storeList(fromSnapshot(snapshot).sort(byId))
+      this.storeList(fromColumns(snapshot).sort(byId))
       this.inited = true
       this.refresh().catch((error: unknown) => logger.debug(`abc ${String(error)}`))
       return
     }
     // the dictionaries load in the workers while the change log is on its way
-    prepareNameKeys()
+    prepareWorkers()
     try {
       await this.incrementalUpdate(true)
     } finally {
-      releaseNameKeys()
+      releaseWorkers()
     }
     if (generation === this.shopGeneration) this.inited = true
   }
@@ -514,16 +501,14 @@ export class ProducerConsigneeStore extends StoreInterface {
     const generation = this.shopGeneration
     this.running++
     try {
-      const reply = await this.service.getConsigneeChangeLog(Math.ceil(this.lastUpdateTime / 1000))
+      const log = await this.source.changeLog(Math.ceil(this.lastUpdateTime / 1000))
       // a reply for the previous shop must not land in this one
       if (generation !== this.shopGeneration) return
-      const data = reply.data
-      if (!data) return
-      const entries = data.data_list ?? []
+      if (!log) return
       // The log lists every current consignee; a non-zero count with an empty list is taken as
       // a glitch rather than as "all removed".
-      if (data.total_count !== 0 && entries.length === 0) return
-      const changed = await this.updateGroup(this._originList.value, entries, generation, first)
+      if (log.totalCount !== 0 && log.ids.length === 0) return
+      const changed = await this.updateGroup(this._originList.value, log, generation, first)
       if (generation !== this.shopGeneration) return
       this.lastUpdateTime = Date.now()
       this.saveCache(changed)
@@ -550,22 +535,15 @@ export class ProducerConsigneeStore extends StoreInterface {
   }
 
   /** Applies the change log; true when the list changed. */
-  private async updateGroup(
-    consignees: readonly Consignee[],
-    entries: readonly ChangeLogEntry[],
-    generation: number,
-    first: boolean,
-  ): Promise<boolean> {
+  private async updateGroup(consignees: readonly Consignee[], log: ChangeLogColumns, generation: number, first: boolean): Promise<boolean> {
     if (consignees.length === 0) {
       // nothing to compare with (a first load): every listed id is fetched, in order
-      const fetch = uniqueSorted(Float64Array.from(entries, (e) => TypeUtils.toInt(e.id)))
+      const fetch = uniqueSorted(log.ids.slice())
       if (fetch.length > 0) await this.updateConsignees(fetch, generation, first)
       return fetch.length > 0
     }
     const local = [...consignees].sort(byId)
-    const listed = entries
-      .map((e) => ({ id: TypeUtils.toInt(e.id), version: TypeUtils.toInt(e.version) }))
-      .sort((a, b) => a.id - b.id)
+    const listed = Array.from(log.ids, (id, k) => ({ id, version: log.versions[k]! })).sort((a, b) => a.id - b.id)
     const removed: number[] = []
     const fetch: number[] = []
     let i = 0
@@ -600,8 +578,7 @@ export class ProducerConsigneeStore extends StoreInterface {
 
   /**
    * Fetches the records of `ids`, 500 per request and six requests at a time; all or nothing.
-   * A lane asks for its next page as soon as a reply is read: the search keys of the reply are
-   * computed (in the workers) meanwhile, and are what a first load waits for longest.
+   * A lane asks for its next page as soon as a page is in.
    */
   private async updateConsignees(ids: readonly number[], generation: number, first: boolean): Promise<void> {
     const unique = [...new Set(ids)]
@@ -625,26 +602,23 @@ export class ProducerConsigneeStore extends StoreInterface {
       } else later ??= setTimeout(show, wait)
     }
     report()
-    const pages: Promise<Consignee[]>[] = []
-    const fail = (error: unknown): never => {
-      logger.debug(`abc ${String(error)}`)
-      throw error ?? new Error('consignee fetch failed')
-    }
+    const pages: Consignee[][] = []
     const tasks = Utils.chunk(unique).map((part) => async () => {
-      const reply = await this.service.getConsigneeList(part.join(',')).catch(fail)
-      const page = withKeys(reply.data).then((list) => {
-        done += list.length
-        report()
-        return list
-      }, fail)
-      // awaited below; a failed fetch elsewhere must not leave this one unhandled
-      page.catch(() => undefined)
-      pages.push(page)
+      let list: Consignee[]
+      try {
+        list = fromColumns(await this.source.page(part.join(',')))
+      } catch (error) {
+        logger.debug(`abc ${String(error)}`)
+        throw error ?? new Error('consignee fetch failed')
+      }
+      pages.push(list)
+      done += list.length
+      report()
     })
     let fetched: Consignee[]
     try {
       await runPool(tasks, CONSIGNEE_FETCH_CONCURRENCY)
-      fetched = (await Promise.all(pages)).flat()
+      fetched = pages.flat()
     } finally {
       // a count still waiting must not land after the load has ended
       clearTimeout(later)

@@ -1,5 +1,5 @@
 import { isPlainObject } from '@/utils/type'
-import { producerServer, type ClientOptions, type RequestOptions } from './modules/producer'
+import { producerServer, type ClientOptions, type ClientSetup, type RequestOptions } from './modules/producer'
 
 export type Params = Record<string, unknown>
 
@@ -25,6 +25,17 @@ export class ProducerApi {
     return producerServer.init(options)
   }
 
+  /** How the client was built, for building the same one elsewhere; null before `init`. */
+  get setup(): ClientSetup | null {
+    return producerServer.setup
+  }
+
+  /** Builds the client another one's `setup` describes (in a worker, whose page has built its own). */
+  initFrom(setup: ClientSetup): void {
+    producerServer.prepareJar()
+    producerServer.initClient(setup.buildNumber, setup.versionName, setup.options)
+  }
+
   get<T = unknown>(path: string, params?: Params): Promise<T> {
     return producerServer.get(path, params === undefined ? undefined : dropNulls(params)) as Promise<T>
   }
@@ -37,4 +48,4 @@ export class ProducerApi {
 export const producerApi = new ProducerApi()
 
 export { HttpError, type HttpErrorKind } from './modules/http_error'
-export type { RequestOptions } from './modules/producer'
+export type { ClientSetup, RequestOptions } from './modules/producer'

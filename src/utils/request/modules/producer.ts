@@ -19,6 +19,16 @@ export interface ClientOptions extends Partial<TimeoutSettings> {
   baseUrl?: string
 }
 
+/**
+ * What builds the very same client elsewhere (a worker): the build's numbers and the options in
+ * force, the base URL resolved. Plain data, so it can be posted.
+ */
+export interface ClientSetup {
+  buildNumber: number
+  versionName: string
+  options: Required<ClientOptions>
+}
+
 /** What a single request adds to the client's own settings. */
 export interface RequestOptions {
   headers?: Record<string, string>
@@ -51,10 +61,16 @@ export function checkEnvelope(response: ClientResponse): ClientResponse {
 /** Owns the HTTP client of the producer API. */
 export class ProducerServer extends Server {
   private client_: HttpClient | null = null
+  private setup_: ClientSetup | null = null
 
   get client(): HttpClient {
     if (!this.client_) throw new Error('ProducerServer.init() has not run')
     return this.client_
+  }
+
+  /** How the client was built; null before `init`. */
+  get setup(): ClientSetup | null {
+    return this.setup_
   }
 
   async init(options: ClientOptions = {}): Promise<void> {
@@ -64,12 +80,14 @@ export class ProducerServer extends Server {
   }
 
   initClient(buildNumber: number, versionName: string, options: ClientOptions = {}): void {
+    const settled: Required<ClientOptions> = {
+      baseUrl: options.baseUrl ?? EnvConfig.config.zeqApiUrl,
+      connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
+    }
     const client = new HttpClient({
-      baseURL: options.baseUrl ?? EnvConfig.config.zeqApiUrl,
-      transport: timedTransport({
-        connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
-        receiveTimeoutMs: options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
-      }),
+      baseURL: settled.baseUrl,
+      transport: timedTransport({ connectTimeoutMs: settled.connectTimeoutMs, receiveTimeoutMs: settled.receiveTimeoutMs }),
       validateStatus: (status) => status >= 200 && status <= 500,
     })
 
@@ -94,6 +112,7 @@ export class ProducerServer extends Server {
       (error: unknown) => Promise.reject(toHookError(error)),
     )
     this.client_ = client
+    this.setup_ = { buildNumber, versionName, options: settled }
   }
 
   async get(path: string, params?: Record<string, unknown>): Promise<unknown> {
