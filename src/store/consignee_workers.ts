@@ -164,10 +164,10 @@ export function serviceSource(service: ConsigneeService): ConsigneeSource {
 }
 
 /**
- * The service module's operations sent, read and keyed in the workers, with a client built as
- * the page's own is (the same headers, envelope check and time limits): the page then neither
- * reads 19 MB of replies nor parses them. On this thread where no worker runs, and before the
- * page's client exists.
+ * The service module's operations. Record pages are fetched, read and keyed in the workers,
+ * with a client built as the page's own is (the same headers, envelope check and time limits):
+ * the page then neither reads a first load's 19 MB nor parses it. On this thread where no
+ * worker runs, and before the page's client exists.
  */
 export function workerSource(): ConsigneeSource {
   // read on each call, not here: a module that stands in for the service may lack one
@@ -177,7 +177,7 @@ export function workerSource(): ConsigneeSource {
   })
   return {
     // here: it leaves at once, while the workers start, and is read while they load
-    changeLog: (version) => here.changeLog(version),
+    changeLog: here.changeLog,
     page(ids) {
       const client = producerApi.setup
       if (!client) return here.page(ids)
