@@ -12,6 +12,8 @@ import { logLoadFailure } from './global'
 import { StoreInterface } from './store_interface'
 
 const SEND_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+/** "00" to "99": a send time is written back for every consignee when the list is cached. */
+const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'))
 
 /**
  * One customer of the shop: the fields the module reads and the search keys of its name,
@@ -53,9 +55,12 @@ export class Consignee {
   get sendDatetime(): string {
     const day = this.sendDay
     if (typeof day === 'string') return day
-    const d = String(day).padStart(8, '0')
-    const t = String(this.sendTime).padStart(6, '0')
-    return `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6)} ${t.slice(0, 2)}:${t.slice(2, 4)}:${t.slice(4)}`
+    const t = this.sendTime
+    const year = Math.floor(day / 10000)
+    return (
+      `${year >= 1000 ? year : String(year).padStart(4, '0')}-${TWO_DIGITS[Math.floor(day / 100) % 100]}-${TWO_DIGITS[day % 100]} ` +
+      `${TWO_DIGITS[Math.floor(t / 10000)]}:${TWO_DIGITS[Math.floor(t / 100) % 100]}:${TWO_DIGITS[t % 100]}`
+    )
   }
 
   /** The same plain fields as a consignee with the send time as text, e.g. in a saved order. */
@@ -266,18 +271,32 @@ function fromColumns(s: ConsigneeColumns): Consignee[] {
 }
 
 function toSnapshot(shopId: number, lastUpdateTime: number, list: readonly Consignee[]): ConsigneeSnapshot {
-  return {
+  const n = list.length
+  const s: ConsigneeSnapshot = {
     shopId,
     lastUpdateTime,
-    ids: Float64Array.from(list, (c) => c.id),
-    versions: Float64Array.from(list, (c) => c.version),
-    shopTypes: Float64Array.from(list, (c) => c.shopType),
-    names: list.map((c) => c.shopName),
-    folded: list.map((c) => (c.searchName === c.shopName ? '' : c.searchName)),
-    pinyin: list.map((c) => c.shopNamePinyin),
-    initials: list.map((c) => c.initials),
-    sendTimes: list.map((c) => c.sendDatetime),
+    ids: new Float64Array(n),
+    versions: new Float64Array(n),
+    shopTypes: new Float64Array(n),
+    names: new Array<string>(n),
+    folded: new Array<string>(n),
+    pinyin: new Array<string>(n),
+    initials: new Array<string>(n),
+    sendTimes: new Array<string>(n),
   }
+  // one pass with plain loops: this runs over 50,000 consignees on the page's thread
+  for (let i = 0; i < n; i++) {
+    const c = list[i]!
+    s.ids[i] = c.id
+    s.versions[i] = c.version
+    s.shopTypes[i] = c.shopType
+    s.names[i] = c.shopName
+    s.folded[i] = c.searchName === c.shopName ? '' : c.searchName
+    s.pinyin[i] = c.shopNamePinyin
+    s.initials[i] = c.initials
+    s.sendTimes[i] = c.sendDatetime
+  }
+  return s
 }
 
 /**

@@ -44,10 +44,9 @@ function toStored(s: ConsigneeSnapshot): Stored | null {
   const stored = { format: CONSIGNEE_CACHE_FORMAT, shopId: s.shopId, lastUpdateTime: s.lastUpdateTime, count } as Stored
   for (const key of NUMBER_COLUMNS) stored[key] = s[key]
   for (const key of TEXT_COLUMNS) {
-    const joined = s[key].join(SEPARATOR)
     // a text holding the separator would shift every later value: keep nothing rather than that
-    if (count > 0 && joined.split(SEPARATOR).length !== count) return null
-    stored[key] = joined
+    if (s[key].some((text) => text.includes(SEPARATOR))) return null
+    stored[key] = s[key].join(SEPARATOR)
   }
   return stored
 }
