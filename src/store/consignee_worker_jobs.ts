@@ -82,11 +82,12 @@ export async function readChangeLog(service: Pick<ConsigneeService, 'getConsigne
   const data = (await service.getConsigneeChangeLog(version)).data
   if (!data) return null
   const entries = data.data_list ?? []
-  return {
-    totalCount: data.total_count,
-    ids: Float64Array.from(entries, (e) => TypeUtils.toInt(e.id)),
-    versions: Float64Array.from(entries, (e) => TypeUtils.toInt(e.version)),
+  const log: ChangeLogColumns = { totalCount: data.total_count, ids: new Float64Array(entries.length), versions: new Float64Array(entries.length) }
+  for (let i = 0; i < entries.length; i++) {
+    log.ids[i] = TypeUtils.toInt(entries[i]!.id)
+    log.versions[i] = TypeUtils.toInt(entries[i]!.version)
   }
+  return log
 }
 
 /** The fields the store keeps of `records`, with the keys of their names (`keys` computes them). */
@@ -94,18 +95,28 @@ export async function readRecords(
   records: readonly ConsigneeRecord[],
   keys: (names: readonly string[]) => Promise<KeyColumns> | KeyColumns,
 ): Promise<ConsigneeColumns> {
-  const names = records.map((r) => TypeUtils.toStr(r.edit_shop_name))
+  const n = records.length
+  const names = new Array<string>(n)
+  for (let i = 0; i < n; i++) names[i] = TypeUtils.toStr(records[i]!.edit_shop_name)
   const { folded, pinyin, initials } = await keys(names)
-  return {
-    ids: Float64Array.from(records, (r) => TypeUtils.toInt(r.producer_shop_map_id)),
-    versions: Float64Array.from(records, (r) => TypeUtils.toInt(r.version)),
-    shopTypes: Float64Array.from(records, (r) => TypeUtils.toInt(r.shop_type)),
+  const out: ConsigneeColumns = {
+    ids: new Float64Array(n),
+    versions: new Float64Array(n),
+    shopTypes: new Float64Array(n),
     names,
     folded,
     pinyin,
     initials,
-    sendTimes: records.map((r) => TypeUtils.toStr(r.send_datetime)),
+    sendTimes: new Array<string>(n),
   }
+  for (let i = 0; i < n; i++) {
+    const r = records[i]!
+    out.ids[i] = TypeUtils.toInt(r.producer_shop_map_id)
+    out.versions[i] = TypeUtils.toInt(r.version)
+    out.shopTypes[i] = TypeUtils.toInt(r.shop_type)
+    out.sendTimes[i] = TypeUtils.toStr(r.send_datetime)
+  }
+  return out
 }
 
 /** The records of `ids` (joined by commas) as columns with their keys. */
