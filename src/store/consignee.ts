@@ -11,7 +11,31 @@ import { ConsigneeSearch } from './consignee_search'
 import { logLoadFailure } from './global'
 import { StoreInterface } from './store_interface'
 
-const SEND_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+/**
+ * "yyyy-MM-dd HH:mm:ss" as [yyyyMMdd, HHmmss], or null for any other text. Read character by
+ * character: a cached start reads 50,000 of them before the chooser's first cells.
+ */
+function sendTimeParts(text: string): [number, number] | null {
+  if (text.length !== 19) return null
+  let day = 0
+  let time = 0
+  for (let i = 0; i < 19; i++) {
+    const c = text.charCodeAt(i)
+    if (i === 4 || i === 7) {
+      if (c !== 0x2d) return null // -
+    } else if (i === 10) {
+      if (c !== 0x20) return null
+    } else if (i === 13 || i === 16) {
+      if (c !== 0x3a) return null // :
+    } else {
+      const digit = c - 0x30
+      if (digit < 0 || digit > 9) return null
+      if (i < 10) day = day * 10 + digit
+      else time = time * 10 + digit
+    }
+  }
+  return [day, time]
+}
 /** "00" to "99": a send time is written back for every consignee when the list is cached. */
 const TWO_DIGITS = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'))
 
@@ -34,10 +58,10 @@ export class Consignee {
     /** The first letters of the pinyin's syllables, lower case. */
     readonly initials: string,
   ) {
-    const parts = SEND_TIME.exec(sendDatetime)
+    const parts = sendTimeParts(sendDatetime)
     if (parts) {
-      this.sendDay = Number(parts[1]! + parts[2]! + parts[3]!)
-      this.sendTime = Number(parts[4]! + parts[5]! + parts[6]!)
+      this.sendDay = parts[0]
+      this.sendTime = parts[1]
     } else {
       this.sendDay = sendDatetime
       this.sendTime = 0
