@@ -3,7 +3,8 @@
 // and on a later start of the same browser profile (the shop's consignees cached in
 // IndexedDB). Beside them, from the same run: the bare network floor of a first load (the
 // change log, then every record 500 at a time, six in flight) and how many change logs and
-// record requests each opening sent.
+// record requests each opening sent, and how long the page's main thread was busy meanwhile
+// (what a slower tablet feels first).
 //
 // The machine is noisy: BENCH_FIRST_RUNS / BENCH_CACHED_RUNS set the run counts, and
 // BENCH_BASELINE_DIST=<a build's dist folder> opens that build too, alternating with this one
@@ -24,6 +25,8 @@ const ms = (n: number) => `${n.toFixed(0)} ms`
 
 interface Opening {
   tapToCells: number
+  /** main-thread task time from just before the tap to the cells */
+  busy: number
   logs: number
   lists: number
   sawProgress: boolean
@@ -58,10 +61,19 @@ async function openChooser(context: BrowserContext, browser: Browser): Promise<O
     })
     seen.observe(document.body, { childList: true, subtree: true })
   })()`)
+  const cdp = await context.newCDPSession(host.page)
+  await cdp.send('Performance.enable')
+  const taskTime = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+    return (metrics.find((x) => x.name === 'TaskDuration')?.value ?? 0) * 1000
+  }
+  const before = await taskTime()
   await m.locator('[data-add-order]').click()
   const chooser = m.locator('[data-choose-consignee]')
   await chooser.locator('[data-consignee-id]').first().waitFor({ timeout: 120_000 })
   await frame.waitForFunction('window.__chooserTiming.cells > 0')
+  const busy = (await taskTime()) - before
+  await cdp.detach()
   const timing = (await frame.evaluate('window.__chooserTiming')) as { tap: number; cells: number; progress: boolean }
   const tapToCells = timing.cells - timing.tap
   const sawProgress = timing.progress
@@ -83,7 +95,7 @@ async function openChooser(context: BrowserContext, browser: Browser): Promise<O
   )
   await new Promise((r) => setTimeout(r, 1000))
   await host.close()
-  return { tapToCells, ...counts, sawProgress }
+  return { tapToCells, busy, ...counts, sawProgress }
 }
 
 interface Build {
@@ -139,6 +151,7 @@ export async function run(): Promise<Record<string, string | number>> {
     })()`)) as number
     await host.close()
     for (const b of builds) await b.context?.close()
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
     const spread = (runs: Opening[]) => {
       const t = runs.map((r) => r.tapToCells).sort((a, b) => a - b)
       return `${ms(t[Math.floor(t.length / 2)]!)} (median of ${t.length}; ${ms(t[0]!)} – ${ms(t[t.length - 1]!)})`
@@ -150,6 +163,7 @@ export async function run(): Promise<Record<string, string | number>> {
       const cached = b.cached[0]!
       figures[`${b.name}first ever start: tap → cells`] = spread(b.firsts)
       figures[`  ${b.name}progress shown meanwhile`] = String(b.firsts.every((r) => r.sawProgress))
+      figures[`  ${b.name}main thread busy meanwhile, median`] = ms(median(b.firsts.map((r) => r.busy)))
       figures[`  ${b.name}change logs / record requests sent `] = `${first.logs} / ${first.lists}`
       figures[`${b.name}start with the shop cached: tap → cells`] = spread(b.cached)
       figures[`  ${b.name}change logs / record requests sent`] = `${cached.logs} / ${cached.lists}`
