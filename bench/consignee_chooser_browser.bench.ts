@@ -27,6 +27,8 @@ interface Opening {
   tapToCells: number
   /** main-thread task time from just before the tap to the cells */
   busy: number
+  /** the longest main-thread task in the second after the cells: what a tap then may wait */
+  longestAfter: number
   logs: number
   lists: number
   sawProgress: boolean
@@ -50,7 +52,8 @@ async function openChooser(context: BrowserContext, browser: Browser): Promise<O
   // neither the driver's round trips nor its polling count.
   const frame = await host.moduleFrame()
   await frame.evaluate(`(() => {
-    const t = (window.__chooserTiming = { tap: 0, cells: 0, progress: false })
+    const t = (window.__chooserTiming = { tap: 0, cells: 0, progress: false, tasks: [] })
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) t.tasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask' })
     document.addEventListener('pointerdown', (e) => { if (!t.tap && e.target.closest('[data-add-order]')) t.tap = e.timeStamp }, true)
     const seen = new MutationObserver(() => {
       if (document.querySelector('[data-consignee-progress]')) t.progress = true
@@ -74,6 +77,10 @@ async function openChooser(context: BrowserContext, browser: Browser): Promise<O
   await frame.waitForFunction('window.__chooserTiming.cells > 0')
   const busy = (await taskTime()) - before
   await cdp.detach()
+  await new Promise((r) => setTimeout(r, 1000))
+  const longestAfter = (await frame.evaluate(
+    `Math.max(0, ...window.__chooserTiming.tasks.filter(([at]) => at >= window.__chooserTiming.cells).map(([, d]) => d))`,
+  )) as number
   const timing = (await frame.evaluate('window.__chooserTiming')) as { tap: number; cells: number; progress: boolean }
   const tapToCells = timing.cells - timing.tap
   const sawProgress = timing.progress
@@ -95,7 +102,7 @@ async function openChooser(context: BrowserContext, browser: Browser): Promise<O
   )
   await new Promise((r) => setTimeout(r, 1000))
   await host.close()
-  return { tapToCells, busy, ...counts, sawProgress }
+  return { tapToCells, busy, longestAfter, ...counts, sawProgress }
 }
 
 interface Build {
@@ -164,9 +171,11 @@ export async function run(): Promise<Record<string, string | number>> {
       figures[`${b.name}first ever start: tap → cells`] = spread(b.firsts)
       figures[`  ${b.name}progress shown meanwhile`] = String(b.firsts.every((r) => r.sawProgress))
       figures[`  ${b.name}main thread busy meanwhile, median`] = ms(median(b.firsts.map((r) => r.busy)))
+      figures[`  ${b.name}longest task in the second after the cells, median`] = ms(median(b.firsts.map((r) => r.longestAfter)))
       figures[`  ${b.name}change logs / record requests sent `] = `${first.logs} / ${first.lists}`
       figures[`${b.name}start with the shop cached: tap → cells`] = spread(b.cached)
       figures[`  ${b.name}change logs / record requests sent`] = `${cached.logs} / ${cached.lists}`
+      figures[`  ${b.name}longest task in the second after the cells, median `] = ms(median(b.cached.map((r) => r.longestAfter)))
     }
     figures['bare fetch of the log and all records, six in flight (baseline)'] = ms(floor)
     return figures

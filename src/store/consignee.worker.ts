@@ -1,12 +1,13 @@
 // Takes a first load of consignees off the main thread: sends the record requests with a client
 // built as the page's own, reads the replies and computes the names' search keys (pinyin of
 // 50,000 names takes a second or two of CPU).
-import { getConsigneeList } from '@/service/common'
+import { getConsigneeChangeLog, getConsigneeList } from '@/service/common'
 import { producerApi, type ClientSetup } from '@/utils/request/main'
 import { loadPinyin } from './consignee_pinyin'
 import {
   describeFailure,
   keysOf,
+  readChangeLog,
   readPage,
   type WorkerJob,
   type WorkerReply,
@@ -19,7 +20,7 @@ const scope = self as unknown as {
   postMessage(message: WorkerReply): void
 }
 
-const service = { getConsigneeList }
+const service = { getConsigneeChangeLog, getConsigneeList }
 let clientBuilt = ''
 
 /** The page's client, built again when the page's has changed (another environment). */
@@ -35,6 +36,9 @@ async function run(job: WorkerJob): Promise<WorkerResults[WorkerJob['kind']]> {
     case 'keys':
       await loadPinyin()
       return keysOf(job.names)
+    case 'log':
+      useClient(job.client)
+      return readChangeLog(service, job.version)
     case 'page': {
       useClient(job.client)
       // the dictionaries load while the request is under way

@@ -28,12 +28,16 @@ export interface ChangeLogColumns {
   versions: Float64Array
 }
 
-/** A job: the keys of names, or a page of records the worker fetches itself with the page's client. */
-export type WorkerJob = { kind: 'keys'; names: string[] } | { kind: 'page'; ids: string; client: ClientSetup }
+/** A job: the keys of names, or a request the worker sends itself with the page's client. */
+export type WorkerJob =
+  | { kind: 'keys'; names: string[] }
+  | { kind: 'log'; version: number; client: ClientSetup }
+  | { kind: 'page'; ids: string; client: ClientSetup }
 
-/** The answer to each kind of job. */
+/** The answer to each kind of job; a log reply without data gives null. */
 export interface WorkerResults {
   keys: KeyColumns
+  log: ChangeLogColumns | null
   page: ConsigneeColumns
 }
 

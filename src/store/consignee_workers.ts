@@ -164,10 +164,10 @@ export function serviceSource(service: ConsigneeService): ConsigneeSource {
 }
 
 /**
- * The service module's operations. Record pages are fetched, read and keyed in the workers,
- * with a client built as the page's own is (the same headers, envelope check and time limits):
- * the page then neither reads a first load's 19 MB nor parses it. On this thread where no
- * worker runs, and before the page's client exists.
+ * The service module's operations, sent and read in the workers with a client built as the
+ * page's own is (the same headers, envelope check and time limits): the page then neither
+ * reads a first load's 19 MB nor parses it. On this thread where no worker runs, and before
+ * the page's client exists.
  */
 export function workerSource(): ConsigneeSource {
   // read on each call, not here: a module that stands in for the service may lack one
@@ -176,8 +176,14 @@ export function workerSource(): ConsigneeSource {
     getConsigneeList: (ids) => getConsigneeList(ids),
   })
   return {
-    // here: it leaves at once, while the workers start, and is read while they load
-    changeLog: here.changeLog,
+    changeLog(version) {
+      const client = producerApi.setup
+      // A first load's log (version 0) leaves from here at once, while the workers start. Later
+      // ones (a cached start's, each opening's) are read in a worker: 1.7 MB parsed here would
+      // hold up the operator's first taps on the chooser.
+      if (!client || version === 0) return here.changeLog(version)
+      return inWorker({ kind: 'log', version, client }, () => here.changeLog(version))
+    },
     page(ids) {
       const client = producerApi.setup
       if (!client) return here.page(ids)
