@@ -37,10 +37,6 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   })
 }
 
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
-}
-
 // The environment question sent ahead by `askEnvEarly`, until start-up takes it.
 let envAsked: Promise<string> | null = null
 
@@ -74,9 +70,6 @@ export const System = {
     await QuickCookie.init()
     // the host's answer and its start parameters travel while the client and the shell are built
     QuickApp.announceReady()
-    // A host on this thread (a page around the frame, a bridge answering through this loop) gets
-    // its turn before the shell's long build, so its parameters are here when the shell is done.
-    await nextTask()
     // imported here so that this file, evaluated first, stays small (the client is in the same
     // bundle: nothing is fetched)
     const { producerApi } = await import('@/utils/request/main')
