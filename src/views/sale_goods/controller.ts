@@ -162,7 +162,7 @@ export class SaleGoodsController {
 
   // --- lifecycle -----------------------------------------------------------------------------
 
-  /** Starts the screen; called as the page is set up, before its first render. */
+  /** Starts the screen; called once the page is shown. */
   onInit(): void {
     lastSelectedGoods.value = null
     void this.initDataAndConfig()
