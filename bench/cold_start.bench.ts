@@ -67,7 +67,9 @@ const READY_WATCH = `(() => {
 
 type TimedFrame = { waitForFunction: Frame['waitForFunction']; evaluate: Frame['evaluate'] }
 async function readyAt(frame: TimedFrame): Promise<number> {
-  await frame.waitForFunction(() => typeof (window as unknown as { __readyAt?: number }).__readyAt === 'number', undefined, { timeout: 30_000 })
+  await frame.waitForFunction(() => typeof (window as unknown as { __readyAt?: number }).__readyAt === 'number', undefined, {
+    timeout: 30_000,
+  })
   return (await frame.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt)) as number
 }
 
@@ -79,7 +81,9 @@ async function readyAt(frame: TimedFrame): Promise<number> {
 async function moduleReadyAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => {
-      const at = ((document.getElementById('module') as HTMLIFrameElement | null)?.contentWindow as unknown as { __readyAt?: number } | null)?.__readyAt
+      const at = (
+        (document.getElementById('module') as HTMLIFrameElement | null)?.contentWindow as unknown as { __readyAt?: number } | null
+      )?.__readyAt
       return typeof at === 'number' ? at : false
     },
     undefined,
@@ -109,7 +113,9 @@ function packageOf(id: string): string {
 /** Gzip weight per package over the given output files, each package's code compressed on its own. */
 async function weightByPackage(files: Set<string>): Promise<[string, number][]> {
   const out = (await build({ root: ROOT, mode: 'sandbox', logLevel: 'silent', build: { write: false } })) as unknown
-  const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; fileName: string; modules?: Record<string, { code: string | null }> }[] }[]
+  const outputs = (Array.isArray(out) ? out : [out]) as {
+    output: { type: string; fileName: string; modules?: Record<string, { code: string | null }> }[]
+  }[]
   const code = new Map<string, string[]>()
   for (const o of outputs) {
     for (const chunk of o.output) {
@@ -151,7 +157,8 @@ async function startModule(browser: Browser, newContext: NewContext, url: string
   context.on('request', (r) => started.set(r, performance.now()))
   context.on('requestfinished', (r) => {
     const u = new URL(r.url())
-    if (u.pathname.startsWith('/api/')) api.push({ key: `${r.method()} ${u.pathname}${u.search}`, start: started.get(r) ?? 0, end: performance.now() })
+    if (u.pathname.startsWith('/api/'))
+      api.push({ key: `${r.method()} ${u.pathname}${u.search}`, start: started.get(r) ?? 0, end: performance.now() })
   })
   context.on('response', (r) => {
     const u = new URL(r.url())
@@ -265,7 +272,10 @@ export async function run(): Promise<Record<string, string | number>> {
     ...(old.length > 0
       ? {
           'baseline build: module frame, median': ms(median(old.map((r) => r.frame))),
-          '  ratio  ': ratio(old.map((r) => r.frame), baseFrameTimes),
+          '  ratio  ': ratio(
+            old.map((r) => r.frame),
+            baseFrameTimes,
+          ),
           '  this build against the baseline build': `${(median(moduleFrameTimes) - median(old.map((r) => r.frame))).toFixed(0)} ms`,
         }
       : {}),
