@@ -99,7 +99,7 @@ async function hostedFrame(page: Page, url: string): Promise<Frame> {
     if (frame) return frame
     await new Promise((r) => setTimeout(r, 5))
   }
-  throw new Error(`no frame at ${origin}`)
+  throw new Error(`no frame at ${url}`)
 }
 
 /** Which package a bundled module comes from ("our code" for the module's own files). */
