@@ -3,13 +3,15 @@
 // Vue page loaded the same way in the same host frame, and the whole host page from a new
 // context on beside the empty page from a new context on. Then the weight of the JavaScript
 // and CSS the module loads on the way (gzip), with the largest dependencies in it.
+// BENCH_BASELINE_DIST=<a build's dist folder> starts that build too, in turn with this one run by
+// run, so a change is judged within one run on a noisy machine.
 import { readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import type { Frame, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
 import { build } from 'vite'
 import { launchBrowser } from '../e2e/support/browser'
 import { openHost } from '../e2e/support/sandbox'
@@ -18,6 +20,7 @@ import { createSandbox } from '../sandbox/server/app'
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = join(ROOT, 'dist')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const BASELINE_DIST = process.env.BENCH_BASELINE_DIST
 
 const gz = (data: string | Buffer) => gzipSync(data, { level: 9 }).length
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
@@ -64,7 +67,9 @@ const READY_WATCH = `(() => {
 
 type TimedFrame = { waitForFunction: Frame['waitForFunction']; evaluate: Frame['evaluate'] }
 async function readyAt(frame: TimedFrame): Promise<number> {
-  await frame.waitForFunction(() => typeof (window as unknown as { __readyAt?: number }).__readyAt === 'number', undefined, { timeout: 30_000 })
+  await frame.waitForFunction(() => typeof (window as unknown as { __readyAt?: number }).__readyAt === 'number', undefined, {
+    timeout: 30_000,
+  })
   return (await frame.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt)) as number
 }
 
@@ -76,7 +81,9 @@ async function readyAt(frame: TimedFrame): Promise<number> {
 async function moduleReadyAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => {
-      const at = ((document.getElementById('module') as HTMLIFrameElement | null)?.contentWindow as unknown as { __readyAt?: number } | null)?.__readyAt
+      const at = (
+        (document.getElementById('module') as HTMLIFrameElement | null)?.contentWindow as unknown as { __readyAt?: number } | null
+      )?.__readyAt
       return typeof at === 'number' ? at : false
     },
     undefined,
@@ -92,7 +99,7 @@ async function hostedFrame(page: Page, url: string): Promise<Frame> {
     if (frame) return frame
     await new Promise((r) => setTimeout(r, 5))
   }
-  throw new Error(`no frame at ${origin}`)
+  throw new Error(`no frame at ${url}`)
 }
 
 /** Which package a bundled module comes from ("our code" for the module's own files). */
@@ -106,7 +113,9 @@ function packageOf(id: string): string {
 /** Gzip weight per package over the given output files, each package's code compressed on its own. */
 async function weightByPackage(files: Set<string>): Promise<[string, number][]> {
   const out = (await build({ root: ROOT, mode: 'sandbox', logLevel: 'silent', build: { write: false } })) as unknown
-  const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; fileName: string; modules?: Record<string, { code: string | null }> }[] }[]
+  const outputs = (Array.isArray(out) ? out : [out]) as {
+    output: { type: string; fileName: string; modules?: Record<string, { code: string | null }> }[]
+  }[]
   const code = new Map<string, string[]>()
   for (const o of outputs) {
     for (const chunk of o.output) {
@@ -121,61 +130,85 @@ async function weightByPackage(files: Set<string>): Promise<[string, number][]> 
   return [...code.entries()].map(([name, parts]) => [name, gz(parts.join('\n'))] as [string, number]).sort((a, b) => b[1] - a[1])
 }
 
+interface ModuleRun {
+  frame: number
+  whole: number
+  host: number
+  params: number
+  api: { key: string; start: number; end: number }[]
+  assets: { file: string; type: string; start: number }[]
+  fetchedTwice: number
+}
+
+type NewContext = () => Promise<BrowserContext>
+
+/** One cold start of the module served at `url`: host page, login, module start-up, start parameters, screen data. */
+async function startModule(browser: Browser, newContext: NewContext, url: string): Promise<ModuleRun> {
+  process.env.SANDBOX_URL = url
+  const t0 = performance.now()
+  const context = await newContext()
+  await context.addInitScript(READY_WATCH)
+  const api: ModuleRun['api'] = []
+  const started = new Map<object, number>()
+  const files = new Set<string>()
+  let fetchedTwice = 0
+  // scripts and styles by the time their request began: what came after ready is not the start's
+  const assets: ModuleRun['assets'] = []
+  context.on('request', (r) => started.set(r, performance.now()))
+  context.on('requestfinished', (r) => {
+    const u = new URL(r.url())
+    if (u.pathname.startsWith('/api/'))
+      api.push({ key: `${r.method()} ${u.pathname}${u.search}`, start: started.get(r) ?? 0, end: performance.now() })
+  })
+  context.on('response', (r) => {
+    const u = new URL(r.url())
+    const type = r.request().resourceType()
+    if (u.pathname.startsWith('/app/') && (type === 'script' || type === 'stylesheet')) {
+      const file = u.pathname.slice('/app/'.length)
+      if (files.has(file)) fetchedTwice++
+      files.add(file)
+      assets.push({ file, type, start: started.get(r.request()) ?? 0 })
+    }
+  })
+  const host = await openHost(browser, { context })
+  const hostTime = performance.now() - t0
+  await host.openSaleEntry({})
+  const params = performance.now() - t0
+  const frame = await moduleReadyAt(host.page)
+  const whole = performance.now() - t0
+  const readyWall = performance.now()
+  await context.close()
+  return {
+    frame,
+    whole,
+    host: hostTime,
+    params,
+    api: api.filter((a) => a.start <= readyWall),
+    assets: assets.filter((a) => a.start <= readyWall),
+    fetchedTwice,
+  }
+}
+
 export async function run(): Promise<Record<string, string | number>> {
   const sandbox = await createSandbox({ consignees: 300 })
-  process.env.SANDBOX_URL = sandbox.url
+  const baseline = BASELINE_DIST ? await createSandbox({ consignees: 300, distDir: BASELINE_DIST }) : null
   const empty = await emptyVueServer()
   const browser = await launchBrowser()
-  const moduleFrameTimes: number[] = []
-  const moduleTimes: number[] = []
-  const hostTimes: number[] = []
-  const paramTimes: number[] = []
+  const own: ModuleRun[] = []
+  const old: ModuleRun[] = []
   const baseFrameTimes: number[] = []
   const baseTimes: number[] = []
-  const loaded = new Map<string, string>()
-  // API requests of the module up to screen ready, per run: when each started and ended
-  const apiRuns: { key: string; start: number; end: number }[][] = []
-  let fetchedTwice = 0
   const newContext = () => browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
   try {
     for (let i = 0; i < RUNS; i++) {
-      // The module: host page, login, module start-up, start parameters, screen data.
-      const t0 = performance.now()
-      const context = await newContext()
-      await context.addInitScript(READY_WATCH)
-      const api: { key: string; start: number; end: number }[] = []
-      const started = new Map<object, number>()
-      const files = new Set<string>()
-      // scripts and styles by the time their request began: what came after ready is not the start's
-      const assets: { file: string; type: string; start: number }[] = []
-      context.on('request', (r) => started.set(r, performance.now()))
-      context.on('requestfinished', (r) => {
-        const url = new URL(r.url())
-        if (url.pathname.startsWith('/api/')) api.push({ key: `${r.method()} ${url.pathname}${url.search}`, start: started.get(r) ?? 0, end: performance.now() })
-      })
-      context.on('response', (r) => {
-        const url = new URL(r.url())
-        const type = r.request().resourceType()
-        if (url.pathname.startsWith('/app/') && (type === 'script' || type === 'stylesheet')) {
-          const file = url.pathname.slice('/app/'.length)
-          if (files.has(file)) fetchedTwice++
-          files.add(file)
-          assets.push({ file, type, start: started.get(r.request()) ?? 0 })
-        }
-      })
-      const host = await openHost(browser, { context })
-      hostTimes.push(performance.now() - t0)
-      await host.openSaleEntry({})
-      paramTimes.push(performance.now() - t0)
-      moduleFrameTimes.push(await moduleReadyAt(host.page))
-      moduleTimes.push(performance.now() - t0)
-      const readyWall = performance.now()
-      apiRuns.push(api.filter((a) => a.start <= readyWall))
-      for (const a of assets) if (a.start <= readyWall) loaded.set(a.file, a.type)
-      await context.close()
+      // with a baseline build, the two take turns, and which goes first alternates too
+      if (baseline && i % 2 === 1) old.push(await startModule(browser, newContext, baseline.url))
+      own.push(await startModule(browser, newContext, sandbox.url))
+      if (baseline && i % 2 === 0) old.push(await startModule(browser, newContext, baseline.url))
 
       // The baseline, equally cold and timed alike: the empty page in the same host frame
       // (from that frame's navigation), and on its own (from the new context on).
+      process.env.SANDBOX_URL = sandbox.url
       const hostContext = await newContext()
       await hostContext.addInitScript(READY_WATCH)
       const baseHost = await openHost(browser, { context: hostContext })
@@ -198,7 +231,17 @@ export async function run(): Promise<Record<string, string | number>> {
     await browser.close()
     empty.server.close()
     await sandbox.close()
+    await baseline?.close()
   }
+
+  const moduleFrameTimes = own.map((r) => r.frame)
+  const moduleTimes = own.map((r) => r.whole)
+  const hostTimes = own.map((r) => r.host)
+  const paramTimes = own.map((r) => r.params)
+  const apiRuns = own.map((r) => r.api)
+  let fetchedTwice = own.reduce((n, r) => n + r.fetchedTwice, 0)
+  const loaded = new Map<string, string>()
+  for (const r of own) for (const a of r.assets) loaded.set(a.file, a.type)
 
   let js = 0
   let css = 0
@@ -226,11 +269,22 @@ export async function run(): Promise<Record<string, string | number>> {
     'module frame: navigation → screen ready, median': ms(median(moduleFrameTimes)),
     '  empty Vue page in the same host frame, median (baseline)': ms(median(baseFrameTimes)),
     '  ratio': ratio(moduleFrameTimes, baseFrameTimes),
+    ...(old.length > 0
+      ? {
+          'baseline build: module frame, median': ms(median(old.map((r) => r.frame))),
+          '  ratio  ': ratio(
+            old.map((r) => r.frame),
+            baseFrameTimes,
+          ),
+          '  this build against the baseline build': `${(median(moduleFrameTimes) - median(old.map((r) => r.frame))).toFixed(0)} ms`,
+        }
+      : {}),
     'whole host page: new context → screen ready, median': ms(median(moduleTimes)),
     '  of which host page up and logged in': ms(median(hostTimes)),
     '  of which start parameters taken (module started, page opened)': ms(median(paramTimes)),
     '  empty Vue page: new context → ready, median (baseline)': ms(median(baseTimes)),
     '  ratio ': ratio(moduleTimes, baseTimes),
+    ...(old.length > 0 ? { 'baseline build: whole host page, median': ms(median(old.map((r) => r.whole))) } : {}),
     'API requests until ready: waves, median': median(waves),
     '  requests in the first run': apiRuns[0]?.map((r) => r.key.replace(/\?.*/, '')).join(', ') ?? '',
     'fetched twice (files and requests, all runs)': fetchedTwice,
