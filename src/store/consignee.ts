@@ -5,7 +5,7 @@ import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
 import { consigneeCache, type ConsigneeCache, type ConsigneeColumns, type ConsigneeSnapshot } from './consignee_cache'
 import type { ChangeLogColumns, ConsigneeService } from './consignee_worker_jobs'
-import { prepareWorkers, releaseWorkers, serviceSource, workerSource, type ConsigneeSource } from './consignee_workers'
+import { prepareWorkers, releaseWorkers, serviceSource, startWorkers, workerSource, type ConsigneeSource } from './consignee_workers'
 import { loadSimplifier, nameKeys, toSimplified, type NameKeys } from './consignee_pinyin'
 import { ConsigneeSearch } from './consignee_search'
 import { logLoadFailure } from './global'
@@ -521,9 +521,15 @@ export class ProducerConsigneeStore extends StoreInterface {
   }
 
   private async runFirstLoad(generation: number): Promise<void> {
+    // the workers start up while the cache is read: without a cache they are needed at once
+    startWorkers()
     const snapshot = this.cache ? await this.cache.load(this.boundShopId) : null
-    if (generation !== this.shopGeneration) return
+    if (generation !== this.shopGeneration) {
+      releaseWorkers()
+      return
+    }
     if (snapshot) {
+      releaseWorkers()
       this.lastUpdateTime = snapshot.lastUpdateTime
       this.storeList(fromColumns(snapshot).sort(byId))
       this.inited = true

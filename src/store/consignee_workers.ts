@@ -43,7 +43,7 @@ function fullPool(): number {
 }
 
 /** The pool grown to `size` workers (as far as they start); null where none runs. */
-function startWorkers(size: number): ConsigneeWorker[] | null {
+function growPool(size: number): ConsigneeWorker[] | null {
   if (workerFailed) return null
   if (typeof Worker === 'undefined') {
     workerFailed = true
@@ -100,19 +100,25 @@ async function keysHere(names: readonly string[]): Promise<KeyColumns> {
   return out
 }
 
+/** Starts the workers of a first load (each starts up on its own thread); a no-op where none runs. */
+export function startWorkers(): void {
+  growPool(fullPool())
+}
+
 /**
- * Starts the workers and has each load its dictionaries now, so the first pages do not wait
- * for them; a no-op where no worker runs (the main thread loads them on first need).
+ * Has each worker load its dictionaries now, so the first pages do not wait for them; a no-op
+ * where no worker runs (the main thread loads them on first need).
  */
 export function prepareWorkers(): void {
   // an empty batch only loads; its answer has no caller waiting and is dropped
   const job: WorkerJob = { kind: 'keys', names: [] }
-  for (const w of startWorkers(fullPool()) ?? []) w.worker.postMessage({ id: 0, job } satisfies WorkerRequest)
+  for (const w of growPool(fullPool()) ?? []) w.worker.postMessage({ id: 0, job } satisfies WorkerRequest)
 }
 
 /**
- * After a first load: every worker but the first that has nothing left to answer ends (each
- * holds its dictionaries); one still answering a failed load's job stays until the next release.
+ * After a first load, or when none is needed: every worker but the first that has nothing left
+ * to answer ends (each holds its dictionaries); one still answering a failed load's job stays
+ * until the next release.
  */
 export function releaseWorkers(): void {
   workers = workers.filter((w, i) => {
@@ -130,7 +136,7 @@ export function inWorker<K extends WorkerJob['kind']>(
   job: Extract<WorkerJob, { kind: K }>,
   here: () => Promise<WorkerResults[K]>,
 ): Promise<WorkerResults[K]> {
-  const pool = startWorkers(1)
+  const pool = growPool(1)
   if (!pool) return here()
   let target = pool[0]!
   for (const w of pool) if (w.pending.size < target.pending.size) target = w
