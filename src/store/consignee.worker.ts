@@ -1,4 +1,4 @@
-// Takes a first load of consignees off the main thread: sends the record requests with a client
+// Takes consignee loads off the main thread: sends the record and change-log requests with a client
 // built as the page's own, reads the replies and computes the names' search keys (pinyin of
 // 50,000 names takes a second or two of CPU).
 import { getConsigneeChangeLog, getConsigneeList } from '@/service/common'

@@ -24,7 +24,7 @@ type Pending = { run: () => Promise<unknown>; resolve: (value: unknown) => void;
  * shop's 50,000 names is the longest step), spread over a few cores. Later updates bring a
  * few names; one worker serves them.
  */
-export const CONSIGNEE_WORKERS_MAX = 4
+const CONSIGNEE_WORKERS_MAX = 4
 
 interface ConsigneeWorker {
   worker: Worker
@@ -132,7 +132,7 @@ export function releaseWorkers(): void {
  * Runs `job` in the least busy worker, or `here` on this thread where no worker runs (also for
  * the jobs of a worker that dies).
  */
-export function inWorker<K extends WorkerJob['kind']>(
+function inWorker<K extends WorkerJob['kind']>(
   job: Extract<WorkerJob, { kind: K }>,
   here: () => Promise<WorkerResults[K]>,
 ): Promise<WorkerResults[K]> {
@@ -148,7 +148,7 @@ export function inWorker<K extends WorkerJob['kind']>(
 }
 
 /** The search keys of `names`, in order: in a worker where one runs, else on this thread in slices. */
-export function computeNameKeys(names: readonly string[]): Promise<KeyColumns> {
+function computeNameKeys(names: readonly string[]): Promise<KeyColumns> {
   if (names.length === 0) return Promise.resolve({ folded: [], pinyin: [], initials: [] })
   return inWorker({ kind: 'keys', names: names as string[] }, () => keysHere(names))
 }
