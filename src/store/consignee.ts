@@ -4,9 +4,9 @@ import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
 import { consigneeCache, type ConsigneeCache, type ConsigneeColumns, type ConsigneeSnapshot } from './consignee_cache'
-import type { ChangeLogColumns, ConsigneeService } from './consignee_worker_jobs'
+import { keysOf, namesOf, recordColumns, type ChangeLogColumns, type ConsigneeService } from './consignee_worker_jobs'
 import { prepareWorkers, releaseWorkers, serviceSource, startWorkers, workerSource, type ConsigneeSource } from './consignee_workers'
-import { loadSimplifier, nameKeys, toSimplified, type NameKeys } from './consignee_pinyin'
+import { loadSimplifier, toSimplified } from './consignee_pinyin'
 import { ConsigneeSearch } from './consignee_search'
 import { logLoadFailure } from './global'
 import { StoreInterface } from './store_interface'
@@ -112,23 +112,10 @@ export class Consignee {
     })
   }
 
-  static fromRecord(record: ConsigneeRecord, keys: NameKeys): Consignee {
-    const shopName = TypeUtils.toStr(record.edit_shop_name)
-    return new Consignee(
-      TypeUtils.toInt(record.producer_shop_map_id),
-      shopName,
-      keys.pinyin,
-      TypeUtils.toInt(record.version),
-      TypeUtils.toInt(record.shop_type),
-      TypeUtils.toStr(record.send_datetime),
-      keys.folded === shopName ? shopName : keys.folded,
-      keys.initials,
-    )
-  }
-
   /** Needs the converters loaded (`loadPinyin`); throws otherwise. */
   static fromJson(record: ConsigneeRecord): Consignee {
-    return Consignee.fromRecord(record, nameKeys(TypeUtils.toStr(record.edit_shop_name)))
+    const names = namesOf([record])
+    return fromColumns(recordColumns([record], names, keysOf(names)))[0]!
   }
 }
 

@@ -94,23 +94,24 @@ export async function readChangeLog(service: Pick<ConsigneeService, 'getConsigne
   return log
 }
 
-/** The fields the store keeps of `records`, with the keys of their names (`keys` computes them). */
-export async function readRecords(
-  records: readonly ConsigneeRecord[],
-  keys: (names: readonly string[]) => Promise<KeyColumns> | KeyColumns,
-): Promise<ConsigneeColumns> {
+/** The names of `records`, as the store keeps them. */
+export function namesOf(records: readonly ConsigneeRecord[]): string[] {
+  const names = new Array<string>(records.length)
+  for (let i = 0; i < records.length; i++) names[i] = TypeUtils.toStr(records[i]!.edit_shop_name)
+  return names
+}
+
+/** The fields the store keeps of `records`: their `names` (`namesOf`) and the keys of those. */
+export function recordColumns(records: readonly ConsigneeRecord[], names: string[], keys: KeyColumns): ConsigneeColumns {
   const n = records.length
-  const names = new Array<string>(n)
-  for (let i = 0; i < n; i++) names[i] = TypeUtils.toStr(records[i]!.edit_shop_name)
-  const { folded, pinyin, initials } = await keys(names)
   const out: ConsigneeColumns = {
     ids: new Float64Array(n),
     versions: new Float64Array(n),
     shopTypes: new Float64Array(n),
     names,
-    folded,
-    pinyin,
-    initials,
+    folded: keys.folded,
+    pinyin: keys.pinyin,
+    initials: keys.initials,
     sendTimes: new Array<string>(n),
   }
   for (let i = 0; i < n; i++) {
@@ -129,5 +130,7 @@ export async function readPage(
   ids: string,
   keys: (names: readonly string[]) => Promise<KeyColumns> | KeyColumns,
 ): Promise<ConsigneeColumns> {
-  return readRecords((await service.getConsigneeList(ids)).data, keys)
+  const records = (await service.getConsigneeList(ids)).data
+  const names = namesOf(records)
+  return recordColumns(records, names, await keys(names))
 }
