@@ -210,3 +210,23 @@ describe('start-up requests', () => {
     await host.close()
   })
 })
+
+describe('the sale-entry screen at start', () => {
+  it('is whole once its data is in, even when background tasks never get their turn', async () => {
+    const context = await browser.newContext()
+    // a busy WebView may hold background tasks back for as long as it likes
+    await context.addInitScript(() => {
+      const scheduler = (window as unknown as { scheduler?: { postTask: (...a: unknown[]) => Promise<unknown> } }).scheduler
+      if (!scheduler) return
+      const postTask = scheduler.postTask.bind(scheduler)
+      scheduler.postTask = (run: unknown, options?: { priority?: string }) =>
+        options?.priority === 'background' ? new Promise(() => undefined) : postTask(run, options)
+    })
+    const host = await openSandboxHost(browser, { context })
+    await host.openSaleEntry({})
+    await host.module.locator('[data-testid="goods-option"]').first().waitFor()
+    await host.module.locator('[data-add-order]').waitFor()
+    await host.close()
+    await context.close()
+  })
+})
