@@ -216,10 +216,11 @@ describe('the sale-entry screen at start', () => {
     const context = await browser.newContext()
     // a busy WebView may hold background tasks back for as long as it likes
     await context.addInitScript(() => {
-      const scheduler = (window as unknown as { scheduler?: { postTask: (...a: unknown[]) => Promise<unknown> } }).scheduler
+      type PostTask = (run: unknown, options?: { priority?: string }) => Promise<unknown>
+      const scheduler = (window as unknown as { scheduler?: { postTask: PostTask } }).scheduler
       if (!scheduler) return
       const postTask = scheduler.postTask.bind(scheduler)
-      scheduler.postTask = (run: unknown, options?: { priority?: string }) =>
+      scheduler.postTask = (run, options) =>
         options?.priority === 'background' ? new Promise(() => undefined) : postTask(run, options)
     })
     const host = await openSandboxHost(browser, { context })

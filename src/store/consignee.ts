@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { Datum, type Datum as ConsigneeRecord } from '@/service/models/schema/producer_consignee_list'
+import { whenIdle } from '@/utils/idle'
 import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
@@ -185,16 +186,13 @@ async function runPool(tasks: readonly (() => Promise<void>)[], limit: number): 
   await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, lane))
 }
 
+// work kept for after the cells: done in an idle moment, and within a second at the latest
+const IDLE_WITHIN_MS = 1000
+
 /** No character of `text` could be folded from traditional to simplified. */
 function isAscii(text: string): boolean {
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false
   return true
-}
-
-/** Runs `task` when the page is idle (within a second), or on the next turn where there is no such notion. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 })
-  else setTimeout(task, 0)
 }
 
 /**
@@ -567,7 +565,7 @@ export class ProducerConsigneeStore extends StoreInterface {
     whenIdle(() => {
       if (this._originList.value !== list) return // a newer list is saved in its turn
       cache.save(toSnapshot(shopId, time, list)).catch((error: unknown) => logger.debug(`abc ${String(error)}`))
-    })
+    }, IDLE_WITHIN_MS)
   }
 
   /** Applies the change log; true when the list changed. */
@@ -672,7 +670,7 @@ export class ProducerConsigneeStore extends StoreInterface {
     whenIdle(() => {
       this.loadSimplifierOnce()
       if (this._originList.value === sorted) void this.searcher
-    })
+    }, IDLE_WITHIN_MS)
   }
 }
 

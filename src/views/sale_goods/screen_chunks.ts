@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { Toast } from '@/platform/toast'
+import { whenIdle } from '@/utils/idle'
 import { logger } from '@/utils/logger'
 
 type ComponentModule = Promise<{ default: Component }>
@@ -39,14 +40,11 @@ export async function chunkComponent(load: () => ComponentModule): Promise<Compo
 }
 
 type Idle = (run: () => void) => void
-const whenIdle: Idle = (run) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
-  else setTimeout(run, 50)
-}
+const inIdleMoment: Idle = (run) => whenIdle(run, 2000, 50)
 // The chooser is the first thing an operator opens, so its chunk comes at the first idle moment;
 // the others wait for the first screen's own work (its first frames, the keypad's first keys).
 const PREFETCH_DELAY_MS = 1000
-const afterStart: Idle = (run) => setTimeout(() => whenIdle(run), PREFETCH_DELAY_MS)
+const afterStart: Idle = (run) => setTimeout(() => inIdleMoment(run), PREFETCH_DELAY_MS)
 
 /**
  * Fetches every chunk of `screenChunks`: the first at the first idle moment, the second a second
@@ -55,9 +53,9 @@ const afterStart: Idle = (run) => setTimeout(() => whenIdle(run), PREFETCH_DELAY
  * again when opened.
  */
 export function prefetchScreenChunks({
-  first = whenIdle,
+  first = inIdleMoment,
   second = afterStart,
-  idle = whenIdle,
+  idle = inIdleMoment,
   chunks = Object.values(screenChunks),
 }: { first?: Idle; second?: Idle; idle?: Idle; chunks?: (() => Promise<unknown>)[] } = {}): () => void {
   const loads = [...chunks]
