@@ -383,6 +383,9 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     this.marks = new Uint8Array(textCount)
     this.signature = new Int32Array(textCount * 2)
     let maxLen = 0
+    let byteCount = 0
+    // per text its length when it goes in a group of the SIMD scan, else 0
+    const groupLengths = new Uint8Array(textCount)
     for (let idx = 0; idx < list.length; idx++) {
       const item = list[idx]
       for (let k = 0; k < 2; k++) {
@@ -396,13 +399,21 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
         if (lower.length > maxLen) maxLen = lower.length
         let lo = 0
         let hi = 0
+        let highest = 0
         for (let i = 0; i < lower.length; i++) {
-          const bit = signatureBit(lower.charCodeAt(i))
+          const c = lower.charCodeAt(i)
+          if (c > highest) highest = c
+          const bit = signatureBit(c)
           if (bit < 32) lo |= 1 << bit
           else hi |= 1 << (bit - 32)
         }
         this.signature[t * 2] = lo
         this.signature[t * 2 + 1] = hi
+        if (groupable(lower.length, highest)) {
+          this.marks[t] |= GROUPED
+          groupLengths[t] = lower.length
+          byteCount += lower.length
+        }
       }
     }
     this.counts = new Uint8Array(textCount)
@@ -419,15 +430,8 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     this.bufB = new Int32Array(maxLen + MAX_BITS + 4)
     const module = options.simd === false ? null : simdModule()
     this.simd = null
-    let byteCount = 0
-    for (let t = 0; t < textCount; t++) {
-      const text = this.textOf(t)
-      if (!groupable(text)) continue
-      this.marks[t] |= GROUPED
-      byteCount += text.length
-    }
     if (module && textCount > 0) {
-      this.simd = new SimdRestScan(module, (t) => this.textOf(t), textCount)
+      this.simd = new SimdRestScan(module, (t) => this.textOf(t), groupLengths)
       this.bytes = new Uint8Array(0)
       this.byteStart = new Int32Array(0)
     } else {

@@ -418,11 +418,12 @@ export function simdModule(): WebAssembly.Module | null {
   return compiled
 }
 
-/** Whether a lowered text goes into a group: not empty, not too long, every code unit a byte. */
-export function groupable(text: string): boolean {
-  if (text.length === 0 || text.length > MAX_LEN) return false
-  for (let p = 0; p < text.length; p++) if (text.charCodeAt(p) > 0xff) return false
-  return true
+/**
+ * Whether a lowered text goes into a group: not empty, not too long, every code unit a byte.
+ * Given its length and its highest code unit, which the index reads on its one pass over the text.
+ */
+export function groupable(length: number, highestCode: number): boolean {
+  return length > 0 && length <= MAX_LEN && highestCode <= 0xff
 }
 
 /**
@@ -441,18 +442,19 @@ export class SimdRestScan {
   private readonly words: Int32Array
   private readonly resAt: number
 
-  /** Groups the texts `groupable` admits; `textOf(t)` gives text t lowered. */
-  constructor(module: WebAssembly.Module, textOf: (t: number) => string, textCount: number) {
+  /**
+   * Groups the texts `groupable` admits: `lengths[t]` is text t's length when it goes in a group,
+   * else 0; `textOf(t)` gives text t lowered.
+   */
+  constructor(module: WebAssembly.Module, textOf: (t: number) => string, lengths: Uint8Array) {
+    const textCount = lengths.length
     // byte texts by length, so that a group's lanes have nearly the same windows
-    const lengths = new Uint8Array(textCount) // 0 for a text in no group
     const byLen = new Int32Array(MAX_LEN + 2)
     let longest = 0
     let grouped = 0
     for (let t = 0; t < textCount; t++) {
-      const text = textOf(t)
-      if (!groupable(text)) continue
-      const len = text.length
-      lengths[t] = len
+      const len = lengths[t]
+      if (len === 0) continue
       grouped++
       byLen[len + 1]++
       if (len > longest) longest = len
