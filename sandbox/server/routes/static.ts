@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 
@@ -26,9 +26,53 @@ export interface StaticDirs {
   hostDir: string
 }
 
+const ASSET_TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+}
+
+/**
+ * The built module's files under assets/, each read once and sent whole from memory, again
+ * after a rebuild. A file stream sends the 300 kB entry in many pieces between the API's
+ * requests, and a cold start waits for every one of them. Null for a name that is no such file.
+ */
+export function builtAssets(dir: string): (name: string) => { body: Buffer; type: string } | null {
+  const read = new Map<string, { mtimeMs: number; size: number; body: Buffer }>()
+  return (name) => {
+    const type = ASSET_TYPES[extname(name)]
+    // one plain file name: nothing that climbs out of the folder
+    if (!type || !/^[\w-][\w.-]*$/.test(name)) return null
+    const path = join(dir, name)
+    let stat
+    try {
+      stat = statSync(path)
+    } catch {
+      return null
+    }
+    if (!stat.isFile()) return null
+    const known = read.get(name)
+    if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return { body: known.body, type }
+    const body = readFileSync(path)
+    read.set(name, { mtimeMs: stat.mtimeMs, size: stat.size, body })
+    return { body, type }
+  }
+}
+
 export async function registerStatic(app: FastifyInstance, dirs: StaticDirs): Promise<void> {
   await app.register(fastifyStatic, { root: dirs.hostDir, prefix: '/host/', decorateReply: true, index: false })
   app.get('/', async (_req, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html', dirs.hostDir))
+
+  const assets = builtAssets(join(dirs.distDir, 'assets'))
+  app.get('/app/assets/:name', async (req, reply) => {
+    const file = assets((req.params as { name: string }).name)
+    if (!file) return reply.callNotFound()
+    return reply.type(file.type).send(file.body)
+  })
 
   const distReady = () => existsSync(join(dirs.distDir, 'index.html'))
   await app.register(fastifyStatic, {
