@@ -92,6 +92,24 @@ async function moduleReadyAt(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number
 }
 
+/**
+ * The module's scripts and styles whose requests had begun by the time its frame was ready, by
+ * the frame's own clock: the dialogs' chunks fetched in the first idle moment after are not the
+ * start's, however soon their answers come. Read from the host page, like the ready time.
+ */
+async function assetsAskedByReady(page: Page): Promise<ModuleRun['assets']> {
+  const paths = await page.evaluate(() => {
+    const w = (document.getElementById('module') as HTMLIFrameElement).contentWindow as unknown as Window & { __readyAt: number }
+    return w.performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= w.__readyAt)
+      .map((e) => new URL(e.name).pathname)
+  })
+  return paths
+    .filter((p) => p.startsWith('/app/') && /\.(js|css)$/.test(p))
+    .map((p) => ({ file: p.slice('/app/'.length), type: p.endsWith('.css') ? 'stylesheet' : 'script' }))
+}
+
 /** The frame the host page shows the baseline page in, once it is at `url`. */
 async function hostedFrame(page: Page, url: string): Promise<Frame> {
   for (let i = 0; i < 600; i++) {
@@ -136,7 +154,8 @@ interface ModuleRun {
   host: number
   params: number
   api: { key: string; start: number; end: number }[]
-  assets: { file: string; type: string; start: number }[]
+  /** scripts and styles the module frame had asked for by the time it was ready */
+  assets: { file: string; type: string }[]
   fetchedTwice: number
 }
 
@@ -152,8 +171,6 @@ async function startModule(browser: Browser, newContext: NewContext, url: string
   const started = new Map<object, number>()
   const files = new Set<string>()
   let fetchedTwice = 0
-  // scripts and styles by the time their request began: what came after ready is not the start's
-  const assets: ModuleRun['assets'] = []
   context.on('request', (r) => started.set(r, performance.now()))
   context.on('requestfinished', (r) => {
     const u = new URL(r.url())
@@ -167,7 +184,6 @@ async function startModule(browser: Browser, newContext: NewContext, url: string
       const file = u.pathname.slice('/app/'.length)
       if (files.has(file)) fetchedTwice++
       files.add(file)
-      assets.push({ file, type, start: started.get(r.request()) ?? 0 })
     }
   })
   const host = await openHost(browser, { context })
@@ -177,6 +193,7 @@ async function startModule(browser: Browser, newContext: NewContext, url: string
   const frame = await moduleReadyAt(host.page)
   const whole = performance.now() - t0
   const readyWall = performance.now()
+  const assets = await assetsAskedByReady(host.page)
   await context.close()
   return {
     frame,
@@ -184,7 +201,7 @@ async function startModule(browser: Browser, newContext: NewContext, url: string
     host: hostTime,
     params,
     api: api.filter((a) => a.start <= readyWall),
-    assets: assets.filter((a) => a.start <= readyWall),
+    assets,
     fetchedTwice,
   }
 }
