@@ -41,7 +41,7 @@ const ASSET_TYPES: Record<string, string> = {
  * after a rebuild. A file stream sends the 300 kB entry in many pieces between the API's
  * requests, and a cold start waits for every one of them. Null for a name that is no such file.
  */
-export function builtAssets(dir: string): (name: string) => { body: Buffer; type: string } | null {
+function builtAssets(dir: string): (name: string) => { body: Buffer; type: string } | null {
   const read = new Map<string, { mtimeMs: number; size: number; body: Buffer }>()
   return (name) => {
     const type = ASSET_TYPES[extname(name)]
@@ -52,6 +52,8 @@ export function builtAssets(dir: string): (name: string) => { body: Buffer; type
     try {
       stat = statSync(path)
     } catch {
+      // gone with a rebuild
+      read.delete(name)
       return null
     }
     if (!stat.isFile()) return null
