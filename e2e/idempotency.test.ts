@@ -59,8 +59,10 @@ describe('a draft create whose reply is cut after the write', () => {
   ])('%s', async (_, consignee, key) => {
     const body = draftBody({ shop_map_id: consignee })
     const since = (await api.requests(CREATE)).at(-1)?.seq ?? 0
-    // twice: Chromium's own resend on a reused connection is cut as well
-    await api.injectFault({ path: CREATE, method: 'POST', abort_after: true, times: 2 })
+    // Chromium resends a POST whose reused connection drops, up to twice, and the resend may go
+    // out on another reused connection: every attempt it can make is cut (what is left over is
+    // cleared before the retry below)
+    await api.injectFault({ path: CREATE, method: 'POST', abort_after: true, times: 3 })
     const lost = await post(body, key)
     expect(lost.failed).toMatch(/Failed to fetch/)
 
