@@ -11,6 +11,9 @@ export default mergeConfig(
       environment: 'node',
       server: { deps: { inline: ['vant'] } },
       testTimeout: 20000,
+      // a file's first setup imports (and transforms) the screen's modules while the other
+      // files do the same on every core: it gets the tests' own time
+      hookTimeout: 20000,
       // The debug log of passing tests is noise; a failing test shows its log.
       silent: 'passed-only',
     },
