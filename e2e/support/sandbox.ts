@@ -143,6 +143,14 @@ export class SandboxApi {
     return this.must<null>('POST', '/__sandbox/orders/status', { sales_order_id: salesOrderId, status })
   }
 
+  /**
+   * Switches draft versions (version fields, ETag, If-Match) on or off; off, the producer API acts
+   * as a server without them. A reset turns them back on.
+   */
+  setVersions(enabled: boolean) {
+    return this.must<{ enabled: boolean }>('POST', '/__sandbox/versions', { enabled })
+  }
+
   /** Shifts the sandbox's clock (e.g. to let deleted drafts pass their 24-hour window). */
   setClockOffset(ms: number) {
     return this.must<{ now: number }>('POST', '/__sandbox/clock', { offset_ms: ms })

@@ -35,6 +35,8 @@ export interface SandboxOptions {
   distDir?: string
   /** the clock the sandbox reads "now" from (tests may pass a fixed one) */
   now?: () => number
+  /** drafts carry versions (ETag, If-Match; default on); off stands in for a server without them */
+  versions?: boolean
   /** runs on the Fastify instance before the routes and before listening (dev mode mounts Vite here) */
   extend?: (app: FastifyInstance) => void | Promise<void>
 }
@@ -68,6 +70,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     uploadBucket: 'sandbox-bucket',
     consignees,
     idempotencyInFlight: new Set(),
+    versions: options.versions ?? true,
+    versionsAtStart: options.versions ?? true,
   }
 
   const app = Fastify({

@@ -42,6 +42,10 @@ export interface SandboxContext {
   consignees: number
   /** scopes of idempotent writes whose first run has not answered yet */
   idempotencyInFlight: Set<string>
+  /** drafts are versioned (version in records, ETag, If-Match); off: a server without versions */
+  versions: boolean
+  /** what a reset sets `versions` back to */
+  versionsAtStart: boolean
 }
 
 export interface Session {

@@ -14,6 +14,7 @@ export const ErrorCode = {
   recoverExpired: 20917,
   subWarehouseMissing: 20918,
   subWarehouseDisabled: 20919,
+  sketchVersionStale: 20920,
 } as const
 
 /** A failure the client caused; answered in the envelope, never as a server error. */
@@ -22,6 +23,8 @@ export class ApiError extends Error {
     readonly errorCode: number,
     message: string,
     readonly httpStatus = 200,
+    /** what the failure's envelope carries as `data` */
+    readonly data: unknown = null,
   ) {
     super(message)
   }
@@ -31,10 +34,10 @@ export function ok(data: unknown, extra: Record<string, unknown> = {}) {
   return { success: true, error_code: 0, error_text: '', data: data ?? null, ...extra }
 }
 
-export function failure(errorCode: number, errorText: string) {
-  return { success: false, error_code: errorCode, error_text: errorText, data: null }
+export function failure(errorCode: number, errorText: string, data: unknown = null) {
+  return { success: false, error_code: errorCode, error_text: errorText, data }
 }
 
 export function sendFailure(reply: FastifyReply, err: ApiError) {
-  return reply.code(err.httpStatus).type('application/json; charset=utf-8').send(failure(err.errorCode, err.message))
+  return reply.code(err.httpStatus).type('application/json; charset=utf-8').send(failure(err.errorCode, err.message, err.data))
 }

@@ -43,6 +43,8 @@ export interface StoredReply {
   status: number
   contentType: string
   body: string
+  /** the draft version the first reply named, replayed with it */
+  etag?: string
 }
 
 export type Begin =
@@ -74,15 +76,16 @@ export class IdempotencyStore {
   begin(scope: Scope, fingerprint: string): Begin {
     const row = this.db
       .prepare(
-        `SELECT fingerprint, status, content_type, body FROM idempotent_replies
+        `SELECT fingerprint, status, content_type, body, etag FROM idempotent_replies
          WHERE shop_id = ? AND user_id = ? AND path = ? AND key = ? AND created_at > ?`,
       )
       .get(scope.shopId, scope.userId, scope.path, scope.key, this.now() - REPLAY_WINDOW_MS) as
-      | { fingerprint: string; status: number; content_type: string; body: string }
+      | { fingerprint: string; status: number; content_type: string; body: string; etag: string | null }
       | undefined
     if (row) {
       if (row.fingerprint !== fingerprint) return { kind: 'mismatch' }
-      return { kind: 'replay', reply: { status: row.status, contentType: row.content_type, body: row.body } }
+      return { kind: 'replay', reply: { status: row.status, contentType: row.content_type, body: row.body,
+        ...(row.etag !== null ? { etag: row.etag } : {}) } }
     }
     const text = scopeText(scope)
     if (this.inFlight.has(text)) return { kind: 'inFlight' }
@@ -100,11 +103,11 @@ export class IdempotencyStore {
       this.db
         .prepare(
           `INSERT OR REPLACE INTO idempotent_replies
-           (shop_id, user_id, path, key, fingerprint, status, content_type, body, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           (shop_id, user_id, path, key, fingerprint, status, content_type, body, etag, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(scope.shopId, scope.userId, scope.path, scope.key, fingerprint, reply.status, reply.contentType,
-          reply.body, now)
+          reply.body, reply.etag ?? null, now)
     })()
   }
 
@@ -134,7 +137,9 @@ function payloadText(payload: unknown): string | null {
 
 /**
  * Honours Idempotency-Key on the write endpoints: a repeated key gets the first reply again and
- * the write is not done twice. Runs after the login check (its scope needs the session).
+ * the write is not done twice. Runs after the login check (its scope needs the session), and
+ * before the endpoint: a retry whose draft has moved on since still gets its first reply, not
+ * a refusal of its If-Match.
  */
 export function registerIdempotency(app: FastifyInstance, ctx: SandboxContext): void {
   const store = new IdempotencyStore(ctx.db, () => ctx.clock.now(), ctx.idempotencyInFlight)
@@ -155,6 +160,7 @@ export function registerIdempotency(app: FastifyInstance, ctx: SandboxContext): 
         return
       case 'replay':
         req.idempotency = { scope, fingerprint, replayed: true }
+        if (outcome.reply.etag !== undefined) reply.header('ETag', outcome.reply.etag)
         return reply
           .code(outcome.reply.status)
           .header('content-type', outcome.reply.contentType)
@@ -174,8 +180,10 @@ export function registerIdempotency(app: FastifyInstance, ctx: SandboxContext): 
     const body = payloadText(payload)
     // a server error may have rolled the write back: let a retry run it again
     const keep = body !== null && reply.statusCode < 500
+    const etag = reply.getHeader('etag')
     store.finish(p.scope, p.fingerprint, keep
-      ? { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'), body }
+      ? { status: reply.statusCode, contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'), body,
+          ...(etag !== undefined ? { etag: String(etag) } : {}) }
       : null)
     return payload
   })

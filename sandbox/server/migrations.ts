@@ -187,4 +187,10 @@ export const migrations: string[] = [
   );
   CREATE INDEX idempotent_replies_age ON idempotent_replies(created_at);
   `,
+  `
+  -- drafts carry a version: a write based on an older one is refused instead of overwriting
+  ALTER TABLE orders ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  -- a replayed reply carries the ETag the first one had
+  ALTER TABLE idempotent_replies ADD COLUMN etag TEXT;
+  `,
 ]

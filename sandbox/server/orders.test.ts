@@ -59,7 +59,7 @@ describe('draft to order', () => {
     const lines = [line(), line({ goods_id: 10002, sales_unit_id: 100021, quantity: -1, weight: -20, gross_weight: -23,
       basket_tare_weight: -3, tare_weight: -3, sales_money: -80, fact_price: 4, batch_ids: [3, 4] })]
     const upd = await api.post(P.sketchUpdate, draftBody({ sales_order_id: id, goods_list: lines, total_money: -45, fact_total_money: -45 }))
-    expect(upd.body).toMatchObject({ success: true, data: null })
+    expect(upd.body).toEqual({ success: true, error_code: 0, error_text: '', data: { version: 2 } })
     draft = (await sketches()).find((d) => d.id === id)
     expect(draft.goods_list.map((l: any) => [l.goods_id, l.sales_money, l.batch_ids])).toEqual([[10001, 35, []], [10002, -80, [3, 4]]])
     expect(draft).toMatchObject({ total_money: -45, sales_money: -45, weight: -10, quantity: 1 })

@@ -2,7 +2,7 @@ import Decimal from 'decimal.js'
 import type { Db } from './db'
 import { formatDateTime } from './clock'
 import {
-  ORDER_KEYS, ORDER_LINE_KEYS, SKETCH_KEYS, SKETCH_LINE_KEYS, SUM_KEYS, shape, shapeGoods,
+  ORDER_KEYS, ORDER_LINE_KEYS, SKETCH_KEYS, SKETCH_LINE_KEYS, SUM_KEYS, UNVERSIONED_SKETCH_KEYS, shape, shapeGoods,
   type Json, type JsonMap,
 } from './records'
 
@@ -79,6 +79,8 @@ export interface OrderRow {
   created_at: number
   updated_at: number
   deleted_at: number | null
+  /** a draft's version: 1 when made, +1 on every update and on a recovery */
+  version: number
 }
 
 export function insertOrder(db: Db, o: OrderInput, lines: LineInput[]): number {
@@ -98,13 +100,13 @@ export function insertOrder(db: Db, o: OrderInput, lines: LineInput[]): number {
   return id
 }
 
-/** Replaces a draft's content (its fields and all its lines). */
+/** Replaces a draft's content (its fields and all its lines); its version goes up. */
 export function replaceSketch(db: Db, id: number, o: OrderInput, lines: LineInput[]): void {
   db.prepare(
     `UPDATE orders SET producer_factory_id = @producer_factory_id, sub_warehouse_id = @sub_warehouse_id,
       shop_map_id = @shop_map_id, area_code = @area_code, remark = @remark, remark_img = @remark_img,
       create_date = @create_date, total_money = @total_money, fact_total_money = @fact_total_money,
-      fee_money = @fee_money, expense_list = @expense_list, updated_at = @updated_at
+      fee_money = @fee_money, expense_list = @expense_list, updated_at = @updated_at, version = version + 1
      WHERE id = @id`,
   ).run({ ...orderParams(o), id })
   db.prepare('DELETE FROM order_lines WHERE order_id = ?').run(id)
@@ -310,6 +312,7 @@ function orderCommon(o: OrderRow, lines: LineRow[]): JsonMap {
     fund_account_list: JSON.parse(o.fund_account_list) as Json[],
     gross_weight: sum(lines, 'gross_weight'),
     id: o.id,
+    version: o.version,
     num: o.num,
     quantity: sum(lines, 'quantity'),
     remark: o.remark,
@@ -346,8 +349,10 @@ export function orderRecords(db: Db, orders: OrderRow[]): JsonMap[] {
   })
 }
 
-/** Drafts as the draft list carries them. */
-export function sketchRecords(db: Db, sketches: OrderRow[]): JsonMap[] {
+const sketchKeys = (withVersion: boolean) => (withVersion ? SKETCH_KEYS : UNVERSIONED_SKETCH_KEYS)
+
+/** Drafts as the draft list carries them (with `version` when the sandbox gives versions). */
+export function sketchRecords(db: Db, sketches: OrderRow[], withVersion: boolean): JsonMap[] {
   const lines = loadLines(db, sketches.map((o) => o.id))
   return sketches.map((o) => {
     const ls = lines.get(o.id) ?? []
@@ -359,13 +364,13 @@ export function sketchRecords(db: Db, sketches: OrderRow[]): JsonMap[] {
         sub_warehouse: subWarehouse(db, o.sub_warehouse_id),
         sub_warehouse_id: o.sub_warehouse_id,
       },
-      SKETCH_KEYS,
+      sketchKeys(withVersion),
     )
   })
 }
 
 /** The draft an undone order became: draft keys, submitted-order lines, consignee with share_display_kg. */
-export function undoRecord(db: Db, sketch: OrderRow): JsonMap {
+export function undoRecord(db: Db, sketch: OrderRow, withVersion: boolean): JsonMap {
   const ls = loadLines(db, [sketch.id]).get(sketch.id) ?? []
   return shape(
     {
@@ -375,12 +380,12 @@ export function undoRecord(db: Db, sketch: OrderRow): JsonMap {
       sub_warehouse: subWarehouse(db, sketch.sub_warehouse_id),
       sub_warehouse_id: sketch.sub_warehouse_id,
     },
-    SKETCH_KEYS,
+    sketchKeys(withVersion),
   )
 }
 
 /** Deleted drafts as the recovery list carries them. */
-export function recoveryRecords(db: Db, sketches: OrderRow[]): JsonMap[] {
+export function recoveryRecords(db: Db, sketches: OrderRow[], withVersion: boolean): JsonMap[] {
   const lines = loadLines(db, sketches.map((o) => o.id))
   return sketches.map((o) => {
     const ls = lines.get(o.id) ?? []
@@ -395,6 +400,7 @@ export function recoveryRecords(db: Db, sketches: OrderRow[]): JsonMap[] {
         : null,
       goods_count: ls.length,
       id: o.id,
+      ...(withVersion ? { version: o.version } : {}),
       sales_money: sum(ls, 'sales_money'),
       shop_map: shopMap(db, o.shop_map_id, true),
       update_at: formatDateTime(o.updated_at),

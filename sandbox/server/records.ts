@@ -60,9 +60,12 @@ export const ORDER_KEYS = [
 
 export const SKETCH_KEYS = [
   'area_code', 'create_date', 'erase_money', 'expense_list', 'fact_total_money', 'fee_money', 'fund_account_list',
-  'goods_list', 'gross_weight', 'id', 'quantity', 'remark', 'remark_img', 'sales_money', 'shop_map', 'status',
-  'sub_warehouse', 'sub_warehouse_id', 'tare_weight', 'total_money', 'weight',
+  'goods_list', 'gross_weight', 'id', 'version', 'quantity', 'remark', 'remark_img', 'sales_money', 'shop_map',
+  'status', 'sub_warehouse', 'sub_warehouse_id', 'tare_weight', 'total_money', 'weight',
 ] as const
+
+/** The draft keys of a server that gives no versions. */
+export const UNVERSIONED_SKETCH_KEYS = SKETCH_KEYS.filter((k) => k !== 'version')
 
 export const ORDER_LINE_KEYS = [
   'basket_fact_weight', 'basket_id', 'basket_info', 'basket_money', 'basket_tare_weight', 'fact_price',

@@ -12,6 +12,7 @@ import {
   sketchRecords, sumDict, undoRecord, type LineInput, type OrderInput, type OrderRow,
 } from '../orders'
 import { createUploadToken } from './upload'
+import { checkIfMatch, sendVersion } from '../versions'
 
 const RECOVER_WINDOW_MS = 24 * 3600_000
 
@@ -221,7 +222,7 @@ export function registerApi(app: FastifyInstance, ctx: SandboxContext): void {
       )
       .all({ shopId, from, to, factoryId, operators: operators ? JSON.stringify(operators) : null,
         limit: size + 1, offset: page * size }) as OrderRow[]
-    return ok({ data_list: sketchRecords(db, rows.slice(0, size)), has_more: rows.length > size })
+    return ok({ data_list: sketchRecords(db, rows.slice(0, size), ctx.versions), has_more: rows.length > size })
   })
 
   app.get('/api/producer/sales_order/list', async (req) => {
@@ -262,7 +263,7 @@ export function registerApi(app: FastifyInstance, ctx: SandboxContext): void {
       )
       .all({ shopId: session(req).shop_id, since: ctx.clock.now() - RECOVER_WINDOW_MS, factoryId,
         limit: size + 1, offset: page * size }) as OrderRow[]
-    return ok({ data_list: recoveryRecords(db, rows.slice(0, size)), has_more: rows.length > size })
+    return ok({ data_list: recoveryRecords(db, rows.slice(0, size), ctx.versions), has_more: rows.length > size })
   })
 
   // ---------------------------------------------------------------- drafts and orders
@@ -329,22 +330,33 @@ export function registerApi(app: FastifyInstance, ctx: SandboxContext): void {
     return o && o.shop_id === shopId && o.kind === 'sketch' && o.state === 'active' ? o : undefined
   }
 
-  app.post('/api/producer/sketch/sales_order/create', async (req) => {
+  app.post('/api/producer/sketch/sales_order/create', async (req, reply) => {
     const p = parseBody(saleGoodsParamsSchema, req.body)
     if (p.sales_order_id) throw new ApiError(ErrorCode.badRequest, '新建草稿时 sales_order_id 必须为 0')
     checkRefs(session(req).shop_id, p, false)
     const id = db.transaction(() => insertOrder(db, orderInput(req, p, 'sketch'), lineInputs(p)))()
-    return ok({ sales_order_id: id })
+    if (!ctx.versions) return ok({ sales_order_id: id })
+    const { version } = getOrder(db, id)!
+    sendVersion(ctx, reply, version)
+    return ok({ sales_order_id: id, version })
   })
 
-  app.post('/api/producer/sketch/sales_order/update', async (req) => {
+  app.post('/api/producer/sketch/sales_order/update', async (req, reply) => {
     const p = parseBody(saleGoodsParamsSchema, req.body)
     if (!p.sales_order_id) throw new ApiError(ErrorCode.badRequest, '缺少参数 sales_order_id')
+    const id = p.sales_order_id
     const shopId = session(req).shop_id
-    if (!activeSketch(shopId, p.sales_order_id)) throw new ApiError(ErrorCode.sketchGone, '草稿不存在或已被删除、提交')
+    const draft = activeSketch(shopId, id)
+    if (!draft) throw new ApiError(ErrorCode.sketchGone, '草稿不存在或已被删除、提交')
+    checkIfMatch(ctx, req, draft.version)
     checkRefs(shopId, p, false)
-    db.transaction(() => replaceSketch(db, p.sales_order_id!, orderInput(req, p, 'sketch'), lineInputs(p)))()
-    return ok(null)
+    const version = db.transaction(() => {
+      replaceSketch(db, id, orderInput(req, p, 'sketch'), lineInputs(p))
+      return getOrder(db, id)!.version
+    })()
+    if (!ctx.versions) return ok(null)
+    sendVersion(ctx, reply, version)
+    return ok({ version })
   })
 
   app.post('/api/producer/sketch/sales_order/undo', async (req) => {
@@ -361,7 +373,8 @@ export function registerApi(app: FastifyInstance, ctx: SandboxContext): void {
     if (o.state === 'active') throw new ApiError(ErrorCode.badRequest, '草稿未被删除，无需恢复')
     if (ctx.clock.now() - (o.deleted_at ?? 0) > RECOVER_WINDOW_MS)
       throw new ApiError(ErrorCode.recoverExpired, '草稿删除已超过24小时，无法恢复')
-    db.prepare(`UPDATE orders SET state = 'active', deleted_at = NULL, updated_at = ? WHERE id = ?`).run(ctx.clock.now(), id)
+    db.prepare(`UPDATE orders SET state = 'active', deleted_at = NULL, updated_at = ?, version = version + 1 WHERE id = ?`)
+      .run(ctx.clock.now(), id)
     return ok(null)
   })
 
@@ -369,7 +382,9 @@ export function registerApi(app: FastifyInstance, ctx: SandboxContext): void {
     const p = parseBody(saleGoodsParamsSchema, req.body)
     if (!p.sketch_order_id) throw new ApiError(ErrorCode.badRequest, '缺少参数 sketch_order_id')
     const shopId = session(req).shop_id
-    if (!activeSketch(shopId, p.sketch_order_id)) throw new ApiError(ErrorCode.sketchGone, '草稿不存在或已被删除、提交')
+    const draft = activeSketch(shopId, p.sketch_order_id)
+    if (!draft) throw new ApiError(ErrorCode.sketchGone, '草稿不存在或已被删除、提交')
+    checkIfMatch(ctx, req, draft.version)
     checkRefs(shopId, p, true)
     const result = db.transaction(() => {
       const num = nextOrderNum(db, shopId, p.create_date)
@@ -399,7 +414,7 @@ export function registerApi(app: FastifyInstance, ctx: SandboxContext): void {
       }, orderLinesAsInput(db, id))
       return getOrder(db, sketchId)!
     })()
-    return ok(undoRecord(db, sketch))
+    return ok(undoRecord(db, sketch, ctx.versions))
   })
 
   // ---------------------------------------------------------------- upload token

@@ -141,6 +141,7 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext,
     ctx.faults.length = 0
     ctx.requests.length = 0
     ctx.clock.offsetMs = 0
+    ctx.versions = ctx.versionsAtStart
     seed(db, ctx.clock, { consignees: consignees ?? ctx.consignees })
     return ok(null)
   })
@@ -247,6 +248,13 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext,
   app.post(`${P}/clock`, async (req) => {
     ctx.clock.offsetMs = parseBody(clockSchema, req.body).offset_ms
     return ok({ now: ctx.clock.now() })
+  })
+
+  // off: the producer API acts as a server without draft versions (no version, no ETag, If-Match ignored)
+  const versionsSchema = z.object({ enabled: z.boolean() }).strict()
+  app.post(`${P}/versions`, async (req) => {
+    ctx.versions = parseBody(versionsSchema, req.body).enabled
+    return ok({ enabled: ctx.versions })
   })
 
   app.get(`${P}/faults`, async () => ok(ctx.faults))

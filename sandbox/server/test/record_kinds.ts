@@ -116,7 +116,7 @@ export const orderPage: Schema = {
 
 const sketchBase: Schema = {
   area_code: t, create_date: t, erase_money: n, expense_list: 'list', fact_total_money: n, fee_money: n,
-  fund_account_list: 'list', gross_weight: n, id: n, quantity: n, remark: t, remark_img: 'list', sales_money: n,
+  fund_account_list: 'list', gross_weight: n, id: n, version: n, quantity: n, remark: t, remark_img: 'list', sales_money: n,
   status: n, sub_warehouse: { record: subWarehouse }, sub_warehouse_id: n, tare_weight: n, total_money: n, weight: n,
 }
 
@@ -135,7 +135,7 @@ export const recoveryPage: Schema = {
     listOf: {
       create_at: t, create_date: t,
       creator_info: { record: { headimgurl: t, id: n, nickname: t, realname: t, sex: n } },
-      goods_count: n, id: n, sales_money: n, shop_map: { record: shopMapKg }, update_at: t,
+      goods_count: n, id: n, version: n, sales_money: n, shop_map: { record: shopMapKg }, update_at: t,
     },
   },
   has_more: b,
