@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { SandboxContext } from './context'
 import { ApiError, ErrorCode } from './envelope'
 
@@ -30,9 +30,4 @@ export function checkIfMatch(ctx: SandboxContext, req: FastifyRequest, current: 
   const value = Array.isArray(header) ? header.join(',') : header
   if (!ifMatchHolds(value, current))
     throw new ApiError(ErrorCode.sketchVersionStale, '草稿已在其他设备修改', 412, { version: current })
-}
-
-/** Tells the client the draft's version now, when the sandbox gives versions. */
-export function sendVersion(ctx: SandboxContext, reply: FastifyReply, version: number): void {
-  if (ctx.versions) reply.header('ETag', etagOf(version))
 }

@@ -12,7 +12,7 @@ import {
   sketchRecords, sumDict, undoRecord, type LineInput, type OrderInput, type OrderRow,
 } from '../orders'
 import { createUploadToken } from './upload'
-import { checkIfMatch, sendVersion } from '../versions'
+import { checkIfMatch, etagOf } from '../versions'
 
 const RECOVER_WINDOW_MS = 24 * 3600_000
 
@@ -337,7 +337,7 @@ export function registerApi(app: FastifyInstance, ctx: SandboxContext): void {
     const id = db.transaction(() => insertOrder(db, orderInput(req, p, 'sketch'), lineInputs(p)))()
     if (!ctx.versions) return ok({ sales_order_id: id })
     const { version } = getOrder(db, id)!
-    sendVersion(ctx, reply, version)
+    reply.header('ETag', etagOf(version))
     return ok({ sales_order_id: id, version })
   })
 
@@ -355,7 +355,7 @@ export function registerApi(app: FastifyInstance, ctx: SandboxContext): void {
       return getOrder(db, id)!.version
     })()
     if (!ctx.versions) return ok(null)
-    sendVersion(ctx, reply, version)
+    reply.header('ETag', etagOf(version))
     return ok({ version })
   })
 
