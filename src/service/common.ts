@@ -26,10 +26,27 @@ export type SaleGoodsParamsJson = JsonMap
 /** For a write: one key per logical operation, the same on every retry of it. */
 export interface WriteOptions {
   idempotencyKey?: string
+  /** The draft version the write was based on; the server refuses it when the draft moved on. */
+  ifMatch?: number | null
 }
 
 function writeOptions(options: WriteOptions | undefined): RequestOptions | undefined {
-  return options?.idempotencyKey ? { headers: idempotencyHeader(options.idempotencyKey) } : undefined
+  const headers: Record<string, string> = {}
+  if (options?.idempotencyKey) Object.assign(headers, idempotencyHeader(options.idempotencyKey))
+  if (typeof options?.ifMatch === 'number') headers['If-Match'] = `"${options.ifMatch}"`
+  return Object.keys(headers).length > 0 ? { headers } : undefined
+}
+
+/** The draft version a write's reply names ("data"."version"); null from a server without versions. */
+function versionOf(data: unknown): number | null {
+  const v = isPlainObject(data) ? data['version'] : undefined
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null
+}
+
+/** A draft as a write left it. */
+export interface DraftWritten {
+  id: number
+  version: number | null
 }
 
 function asJsonMap(body: unknown, what: string): JsonMap {
@@ -170,8 +187,8 @@ export async function getPendingRecoverySketchSaleOrderList(
   return pending_recovery_sketch_sale_goods_record.PendingRecoverySketchSaleGoodsRecord.fromJson(body)
 }
 
-/** Creates the draft and returns its id ("data"."sales_order_id"). */
-export async function createGoodsSaleSketch(body: SaleGoodsParamsJson, options?: WriteOptions): Promise<number> {
+/** Creates the draft and returns its id ("data"."sales_order_id") and version. */
+export async function createGoodsSaleSketch(body: SaleGoodsParamsJson, options?: WriteOptions): Promise<DraftWritten> {
   const reply = asJsonMap(
     await producerApi.post('/api/producer/sketch/sales_order/create', body, writeOptions(options)),
     'createGoodsSaleSketch',
@@ -182,11 +199,13 @@ export async function createGoodsSaleSketch(body: SaleGoodsParamsJson, options?:
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
     throw new TypeError(`createGoodsSaleSketch: reply has no integer data.sales_order_id (${JSON.stringify(id) ?? 'absent'})`)
   }
-  return id
+  return { id, version: versionOf(data) }
 }
 
-export async function updateGoodsSaleSketch(body: SaleGoodsParamsJson, options?: WriteOptions): Promise<void> {
-  await producerApi.post('/api/producer/sketch/sales_order/update', body, writeOptions(options))
+/** Replaces the draft's content; returns its new version (null from a server without versions). */
+export async function updateGoodsSaleSketch(body: SaleGoodsParamsJson, options?: WriteOptions): Promise<number | null> {
+  const reply = await producerApi.post('/api/producer/sketch/sales_order/update', body, writeOptions(options))
+  return versionOf(isPlainObject(reply) ? reply['data'] : undefined)
 }
 
 /** Removes a draft on the server. */

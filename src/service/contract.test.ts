@@ -175,9 +175,15 @@ describe('orders', () => {
       ...extra,
     })
 
-    const draftId = await common.createGoodsSaleSketch(body({ sales_order_id: 0, sketch_order_id: null }))
+    const { id: draftId, version } = await common.createGoodsSaleSketch(body({ sales_order_id: 0, sketch_order_id: null }))
     expect(Number.isInteger(draftId) && draftId > 0).toBe(true)
-    await common.updateGoodsSaleSketch(body({ sales_order_id: draftId, sketch_order_id: null, remark: '改' }))
+    expect(version).toBe(1)
+    const updated = await common.updateGoodsSaleSketch(body({ sales_order_id: draftId, sketch_order_id: null, remark: '改' }), { ifMatch: 1 })
+    expect(updated).toBe(2)
+    // a write based on a version replaced since is refused with its own code
+    await expect(
+      common.updateGoodsSaleSketch(body({ sales_order_id: draftId, sketch_order_id: null, remark: '旧' }), { ifMatch: 1 }),
+    ).rejects.toMatchObject({ errorCode: 20920 })
 
     const created = await common.createGoodsSale(body({ sales_order_id: null, sketch_order_id: draftId }))
     const orderId = created.data!.sales_order_id!

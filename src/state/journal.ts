@@ -1,8 +1,14 @@
 import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb'
+import { shallowRef, type ShallowRef } from 'vue'
 import { logger } from '@/utils/logger'
+import type { DraftBase } from './draft_base'
+import { readEntry, type SkippedEntry } from './journal_entry'
+import type { JournalSyncState, PendingCreate, PendingSubmit } from './order_sync'
 
-/** Where an order stood against the server when it was written to the journal. */
-export type JournalSyncState = 'unsynced' | 'synced' | 'gone'
+export type { JournalSyncState }
+
+/** The shape of the entries this code writes; older shapes are read through `readEntry`. */
+export const JOURNAL_SCHEMA = 2
 
 export interface BaseValueSnapshot {
   id: number
@@ -51,6 +57,7 @@ export interface JournalScope {
 
 /** One open order as the journal keeps it. */
 export interface OrderSnapshot extends JournalScope {
+  schema: typeof JOURNAL_SCHEMA
   /** The order's own key; the journal's primary key. */
   key: string
   draftId: number
@@ -61,19 +68,24 @@ export interface OrderSnapshot extends JournalScope {
   subWarehouse: BaseValueSnapshot
   remark: { remark: string; remarkImages: string[] }
   lines: LineSnapshot[]
-  /** The idempotency key of a draft create whose outcome is not known yet. */
-  createKey: string | null
-  /** When that create was first tried (ms since the epoch). */
-  createAttemptAt: number | null
-  /** The idempotency key of a submit whose outcome is not known yet. */
-  submitKey: string | null
+  /** What the server held when the change was made; null before the draft exists. */
+  base: DraftBase | null
+  /** A draft create that was sent and whose outcome is not known yet. */
+  create: PendingCreate | null
+  /** A submit that was sent and whose outcome is not known yet. */
+  submit: PendingSubmit | null
   /** When the entry was written (ms since the epoch). */
   savedAt: number
 }
 
+/** Whether the journal can keep orders on this device. */
+export type JournalHealth = 'ok' | 'unavailable'
+
 /** One screen's entries and the journal's write stamp at the moment they were read. */
 export interface JournalListing {
   entries: OrderSnapshot[]
+  /** Entries that could not be read, named by their consignee. */
+  skipped: SkippedEntry[]
   stamp: number
 }
 
@@ -83,8 +95,12 @@ export interface OrderJournal {
   remove(key: string): Promise<void>
   /** Starts opening the store, so that the first read does not wait for it (a failure shows there). */
   prepare(): void
+  /** False while it cannot open or write: orders are then not kept on this device. */
+  readonly health: ShallowRef<JournalHealth>
   /** The entries of one screen, oldest first. */
   list(scope: JournalScope): Promise<OrderSnapshot[]>
+  /** Unsent entries of the same shop, factory and operator dated otherwise. */
+  otherDays(scope: JournalScope): Promise<OrderSnapshot[]>
   /** The entries of one screen with the write stamp, read in one transaction. */
   listing(scope: JournalScope): Promise<JournalListing>
   /**
@@ -97,7 +113,7 @@ export interface OrderJournal {
 /** A read of one screen's entries started ahead of the moment they are needed. */
 export interface JournalReadAhead {
   /** The entries as they stand now: the early read when nothing was written since, else a fresh one. */
-  settle(): Promise<OrderSnapshot[]>
+  settle(): Promise<JournalListing>
 }
 
 /**
@@ -111,8 +127,8 @@ export function readAhead(journal: OrderJournal, scope: JournalScope): JournalRe
   early.catch(() => undefined)
   return {
     async settle() {
-      const { entries, stamp } = await early
-      return (await journal.changedSince(stamp)) ? journal.list(scope) : entries
+      const listing = await early
+      return (await journal.changedSince(listing.stamp)) ? journal.listing(scope) : listing
     },
   }
 }
@@ -138,28 +154,39 @@ const writesOf = (record: unknown): number => {
   const writes = (record as Partial<StampRecord> | undefined)?.writes
   return typeof writes === 'number' ? writes : 0
 }
-const isEntry = (record: { key?: unknown }): boolean => record.key !== STAMP_KEY
+const isEntry = (record: unknown): boolean => (record as { key?: unknown } | null)?.key !== STAMP_KEY
 
 /**
  * The journal in IndexedDB. Writes of one order are queued so the last snapshot always lands
- * last, and a burst of changes collapses into the newest one; a failing write is logged and
- * leaves the previous entry (the server sync goes on regardless).
+ * last, and a burst of changes collapses into the newest one. A failing open or write leaves the
+ * previous entry and sets `health` to unavailable until a write succeeds again: the server sync
+ * goes on regardless, but the screen must say that nothing is kept on the device.
  */
 export class IdbOrderJournal implements OrderJournal {
   private db: Promise<IDBPDatabase> | null = null
   private readonly queues = new Map<string, { running: Promise<void>; next: (() => Promise<void>) | null }>()
+  readonly health: ShallowRef<JournalHealth> = shallowRef('ok')
 
   constructor(private readonly dbName = DB_NAME) {}
 
   private open(): Promise<IDBPDatabase> {
     if (!this.db) {
-      this.db = openDB(this.dbName, 1, {
-        upgrade(db) {
-          db.createObjectStore(STORE, { keyPath: 'key' })
-        },
+      try {
+        this.db = openDB(this.dbName, 1, {
+          upgrade(db) {
+            db.createObjectStore(STORE, { keyPath: 'key' })
+          },
+        })
+      } catch (error) {
+        // storage denied: indexedDB.open throws before any promise exists
+        this.db = Promise.reject(error instanceof Error ? error : new Error(String(error)))
+      }
+      this.db.catch((error: unknown) => {
+        logger.error('[Journal] open failed', error)
+        this.health.value = 'unavailable'
+        // a failed open is tried again on the next write
+        this.db = null
       })
-      // A failed open is tried again on the next write.
-      this.db.catch(() => (this.db = null))
     }
     return this.db
   }
@@ -192,13 +219,17 @@ export class IdbOrderJournal implements OrderJournal {
   async listing(scope: JournalScope): Promise<JournalListing> {
     await this.settled()
     // entries and stamp in one read, so the stamp is the one of exactly these entries
-    const all = (await (await this.open()).getAll(STORE)) as (OrderSnapshot | StampRecord)[]
+    const all = (await (await this.open()).getAll(STORE)) as unknown[]
+    const { entries, skipped } = readEntries(all.filter(isEntry))
     return {
-      entries: all
-        .filter((r): r is OrderSnapshot => isEntry(r) && sameScope(r as OrderSnapshot, scope))
-        .sort((a, b) => a.savedAt - b.savedAt),
+      entries: entries.filter((e) => sameScope(e, scope)).sort((a, b) => a.savedAt - b.savedAt),
+      skipped: skipped.filter((k) => k.scope === null || sameScope(k.scope, scope)),
       stamp: writesOf(all.find((r) => !isEntry(r))),
     }
+  }
+
+  async otherDays(scope: JournalScope): Promise<OrderSnapshot[]> {
+    return (await this.all()).filter((e) => e.date !== scope.date && sameScope(e, { ...scope, date: e.date }))
   }
 
   async changedSince(stamp: number): Promise<boolean> {
@@ -206,10 +237,10 @@ export class IdbOrderJournal implements OrderJournal {
     return writesOf(await (await this.open()).get(STORE, STAMP_KEY)) !== stamp
   }
 
-  /** Every entry of every screen. */
+  /** Every readable entry of every screen. */
   async all(): Promise<OrderSnapshot[]> {
     await this.settled()
-    return ((await (await this.open()).getAll(STORE)) as OrderSnapshot[]).filter(isEntry)
+    return readEntries(((await (await this.open()).getAll(STORE)) as unknown[]).filter(isEntry)).entries
   }
 
   // Writes already queued land before a read.
@@ -230,8 +261,10 @@ export class IdbOrderJournal implements OrderJournal {
       while (job) {
         try {
           await job()
+          this.health.value = 'ok'
         } catch (error) {
           logger.error('[Journal] write failed', error)
+          this.health.value = 'unavailable'
         }
         job = entry.next
         entry.next = null
@@ -244,8 +277,23 @@ export class IdbOrderJournal implements OrderJournal {
   }
 }
 
+function readEntries(records: readonly unknown[]): { entries: OrderSnapshot[]; skipped: SkippedEntry[] } {
+  const entries: OrderSnapshot[] = []
+  const skipped: SkippedEntry[] = []
+  for (const r of records) {
+    const read = readEntry(r)
+    if (read.kind === 'entry') entries.push(read.entry)
+    else skipped.push(read.skipped)
+  }
+  return { entries, skipped }
+}
+
 /** A journal that keeps nothing, for screens without IndexedDB. */
 export class NoOrderJournal implements OrderJournal {
+  readonly health: ShallowRef<JournalHealth>
+  constructor(health: JournalHealth = 'ok') {
+    this.health = shallowRef(health)
+  }
   async put(): Promise<void> {}
   async remove(): Promise<void> {}
   prepare(): void {}
@@ -253,7 +301,10 @@ export class NoOrderJournal implements OrderJournal {
     return []
   }
   async listing(): Promise<JournalListing> {
-    return { entries: [], stamp: 0 }
+    return { entries: [], skipped: [], stamp: 0 }
+  }
+  async otherDays(): Promise<OrderSnapshot[]> {
+    return []
   }
   async changedSince(): Promise<boolean> {
     return false
@@ -264,7 +315,8 @@ let shared: OrderJournal | null = null
 
 /** The process-wide journal: IndexedDB where the page has it. */
 export function orderJournal(): OrderJournal {
-  shared ??= typeof indexedDB === 'undefined' ? new NoOrderJournal() : new IdbOrderJournal()
+  // a page without IndexedDB keeps nothing, and says so
+  shared ??= typeof indexedDB === 'undefined' ? new NoOrderJournal('unavailable') : new IdbOrderJournal()
   return shared
 }
 

@@ -1,32 +1,30 @@
+import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
+import { TypeUtils } from '@/utils/type'
 import type { OrderSnapshot } from './journal'
 
-/** What the merge needs to know of a draft the server listed. */
-export interface ServerDraft {
-  draftId: number
-  consigneeId: number
-}
+type DraftRecord = sketch_sale_goods_record.DataList
 
 /** What becomes of one journal entry at start. */
 export type JournalDecision =
-  /** The server held this content: the entry goes, the server's draft stays as it is. */
-  | { kind: 'drop'; entry: OrderSnapshot }
-  /** The entry is newer than its server draft (or has none yet) and is shown and sent. */
-  | { kind: 'restore'; entry: OrderSnapshot; draftId: number; replaces: number | null }
-  /** The entry's draft is no longer on the server: the operator decides about its lines. */
+  /** A submit whose reply was lost: the day's lists tell whether it landed before anything else. */
+  | { kind: 'settleSubmit'; entry: OrderSnapshot }
+  /**
+   * Shown and brought together with its draft as listed (`record`): merged when another device
+   * changed it since the entry's base, sent otherwise. `record` null: no draft yet (or its create
+   * may have landed, which the order looks for by the body it sent).
+   */
+  | { kind: 'restore'; entry: OrderSnapshot; record: DraftRecord | null }
+  /** The entry's draft is no longer listed: the operator decides about its lines. */
   | { kind: 'gone'; entry: OrderSnapshot }
 
 /**
- * Merges the journal of one screen with the day's drafts the server listed.
- * - An entry the server had confirmed ("synced") is dropped: the server's draft (or its absence)
- *   is the truth.
- * - An entry with unsent changes replaces its draft.
- * - An entry whose create may have landed (a create key, no draft id) adopts the open draft of
- *   the same consignee that no other entry claimed; without one it is created.
- * - An entry with unsent changes whose draft is gone waits for the operator.
- * Entries are taken oldest first; `live` keys (orders already on screen) are left alone.
+ * Merges the journal of one screen with the day's drafts the server listed. Entries are taken
+ * oldest first; `live` keys (orders open on this page, or held by another live page) are left
+ * alone. A draft is taken by one entry only: a second entry of the same draft keeps its lines
+ * as a new draft rather than overwriting the first.
  */
 export function planJournalMerge(
-  server: readonly ServerDraft[],
+  server: readonly DraftRecord[],
   entries: readonly OrderSnapshot[],
   live: ReadonlySet<string> = new Set(),
 ): JournalDecision[] {
@@ -34,27 +32,22 @@ export function planJournalMerge(
   const decisions: JournalDecision[] = []
   for (const entry of entries) {
     if (live.has(entry.key)) continue
-    if (entry.syncState === 'synced') {
-      decisions.push({ kind: 'drop', entry })
+    if (entry.syncState === 'submitUnknown' && entry.draftId !== 0) {
+      claimed.add(entry.draftId)
+      decisions.push({ kind: 'settleSubmit', entry })
       continue
     }
-    let match: ServerDraft | undefined
-    if (entry.draftId !== 0) match = server.find((d) => d.draftId === entry.draftId)
-    else if (entry.createKey !== null && entry.consignee.id !== 0) {
-      match = server.find((d) => d.consigneeId === entry.consignee.id && !claimed.has(d.draftId))
-    }
-    if (match && claimed.has(match.draftId)) match = undefined
-    if (match) {
-      claimed.add(match.draftId)
-      decisions.push({ kind: 'restore', entry, draftId: match.draftId, replaces: match.draftId })
+    if (entry.draftId === 0) {
+      decisions.push({ kind: 'restore', entry, record: null })
       continue
     }
-    if (entry.draftId !== 0) {
-      decisions.push({ kind: 'gone', entry })
+    if (claimed.has(entry.draftId)) {
+      decisions.push({ kind: 'restore', entry: { ...entry, draftId: 0, base: null, create: null }, record: null })
       continue
     }
-    // Never sent, or sent without landing: nothing on the server holds these lines.
-    decisions.push({ kind: 'restore', entry, draftId: 0, replaces: null })
+    claimed.add(entry.draftId)
+    const record = server.find((d) => TypeUtils.toInt(d.id) === entry.draftId)
+    decisions.push(record ? { kind: 'restore', entry, record } : { kind: 'gone', entry })
   }
   return decisions
 }

@@ -1,13 +1,8 @@
 import { computed, effectScope, markRaw, shallowRef, triggerRef, watch, type ComputedRef, type ShallowRef } from 'vue'
-import {
-  createGoodsSale,
-  createGoodsSaleSketch,
-  getGoodsSaleRecordList,
-  getSketchSaleOrderList,
-  undoGoodsSaleSketch,
-  updateGoodsSaleSketch,
-} from '@/service/common'
+import type { DraftWritten } from '@/service/common'
 import type { JsonMap } from '@/service/models/record'
+import type * as sale_goods_record from '@/service/models/schema/sale_goods_record'
+import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
 import { DebounceFunction, AsyncFunctionLockResult } from '@/utils/async_function_lock'
 import { formatDate } from '@/utils/datetime'
 import { newIdempotencyKey } from '@/utils/idempotency'
@@ -16,34 +11,28 @@ import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
 import { MathUtil } from '@/utils/math'
 import { TypeUtils } from '@/utils/type'
-import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
-import { fingerprintOfDraft, fingerprintOfParams, type DraftFingerprint } from './draft_fingerprint'
-import { NoOrderJournal, type JournalScope, type OrderJournal, type OrderSnapshot } from './journal'
+import { baseOfParams, baseOfRecord, linePrintOfParams, linePrintOfRecord, sameContent, type DraftBase } from './draft_base'
+import { hasConflicts, matchInOrder, mergeDraft, resolveMerge, type DraftFields, type DraftMerge, type MergeChoice, type MergeSide } from './draft_merge'
+import { NoOrderJournal, JOURNAL_SCHEMA, type JournalScope, type OrderJournal, type OrderSnapshot } from './journal'
 import { BaseValue, SaleGoods } from './model'
+import { singlePageLocks, type OrderLocks } from './order_locks'
 import { baseValueSnapshot, lineSnapshot } from './order_snapshot'
+import {
+  holdsUnsent,
+  journalStateOf,
+  judgedByServerCheck,
+  next,
+  saveStateOf,
+  type PendingCreate,
+  type PendingSubmit,
+  type SaveState,
+  type SyncEvent,
+  type SyncState,
+} from './order_sync'
 import { RemarkData } from './remark'
 import { findAdoptableDraft, findSubmittedOrder, isOutcomeUnknown } from './reconcile'
 
-/** Where an order stands against its server draft. */
-export enum SaleOrderStatus {
-  /** No draft on the server yet. */
-  init = 'init',
-  /** Changed since the last sync. */
-  unSync = 'unSync',
-  /** A draft request is in flight. */
-  syncing = 'syncing',
-  /** The server's draft matches the order. */
-  draft = 'draft',
-  /** Deleted or submitted; final. */
-  delete = 'delete',
-  /** The draft was deleted or submitted elsewhere; the lines wait for the operator's choice. */
-  gone = 'gone',
-  /** The draft was changed elsewhere; nothing is sent until the operator chooses a version. */
-  conflict = 'conflict',
-}
-
-/** What a consignee tab tells of its order. */
-export type SaveState = 'saved' | 'saving' | 'unsaved' | 'failed' | 'gone' | 'conflict'
+export type { SaveState, SyncState }
 
 /** Server error codes the order acts on. */
 export const ErrorCode = {
@@ -55,6 +44,8 @@ export const ErrorCode = {
   subWarehouseMissing: 20918,
   /** The sub-warehouse is disabled. */
   subWarehouseDisabled: 20919,
+  /** The write was based on a draft version another device has replaced since. */
+  staleVersion: 20920,
 } as const
 
 export const SYNC_DEBOUNCE_MS = 500
@@ -155,21 +146,67 @@ export interface OrderRules {
 
 export const defaultOrderRules: OrderRules = { shopId: 0, decreaseMode: 0, weightUnitName: '斤', operatorId: '' }
 
-/** What an order tells its owner; the owner decides what the operator sees. */
-export type OrderEvent = { kind: 'draftGone' }
+/** A listed draft as this screen shows it: its lines and choices. */
+export interface DraftContent {
+  lines: SaleGoods[]
+  remark: RemarkData
+  subWarehouse: BaseValue
+}
 
-/** Where an order lives: its shop's rules, the journal and the screen's other orders. */
+/**
+ * The server as an order reaches it: the draft writes and the day's lists of the screen's
+ * factory and operator. The screen passes it in; tests pass a fake.
+ */
+export interface OrderServer {
+  createDraft(body: JsonMap, key: string): Promise<DraftWritten>
+  /** Resolves to the draft's new version (null from a server without versions). */
+  updateDraft(body: JsonMap, key: string, ifMatch: number | null): Promise<number | null>
+  deleteDraft(draftId: number, key: string): Promise<void>
+  submit(body: JsonMap, key: string, ifMatch: number | null): Promise<void>
+  /** The day's drafts ("yyyy-MM-dd"). */
+  drafts(day: string): Promise<sketch_sale_goods_record.DataList[]>
+  /** The day's submitted orders, newest first. */
+  orders(day: string): Promise<sale_goods_record.DataList[]>
+  /** A listed draft as lines of this screen; null when this screen cannot show it. */
+  contentOf(record: sketch_sale_goods_record.DataList): DraftContent | null
+}
+
+/** What an order tells its owner; the owner decides what the operator sees. */
+export type OrderEvent =
+  | { kind: 'draftGone' }
+  /** Both devices changed the same line or field: `order.pendingMerge` holds both versions. */
+  | { kind: 'conflict' }
+  /** A submit whose reply was lost turned out to have landed. */
+  | { kind: 'submitted' }
+
+/** Where an order lives: its shop's rules, the server, the journal and the screen's other orders. */
 export interface OrderContext {
   rules: OrderRules
   journal: OrderJournal
+  server: OrderServer
+  locks: OrderLocks
   /** Draft ids held by the screen's other open orders; such drafts are never adopted. */
   boundDraftIds(order: SaleOrder): ReadonlySet<number>
   onEvent(order: SaleOrder, event: OrderEvent): void
 }
 
+const offline = (): Promise<never> => Promise.reject(new Error('the order has no server yet'))
+
+const detachedServer: OrderServer = {
+  createDraft: offline,
+  updateDraft: offline,
+  deleteDraft: offline,
+  submit: offline,
+  drafts: offline,
+  orders: offline,
+  contentOf: () => null,
+}
+
 const detachedContext: OrderContext = {
   rules: defaultOrderRules,
   journal: new NoOrderJournal(),
+  server: detachedServer,
+  locks: singlePageLocks,
   boundDraftIds: () => new Set(),
   onEvent: () => undefined,
 }
@@ -183,7 +220,22 @@ export type OrderOutcome =
   | { kind: 'needsSubWarehouse'; reason: string }
   | { kind: 'draftGone' }
   | { kind: 'conflict' }
+  /** Another device changed the draft: its lines were merged in, to be looked at before a submit. */
+  | { kind: 'merged' }
   | { kind: 'failed'; error: unknown }
+
+/** What a look at the server's draft concluded. */
+export type ServerVerdict = 'same' | 'merged' | 'conflict' | 'gone' | 'unknown'
+
+/** A merge with the other device's sub-warehouse, which this side takes when that side changed it. */
+export type OrderMerge = DraftMerge<SaleGoods> & { subWarehouse: BaseValue }
+
+/** Another device's version waiting for the operator's choice. */
+export interface PendingMerge {
+  /** null: this screen cannot read the other version, only keep its own or let it go */
+  merge: OrderMerge | null
+  record: sketch_sale_goods_record.DataList
+}
 
 /** Backoff of automatic retries after a failed save. */
 export const RETRY_BASE_MS = 1000
@@ -196,16 +248,10 @@ export interface SaleOrderOptions {
   /** The order's key, when it is rebuilt from the journal. */
   key?: string
   context?: OrderContext
-  /** What the server's draft held when the order was read from it. */
-  serverFingerprint?: DraftFingerprint | null
-  /** A draft create or a submit whose outcome is unknown (rebuilt from the journal). */
-  createKey?: string | null
-  createAttemptAt?: number | null
-  /** The owner has already looked for the draft that create may have made. */
-  createReconciled?: boolean
-  submitKey?: string | null
-  /** Restored from the journal with changes the server has not seen. */
-  unsynced?: boolean
+  /** What the server's draft held when the order was read from it (or its change made). */
+  base?: DraftBase | null
+  /** Where the order stands; by default saved with a draft id, new without. */
+  sync?: SyncState
 }
 
 /** What an order is made of: its five choices and, by name, the rest. */
@@ -226,17 +272,17 @@ interface PendingWrite {
 
 /**
  * One consignee's order while it is being entered. It saves itself as a server draft: every
- * change of its observable parts is written to the journal at once, marks the order unsynced and
- * schedules a sync; syncs never overlap, bursts collapse into one request per 500 ms of quiet,
- * and a change made while a request is in flight is sent afterwards. Every write carries an
- * idempotency key that its retries reuse; a write whose outcome is unknown is reconciled against
- * the server's lists before it is tried again.
+ * change of its observable parts is written to the journal at once and schedules a sync; syncs
+ * never overlap, bursts collapse into one request per 500 ms of quiet, and a change made while
+ * a request is in flight is sent afterwards. Where it stands is one `SyncState`, moved only by
+ * `next`. Every write carries an idempotency key that its retries reuse; a write whose outcome
+ * is unknown is reconciled against the server's lists before anything else; an update names the
+ * version it was based on, and a draft another device changed is merged into, never overwritten.
  */
 export class SaleOrder {
   draftId: number
   readonly uniqueKey: string
-  private readonly _status: ShallowRef<SaleOrderStatus>
-  private readonly _lastSaveFailed = shallowRef(false)
+  private readonly _sync: ShallowRef<SyncState>
   /** The last failure of a background save, until a save succeeds. */
   lastError: unknown = null
 
@@ -255,37 +301,26 @@ export class SaleOrder {
   private readonly watchers = effectScope(true)
   private context: OrderContext
 
-  /** What the server holds as far as this screen knows: the last body it accepted. */
-  serverFingerprint: DraftFingerprint | null
+  /** What the server held when this order's content was last based on it. */
+  base: DraftBase | null
   /** Counts accepted saves, so a check of the server's drafts can tell it raced one. */
   savedCount = 0
-  private createKey: string | null
-  private createAttemptAt: number | null
-  private createUnknown: boolean
-  /** The body of that create, to recognise the draft it made. */
-  private createBody: JsonMap | null = null
-  private submitKey: string | null
-  private submitUnknown: boolean
+  /** Another device's version waiting for the operator (state conflict). */
+  pendingMerge: PendingMerge | null = null
   private pendingUpdate: PendingWrite | null = null
   private pendingDelete: string | null = null
   private retryTimer: ReturnType<typeof setTimeout> | null = null
   private retries = 0
   private disposed = false
+  /** Set while this order applies another device's lines: that is no edit of the operator's. */
+  private applying = false
 
   constructor(init: SaleOrderInit) {
     this.context = init.context ?? detachedContext
     this.uniqueKey = init.key ?? `${this.context.rules.shopId}_${localDateTimeText(new Date())}_${Utils.generateRandomKey()}`
     this.draftId = init.draftId ?? 0
-    this._status = shallowRef(
-      init.unsynced ? SaleOrderStatus.unSync : this.draftId !== 0 ? SaleOrderStatus.draft : SaleOrderStatus.init,
-    )
-    this.serverFingerprint = init.serverFingerprint ?? null
-    this.createKey = init.createKey ?? null
-    this.createAttemptAt = init.createAttemptAt ?? null
-    // A create that was sent before the page went away may have landed.
-    this.createUnknown = this.createKey !== null && !init.createReconciled
-    this.submitKey = init.submitKey ?? null
-    this.submitUnknown = this.submitKey !== null
+    this._sync = shallowRef(init.sync ?? (this.draftId !== 0 ? { kind: 'saved' } : { kind: 'new' }))
+    this.base = init.base ?? null
 
     this.date = shallowRef(init.date)
     this.category = shallowRef(init.category)
@@ -298,22 +333,28 @@ export class SaleOrder {
       if (line.orderUniqueKey === '' || line.orderUniqueKey === this.uniqueKey) line.orderUniqueKey = this.uniqueKey
     }
     this.goodsList = shallowRef(lines)
-    this.saveState = computed(() => this.currentSaveState())
+    this.saveState = computed(() => saveStateOf(this._sync.value))
     markRaw(this)
     this.listenAndAutoSave()
   }
 
-  get status(): SaleOrderStatus {
-    return this._status.value
+  /** Where the order stands against the server. */
+  get sync(): SyncState {
+    return this._sync.value
   }
 
   get rules(): OrderRules {
     return this.context.rules
   }
 
-  /** Gives the order to its screen: the screen's rules, journal and event listener apply from now. */
+  private get server(): OrderServer {
+    return this.context.server
+  }
+
+  /** Gives the order to its screen: the screen's rules, server, journal and listener apply from now. */
   attach(context: OrderContext): void {
     this.context = context
+    void context.locks.claim(this.uniqueKey)
   }
 
   // --- identity ------------------------------------------------------------------------------
@@ -413,35 +454,59 @@ export class SaleOrder {
 
   /** True while the order holds content the server may not have. */
   get hasUnsavedChanges(): boolean {
-    const s = this._status.value
-    return s === SaleOrderStatus.unSync || s === SaleOrderStatus.syncing || s === SaleOrderStatus.gone || s === SaleOrderStatus.conflict
+    return holdsUnsent[this._sync.value.kind]
   }
 
-  private currentSaveState(): SaveState {
-    switch (this._status.value) {
-      case SaleOrderStatus.syncing:
-        return 'saving'
-      case SaleOrderStatus.unSync:
-        return this._lastSaveFailed.value ? 'failed' : 'unsaved'
-      case SaleOrderStatus.gone:
-        return 'gone'
-      case SaleOrderStatus.conflict:
-        return 'conflict'
-      default:
-        return 'saved'
+  /** The order ended: submitted, deleted or let go. */
+  get isFinished(): boolean {
+    const k = this._sync.value.kind
+    return k === 'submitted' || k === 'deleted'
+  }
+
+  /** Moves the order by `event` and carries out what the move asks for. */
+  private apply(event: SyncEvent): void {
+    const { state, effects } = next(this._sync.value, event)
+    this._sync.value = state
+    this.writeJournal()
+    for (const effect of effects) {
+      switch (effect) {
+        case 'save':
+          this.scheduleSave()
+          break
+        case 'retry':
+          this.scheduleRetry()
+          break
+        case 'hold':
+          this.syncDebounce.cancel()
+          this.clearRetry()
+          break
+        case 'notifyGone':
+          this.context.onEvent(this, { kind: 'draftGone' })
+          break
+        case 'notifyConflict':
+          this.context.onEvent(this, { kind: 'conflict' })
+          break
+        case 'notifySubmitted':
+          this.context.onEvent(this, { kind: 'submitted' })
+          break
+        default:
+          effect satisfies never
+      }
     }
+    if (state.kind === 'submitted' || state.kind === 'deleted') this.end()
+  }
+
+  // An ended order keeps no lines and no entry.
+  private end(): void {
+    this.pendingMerge = null
+    this.goodsList.value = []
+    this.context.locks.release(this.uniqueKey)
   }
 
   // --- mutators ------------------------------------------------------------------------------
 
   setConsignee(value: BaseValue): void {
     this.consignee.value = value
-  }
-
-  /** `delete` is final. */
-  setStatus(status: SaleOrderStatus): void {
-    if (this._status.value === SaleOrderStatus.delete) return
-    this._status.value = status
   }
 
   /** The sub-warehouse changed: stock batches drawn from the old one no longer apply. */
@@ -456,41 +521,47 @@ export class SaleOrder {
     return {
       shopId: this.context.rules.shopId,
       factoryId: this.factory.value.id,
-      date: formatDate(this.date.value, 'yyyy-MM-dd'),
+      date: this.day,
       operatorId: this.context.rules.operatorId,
     }
   }
 
+  /** The order's date, "yyyy-MM-dd". */
+  get day(): string {
+    return formatDate(this.date.value, 'yyyy-MM-dd')
+  }
+
   /** The whole order as the journal keeps it. */
   snapshot(now = Date.now()): OrderSnapshot {
-    const s = this._status.value
+    const s = this._sync.value
     return {
       ...this.scope,
+      schema: JOURNAL_SCHEMA,
       key: this.uniqueKey,
       draftId: this.draftId,
-      syncState: s === SaleOrderStatus.gone ? 'gone' : s === SaleOrderStatus.draft ? 'synced' : 'unsynced',
+      syncState: journalStateOf[s.kind] ?? 'unsynced',
       category: baseValueSnapshot(this.category.value),
       consignee: baseValueSnapshot(this.consignee.value),
       factory: baseValueSnapshot(this.factory.value),
       subWarehouse: baseValueSnapshot(this.subWarehouse.value),
       remark: this.remarkData.value.toJson(),
       lines: this.goodsList.value.map(lineSnapshot),
-      createKey: this.createKey,
-      createAttemptAt: this.createAttemptAt,
-      submitKey: this.submitKey,
+      base: this.base,
+      create: s.kind === 'saving' || s.kind === 'createUnknown' ? s.create : null,
+      submit: s.kind === 'submitting' || s.kind === 'submitUnknown' ? s.submit : null,
       savedAt: now,
     }
   }
 
-  // The entry goes only once the server holds exactly this content (or the order ended).
+  // The entry goes once the server holds exactly this content (or the order ended).
   private writeJournal(): void {
-    const s = this._status.value
+    const s = this._sync.value
     const journal = this.context.journal
-    if (s === SaleOrderStatus.delete || (s === SaleOrderStatus.draft && this.submitKey === null)) {
+    if (journalStateOf[s.kind] === null) {
       void journal.remove(this.uniqueKey)
       return
     }
-    if (!this.checkBaseValid() || (s === SaleOrderStatus.init && this.createKey === null && !this.hasContent())) return
+    if (!this.checkBaseValid() || (s.kind === 'new' && !this.hasContent())) return
     void journal.put(this.snapshot())
   }
 
@@ -501,13 +572,15 @@ export class SaleOrder {
   // --- auto-save -----------------------------------------------------------------------------
 
   private listenAndAutoSave(): void {
-    if (this.draftId === 0 || this._status.value === SaleOrderStatus.unSync) this.syncInBackground()
+    const k = this._sync.value.kind
+    if (k === 'new') this.onChanged()
+    else if (k === 'unsaved' || k === 'createUnknown') this.syncInBackground()
     this.watchers.run(() => {
       watch(
         [this.date, this.category, this.consignee, this.factory, this.subWarehouse, this.remarkData, this.goodsList],
         () => {
           try {
-            this.onChanged()
+            if (!this.applying) this.onChanged()
           } catch (error) {
             logger.debug('[SaleOrder] change handler failed', error)
           }
@@ -518,16 +591,18 @@ export class SaleOrder {
     })
   }
 
+  /** The order holds content its base lacks (restored from the journal): it is sent. */
+  markChanged(): void {
+    this.onChanged()
+  }
+
   private onChanged(): void {
-    if (!this.checkBaseValid() || this._status.value === SaleOrderStatus.delete) return
-    const s = this._status.value
-    if (s === SaleOrderStatus.gone || s === SaleOrderStatus.conflict) {
-      // Nothing is sent until the operator has chosen; the journal keeps the lines meanwhile.
-      this.writeJournal()
-      return
-    }
-    this.setStatus(SaleOrderStatus.unSync)
-    this.writeJournal()
+    if (!this.checkBaseValid()) return
+    this.apply({ kind: 'edit', sendable: this.checkOrderValid() === null })
+  }
+
+  private scheduleSave(): void {
+    if (this.disposed) return
     if (this.draftId !== 0) this.syncDebounce.run(() => this.syncInBackground())
     // The first save is not delayed, so the draft id arrives early.
     else this.syncInBackground()
@@ -550,13 +625,15 @@ export class SaleOrder {
   flush(): Promise<OrderOutcome> | null {
     const pending = this.syncDebounce.isPending || this.retryTimer !== null
     this.syncDebounce.cancel()
-    if (!pending && this._status.value !== SaleOrderStatus.unSync) return null
+    const k = this._sync.value.kind
+    if (!pending && k !== 'unsaved' && k !== 'createUnknown') return null
     return this.sketchSyncOrder()
   }
 
   /** Retries a failed save at once (the network came back). */
   retryNow(): void {
-    if (this._status.value === SaleOrderStatus.unSync && !this.syncLock.isRunning) this.syncInBackground()
+    const k = this._sync.value.kind
+    if ((k === 'unsaved' || k === 'createUnknown') && !this.syncLock.isRunning) this.syncInBackground()
   }
 
   private clearRetry(): void {
@@ -571,102 +648,110 @@ export class SaleOrder {
     this.retries += 1
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null
-      if (this._status.value === SaleOrderStatus.unSync) this.syncInBackground()
+      this.retryNow()
     }, delay)
   }
 
   private async syncNow(): Promise<OrderOutcome> {
-    const s = this._status.value
-    if (s === SaleOrderStatus.delete) return { kind: 'ok' }
-    if (s === SaleOrderStatus.gone) return { kind: 'draftGone' }
-    if (s === SaleOrderStatus.conflict) return { kind: 'conflict' }
+    const s = this._sync.value
+    switch (s.kind) {
+      case 'saved':
+      case 'submitted':
+      case 'deleted':
+        return { kind: 'ok' }
+      case 'gone':
+        return { kind: 'draftGone' }
+      case 'conflict':
+        return { kind: 'conflict' }
+      case 'submitting':
+      case 'saving':
+        // the submit path (or the run this lock shares) owns the order now
+        return { kind: 'ok' }
+      case 'submitUnknown':
+        return this.settleSubmit(s.submit)
+      case 'new':
+      case 'unsaved':
+      case 'createUnknown':
+        break
+      default:
+        return s satisfies never
+    }
     const message = this.checkOrderValid()
     if (message !== null) {
       if (this.draftId !== 0) {
         const who = this.checkConsignee() ? `『${TypeUtils.toStr(this.consignee.value.name)}』` : ''
         return { kind: 'invalid', message: `${who}订单同步异常，${message}` }
       }
-      this.setStatus(SaleOrderStatus.init)
       return { kind: 'ok' }
     }
-    this.setStatus(SaleOrderStatus.syncing)
+    let create: PendingCreate | null = null
     let adopted = false
-    try {
-      if (this.draftId === 0 && this.createUnknown) adopted = await this.adoptLandedCreate()
-    } catch (error) {
-      // The earlier create may still have landed: its key stays for the next try.
-      return this.saveFailed(error)
+    if (s.kind === 'createUnknown') {
+      try {
+        adopted = await this.adoptLandedCreate(s.create)
+      } catch (error) {
+        // The earlier create may still have landed: it stays unknown for the next try.
+        this.lastError = error
+        this.scheduleRetry()
+        return { kind: 'failed', error }
+      }
+      this.apply({ kind: 'createReconciled', found: adopted })
+      if (!adopted) create = s.create
     }
+    return this.draftId === 0 ? this.create(create) : this.update(adopted)
+  }
+
+  private async create(earlier: PendingCreate | null): Promise<OrderOutcome> {
+    const body = this.getParams().toJson()
+    const keys = this.lineKeys()
+    // A create not found after a lost reply is sent again with its key.
+    const create = earlier ?? { key: newIdempotencyKey(), body, attemptAt: Date.now() }
+    // The key is journaled before it is sent, so a page killed mid-request reuses it.
+    this.apply({ kind: 'send', create: { ...create, body } })
     try {
-      const params = this.getParams()
-      const body = params.toJson()
-      const sent = params.toString()
-      let changed: boolean
-      if (this.draftId !== 0) {
-        const write = this.pendingUpdateFor(sent)
-        await updateGoodsSaleSketch(body, { idempotencyKey: write.key })
-        this.pendingUpdate = null
-        changed = sent !== this.getParams().toString()
-      } else {
-        if (this.createKey === null) {
-          this.createKey = newIdempotencyKey()
-          this.createAttemptAt = Date.now()
-          this.createBody = body
-        }
-        // The key is journaled before it is sent, so a page killed mid-request reuses it.
-        this.writeJournal()
-        const id = await createGoodsSaleSketch(body, { idempotencyKey: this.createKey })
-        // Compared before the id is taken: the body names the draft once it has one.
-        changed = sent !== this.getParams().toString()
-        this.draftId = id
-        this.createKey = null
-        this.createAttemptAt = null
-        this.createBody = null
-        this.createUnknown = false
-      }
-      this.serverFingerprint = fingerprintOfParams(body)
-      this.savedCount += 1
-      this.retries = 0
-      this.lastError = null
-      this._lastSaveFailed.value = false
-      if (changed) {
-        // Changed while the request was in flight: the server holds an older state, so the
-        // order stays unsynced until the catch-up has been sent.
-        this.setStatus(SaleOrderStatus.unSync)
-        this.writeJournal()
-        this.syncDebounce.run(() => this.syncInBackground())
-      } else {
-        this.setStatus(SaleOrderStatus.draft)
-        this.writeJournal()
-      }
-      return { kind: 'ok', adopted }
+      const written = await this.server.createDraft(body, create.key)
+      this.draftId = written.id
+      this.base = baseOfParams(body, keys, written.version)
+      return this.accepted({ kind: 'ok' })
     } catch (error) {
-      if (this.draftId !== 0 && errorCodeOf(error) === ErrorCode.draftGone) {
-        this.setStatus(SaleOrderStatus.gone)
-        this.writeJournal()
-        this.context.onEvent(this, { kind: 'draftGone' })
-        return { kind: 'draftGone' }
-      }
-      if (this.draftId === 0 && this.createKey !== null) {
-        // Only a create the server may have stored is reconciled before the next try.
-        if (isOutcomeUnknown(error)) this.createUnknown = true
-        else {
-          this.createKey = null
-          this.createAttemptAt = null
-          this.createBody = null
-        }
-      }
-      return this.saveFailed(error)
+      this.apply({ kind: isOutcomeUnknown(error) ? 'lost' : 'refused' })
+      return this.failed(error)
     }
   }
 
-  private saveFailed(error: unknown): OrderOutcome {
-    // The server did not take this content: the order is unsynced, whatever changed meanwhile.
-    if (this._status.value === SaleOrderStatus.syncing) this.setStatus(SaleOrderStatus.unSync)
+  private async update(adopted: boolean): Promise<OrderOutcome> {
+    const params = this.getParams()
+    const body = params.toJson()
+    const keys = this.lineKeys()
+    const write = this.pendingUpdateFor(params.toString())
+    this.apply({ kind: 'send', create: null })
+    try {
+      const version = await this.server.updateDraft(body, write.key, this.base?.version ?? null)
+      this.pendingUpdate = null
+      this.base = baseOfParams(body, keys, version)
+      return this.accepted({ kind: 'ok', adopted })
+    } catch (error) {
+      const code = errorCodeOf(error)
+      if (code === ErrorCode.draftGone) {
+        this.apply({ kind: 'draftGone' })
+        return { kind: 'draftGone' }
+      }
+      if (code === ErrorCode.staleVersion) return this.mergeAfterRefusal(body, keys)
+      this.apply({ kind: isOutcomeUnknown(error) ? 'lost' : 'refused' })
+      return this.failed(error)
+    }
+  }
+
+  private accepted(outcome: OrderOutcome): OrderOutcome {
+    this.savedCount += 1
+    this.retries = 0
+    this.lastError = null
+    this.apply({ kind: 'accepted' })
+    return outcome
+  }
+
+  private failed(error: unknown): OrderOutcome {
     this.lastError = error
-    this._lastSaveFailed.value = true
-    this.writeJournal()
-    this.scheduleRetry()
     return { kind: 'failed', error }
   }
 
@@ -676,23 +761,25 @@ export class SaleOrder {
     return this.pendingUpdate
   }
 
+  private lineKeys(): string[] {
+    return this.goodsList.value.map((g) => g.uniqueKey)
+  }
+
   // Before creating again after a create whose reply was lost: the draft it made, if any.
-  private async adoptLandedCreate(): Promise<boolean> {
-    const day = formatDate(this.date.value, 'yyyy-MM-dd')
-    const reply = await getSketchSaleOrderList(day, this.context.rules.operatorId, this.factory.value.id, day)
-    const found = findAdoptableDraft(reply.data?.data_list ?? [], {
+  private async adoptLandedCreate(create: PendingCreate): Promise<boolean> {
+    // Without the body it sent (an older journal's entry) nothing tells its draft from another
+    // device's: the create is sent again with its key, which the server answers once.
+    if (create.body === null) return false
+    const drafts = await this.server.drafts(this.day)
+    const found = findAdoptableDraft(drafts, {
       consigneeId: this.consignee.value.id,
-      date: day,
+      date: this.day,
       boundDraftIds: this.context.boundDraftIds(this),
-      // Known only within this page's life; after a restart the consignee alone decides.
-      sent: this.createBody ?? undefined,
+      sent: create.body,
     })
-    this.createUnknown = false
     if (!found) return false
     this.draftId = TypeUtils.toInt(found.id)
-    this.createKey = null
-    this.createAttemptAt = null
-    this.createBody = null
+    this.base = baseNamedBy(found, this.localSide())
     return true
   }
 
@@ -716,70 +803,161 @@ export class SaleOrder {
     })
   }
 
+
   // --- other devices -------------------------------------------------------------------------
 
   /** Whether a look at the server's drafts can judge this order now. */
   get watchesServer(): boolean {
-    const s = this._status.value
-    return this.draftId !== 0 && this.serverFingerprint !== null && (s === SaleOrderStatus.draft || s === SaleOrderStatus.unSync)
+    return this.draftId !== 0 && judgedByServerCheck[this._sync.value.kind] && !this.syncLock.isRunning
   }
 
   /**
-   * What the day's drafts, read while `savedCountAtRead` saves had been accepted, say of this
-   * order: its draft is as this screen left it, gone, or changed elsewhere. An order that saved or
-   * was saving meanwhile cannot be judged from that read.
+   * Brings the order together with its draft as the day's drafts listed it (read while
+   * `savedCountAtRead` saves had been accepted): nothing to do when the draft is as this order
+   * last based itself on; merged in when another device changed it; gone when it is not listed.
+   * An order that saved or was saving meanwhile cannot be judged from that read.
    */
-  compareWithServer(record: sketch_sale_goods_record.DataList | undefined, savedCountAtRead: number): 'same' | 'gone' | 'changed' | 'unknown' {
-    if (!this.watchesServer || this.savedCount !== savedCountAtRead || this.syncLock.isRunning) return 'unknown'
-    if (!record) return 'gone'
-    return fingerprintOfDraft(record) === this.serverFingerprint ? 'same' : 'changed'
+  reconcileWithServer(record: sketch_sale_goods_record.DataList | undefined, savedCountAtRead: number): ServerVerdict {
+    if (!this.watchesServer || this.savedCount !== savedCountAtRead) return 'unknown'
+    if (!record) {
+      this.apply({ kind: 'draftGone' })
+      return 'gone'
+    }
+    const base = this.base
+    if (base && base.version !== null && record.version !== null && record.version < base.version) return 'unknown'
+    if (base && sameContent(base, baseOfRecord(record))) {
+      // the same content under a newer version (an identical write elsewhere) is taken as the base
+      if (record.version !== base.version) this.base = { ...base, version: record.version }
+      return 'same'
+    }
+    return this.mergeWith(record)
   }
 
-  /**
-   * The draft was deleted or submitted elsewhere. A save waiting for quiet is held, not dropped:
-   * the lines stay on screen and in the journal until the operator chooses.
-   */
-  markGone(): void {
-    this.holdAs(SaleOrderStatus.gone)
+  // An update refused for its version: this device's write may itself have landed (a lost
+  // reply); otherwise the other device's draft is merged in.
+  private async mergeAfterRefusal(sent: JsonMap, keys: string[]): Promise<OrderOutcome> {
+    let record: sketch_sale_goods_record.DataList | undefined
+    try {
+      record = (await this.server.drafts(this.day)).find((d) => TypeUtils.toInt(d.id) === this.draftId)
+    } catch (error) {
+      this.apply({ kind: 'refused' })
+      return this.failed(error)
+    }
+    if (!record) {
+      this.apply({ kind: 'draftGone' })
+      return { kind: 'draftGone' }
+    }
+    if (sameContent(baseOfParams(sent, keys, null), baseOfRecord(record))) {
+      this.pendingUpdate = null
+      this.base = baseOfRecord(record, keys)
+      return this.accepted({ kind: 'ok' })
+    }
+    const verdict = this.mergeWith(record)
+    if (verdict === 'conflict') return { kind: 'conflict' }
+    if (verdict === 'gone') return { kind: 'draftGone' }
+    // the merged content goes out on the next save, based on the other device's version
+    return { kind: 'ok' }
   }
 
-  /**
-   * The draft was changed elsewhere; sending stops until the operator chooses. As with a gone
-   * draft, the waiting change is held on screen and in the journal, not dropped.
-   */
-  markConflict(): void {
-    this.holdAs(SaleOrderStatus.conflict)
+  private localSide(): MergeSide<SaleGoods> {
+    const remark = this.remarkData.value
+    return {
+      lines: this.goodsList.value.map((g) => ({ key: g.uniqueKey, print: linePrintOfParams(lineParams(g, false)), line: g })),
+      fields: {
+        areaCode: TypeUtils.toStr(this.consignee.value.otherName),
+        remark: remark.remark,
+        images: remark.remarkImages.filter((k) => k !== ''),
+        subWarehouseId: this.subWarehouse.value.id,
+      },
+    }
   }
 
-  // Stops sending: the waiting change stays in the lines and the journal for the operator's choice.
-  private holdAs(status: SaleOrderStatus.gone | SaleOrderStatus.conflict): void {
-    if (this._status.value === SaleOrderStatus.delete) return
-    this.syncDebounce.cancel()
-    this.clearRetry()
-    this.setStatus(status)
-    this.writeJournal()
+  private mergeWith(record: sketch_sale_goods_record.DataList): ServerVerdict {
+    const content = this.server.contentOf(record)
+    const remoteBase = baseOfRecord(record)
+    if (!content || content.lines.length !== record.goods_list.length) {
+      // a draft this screen cannot show: nothing of it can be merged or shown
+      this.pendingMerge = { merge: null, record }
+      this.apply({ kind: 'mergeConflict' })
+      return 'conflict'
+    }
+    const local = this.localSide()
+    const remote: MergeSide<SaleGoods> = {
+      lines: content.lines.map((g, i) => ({ key: '', print: linePrintOfRecord(record.goods_list[i]!), line: g })),
+      fields: { areaCode: remoteBase.areaCode, remark: remoteBase.remark, images: remoteBase.images, subWarehouseId: remoteBase.subWarehouseId },
+    }
+    const merge = { ...mergeDraft(this.base ?? assumedBase(local, remoteBase), local, remote), subWarehouse: content.subWarehouse }
+    if (hasConflicts(merge)) {
+      this.pendingMerge = { merge, record }
+      this.apply({ kind: 'mergeConflict' })
+      return 'conflict'
+    }
+    this.applyMerge(merge, 'local', record)
+    return 'merged'
   }
 
-  /** The operator keeps this screen's lines: they overwrite the draft changed elsewhere. */
-  keepLocalVersion(): Promise<OrderOutcome> {
-    this.setStatus(SaleOrderStatus.unSync)
-    this.writeJournal()
+  /** The operator's answer to a conflict: every line and field both devices changed takes `choice`. */
+  resolveConflict(choice: MergeChoice): Promise<OrderOutcome> {
+    const pending = this.pendingMerge
+    if (this._sync.value.kind !== 'conflict' || !pending) return Promise.resolve({ kind: 'conflict' })
+    if (pending.merge) this.applyMerge(pending.merge, choice, pending.record)
+    else if (choice === 'local') {
+      // this device's version replaces the one it cannot read
+      this.pendingMerge = null
+      this.base = baseOfRecord(pending.record)
+      this.apply({ kind: 'resolved' })
+    } else return Promise.resolve({ kind: 'conflict' })
     return this.sketchSyncOrder()
   }
 
-  /** The operator keeps the lines of a draft gone elsewhere: they become a new draft. */
-  saveAsNewDraft(): Promise<OrderOutcome> {
-    this.draftId = 0
-    this.serverFingerprint = null
-    this.pendingUpdate = null
-    this.createKey = null
-    this.createAttemptAt = null
-    this.createUnknown = false
-    this.submitKey = null
-    this.submitUnknown = false
-    for (const g of this.goodsList.value) g.batchIds = []
-    this.setStatus(SaleOrderStatus.unSync)
-    this.writeJournal()
+  // Takes the merged lines and fields; the other device's version becomes the base.
+  private applyMerge(merge: OrderMerge, choice: MergeChoice, record: sketch_sale_goods_record.DataList): void {
+    const resolved = resolveMerge(merge, choice)
+    const remoteBase = baseOfRecord(record)
+    this.applying = true
+    try {
+      for (const g of resolved.lines) g.orderUniqueKey = this.uniqueKey
+      this.goodsList.value = resolved.lines
+      const remark = this.remarkData.value
+      const take = (f: keyof DraftFields) => resolved.fields[f] === 'remote'
+      if (take('remark') || take('images')) {
+        this.remarkData.value = new RemarkData({
+          remark: take('remark') ? remoteBase.remark : remark.remark,
+          remarkImages: take('images') ? remoteBase.images : remark.remarkImages,
+        })
+      }
+      if (take('areaCode')) this.consignee.value = this.consignee.value.copyWith({ otherName: remoteBase.areaCode })
+      if (take('subWarehouseId')) this.subWarehouse.value = merge.subWarehouse
+    } finally {
+      this.applying = false
+    }
+    this.pendingMerge = null
+    this.base = baseNamedBy(record, this.localSide())
+    const mine = baseOfParams(this.getParams().toJson(), this.lineKeys(), null)
+    const changed = !sameContent(mine, remoteBase)
+    if (this._sync.value.kind === 'conflict') this.apply({ kind: 'resolved' })
+    else this.apply({ kind: 'merged', changed })
+  }
+
+  /**
+   * The operator keeps the lines of a draft gone elsewhere. The day's drafts are looked at
+   * first: a draft still listed takes them again, and a new one is made only when none is.
+   */
+  async saveAsNewDraft(): Promise<OrderOutcome> {
+    if (this._sync.value.kind !== 'gone') return { kind: 'ok' }
+    let drafts: sketch_sale_goods_record.DataList[]
+    try {
+      drafts = await this.server.drafts(this.day)
+    } catch (error) {
+      return this.failed(error)
+    }
+    if (!drafts.some((d) => TypeUtils.toInt(d.id) === this.draftId)) {
+      this.draftId = 0
+      this.base = null
+      this.pendingUpdate = null
+      for (const g of this.goodsList.value) g.batchIds = []
+    }
+    this.apply({ kind: 'resolved' })
     return this.sketchSyncOrder()
   }
 
@@ -789,68 +967,98 @@ export class SaleOrder {
   async submitOrder(): Promise<OrderOutcome> {
     const message = this.checkOrderValidForSubmit()
     if (message !== null) return { kind: 'invalid', message }
-    if (this._status.value === SaleOrderStatus.gone) return { kind: 'draftGone' }
-    if (this._status.value === SaleOrderStatus.conflict) return { kind: 'conflict' }
+    await this.syncLock.waitForIdle()
+    let s = this._sync.value
+    if (s.kind === 'gone') return { kind: 'draftGone' }
+    if (s.kind === 'conflict') return { kind: 'conflict' }
+    let earlier: PendingSubmit | null = null
+    if (s.kind === 'submitUnknown') {
+      const settled = await this.settleSubmit(s.submit)
+      if (this._sync.value.kind !== 'saved' && this._sync.value.kind !== 'unsaved') return settled
+      earlier = s.submit
+    }
     // The order create carries the whole order, so only a missing draft must be saved first.
     if (this.draftId === 0) {
       const saved = await this.sketchSyncOrder()
       if (saved.kind !== 'ok') return saved
     }
-    // A sync that ends the order (its draft is gone) must not be followed by a submit.
-    if (this._status.value === SaleOrderStatus.delete || this.draftId === 0) {
-      return { kind: 'invalid', message: '订单草稿不存在，请重新录入' }
+    s = this._sync.value
+    if (this.draftId === 0 || (s.kind !== 'saved' && s.kind !== 'unsaved')) {
+      return s.kind === 'gone' ? { kind: 'draftGone' } : { kind: 'invalid', message: '订单草稿不存在，请重新录入' }
     }
+    const body = this.getParams(false).toJson()
+    let submit: PendingSubmit
     try {
-      if (this.submitUnknown && (await this.submitLanded())) return this.finishSubmitted()
-      this.submitKey ??= newIdempotencyKey()
-      this.writeJournal()
-      await createGoodsSale(this.getParams(false).toJson(), { idempotencyKey: this.submitKey })
-      return this.finishSubmitted()
+      // Orders listed before the submit leaves are never taken for it after a lost reply.
+      submit = { key: earlier?.key ?? newIdempotencyKey(), body, knownOrderIds: earlier?.knownOrderIds ?? (await this.orderIds()) }
+    } catch (error) {
+      return this.failed(error)
+    }
+    this.apply({ kind: 'submitSend', submit })
+    try {
+      await this.server.submit(body, submit.key, this.base?.version ?? null)
+      this.apply({ kind: 'submitAccepted' })
+      return { kind: 'ok' }
     } catch (error) {
       const code = errorCodeOf(error)
       if (code === ErrorCode.subWarehouseMissing || code === ErrorCode.subWarehouseDisabled) {
-        this.submitKey = null
+        this.apply({ kind: 'submitRefused', draftGone: false })
         return { kind: 'needsSubWarehouse', reason: serverText(error) }
       }
-      if (isOutcomeUnknown(error)) this.submitUnknown = true
-      else if (!(code === ErrorCode.draftGone && this.submitUnknown)) {
-        this.submitKey = null
+      if (code === ErrorCode.staleVersion) {
+        this.apply({ kind: 'submitRefused', draftGone: false })
+        const merged = await this.mergeAfterRefusal(this.getParams().toJson(), this.lineKeys())
+        // the other device's lines are on screen now: the operator looks before submitting
+        return merged.kind === 'ok' ? { kind: 'merged' } : merged
       }
-      this.writeJournal()
-      return { kind: 'failed', error }
+      if (isOutcomeUnknown(error)) this.apply({ kind: 'submitLost' })
+      else this.apply({ kind: 'submitRefused', draftGone: code === ErrorCode.draftGone })
+      return code === ErrorCode.draftGone ? { kind: 'draftGone' } : this.failed(error)
     }
   }
 
-  private finishSubmitted(): OrderOutcome {
-    this.submitKey = null
-    this.submitUnknown = false
-    this.deleteLocalOrder()
-    return { kind: 'ok' }
+  private async orderIds(): Promise<number[]> {
+    return (await this.server.orders(this.day)).map((o) => TypeUtils.toInt(o.id))
   }
 
-  // After a lost submit reply: is the order among the day's orders?
-  private async submitLanded(): Promise<boolean> {
-    const day = formatDate(this.date.value, 'yyyy-MM-dd')
-    const [drafts, orders] = await Promise.all([
-      getSketchSaleOrderList(day, this.context.rules.operatorId, this.factory.value.id, day),
-      getGoodsSaleRecordList(day, 0, this.factory.value.id, day),
-    ])
-    const found = findSubmittedOrder(orders.data?.data_list ?? [], {
-      draftId: this.draftId,
-      openDraftIds: (drafts.data?.data_list ?? []).map((d) => TypeUtils.toInt(d.id)),
-      consigneeId: this.consignee.value.id,
-      date: day,
-      sent: this.getParams(false).toJson(),
-    })
-    this.submitUnknown = false
-    return found !== null
+  /**
+   * After a lost submit reply: the day's lists tell whether it landed. The draft still listed:
+   * it did not; an order listed only since, holding the sent lines: it did; neither: the draft
+   * went elsewhere.
+   */
+  async settleSubmit(submit: PendingSubmit): Promise<OrderOutcome> {
+    let drafts: sketch_sale_goods_record.DataList[]
+    let orders: sale_goods_record.DataList[]
+    try {
+      ;[drafts, orders] = await Promise.all([this.server.drafts(this.day), this.server.orders(this.day)])
+    } catch (error) {
+      return this.failed(error)
+    }
+    if (this._sync.value.kind !== 'submitUnknown') return { kind: 'ok' }
+    const openDraftIds = drafts.map((d) => TypeUtils.toInt(d.id))
+    let outcome: 'landed' | 'notLanded' | 'draftGone'
+    if (openDraftIds.includes(this.draftId)) outcome = 'notLanded'
+    else {
+      const found = findSubmittedOrder(orders, {
+        draftId: this.draftId,
+        openDraftIds,
+        consigneeId: this.consignee.value.id,
+        date: this.day,
+        sent: submit.body ?? this.getParams(false).toJson(),
+        knownOrderIds: submit.knownOrderIds ?? [],
+      })
+      outcome = found ? 'landed' : 'draftGone'
+    }
+    this.apply({ kind: 'submitReconciled', outcome })
+    if (outcome === 'landed') return { kind: 'ok' }
+    return outcome === 'draftGone' ? { kind: 'draftGone' } : { kind: 'ok' }
   }
 
   /** Deletes the order's draft on the server; `ok` also when it was already gone. */
   async deleteRemoteOrder(): Promise<OrderOutcome> {
     // A create still in flight must land before the undo, or the new draft would survive.
-    if (this._status.value === SaleOrderStatus.syncing) {
-      await Utils.waitUntilCondition(() => this._status.value !== SaleOrderStatus.syncing)
+    if (this._sync.value.kind === 'saving') {
+      await Utils.waitUntilCondition(() => this._sync.value.kind !== 'saving')
     }
     if (this.draftId === 0) {
       this.deleteLocalOrder()
@@ -858,7 +1066,7 @@ export class SaleOrder {
     }
     try {
       this.pendingDelete ??= newIdempotencyKey()
-      await undoGoodsSaleSketch(this.draftId, { idempotencyKey: this.pendingDelete })
+      await this.server.deleteDraft(this.draftId, this.pendingDelete)
       this.deleteLocalOrder()
       return { kind: 'ok' }
     } catch (error) {
@@ -870,13 +1078,9 @@ export class SaleOrder {
     }
   }
 
-  /** The order ends here (submitted, deleted, or discarded by the operator). */
+  /** The order ends here (deleted, or let go by the operator). */
   deleteLocalOrder(): void {
-    this.setStatus(SaleOrderStatus.delete)
-    this.syncDebounce.cancel()
-    this.clearRetry()
-    this.goodsList.value = []
-    void this.context.journal.remove(this.uniqueKey)
+    this.apply({ kind: 'deleted' })
   }
 
   /**
@@ -889,6 +1093,42 @@ export class SaleOrder {
     this.disposed = true
     this.clearRetry()
     this.watchers.stop()
+    // the lock goes with the order, unless a sync still sends its content
+    void this.syncLock.waitForIdle().then(() => this.context.locks.release(this.uniqueKey))
+  }
+}
+
+/** The draft's content as a base, its lines named by this order's lines that hold them unchanged. */
+function baseNamedBy(record: sketch_sale_goods_record.DataList, local: MergeSide<SaleGoods>): DraftBase {
+  const prints = record.goods_list.map(linePrintOfRecord)
+  const pairs = matchInOrder(
+    prints,
+    local.lines.map((l) => l.print),
+  )
+  return baseOfRecord(
+    record,
+    prints.map((_, j) => {
+      const i = pairs.get(j)
+      return i === undefined ? '' : local.lines[i]!.key
+    }),
+  )
+}
+
+/**
+ * For an order that knows no base (an older journal's entry): the lines both versions hold
+ * are taken as the common start, so nothing either side holds is dropped.
+ */
+function assumedBase(local: MergeSide<SaleGoods>, remote: DraftBase): DraftBase {
+  const pairs = matchInOrder(
+    remote.lines.map((l) => l.print),
+    local.lines.map((l) => l.print),
+  )
+  return {
+    ...remote,
+    lines: remote.lines.flatMap((l, j) => {
+      const i = pairs.get(j)
+      return i === undefined ? [] : [{ key: local.lines[i]!.key, print: l.print }]
+    }),
   }
 }
 
@@ -902,4 +1142,3 @@ function localDateTimeText(now: Date): string {
   const ms = String(now.getMilliseconds()).padStart(3, '0')
   return `${formatDate(now, 'yyyy-MM-dd HH:mm:ss')}.${ms}`
 }
-

@@ -6,16 +6,15 @@ import { QuickApp } from '@/plugins/quick_app/quick_app'
 import { QuickWeight } from '@/plugins/quick_weight/quick_weight'
 import { getCategorySpecsList, getSketchSaleOrderList } from '@/service/common'
 import type * as producer_factory_info from '@/service/models/schema/producer_factory_info'
-import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
 import type * as producer_material_goods_spec_list from '@/service/models/schema/producer_material_goods_spec_list'
 import { basketStore, type BasketData } from '@/store/basket'
 import { factoryStore } from '@/store/factory'
 import { globalStore } from '@/store/global'
-import { fingerprintOfDraft } from '@/state/draft_fingerprint'
-import { orderJournal, readAhead, type JournalReadAhead, type OrderJournal, type OrderSnapshot } from '@/state/journal'
-import { planJournalMerge } from '@/state/journal_merge'
+import { orderJournal, readAhead, type OrderJournal, type OrderSnapshot } from '@/state/journal'
+import { orderLocks, type OrderLocks } from '@/state/order_locks'
 import { BaseValue, basketValue, lastSelectedGoods, SaleGoods, saleUnitOf, setDefaultLineRules } from '@/state/model'
-import { SaleOrder, SaleOrderStatus, type OrderContext, type OrderEvent, type OrderOutcome, type OrderRules } from '@/state/order'
+import { SaleOrder, type OrderContext, type OrderOutcome, type OrderRules, type OrderServer } from '@/state/order'
+import type { SyncState } from '@/state/order_sync'
 import { baseValueFromSnapshot, lineFromSnapshot } from '@/state/order_snapshot'
 import { RemarkData } from '@/state/remark'
 import { AsyncFunctionLock } from '@/utils/async_function_lock'
@@ -29,7 +28,10 @@ import type { ChooserHeaderBuilder, ChooserHeaderContext } from './components/ch
 import { ScrollController } from './components/scroll_controller'
 import { chunkComponent, openChunk, screenChunks } from './screen_chunks'
 import { shopLineRules } from './shop_rules'
-import { convertSketchList, skippedDraftsMessage, transformSketchToSaleOrder } from './utils'
+import { screenOrderServer } from './order_server'
+import { otherDaysMessage, restoreFromJournal } from './restore'
+import { ServerWatch } from './server_watch'
+import { convertSketchList, skippedDraftsMessage } from './utils'
 import { showFailure } from '@/utils/error_message'
 
 export const SCALE_POLL_MS = 2000
@@ -69,11 +71,6 @@ function dateOnly(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate())
 }
 
-/** A question about one order: its consignee's name, marked, then `text`. */
-function aboutConsignee(order: SaleOrder, text: string) {
-  return richText([{ text: '「' }, { text: TypeUtils.toStr(order.consignee.value.name), color: '#009688' }, { text: `」${text}` }], 10)
-}
-
 /**
  * State holder and command handler of the sale-entry screen: the open orders (one per
  * consignee), the current order, the line being entered and the copy of a line under correction.
@@ -107,29 +104,55 @@ export class SaleGoodsController {
   private disposed = false
   /** Orders made here that are not (yet) in the list; disposed with the controller. */
   private readonly looseOrders = new Set<SaleOrder>()
-  /** The operator's choices about orders changed elsewhere, one dialog at a time. */
-  private choices: Promise<void> = Promise.resolve()
-  private readonly choicePending = new Set<SaleOrder>()
-  private lastServerCheck = 0
   private readonly windowListeners: [EventTarget, string, () => void][] = []
   readonly orderContext: OrderContext
+  /** The open orders against the server: the checks and the questions they raise. */
+  readonly watch: ServerWatch
+  readonly server: OrderServer
 
   constructor(
     readonly routeArguments: unknown = null,
     readonly journal: OrderJournal = orderJournal(),
+    server: OrderServer | null = null,
+    readonly locks: OrderLocks = orderLocks(),
   ) {
     // Lines made anywhere on this screen (drafts read, records taken over) follow this shop.
     setDefaultLineRules(shopLineRules)
     const controller = this
+    this.server =
+      server ??
+      screenOrderServer(() => ({
+        factoryId: controller.factory.value.id,
+        categoryId: controller.category.value.id,
+        operatorId: operatorIdText(),
+      }))
+    this.watch = new ServerWatch({
+      get orders() {
+        return controller.orderList.value
+      },
+      get watching() {
+        return !controller.disposed && controller.argumentsApplied.value && controller.factory.value.id !== 0 && controller.category.value.id !== 0
+      },
+      server: this.server,
+      removeOrder: (order) => controller.deleteOrder(order),
+      showOutcome: (outcome) => controller.showOutcome(outcome),
+    })
     this.orderContext = {
       get rules(): OrderRules {
         return controller.orderRules
       },
       journal,
+      server: this.server,
+      locks,
       boundDraftIds: (order) => new Set(controller.orderList.value.filter((o) => o !== order && o.draftId !== 0).map((o) => o.draftId)),
-      onEvent: (order, event) => controller.onOrderEvent(order, event),
+      onEvent: (order, event) => controller.watch.onOrderEvent(order, event),
     }
     this.saleOrder = shallowRef(this.newOrder(new BaseValue()))
+  }
+
+  /** False while the device cannot keep orders: the screen says so, and so does the exit warning. */
+  get keepsOrdersOnDevice(): boolean {
+    return this.journal.health.value === 'ok'
   }
 
   get orderRules(): OrderRules {
@@ -373,9 +396,14 @@ export class SaleGoodsController {
         showFailure(failure.reason)
       } else if (drafts.status === 'fulfilled') {
         // After the loading toast has gone, or it would take these with it.
-        const { skipped, restored } = drafts.value
-        if (skipped !== '') Toast.error(restored > 0 ? `${skipped}；已恢复${restored}个未保存的订单` : skipped)
-        else if (restored > 0) Toast.info(`已恢复${restored}个未保存的订单`, 2000)
+        const { skipped, restored, submitted, otherDays } = drafts.value
+        const info = [
+          submitted.length > 0 ? `「${submitted.join('、')}」的销售单已提交` : '',
+          restored > 0 ? `已恢复${restored}个未保存的订单` : '',
+          otherDays,
+        ].filter((m) => m !== '')
+        if (skipped !== '') Toast.error([skipped, ...info].join('；'))
+        else if (info.length > 0) Toast.info(info.join('；'), otherDays !== '' ? 4000 : 2000)
       }
       if (goods.status === 'fulfilled') {
         const first = this.goodsList[0]
@@ -389,13 +417,14 @@ export class SaleGoodsController {
   }
 
   /**
-   * Opens the day's drafts merged with the journal: `skipped` names the unreadable drafts ("" when
-   * none), `restored` counts the orders taken from the journal.
+   * Opens the day's drafts merged with the journal: `message` names the unreadable drafts and
+   * entries ("" when none), `restored` counts the orders taken from the journal.
    */
-  private async getSketchList(): Promise<{ skipped: string; restored: number }> {
+  private async getSketchList(): Promise<{ skipped: string; restored: number; submitted: string[]; otherDays: string }> {
     const day = formatDate(this.saleDate.value, 'yyyy-MM-dd')
+    const scope = { shopId: globalStore.shopId, factoryId: this.factory.value.id, date: day, operatorId: operatorIdText() }
     // The journal is read while the drafts are on their way; the merge checks that it still stands.
-    const kept = readAhead(this.journal, { shopId: globalStore.shopId, factoryId: this.factory.value.id, date: day, operatorId: operatorIdText() })
+    const kept = readAhead(this.journal, scope)
     const reply = await getSketchSaleOrderList(day, operatorIdText(), this.factory.value.id, day)
     const records = reply.data?.data_list ?? []
     const { orders, skipped } = convertSketchList(
@@ -405,64 +434,70 @@ export class SaleGoodsController {
       records,
       reply.unreadable,
     )
-    const fingerprints = new Map(records.map((r) => [TypeUtils.toInt(r.id), fingerprintOfDraft(r)]))
-    for (const o of orders) o.serverFingerprint = fingerprints.get(o.draftId) ?? null
-    const merged = await this.mergeJournal(orders.reverse(), kept)
+    const merged = await restoreFromJournal(this.restoreTarget(), orders.reverse(), records, kept)
     this.replaceOrders(merged.orders)
-    return { skipped: skippedDraftsMessage(skipped), restored: merged.restored }
+    this.askAboutWaitingOrders()
+    const messages = [skippedDraftsMessage(skipped)]
+    if (merged.unreadable.length > 0) messages.push(`「${[...new Set(merged.unreadable)].join('、')}」的本机暂存无法读取，已跳过`)
+    let otherDays = ''
+    try {
+      otherDays = otherDaysMessage(await this.journal.otherDays(scope))
+    } catch (error) {
+      logger.debug('[SaleGoodsController] other days unread', error)
+    }
+    return { skipped: messages.filter((m) => m !== '').join('；'), restored: merged.restored, submitted: merged.submitted, otherDays }
   }
 
-  // --- journal -------------------------------------------------------------------------------
+  private restoreTarget() {
+    return {
+      journal: this.journal,
+      locks: this.locks,
+      categoryId: this.category.value.id,
+      live: new Set(this.orderList.value.map((o) => o.uniqueKey)),
+      build: (entry: OrderSnapshot, draftId: number, sync: SyncState) => this.orderFromSnapshot(entry, draftId, sync),
+    }
+  }
 
   /**
-   * The server's drafts merged with what the journal kept of this screen: an entry with changes
-   * the server has not seen replaces its draft and is sent at once; an entry whose create may
-   * have landed adopts that draft; an entry whose draft is gone waits for the operator.
+   * Brings back the journal's orders of a day just opened (by the date picker or a take-over of
+   * that day's drafts): entries left there earlier are sent to their drafts now.
    */
-  private async mergeJournal(serverOrders: SaleOrder[], kept: JournalReadAhead): Promise<{ orders: SaleOrder[]; restored: number }> {
-    let entries: OrderSnapshot[]
+  private async restoreDay(): Promise<void> {
+    const day = formatDate(this.saleDate.value, 'yyyy-MM-dd')
+    const scope = { shopId: globalStore.shopId, factoryId: this.factory.value.id, date: day, operatorId: operatorIdText() }
     try {
-      entries = await kept.settle()
-    } catch (error) {
-      logger.error('[SaleGoodsController] journal read failed', error)
-      return { orders: serverOrders, restored: 0 }
-    }
-    const live = new Set(this.orderList.value.map((o) => o.uniqueKey))
-    const decisions = planJournalMerge(
-      serverOrders.map((o) => ({ draftId: o.draftId, consigneeId: o.consignee.value.id })),
-      entries.filter((e) => e.category.id === this.category.value.id),
-      live,
-    )
-    const result = [...serverOrders]
-    const gone: SaleOrder[] = []
-    for (const d of decisions) {
-      if (d.kind === 'drop') {
-        void this.journal.remove(d.entry.key)
-        continue
+      const kept = readAhead(this.journal, scope)
+      const records = await this.server.drafts(day)
+      const merged = await restoreFromJournal(this.restoreTarget(), [], records, kept)
+      if (this.disposed || merged.orders.length === 0) return
+      const list = [...this.orderList.value]
+      for (const o of merged.orders) {
+        const i = o.draftId === 0 ? -1 : list.findIndex((x) => x.draftId === o.draftId)
+        if (i >= 0) {
+          list[i]!.dispose()
+          list[i] = o
+        } else list.push(o)
       }
-      const i = d.kind === 'restore' && d.replaces !== null ? result.findIndex((o) => o.draftId === d.replaces) : -1
-      const server = i >= 0 ? result[i]! : null
-      const order =
-        d.kind === 'restore'
-          ? this.orderFromSnapshot(d.entry, d.draftId, server?.serverFingerprint ?? null, true)
-          : this.orderFromSnapshot(d.entry, d.entry.draftId, null, false)
-      if (server) {
-        server.dispose()
-        result[i] = order
-      } else result.push(order)
-      if (d.kind === 'gone') gone.push(order)
+      this.replaceOrders(list)
+      triggerRef(this.orderList)
+      this.askAboutWaitingOrders()
+      if (merged.restored > 0) Toast.info(`已恢复${merged.restored}个未保存的订单`, 2000)
+    } catch (error) {
+      logger.debug('[SaleGoodsController] restore of the day failed', error)
     }
-    for (const o of gone) {
-      o.markGone()
-      this.askAboutGoneDraft(o)
-    }
-    return { orders: result, restored: decisions.filter((d) => d.kind !== 'drop').length }
   }
 
-  /** An order rebuilt from its journal entry; `send` sends its content at once. */
-  private orderFromSnapshot(entry: OrderSnapshot, draftId: number, serverFingerprint: string | null, send: boolean): SaleOrder {
-    const createPending = draftId === 0 ? entry.createKey : null
-    return new SaleOrder({
+  // Orders restored gone or in conflict were built before they were on screen: asked now.
+  private askAboutWaitingOrders(): void {
+    for (const o of this.orderList.value) {
+      if (o.sync.kind === 'gone') this.watch.onOrderEvent(o, { kind: 'draftGone' })
+      else if (o.sync.kind === 'conflict') this.watch.onOrderEvent(o, { kind: 'conflict' })
+    }
+  }
+
+  /** An order rebuilt from its journal entry, starting in `sync`. */
+  private orderFromSnapshot(entry: OrderSnapshot, draftId: number, sync: SyncState): SaleOrder {
+    const order = new SaleOrder({
       category: baseValueFromSnapshot(entry.category),
       consignee: baseValueFromSnapshot(entry.consignee),
       date: new Date(`${entry.date}T00:00:00`),
@@ -473,14 +508,11 @@ export class SaleGoodsController {
       goodsList: entry.lines.map((l) => lineFromSnapshot(l, entry.key)),
       remarkData: new RemarkData(entry.remark),
       context: this.orderContext,
-      serverFingerprint,
-      createKey: createPending,
-      createAttemptAt: createPending ? entry.createAttemptAt : null,
-      // The merge has just looked for the draft such a create made, against the same list.
-      createReconciled: true,
-      submitKey: draftId !== 0 ? entry.submitKey : null,
-      unsynced: send,
+      base: draftId !== 0 ? entry.base : null,
+      sync,
     })
+    this.looseOrders.add(order)
+    return order
   }
 
   /** Replaces the open orders; the orders that leave the screen stop watching. */
@@ -493,121 +525,9 @@ export class SaleGoodsController {
     this.orderList.value = next
   }
 
-  // --- orders changed elsewhere --------------------------------------------------------------
-
-  private onOrderEvent(order: SaleOrder, event: OrderEvent): void {
-    if (this.disposed) return
-    if (event.kind === 'draftGone') this.askAboutGoneDraft(order)
-  }
-
-  // One choice dialog at a time; an order already waiting for one is not asked twice.
-  private queueChoice(order: SaleOrder, ask: () => Promise<void>): void {
-    if (this.choicePending.has(order)) return
-    this.choicePending.add(order)
-    this.choices = this.choices
-      .then(ask)
-      .catch((error: unknown) => logger.error('[SaleGoodsController] choice failed', error))
-      .finally(() => this.choicePending.delete(order))
-  }
-
-  private askAboutGoneDraft(order: SaleOrder): void {
-    this.queueChoice(order, async () => {
-      if (order.status !== SaleOrderStatus.gone || !this.orderList.value.includes(order)) return
-      const keep = await confirm({
-        content: aboutConsignee(order, '的草稿已在其他设备删除或提交。本机的货品仍在，是否另存为新草稿？'),
-        confirmTxt: '另存为新草稿',
-        cancelTxt: '放弃本机货品',
-        danger: false,
-      }, { dismissible: false })
-      if (keep) {
-        const outcome = await order.saveAsNewDraft()
-        if (outcome.kind !== 'ok') this.showOutcome(outcome)
-        return
-      }
-      order.deleteLocalOrder()
-      this.deleteOrder(order)
-    })
-  }
-
-  /** `server` is the other version as an order, null when this screen cannot show it. */
-  private askAboutConflict(order: SaleOrder, server: SaleOrder | null): void {
-    this.queueChoice(order, async () => {
-      if (order.status !== SaleOrderStatus.conflict || !this.orderList.value.includes(order)) {
-        server?.dispose()
-        return
-      }
-      const reload = await confirm({
-        content: aboutConsignee(order, '的订单已在其他设备修改。使用哪个版本？'),
-        confirmTxt: '使用其他设备的',
-        cancelTxt: '保留本机的',
-        danger: false,
-      }, { dismissible: false })
-      if (reload && !server) {
-        // The other version stays on the server; this screen lets go of the order.
-        order.deleteLocalOrder()
-        this.deleteOrder(order)
-        return
-      }
-      if (reload && server) {
-        const wasCurrent = order.equal(this.saleOrder.value)
-        order.deleteLocalOrder()
-        const list = this.orderList.value.map((o) => (o === order ? server : o))
-        this.replaceOrders(list)
-        if (wasCurrent) this.editOrder({ order: server })
-        if (this.editingGoods.value && !server.existGoods(this.editingGoods.value)) this.editGoods()
-        return
-      }
-      server?.dispose()
-      const outcome = await order.keepLocalVersion()
-      if (outcome.kind !== 'ok') this.showOutcome(outcome)
-    })
-  }
-
-  /**
-   * Compares each open draft with the server's: a draft deleted or submitted elsewhere, or
-   * changed elsewhere since this screen last saved it, is never overwritten silently.
-   */
-  async checkServerDrafts(): Promise<void> {
-    if (this.disposed || this.factory.value.id === 0 || this.category.value.id === 0 || !this.argumentsApplied.value) return
-    for (const o of this.orderList.value) {
-      if (o.status === SaleOrderStatus.gone) this.askAboutGoneDraft(o)
-    }
-    const watched = this.orderList.value.filter((o) => o.watchesServer)
-    if (watched.length === 0) return
-    this.lastServerCheck = Date.now()
-    const before = new Map(watched.map((o) => [o, o.savedCount]))
-    const day = formatDate(this.saleDate.value, 'yyyy-MM-dd')
-    let records: sketch_sale_goods_record.DataList[]
-    try {
-      const reply = await getSketchSaleOrderList(day, operatorIdText(), this.factory.value.id, day)
-      records = reply.data?.data_list ?? []
-    } catch (error) {
-      logger.debug('[SaleGoodsController] draft check failed', error)
-      return
-    }
-    if (this.disposed) return
-    const byId = new Map(records.map((r) => [TypeUtils.toInt(r.id), r]))
-    for (const o of watched) {
-      if (!this.orderList.value.includes(o)) continue
-      const record = byId.get(o.draftId)
-      const verdict = o.compareWithServer(record, before.get(o) ?? -1)
-      if (verdict === 'gone') {
-        o.markGone()
-        this.askAboutGoneDraft(o)
-        continue
-      }
-      if (verdict !== 'changed' || !record) continue
-      const [server] = transformSketchToSaleOrder(this.category.value.id, TypeUtils.toStr(this.category.value.name), this.factory.value.id, [record])
-      if (server) server.serverFingerprint = fingerprintOfDraft(record)
-      o.markConflict()
-      this.askAboutConflict(o, server ?? null)
-    }
-  }
-
-  // Switching tabs is a moment to look, but not more often than every few seconds.
-  private checkServerSoon(): void {
-    if (Date.now() - this.lastServerCheck < 5000) return
-    void this.checkServerDrafts()
+  /** Looks at the server's drafts of every date the open orders carry. */
+  checkServerDrafts(): Promise<void> {
+    return this.watch.check()
   }
 
   // --- orders --------------------------------------------------------------------------------
@@ -637,7 +557,7 @@ export class SaleGoodsController {
     const previous = this.saleOrder.value
     this.saleOrder.value = chosen
     this.dropIfLoose(previous)
-    if (previous !== chosen && options.order) this.checkServerSoon()
+    if (previous !== chosen && options.order) this.watch.checkSoon()
     return chosen
   }
 
@@ -763,7 +683,7 @@ export class SaleGoodsController {
       ? richText([{ text: '确认删除「' }, { text: name, color: '#009688' }, { text: '」整单的销售数据吗？' }], 10)
       : richText([{ text: '确认删除整单的销售数据吗？' }], 10)
     if (!(await confirm({ content, danger: true }))) return false
-    const showLoading = order.draftId !== 0 || order.status === SaleOrderStatus.syncing
+    const showLoading = order.draftId !== 0 || order.sync.kind === 'saving'
     if (showLoading) Toast.loading('删除中...')
     const outcome = await order.deleteRemoteOrder()
     if (outcome.kind !== 'ok') {
@@ -884,6 +804,7 @@ export class SaleGoodsController {
     this.saleDate.value = dateOnly(first)
     for (const o of this.orderList.value) o.date.value = this.saleDate.value
     triggerRef(this.orderList)
+    await this.restoreDay()
   }
 
   async handleOpenTodaySaleRecord(): Promise<void> {
@@ -918,6 +839,7 @@ export class SaleGoodsController {
     }
     triggerRef(this.orderList)
     this.editOrder({ order: first })
+    await this.restoreDay()
   }
 
   /** Leaves the screen once every order is saved, asking when orders remain or saving failed. */
@@ -952,15 +874,16 @@ export class SaleGoodsController {
   private async checkOrderHasSynced(): Promise<boolean> {
     if (this.checkCanPopup()) return true
     Toast.loading('同步订单中...')
-    const pending = this.validOrderList.filter(
-      (o) => o.status === SaleOrderStatus.syncing || o.status === SaleOrderStatus.unSync,
-    )
+    const pending = this.validOrderList.filter((o) => {
+      const k = o.sync.kind
+      return k === 'saving' || k === 'unsaved' || k === 'createUnknown' || k === 'submitUnknown'
+    })
     const outcomes = await Promise.all(pending.map((o) => o.sketchSyncOrder()))
     Toast.dismiss()
     const failed = outcomes.find((r) => r.kind !== 'ok')
     if (failed) this.showOutcome(failed)
-    else if (this.validOrderList.some((o) => o.status === SaleOrderStatus.gone || o.status === SaleOrderStatus.conflict)) {
-      this.showOutcome({ kind: this.validOrderList.some((o) => o.status === SaleOrderStatus.gone) ? 'draftGone' : 'conflict' })
+    else if (this.validOrderList.some((o) => o.sync.kind === 'gone' || o.sync.kind === 'conflict')) {
+      this.showOutcome({ kind: this.validOrderList.some((o) => o.sync.kind === 'gone') ? 'draftGone' : 'conflict' })
     }
     return this.checkCanPopup()
   }

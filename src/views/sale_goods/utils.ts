@@ -5,7 +5,8 @@ import { draftGoodsToGoods } from '@/service/models/conversions'
 import type * as sale_goods_record from '@/service/models/schema/sale_goods_record'
 import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
 import { BaseValue, SaleGoods, TransactionType, WeightHolder } from '@/state/model'
-import { SaleOrder } from '@/state/order'
+import { baseOfRecord } from '@/state/draft_base'
+import { SaleOrder, type DraftContent } from '@/state/order'
 import { parseDateTime } from '@/utils/datetime'
 import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
@@ -112,11 +113,31 @@ function toSaleOrder(
     subWarehouse: new BaseValue({ id: TypeUtils.toInt(sub?.sub_warehouse_id), name: TypeUtils.toStr(sub?.name), extra: sub }),
     draftId: TypeUtils.toInt(draft.id),
     goodsList: lines,
-    remarkData: new RemarkData({
-      remark: TypeUtils.toStr(draft.remark),
-      remarkImages: draft.remark_img.map((e) => TypeUtils.toStr(e)),
-    }),
+    remarkData: remarkOf(draft),
+    base: baseOfRecord(
+      draft,
+      lines.map((l) => l.uniqueKey),
+    ),
   })
+}
+
+function remarkOf(draft: sketch_sale_goods_record.DataList): RemarkData {
+  return new RemarkData({ remark: TypeUtils.toStr(draft.remark), remarkImages: draft.remark_img.map((e) => TypeUtils.toStr(e)) })
+}
+
+/** A listed draft's lines and choices as this screen holds them; null when it cannot read them. */
+export function draftContent(categoryId: number, draft: sketch_sale_goods_record.DataList): DraftContent | null {
+  try {
+    const sub = draft.sub_warehouse
+    return {
+      lines: draft.goods_list.map((line) => toSaleGoods(categoryId, line)),
+      remark: remarkOf(draft),
+      subWarehouse: new BaseValue({ id: TypeUtils.toInt(sub?.sub_warehouse_id), name: TypeUtils.toStr(sub?.name), extra: sub }),
+    }
+  } catch (error) {
+    logger.debug('[draftContent] draft unreadable', error)
+    return null
+  }
 }
 
 /** A draft left out of a conversion: whose it is and why. */

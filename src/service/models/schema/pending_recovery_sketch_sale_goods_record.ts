@@ -23,6 +23,7 @@ export const DataList = record('pending_recovery_sketch_sale_goods_record.DataLi
   sales_money: f.number(),
   shop_map: f.record(ShopMap),
   update_at: f.text(),
+  version: f.number(),
 })
 export type DataList = RecordType<typeof DataList>
 

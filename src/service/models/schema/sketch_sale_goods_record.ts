@@ -56,7 +56,11 @@ export const SubWarehouse = record('sketch_sale_goods_record.SubWarehouse', subW
 export type SubWarehouse = RecordType<typeof SubWarehouse>
 
 /** One draft. */
-export const DataList = record('sketch_sale_goods_record.DataList', draftOrderFields(GoodsList, ShopMap, SubWarehouse))
+export const DataList = record('sketch_sale_goods_record.DataList', {
+  ...draftOrderFields(GoodsList, ShopMap, SubWarehouse),
+  /** Raised by every accepted change; null from a server without versions. */
+  version: f.number(),
+})
 export type DataList = RecordType<typeof DataList>
 
 export const Data = record('sketch_sale_goods_record.Data', {
