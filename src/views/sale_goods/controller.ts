@@ -849,7 +849,7 @@ export class SaleGoodsController {
     }
   }
 
-  /** The operator picks the order's sub-warehouse; `reason` says why when the server refused one. */
+  /** The operator picks the order's sub-warehouse; `reason` says why its warehouse cannot stay (refused, or out of use). */
   async handleChangeSubWarehouse(order: SaleOrder, reason = ''): Promise<void> {
     const refused = reason !== '' ? order.subWarehouse.value.id : 0
     if (refused !== 0) await this.getFactoryInfo(true)
