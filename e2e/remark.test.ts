@@ -189,7 +189,7 @@ describe('remark editor in the browser', () => {
     await expect.poll(() => page.locator('[data-remark-chip]').allInnerTexts()).toEqual(['早上送'])
   })
 
-  it('shows a picture whose upload token is refused as failed, and confirms it as an empty entry', async () => {
+  it('shows a picture whose upload token is refused as failed, and confirms without it, saying so', async () => {
     await sandboxCall('/__sandbox/faults', { path: '/server/token', error_code: 40300, error_text: '上传凭证已停用' })
     const uploads = () => sandbox.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
     const before = uploads()
@@ -199,7 +199,8 @@ describe('remark editor in the browser', () => {
     await expect.poll(() => tile().innerText()).toContain('上传失败')
 
     const result = await confirmAndResult()
-    expect(result).toEqual({ remark: '旧备注', remarkImages: [''] })
+    expect(result).toEqual({ remark: '旧备注', remarkImages: [] })
+    await page.getByText('1张图片上传失败，未保存').waitFor()
     expect(uploads()).toBe(before)
   })
 

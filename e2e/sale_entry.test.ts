@@ -321,6 +321,96 @@ describe('sub-warehouse mode', () => {
     await expect.poll(async () => (await serverDrafts(cookie, dayText(), 21))[0]?.sub_warehouse_id).toBe(211)
   })
 
+  describe('a warehouse out of use (洛川三库, 213)', () => {
+    const DISABLED = '该仓库已停用，请选择其他仓库'
+    const line = { goods_id: FUJI_KG, quantity: 2, gross_weight: 40, fact_price: 7, basket_id: 2901, basket_fact_weight: 1.5 }
+
+    /** Adds an order for the first listed consignee other than `except`. */
+    async function addOrderExcept(screen: SaleScreen, except: number): Promise<number> {
+      await screen.m.locator('[data-add-order]').click()
+      const chooser = screen.m.locator('[data-choose-consignee]')
+      const cell = chooser.locator(`[data-consignee-id]:not([data-consignee-id="${except}"])`).first()
+      const id = Number(await cell.getAttribute('data-consignee-id'))
+      await cell.click()
+      await chooser.waitFor({ state: 'detached' })
+      return id
+    }
+
+    it('takes no tap at start: the tap says why, and new orders start with the warehouse chosen instead', async () => {
+      const { screen } = await pages.openScreen({ params: SHOP2, wait: false })
+      const m = screen.m
+      const picker = m.locator('[data-select-sub-warehouse]')
+      const disabled = picker.locator('[data-warehouse-id="213"]')
+      expect(await disabled.getAttribute('aria-disabled')).toBe('true')
+      // drawn disabled, so the browser's own enabled check is skipped
+      await disabled.click({ force: true })
+      await screen.toast(DISABLED).waitFor()
+      expect(await picker.count()).toBe(1)
+      await picker.locator('[data-warehouse-id="211"]').click()
+      await screen.ready()
+
+      await addOrderExcept(screen, 0)
+      await expect.poll(() => m.locator('[data-warehouse-name]').textContent()).toBe('洛川一库')
+    })
+
+    it('a draft holding it at start is asked for another before anything of it is saved', async () => {
+      const opened = await pages.openScreen({
+        params: SHOP2,
+        wait: false,
+        before: (cookie) => createDraft(cookie, { consignee: C, factory: 21, warehouse: 213, lines: [line] }).then(() => {}),
+      })
+      const { screen, cookie } = opened
+      const m = screen.m
+      const picker = m.locator('[data-select-sub-warehouse]')
+      await picker.locator('[data-warehouse-id="211"]').click()
+
+      // asked again, with the reason, for the draft's own warehouse
+      const reason = m.locator('[data-warehouse-reason]')
+      await reason.waitFor()
+      expect(await reason.textContent()).toBe(DISABLED)
+      expect(await m.locator('[data-warehouse-name]').textContent()).toBe('洛川三库(停用)')
+      await picker.locator('[data-warehouse-id="213"]').click({ force: true })
+      await screen.toast(DISABLED).waitFor()
+      expect(await picker.count()).toBe(1)
+      expect(await api.requests('/api/producer/sketch/sales_order/update')).toEqual([])
+
+      await picker.locator('[data-warehouse-id="212"]').click()
+      await picker.waitFor({ state: 'detached' })
+      await expect.poll(() => m.locator('[data-warehouse-name]').textContent()).toBe('洛川二库')
+      await expect.poll(async () => (await serverDrafts(cookie, dayText(), 21))[0]?.sub_warehouse_id).toBe(212)
+      // the start-up choice stays the default
+      await addOrderExcept(screen, C)
+      await expect.poll(() => m.locator('[data-warehouse-name]').textContent()).toBe('洛川一库')
+    })
+
+    it('a warehouse the server refuses at submit is not kept for new orders', async () => {
+      const opened = await pages.openScreen({
+        params: SHOP2,
+        wait: false,
+        before: (cookie) => createDraft(cookie, { consignee: C, factory: 21, warehouse: 211, lines: [line] }).then(() => {}),
+      })
+      const { screen } = opened
+      const m = screen.m
+      const picker = m.locator('[data-select-sub-warehouse]')
+      await picker.locator('[data-warehouse-id="211"]').click()
+      await screen.ready()
+      await expect.poll(() => screen.tabs.count()).toBe(1)
+
+      await api.injectFault({ path: '/api/producer/sales_order/create', error_code: 20919, error_text: '仓库已停用，请重新选择仓库' })
+      await screen.submit.click()
+      await screen.confirm(/确认提交/)
+      const reason = m.locator('[data-warehouse-reason]')
+      await reason.waitFor()
+      expect(await reason.textContent()).toBe('仓库已停用，请重新选择仓库')
+      await picker.locator('[data-warehouse-id="212"]').click()
+      await picker.waitFor({ state: 'detached' })
+
+      await addOrderExcept(screen, C)
+      await expect.poll(() => screen.tabs.count()).toBe(2)
+      await expect.poll(() => m.locator('[data-warehouse-name]').textContent()).toBe('洛川二库')
+    })
+  })
+
   it.each([
     [22, '寿光蔬菜厂', 204, '蔬菜'],
   ])('with a single warehouse (factory %i) the goods column reads plain 货品', async (factory_id, factory_name, category_id, category_name) => {

@@ -31,7 +31,12 @@ export interface DraftLine {
 /** Writes a draft through the producer API, as the screen of another session would have. */
 export async function createDraft(
   cookie: string,
-  d: { consignee: number; factory?: number; warehouse?: number; area?: string; date?: string; remark?: string; lines: DraftLine[] },
+  d: {
+    consignee: number; factory?: number; warehouse?: number; area?: string; date?: string; remark?: string
+    /** the picture keys as the request joins them */
+    remarkImg?: string
+    lines: DraftLine[]
+  },
 ): Promise<number> {
   const goods_list = d.lines.map((l) => {
     const tare = (l.basket_fact_weight ?? 0) * l.quantity
@@ -45,7 +50,7 @@ export async function createDraft(
   })
   const total = goods_list.reduce((a, l) => a + l.sales_money, 0)
   const r = await api.post<{ sales_order_id: number }>('/api/producer/sketch/sales_order/create', {
-    sales_order_id: null, sketch_order_id: null, area_code: d.area ?? '', remark: d.remark ?? '', remark_img: '',
+    sales_order_id: null, sketch_order_id: null, area_code: d.area ?? '', remark: d.remark ?? '', remark_img: d.remarkImg ?? '',
     shop_map_id: d.consignee, producer_factory_id: d.factory ?? 11, sub_warehouse_id: d.warehouse ?? 0,
     total_money: total, fact_total_money: total, create_date: d.date ?? dayText(), goods_list, expense_list: [],
   }, cookie)

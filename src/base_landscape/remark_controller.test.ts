@@ -58,14 +58,29 @@ describe('RemarkController', () => {
     ])
   })
 
-  it('confirms the trimmed text and the picture keys, an empty entry where a picture has none', async () => {
+  it('confirms the trimmed text and the picture keys', async () => {
     const { controller, closed } = await open(new RemarkData({ remarkImages: ['a.jpg'] }))
-    const failed = new FileData({ file: new PickedFile('b.png', new Blob(['x'])), status: FileStatus.error })
-    controller.setImageRemark([...controller.imageList.value, failed])
     expect(await confirm(controller, '  早上送 ')).toBe(true)
-    expect(closed.map((r) => r?.toJson())).toEqual([{ remark: '早上送', remarkImages: ['a.jpg', ''] }])
+    expect(closed.map((r) => r?.toJson())).toEqual([{ remark: '早上送', remarkImages: ['a.jpg'] }])
+    expect(toasts.texts()).toEqual([])
     expect(controller.remarkHistory.value).toEqual(['早上送'])
     expect(await storage.get(HISTORY_STORAGE_KEY)).toEqual(['早上送'])
+  })
+
+  const notStored = (status: FileStatus) => new FileData({ file: new PickedFile(`${status}.png`, new Blob(['x'])), status })
+
+  it.each([
+    ['a failed upload', [FileStatus.error], ['a.jpg', 'b.jpg'], '1张图片上传失败，未保存'],
+    ['a cancelled upload', [FileStatus.cancel], ['a.jpg', 'b.jpg'], '1张图片上传失败，未保存'],
+    ['two failed uploads', [FileStatus.error, FileStatus.error], ['a.jpg', 'b.jpg'], '2张图片上传失败，未保存'],
+  ])('keeps only the stored keys beside %s, and says what was dropped', async (_name, statuses, keys, text) => {
+    const { controller, closed } = await open(new RemarkData({ remarkImages: ['a.jpg', 'b.jpg'] }))
+    const [a, b] = controller.imageList.value
+    // the failed pictures stand between and after the stored ones
+    controller.setImageRemark([a!, notStored(statuses[0]!), b!, ...statuses.slice(1).map(notStored)])
+    expect(await confirm(controller, '早上送')).toBe(true)
+    expect(closed.map((r) => r?.toJson())).toEqual([{ remark: '早上送', remarkImages: keys }])
+    expect(toasts.texts('info')).toEqual([text])
   })
 
   it('reads the stored history and builds on it', async () => {

@@ -11,6 +11,11 @@ export const REMARK_HISTORY_SIZE = 5
 export const REMARK_MAX_IMAGES = 3
 export const WAIT_UPLOAD_TEXT = '请等待图片上传完成'
 
+/** What confirming says of the pictures that never reached storage and so are not kept. */
+export function unsavedPicturesText(count: number): string {
+  return `${count}张图片上传失败，未保存`
+}
+
 /** The new history after confirming `remark`: it first, then the old entries, no repeats, five at most. */
 export function nextRemarkHistory(remark: string, history: readonly string[]): string[] {
   const result: string[] = []
@@ -99,12 +104,10 @@ export class RemarkController {
       Toast.info(WAIT_UPLOAD_TEXT, 2000)
       return false
     }
-    this.close(
-      new RemarkData({
-        remark: this.remark.value.trim(),
-        remarkImages: this.formatFileDataToString(this.imageList.value),
-      }),
-    )
+    const keys = this.formatFileDataToString(this.imageList.value)
+    const unsaved = this.imageList.value.length - keys.length
+    this.close(new RemarkData({ remark: this.remark.value.trim(), remarkImages: keys }))
+    if (unsaved > 0) Toast.info(unsavedPicturesText(unsaved), 3000)
     return true
   }
 
@@ -135,7 +138,8 @@ export class RemarkController {
     return list.filter((s) => s !== '').map((s) => new FileData({ id: s, url: s, status: FileStatus.success }))
   }
 
+  // A picture whose upload failed or was cancelled has no key: nothing of it can be stored.
   private formatFileDataToString(list: readonly FileData[]): string[] {
-    return list.map((f) => f.url ?? '')
+    return list.flatMap((f) => (f.url ? [f.url] : []))
   }
 }

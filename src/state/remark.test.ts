@@ -6,9 +6,13 @@ describe('RemarkData', () => {
     [{}, false],
     [{ remark: '早上送' }, true],
     [{ remarkImages: ['a.jpg'] }, true],
-    [{ remarkImages: [''] }, true],
+    [{ remarkImages: [''] }, false],
   ])('%j has a remark: %s', (init, has) => {
     expect(new RemarkData(init).hasRemark).toBe(has)
+  })
+
+  it('keeps no empty picture key, whatever it was built from', () => {
+    expect(new RemarkData({ remark: 'r', remarkImages: ['a.jpg', '', 'b.jpg', ''] }).toJson()).toEqual({ remark: 'r', remarkImages: ['a.jpg', 'b.jpg'] })
   })
 
   it('writes its two keys', () => {

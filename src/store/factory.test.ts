@@ -50,6 +50,16 @@ describe('FactoryStore.getFactoryInfoById', () => {
     expect(s.service.getFactoryInfo).toHaveBeenCalledTimes(1)
   })
 
+  it('a refresh within 30 s asks again, and later reads are served its answer', async () => {
+    await s.factoryStore.getFactoryInfoById(7)
+    script(s.service.getFactoryInfo).reply(factoryReply(7, [1, 2]))
+    vi.advanceTimersByTime(5000)
+    const fresh = await s.factoryStore.refreshFactoryInfo(7)
+    expect(fresh.data?.goods_category_list.map((c) => c.goods_category_id)).toEqual([1, 2])
+    expect(await s.factoryStore.getFactoryInfoById(7)).toBe(fresh)
+    expect(calls()).toEqual([7, 7])
+  })
+
   it('a shop change keeps the cached details', async () => {
     await s.factoryStore.getFactoryInfoById(7)
     script(s.service.getGlobalInfo).reply(shop(2))

@@ -15,6 +15,12 @@ export class FactoryStore extends StoreInterface {
     return this.factoryCache.run(() => getFactoryInfo(factoryId), FACTORY_CACHE_MS, String(factoryId))
   }
 
+  /** The factory's details read again, whatever the cache holds (a warehouse was refused). */
+  refreshFactoryInfo(factoryId: number): Promise<ProducerFactoryInfo> {
+    this.factoryCache.forget()
+    return this.getFactoryInfoById(factoryId)
+  }
+
   // The cache is keyed by factory id and expires by itself; a shop change keeps it.
   protected resetShopData(): void {}
 }

@@ -112,6 +112,13 @@ export class AsyncFunctionCacheResult<T> {
     return c.promise
   }
 
+  /** The next run asks again; a run in flight still answers its own callers. */
+  forget(): void {
+    this.cached = null
+    this.cacheTime = null
+    this.cacheKey = null
+  }
+
   // A run in flight is shared only by calls for the same key; another key waits for it and then
   // runs its own function, so one key never receives another key's value.
   private async shared(fn: () => Promise<T> | T, key: string): Promise<T> {

@@ -33,6 +33,7 @@ import { otherDaysMessage, restoreFromJournal } from './restore'
 import { ServerWatch } from './server_watch'
 import { convertSketchList, skippedDraftsMessage } from './utils'
 import { showFailure } from '@/utils/error_message'
+import { askAgainForDisabledWarehouse, warehouseDisabledIn } from './sub_warehouse'
 
 export const SCALE_POLL_MS = 2000
 /** How often open drafts are compared with the server's while the screen is shown. */
@@ -316,9 +317,11 @@ export class SaleGoodsController {
     void this.initData()
   }
 
-  private async getFactoryInfo(): Promise<void> {
+  /** `fresh` reads past the cache: a warehouse was refused, its status may have changed. */
+  private async getFactoryInfo(fresh = false): Promise<void> {
     try {
-      this.factoryInfo.value = await factoryStore.getFactoryInfoById(this.factory.value.id)
+      const id = this.factory.value.id
+      this.factoryInfo.value = await (fresh ? factoryStore.refreshFactoryInfo(id) : factoryStore.getFactoryInfoById(id))
     } catch (error) {
       logger.debug('[SaleGoodsController] factory details failed', error)
       showFailure(error)
@@ -351,6 +354,12 @@ export class SaleGoodsController {
     const first = await this.pickSubWarehouse(this.subWarehouse.value, false)
     if (first) {
       this.setSubWarehouse(first)
+      askAgainForDisabledWarehouse({
+        current: this.saleOrder,
+        isDisabled: (id) => warehouseDisabledIn(this.factoryInfo.value, id),
+        askAgain: (order, reason) => this.handleChangeSubWarehouse(order, reason),
+        isActive: () => !this.disposed,
+      })
       return true
     }
     this.leaveScreen()
@@ -760,10 +769,16 @@ export class SaleGoodsController {
     }
   }
 
-  /** The operator picks the order's sub-warehouse; `reason` says why when the server refused one. */
+  /** The operator picks the order's sub-warehouse; `reason` says why its warehouse cannot stay (refused, or out of use). */
   async handleChangeSubWarehouse(order: SaleOrder, reason = ''): Promise<void> {
+    const refused = reason !== '' ? order.subWarehouse.value.id : 0
+    if (refused !== 0) await this.getFactoryInfo(true)
     const first = await this.pickSubWarehouse(order.subWarehouse.value, true, reason)
-    if (first) order.setSubWarehouse(first)
+    if (!first) return
+    order.setSubWarehouse(first)
+    // New orders start with the screen's warehouse: one refused or out of use would fail each of them.
+    const start = this.subWarehouse.value.id
+    if ((refused !== 0 && start === refused) || warehouseDisabledIn(this.factoryInfo.value, start)) this.setSubWarehouse(first)
   }
 
   async handleChangeRemark(order: SaleOrder): Promise<void> {

@@ -4,12 +4,12 @@ import { showFailure } from '@/utils/error_message'
 
 /**
  * Loads a picker's entries when it opens. A single entry is chosen at once (there is nothing to
- * pick) unless `chooseSingle` says no; a failed load shows its error and leaves the list empty.
+ * pick) unless `chooseSingle` says no for it; a failed load shows its error and leaves the list empty.
  */
 export function usePickerLoad<T>(
   load: () => Promise<readonly T[]>,
   choose: (chosen: readonly T[]) => void,
-  chooseSingle: () => boolean = () => true,
+  chooseSingle: (only: T) => boolean = () => true,
 ): { loading: Ref<boolean>; list: ShallowRef<readonly T[]> } {
   const loading = ref(true)
   const list = shallowRef<readonly T[]>([])
@@ -20,7 +20,7 @@ export function usePickerLoad<T>(
     try {
       const loaded = await load()
       if (!shown) return
-      if (loaded.length === 1 && chooseSingle()) {
+      if (loaded.length === 1 && chooseSingle(loaded[0]!)) {
         choose(loaded)
         return
       }

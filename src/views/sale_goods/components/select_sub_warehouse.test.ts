@@ -21,6 +21,9 @@ FACTORIES['12'] = {
   },
 }
 
+// A factory whose only warehouse is out of use.
+FACTORIES['13'] = { success: true, data: { name: '四号厂', sub_warehouse_ls: [{ id: 131, name: '停用仓', status: 0 }] } }
+
 describe('SelectSubWarehouse', () => {
   it('lists the factory’s warehouses under its name, the chosen one selected', async () => {
     const { wrapper, closes } = mountDialog<BaseValue[]>(SelectSubWarehouse, { factoryId: 7, selectedList: [new BaseValue({ id: 72 })] })
@@ -55,18 +58,48 @@ describe('SelectSubWarehouse', () => {
     expect(closes).toEqual([])
   })
 
-  it('draws warehouses out of use dimmed, and they can still be picked', async () => {
-    const { wrapper, closes } = mountDialog<BaseValue[]>(SelectSubWarehouse, { factoryId: 12 })
-    await loaded(wrapper)
-    const buttons = wrapper.findAll('.simple-select-button')
-    expect(buttons.map((b) => [b.text(), b.attributes('data-disabled'), b.classes('select-sub-warehouse__item--disabled')])).toEqual([
-      ['主库', 'false', false],
-      ['旧库(停用)', 'true', true],
-      ['维修库', 'true', true],
-      ['临时库', 'false', false],
-    ])
-    await buttons[1]!.trigger('click')
-    expect(picked(closes)).toEqual([[{ id: 122, name: '旧库(停用)' }]])
+  describe('warehouses out of use', () => {
+    it('are drawn dimmed and marked disabled', async () => {
+      const { wrapper } = mountDialog<BaseValue[]>(SelectSubWarehouse, { factoryId: 12 })
+      await loaded(wrapper)
+      const buttons = wrapper.findAll('.simple-select-button')
+      expect(
+        buttons.map((b) => [b.text(), b.attributes('aria-disabled'), b.classes('select-sub-warehouse__item--disabled')]),
+      ).toEqual([
+        ['主库', 'false', false],
+        ['旧库(停用)', 'true', true],
+        ['维修库', 'true', true],
+        ['临时库', 'false', false],
+      ])
+    })
+
+    it.each([
+      ['status 0', 1],
+      ['status 2', 2],
+    ])('a tap on one with %s says why and chooses nothing', async (_name, index) => {
+      const { wrapper, closes } = mountDialog<BaseValue[]>(SelectSubWarehouse, { factoryId: 12 })
+      await loaded(wrapper)
+      await wrapper.findAll('.simple-select-button')[index]!.trigger('click')
+      expect(closes).toEqual([])
+      expect(toasts().texts('info')).toEqual(['该仓库已停用，请选择其他仓库'])
+      expect(wrapper.findAll('.simple-select-button')).toHaveLength(4)
+    })
+
+    it('a warehouse in use is still chosen after a refused tap', async () => {
+      const { wrapper, closes } = mountDialog<BaseValue[]>(SelectSubWarehouse, { factoryId: 12 })
+      await loaded(wrapper)
+      const buttons = wrapper.findAll('.simple-select-button')
+      await buttons[1]!.trigger('click')
+      await buttons[3]!.trigger('click')
+      expect(picked(closes)).toEqual([[{ id: 124, name: '临时库' }]])
+    })
+
+    it('the only warehouse is not chosen by itself when it is out of use', async () => {
+      const { wrapper, closes } = mountDialog<BaseValue[]>(SelectSubWarehouse, { factoryId: 13 })
+      await loaded(wrapper)
+      expect(closes).toEqual([])
+      expect(wrapper.findAll('.simple-select-button').map((b) => [b.text(), b.attributes('aria-disabled')])).toEqual([['停用仓', 'true']])
+    })
   })
 
   describe('reopened after a refused warehouse', () => {
