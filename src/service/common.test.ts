@@ -152,7 +152,7 @@ describe('reading the replies', () => {
   const createPath = '/api/producer/sketch/sales_order/create'
 
   it('returns the new draft id', async () => {
-    await expect(common.createGoodsSaleSketch(saleBody)).resolves.toBe(55)
+    await expect(common.createGoodsSaleSketch(saleBody)).resolves.toEqual({ id: 55, version: null })
   })
 
   it.each([
@@ -201,7 +201,7 @@ describe('reading the replies', () => {
   })
 
   it('answers nothing for draft update and deletion, and the body for restore', async () => {
-    await expect(common.updateGoodsSaleSketch(saleBody)).resolves.toBeUndefined()
+    await expect(common.updateGoodsSaleSketch(saleBody)).resolves.toBeNull()
     await expect(common.undoGoodsSaleSketch(5)).resolves.toBeUndefined()
     replies['/api/producer/sketch/sales_order/recover'] = { success: true, data: { id: 6 } }
     await expect(common.recoverySketchSaleOrder(6)).resolves.toEqual({ success: true, data: { id: 6 } })

@@ -55,7 +55,7 @@ async function failureOf(p: Promise<unknown>): Promise<unknown> {
 describe('idempotent writes through the service operations', () => {
   it('each write sends its key in the quoted form, and a write without one sends none', async () => {
     const key = newIdempotencyKey()
-    const id = await common.createGoodsSaleSketch(draftBody(), { idempotencyKey: key })
+    const { id } = await common.createGoodsSaleSketch(draftBody(), { idempotencyKey: key })
     await common.updateGoodsSaleSketch(draftBody({ sales_order_id: id, remark: '改' }), { idempotencyKey: `${key}-u` })
     await common.undoGoodsSaleSketch(id, { idempotencyKey: `${key}-d` })
     await common.recoverySketchSaleOrder(id, { idempotencyKey: `${key}-r` })
@@ -81,7 +81,7 @@ describe('idempotent writes through the service operations', () => {
     expect(isOutcomeUnknown(lost)).toBe(true)
     expect(draftsOf(consignee)).toBe(1)
 
-    const id = await common.createGoodsSaleSketch(body, { idempotencyKey: key })
+    const { id } = await common.createGoodsSaleSketch(body, { idempotencyKey: key })
     expect(draftsOf(consignee)).toBe(1)
     const day = String(body.create_date)
     const listed = (await common.getSketchSaleOrderList(day, '1', 11, day)).data!.data_list.filter((d) => d.shop_map?.id === consignee)
@@ -98,7 +98,7 @@ describe('idempotent writes through the service operations', () => {
   })
 
   it('a submit whose reply is cut: the retry with its key answers the order, not "草稿不存在"', async () => {
-    const draftId = await common.createGoodsSaleSketch(draftBody({ shop_map_id: 100014 }))
+    const { id: draftId } = await common.createGoodsSaleSketch(draftBody({ shop_map_id: 100014 }))
     const body = draftBody({ sales_order_id: null, sketch_order_id: draftId, shop_map_id: 100014 })
     const key = newIdempotencyKey()
     await cutNextReply(P.orderCreate)

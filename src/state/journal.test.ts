@@ -5,25 +5,21 @@ import * as service from '@/service/common'
 import { GlobalParams } from '@/service/models/schema/global_params'
 import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { globalStore } from '@/store/global'
-import { HttpError } from '@/utils/request/modules/http_error'
+import { connectionLost, draftRecord, FakeOrderServer } from '@/test_support/fake_order_server'
 import { category, consignee, factory, line } from '@/test_support/lines'
 import { openDB } from 'idb'
 import { IdbOrderJournal, readAhead, type OrderSnapshot } from './journal'
 import { planJournalMerge, type JournalDecision } from './journal_merge'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
 import { BaseValue, setDefaultLineRules } from './model'
-import { SaleOrder, SaleOrderStatus, type OrderContext } from './order'
+import { SaleOrder, type OrderContext } from './order'
+import { singlePageLocks } from './order_locks'
 import { lineFromSnapshot, lineSnapshot } from './order_snapshot'
 
+// the shop information the global store loads; the orders reach the server through a fake
 vi.mock('@/service/common', () => ({
   getGlobalInfo: vi.fn(),
   getProducerConfig: vi.fn(),
-  createGoodsSaleSketch: vi.fn(),
-  updateGoodsSaleSketch: vi.fn(),
-  undoGoodsSaleSketch: vi.fn(),
-  createGoodsSale: vi.fn(),
-  getSketchSaleOrderList: vi.fn(),
-  getGoodsSaleRecordList: vi.fn(),
 }))
 const api = vi.mocked(service)
 
@@ -35,6 +31,7 @@ function snapshot(init: Partial<OrderSnapshot> = {}): OrderSnapshot {
   const none = { id: 0, secondaryId: null, otherId: null, name: null, secondaryName: null, otherName: null, extra: null }
   return {
     ...scope,
+    schema: 2,
     key: 'k1',
     draftId: 0,
     syncState: 'unsynced',
@@ -44,9 +41,9 @@ function snapshot(init: Partial<OrderSnapshot> = {}): OrderSnapshot {
     subWarehouse: none,
     remark: { remark: '', remarkImages: [] },
     lines: [],
-    createKey: null,
-    createAttemptAt: null,
-    submitKey: null,
+    base: null,
+    create: null,
+    submit: null,
     savedAt: 1,
     ...init,
   }
@@ -78,6 +75,62 @@ describe('the IndexedDB journal', () => {
   })
 })
 
+describe('a journal that cannot keep orders', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('says so when storage is denied, and the screen can still start', async () => {
+    vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError')
+    })
+    const j = freshJournal()
+    expect(() => j.prepare()).not.toThrow()
+    await j.put(snapshot())
+    expect(j.health.value).toBe('unavailable')
+    await expect(j.list(scope)).rejects.toThrow('denied')
+  })
+
+  it('says so while every write fails for the quota, and recovers once one lands', async () => {
+    const j = freshJournal()
+    await j.put(snapshot({ key: 'a' }))
+    expect(j.health.value).toBe('ok')
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    await j.put(snapshot({ key: 'b' }))
+    expect(j.health.value).toBe('unavailable')
+    put.mockRestore()
+    await j.put(snapshot({ key: 'b' }))
+    expect(j.health.value).toBe('ok')
+    expect((await j.list(scope)).map((e) => e.key)).toEqual(['a', 'b'])
+  })
+})
+
+describe('entries of another shape or another day', () => {
+  it('reads the good entries beside a broken one, which it names', async () => {
+    const name = `journal-test-${++dbCount}`
+    const db = await openDB(name, 1, { upgrade: (d) => void d.createObjectStore('orders', { keyPath: 'key' }) })
+    await db.put('orders', snapshot({ key: 'good' }))
+    await db.put('orders', { ...snapshot({ key: 'broken' }), lines: undefined })
+    await db.put('orders', { ...snapshot({ key: 'nameless' }), consignee: null })
+    db.close()
+    const { entries, skipped } = await new IdbOrderJournal(name).listing(scope)
+    expect(entries.map((e) => e.key)).toEqual(['good'])
+    expect(skipped.map((k) => [k.key, k.consigneeName])).toEqual([
+      ['broken', '张三'],
+      ['nameless', ''],
+    ])
+  })
+
+  it('lists unsent entries of other days of the same shop, factory and operator', async () => {
+    const j = freshJournal()
+    await j.put(snapshot({ key: 'today' }))
+    await j.put(snapshot({ key: 'yesterday', date: '2026-12-18' }))
+    await j.put(snapshot({ key: 'other-factory', date: '2026-12-18', factoryId: 2 }))
+    await j.put(snapshot({ key: 'other-operator', date: '2026-12-17', operatorId: '10' }))
+    expect((await j.otherDays(scope)).map((e) => e.key)).toEqual(['yesterday'])
+  })
+})
+
 describe('a read started ahead of the drafts', () => {
   // What lands between the early read and the merge: from another handle on the same database
   // (an earlier load of the page whose write is still landing) or from this one (an order of the
@@ -99,7 +152,7 @@ describe('a read started ahead of the drafts', () => {
     // the early read is done before the write lands
     await early.mock.results[0]!.value
     await landing(earlier, own)
-    expect((await kept.settle()).map((s) => [s.key, s.draftId])).toEqual(expected)
+    expect((await kept.settle()).entries.map((s) => [s.key, s.draftId])).toEqual(expected)
   })
 
   it('gives the early entries when nothing changed, and reads again once something has', async () => {
@@ -120,36 +173,40 @@ describe('a read started ahead of the drafts', () => {
     old.close()
     const j = new IdbOrderJournal(name)
     const kept = readAhead(j, scope)
-    expect((await kept.settle()).map((s) => [s.key, s.draftId])).toEqual([['old', 77]])
+    expect((await kept.settle()).entries.map((s) => [s.key, s.draftId])).toEqual([['old', 77]])
     await j.put(snapshot({ key: 'new', savedAt: 2 }))
     expect((await j.list(scope)).map((s) => s.key)).toEqual(['old', 'new'])
   })
 })
 
 describe('planning the merge at start', () => {
-  const kinds = (ds: JournalDecision[]) => ds.map((d) => (d.kind === 'restore' ? `restore:${d.entry.key}@${d.draftId}` : `${d.kind}:${d.entry.key}`))
+  const kinds = (ds: JournalDecision[]) =>
+    ds.map((d) => (d.kind === 'restore' ? `restore:${d.entry.key}@${d.entry.draftId}/${d.record?.id ?? 'none'}` : `${d.kind}:${d.entry.key}`))
+  const listed = (id: number, consigneeId = 42) => draftRecord(id, { create_date: scope.date, shop_map_id: consigneeId, goods_list: [] })
+  const create = { key: 'c1', body: {}, attemptAt: 1 }
+  const submit = { key: 's1', body: {}, knownOrderIds: [] }
 
-  it.each<[string, { draftId: number; consigneeId: number }[], Partial<OrderSnapshot>[], string[]]>([
-    ['a confirmed entry goes; the server is the truth', [{ draftId: 901, consigneeId: 42 }], [{ key: 'a', draftId: 901, syncState: 'synced' }], ['drop:a']],
-    ['unsent changes replace their draft', [{ draftId: 901, consigneeId: 42 }], [{ key: 'a', draftId: 901 }], ['restore:a@901']],
+  it.each<[string, number[], Partial<OrderSnapshot>[], string[]]>([
+    ['unsent changes are brought together with their draft as listed', [901], [{ key: 'a', draftId: 901 }], ['restore:a@901/901']],
     ['unsent changes whose draft is gone wait for the operator', [], [{ key: 'a', draftId: 901 }], ['gone:a']],
-    ['a create that may have landed adopts the consignee\'s draft', [{ draftId: 950, consigneeId: 42 }], [{ key: 'a', createKey: 'c1' }], ['restore:a@950']],
-    ['a create that did not land is made again', [{ draftId: 950, consigneeId: 43 }], [{ key: 'a', createKey: 'c1' }], ['restore:a@0']],
-    ['a never-sent order is created', [], [{ key: 'a' }], ['restore:a@0']],
+    // the order looks for its draft by the body it sent, never by the consignee alone
+    ['a create that may have landed is restored without a draft', [950], [{ key: 'a', create }], ['restore:a@0/none']],
+    ['a never-sent order is created', [], [{ key: 'a' }], ['restore:a@0/none']],
+    ['a lost submit is settled before anything else', [], [{ key: 'a', draftId: 901, syncState: 'submitUnknown', submit }], ['settleSubmit:a']],
     [
-      'one draft is adopted once',
-      [{ draftId: 950, consigneeId: 42 }],
+      'one draft is taken by one entry: a second keeps its lines as a new draft',
+      [950],
       [
-        { key: 'a', createKey: 'c1' },
+        { key: 'a', draftId: 950 },
         { key: 'b', draftId: 950 },
       ],
-      ['restore:a@950', 'gone:b'],
+      ['restore:a@950/950', 'restore:b@0/none'],
     ],
   ])('%s', (_name, server, entries, expected) => {
-    expect(kinds(planJournalMerge(server, entries.map((e) => snapshot(e))))).toEqual(expected)
+    expect(kinds(planJournalMerge(server.map((id) => listed(id)), entries.map((e) => snapshot(e))))).toEqual(expected)
   })
 
-  it('leaves orders already on screen alone', () => {
+  it('leaves orders open on a live page alone', () => {
     expect(planJournalMerge([], [snapshot({ key: 'a' })], new Set(['a']))).toEqual([])
   })
 })
@@ -157,6 +214,7 @@ describe('planning the merge at start', () => {
 describe('an order and its journal', () => {
   let journal: IdbOrderJournal
   let context: OrderContext
+  let server: FakeOrderServer
 
   beforeEach(async () => {
     vi.clearAllMocks()
@@ -167,57 +225,78 @@ describe('an order and its journal', () => {
     setDefaultLineRules(shopLineRules)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     journal = freshJournal()
+    server = new FakeOrderServer()
     context = {
       rules: { shopId: 7, decreaseMode: 0, weightUnitName: '斤', operatorId: '9' },
       journal,
+      server,
+      locks: singlePageLocks,
       boundDraftIds: () => new Set(),
       onEvent: () => undefined,
     }
   })
   afterEach(() => vi.useRealTimers())
 
-  const order = (draftId = 0) =>
-    new SaleOrder({ category: category(), consignee: consignee(42, '张三'), date: new Date(2026, 11, 19), factory: factory(), subWarehouse: new BaseValue(), draftId, context })
+  const order = (draftId = 0) => {
+    if (draftId !== 0) server.addDraft({ create_date: '2026-12-19', shop_map_id: 42, goods_list: [] }, draftId)
+    return new SaleOrder({ category: category(), consignee: consignee(42, '张三'), date: new Date(2026, 11, 19), factory: factory(), subWarehouse: new BaseValue(), draftId, context })
+  }
   const validLine = () => line({ quantity: '2', gross: 10.1234, price: '2.3456', total: '23.75' })
-  const entries = async () => (await journal.all()).map((s) => [s.draftId, s.syncState, s.lines.length, s.createKey !== null])
+  const entries = async () => (await journal.all()).map((s) => [s.draftId, s.syncState, s.lines.length, s.create !== null])
 
   it('holds a confirmed line before its quiet time ends, and forgets the order once the server has it', async () => {
     const o = order(901)
-    api.updateGoodsSaleSketch.mockResolvedValue(undefined)
     o.addGoods(validLine())
     await vi.advanceTimersByTimeAsync(0)
-    expect(api.updateGoodsSaleSketch).not.toHaveBeenCalled()
+    expect(server.updateDraft).not.toHaveBeenCalled()
     expect(await entries()).toEqual([[901, 'unsynced', 1, false]])
     await vi.advanceTimersByTimeAsync(500)
-    expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1)
+    expect(server.updateDraft).toHaveBeenCalledTimes(1)
     expect(await entries()).toEqual([])
   })
 
-  it('keeps the create key of a create whose reply was lost, and looks for its draft before creating again', async () => {
-    const lost = new HttpError('网络不可用，请检查网络设置', 'connectionError', {})
-    api.createGoodsSaleSketch.mockRejectedValueOnce(lost)
+  it('keeps the key and body of a create whose reply was lost, and adopts only a draft holding what it sent', async () => {
+    server.createDraft.mockRejectedValueOnce(connectionLost())
+    const o = order()
+    o.addGoods(validLine())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(o.sync.kind).toBe('createUnknown')
+    const [entry] = await journal.all()
+    expect(entry!.create?.key).toBe(server.createDraft.mock.calls[0]![1])
+    expect(entry!.create?.body).toMatchObject({ shop_map_id: 42 })
+
+    // another device's draft for the same consignee, with other lines: not this create's
+    const other = server.addDraft({ create_date: '2026-12-19', shop_map_id: 42, goods_list: [{ goods_id: 11, quantity: 9, gross_weight: 99 }] })
+    expect(await o.sketchSyncOrder()).toEqual({ kind: 'ok' })
+    expect(server.createDraft).toHaveBeenCalledTimes(2)
+    // sent again with the same key
+    expect(server.createDraft.mock.calls[1]![1]).toBe(server.createDraft.mock.calls[0]![1])
+    expect(o.draftId).not.toBe(other)
+    expect(server.grossOf(other)).toEqual([99])
+  })
+
+  it('adopts the draft its lost create made, found by the body it sent', async () => {
+    // the create lands, its reply does not
+    server.createDraft.mockImplementationOnce(async (body, key) => {
+      await server.createDraft.getMockImplementation()!(body, key)
+      throw connectionLost()
+    })
     const o = order()
     await vi.advanceTimersByTimeAsync(0)
-    expect(o.status).toBe(SaleOrderStatus.unSync)
-    const [entry] = await journal.all()
-    expect(entry!.createKey).toBe(api.createGoodsSaleSketch.mock.calls[0]![1]!.idempotencyKey)
-
-    api.getSketchSaleOrderList.mockResolvedValue({ success: true, data: { data_list: [{ id: 950, create_date: '2026-12-19', shop_map: { id: 42 }, goods_list: [] }], has_more: false } } as never)
-    api.updateGoodsSaleSketch.mockResolvedValue(undefined)
+    expect(o.sync.kind).toBe('createUnknown')
     expect(await o.sketchSyncOrder()).toEqual({ kind: 'ok', adopted: true })
-    expect(api.createGoodsSaleSketch).toHaveBeenCalledTimes(1)
-    expect(api.updateGoodsSaleSketch.mock.calls[0]![0]).toMatchObject({ sales_order_id: 950 })
-    expect(o.draftId).toBe(950)
+    expect(server.createDraft).toHaveBeenCalledTimes(1)
+    expect(server.stored.size).toBe(1)
+    expect(o.draftId).toBe([...server.stored.keys()][0])
   })
 
   it('sends a change still in its quiet time when disposed, instead of dropping it', async () => {
-    api.updateGoodsSaleSketch.mockResolvedValue(undefined)
     const o = order(901)
     o.addGoods(validLine())
     await nextTick()
     o.dispose()
     await vi.advanceTimersByTimeAsync(0)
-    expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1)
+    expect(server.updateDraft).toHaveBeenCalledTimes(1)
     expect(await entries()).toEqual([])
   })
 

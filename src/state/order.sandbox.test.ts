@@ -3,12 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import * as common from '@/service/common'
+import { orderContext } from '@/test_support/order_context'
 import { startSandboxSession, type SandboxSession } from '@/test_support/sandbox_session'
 import { globalStore } from '@/store/global'
 import { formatDate } from '@/utils/datetime'
 import { SEED } from '../../sandbox/server/seed'
 import { BaseValue, SaleGoods, TransactionType } from './model'
-import { SaleOrder, SaleOrderStatus } from './order'
+import { SaleOrder } from './order'
 
 let session: SandboxSession
 const shop = SEED.cattyShop
@@ -26,7 +27,7 @@ afterAll(async () => {
 })
 
 const synced = (o: SaleOrder) =>
-  vi.waitFor(() => expect(o.status).toBe(SaleOrderStatus.draft), { timeout: 5000, interval: 20 })
+  vi.waitFor(() => expect(o.sync.kind).toBe('saved'), { timeout: 5000, interval: 20 })
 
 describe('a sale order against the sandbox', () => {
   it('creates, updates and submits its draft, and the server keeps every figure', async () => {
@@ -51,12 +52,13 @@ describe('a sale order against the sandbox', () => {
       date: today,
       factory: new BaseValue({ id: factoryId }),
       subWarehouse: new BaseValue({ id: 0 }),
+      context: orderContext({ factoryId, categoryId }),
     })
     await synced(order)
     expect(order.draftId).toBeGreaterThan(0)
 
     order.addGoods(newLine(TransactionType.sale, '3', 30.55, '4.35'))
-    await vi.waitFor(() => expect(order.status).toBe(SaleOrderStatus.unSync))
+    await vi.waitFor(() => expect(order.sync.kind).toBe('unsaved'))
     await synced(order)
     order.addGoods(newLine(TransactionType.returnGoods, '1', 10, '3.5'))
     await synced(order)
@@ -84,7 +86,7 @@ describe('a sale order against the sandbox', () => {
     const total = order.totalSum
 
     expect(await order.submitOrder()).toEqual({ kind: 'ok' })
-    expect(order.status).toBe(SaleOrderStatus.delete)
+    expect(order.sync.kind).toBe('submitted')
 
     const day = formatDate(today, 'yyyy-MM-dd')
     const submitted = (await common.getGoodsSaleRecordList(day, 0, factoryId, day)).data!.data_list

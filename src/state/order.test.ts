@@ -7,30 +7,22 @@ import { GlobalParams } from '@/service/models/schema/global_params'
 import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { globalStore } from '@/store/global'
 import { dropNulls } from '@/utils/request/main'
-import type { ClientResponse } from '@/utils/request/modules/client'
-import { HttpError } from '@/utils/request/modules/http_error'
 import { category, consignee, factory, line } from '@/test_support/lines'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
 import { BaseValue, setDefaultLineRules } from './model'
 import { NoOrderJournal } from './journal'
-import { SaleOrder, SaleOrderStatus, type OrderContext, type OrderEvent } from './order'
+import { SaleOrder, type OrderContext, type OrderEvent } from './order'
+import { singlePageLocks } from './order_locks'
+import { FakeOrderServer, serverError } from '@/test_support/fake_order_server'
 
+// the shop information the global store loads; the order reaches the server through `server`
 vi.mock('@/service/common', () => ({
   getGlobalInfo: vi.fn(),
   getProducerConfig: vi.fn(),
-  createGoodsSaleSketch: vi.fn(),
-  updateGoodsSaleSketch: vi.fn(),
-  undoGoodsSaleSketch: vi.fn(),
-  createGoodsSale: vi.fn(),
 }))
 
 const api = vi.mocked(service)
 
-/** A failure as the request client raises it for a reply with an error code. */
-function serverError(code: number, text = '失败') {
-  const data = { success: false, error_code: code, error_text: text }
-  return new HttpError(text, 'envelope', { response: { status: 200, data } as ClientResponse })
-}
 
 /** A promise the test settles by hand, to hold a request in flight. */
 function deferred<T>() {
@@ -55,6 +47,7 @@ async function useShop(decreaseMode = 0, sendPrecision = 2) {
 }
 
 let events: OrderEvent[] = []
+let server: FakeOrderServer
 
 /** The screen an order lives in: the shop's rules as the global store has them. */
 function context(): OrderContext {
@@ -63,12 +56,18 @@ function context(): OrderContext {
       return { shopId: globalStore.shopId, decreaseMode: globalStore.producerDecreaseMode, weightUnitName: '斤', operatorId: '9' }
     },
     journal: new NoOrderJournal(),
+    server,
+    locks: singlePageLocks,
     boundDraftIds: () => new Set(),
     onEvent: (_o, e) => events.push(e),
   }
 }
 
+const DAY = '2026-12-19'
+
+/** An order of the test screen; one with a draft id has that draft on the server. */
 function order(opts: { consigneeId?: number; name?: string; draftId?: number; lines?: ReturnType<typeof line>[] } = {}) {
+  if (opts.draftId) server.addDraft({ create_date: DAY, shop_map_id: opts.consigneeId ?? 0, goods_list: [] }, opts.draftId)
   return new SaleOrder({
     category: category(),
     consignee: consignee(opts.consigneeId ?? 0, opts.name ?? ''),
@@ -89,6 +88,7 @@ beforeEach(async () => {
   vi.useFakeTimers()
   vi.clearAllMocks()
   events = []
+  server = new FakeOrderServer()
   toasts = new RecordingToastBackend()
   setToastBackend(toasts)
   await useShop()
@@ -103,21 +103,20 @@ describe('draft sync', () => {
   it('sends nothing for an order without consignee and lines and leaves it init', async () => {
     const o = order()
     await settle()
-    expect(api.createGoodsSaleSketch).not.toHaveBeenCalled()
-    expect(o.status).toBe(SaleOrderStatus.init)
+    expect(server.createDraft).not.toHaveBeenCalled()
+    expect(o.sync.kind).toBe('new')
   })
 
   it('creates the draft at once when a consignee is chosen, and takes the new id', async () => {
-    api.createGoodsSaleSketch.mockResolvedValue(901)
     const o = order()
     await settle()
     o.setConsignee(consignee(42, '张三'))
     await settle()
-    expect(api.createGoodsSaleSketch).toHaveBeenCalledTimes(1)
-    expect(api.createGoodsSaleSketch.mock.calls[0]![0]).toMatchObject({ sales_order_id: 0, shop_map_id: 42 })
+    expect(server.createDraft).toHaveBeenCalledTimes(1)
+    expect(server.createDraft.mock.calls[0]![0]).toMatchObject({ sales_order_id: 0, shop_map_id: 42 })
     expect(o.draftId).toBe(901)
     expect(o.uniqueId).toBe('draft_901')
-    expect(o.status).toBe(SaleOrderStatus.draft)
+    expect(o.sync.kind).toBe('saved')
   })
 
   it('collapses three lines added within 200 ms into one update 500 ms after the last', async () => {
@@ -127,68 +126,70 @@ describe('draft sync', () => {
     o.addGoods(validLine())
     await vi.advanceTimersByTimeAsync(100)
     o.addGoods(validLine())
-    expect(o.status).toBe(SaleOrderStatus.unSync)
+    expect(o.sync.kind).toBe('unsaved')
     await vi.advanceTimersByTimeAsync(499)
-    expect(api.updateGoodsSaleSketch).not.toHaveBeenCalled()
+    expect(server.updateDraft).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1)
-    expect((api.updateGoodsSaleSketch.mock.calls[0]![0].goods_list as unknown[]).length).toBe(3)
-    expect(o.status).toBe(SaleOrderStatus.draft)
+    expect(server.updateDraft).toHaveBeenCalledTimes(1)
+    expect((server.updateDraft.mock.calls[0]![0].goods_list as unknown[]).length).toBe(3)
+    expect(o.sync.kind).toBe('saved')
   })
 
   it('sends a line added during the create afterwards, and stays unsynced until then', async () => {
-    const create = deferred<number>()
-    api.createGoodsSaleSketch.mockReturnValue(create.promise)
+    const create = server.holdNext('createDraft')
     const o = order({ consigneeId: 42 })
     await settle()
-    expect(o.status).toBe(SaleOrderStatus.syncing)
+    expect(o.sync.kind).toBe('saving')
     o.addGoods(validLine())
     await settle()
-    create.resolve(901)
+    create.release()
     await settle()
     expect(o.draftId).toBe(901)
     // The server holds the order without its line: an exit check must not see it as saved.
-    expect(o.status).toBe(SaleOrderStatus.unSync)
-    expect(api.updateGoodsSaleSketch).not.toHaveBeenCalled()
+    expect(o.sync.kind).toBe('unsaved')
+    expect(server.updateDraft).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(500)
-    expect(api.createGoodsSaleSketch).toHaveBeenCalledTimes(1)
-    expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1)
-    expect(o.status).toBe(SaleOrderStatus.draft)
+    expect(server.createDraft).toHaveBeenCalledTimes(1)
+    expect(server.updateDraft).toHaveBeenCalledTimes(1)
+    expect(o.sync.kind).toBe('saved')
   })
 
   it('keeps the lines of a draft gone elsewhere (20914), tells its owner, and sends nothing more until told', async () => {
-    api.updateGoodsSaleSketch.mockRejectedValue(serverError(20914))
     const o = order({ consigneeId: 42, draftId: 901 })
+    // deleted on another device
+    server.stored.delete(901)
     o.addGoods(validLine())
     await vi.advanceTimersByTimeAsync(500)
-    expect(o.status).toBe(SaleOrderStatus.gone)
+    expect(o.sync.kind).toBe('gone')
     expect(o.saveState.value).toBe('gone')
     expect(o.hasUnsavedChanges).toBe(true)
     expect(events).toEqual([{ kind: 'draftGone' }])
     o.addGoods(validLine())
     await vi.advanceTimersByTimeAsync(1000)
-    expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1)
+    expect(server.updateDraft).toHaveBeenCalledTimes(1)
     expect(o.goodsList.value).toHaveLength(2)
 
-    api.createGoodsSaleSketch.mockResolvedValue(950)
-    expect(await o.saveAsNewDraft()).toEqual({ kind: 'ok', adopted: false })
-    expect(o.draftId).toBe(950)
-    expect(api.createGoodsSaleSketch.mock.calls[0]![0]).toMatchObject({ sales_order_id: 0, shop_map_id: 42 })
-    expect((api.createGoodsSaleSketch.mock.calls[0]![0].goods_list as unknown[]).length).toBe(2)
-    expect(o.status).toBe(SaleOrderStatus.draft)
+    expect(await o.saveAsNewDraft()).toEqual({ kind: 'ok' })
+    // looked first: the draft is not listed, so a new one is made
+    expect(server.drafts).toHaveBeenCalled()
+    expect(o.draftId).not.toBe(901)
+    expect(server.grossOf(o.draftId)).toEqual([10, 10])
+    expect(server.createDraft.mock.calls[0]![0]).toMatchObject({ sales_order_id: 0, shop_map_id: 42 })
+    expect((server.createDraft.mock.calls[0]![0].goods_list as unknown[]).length).toBe(2)
+    expect(o.sync.kind).toBe('saved')
   })
 
   it('marks a failed save, hands the failure to whoever awaits the sync, and retries with backoff', async () => {
-    api.updateGoodsSaleSketch.mockRejectedValue(serverError(500, '服务器忙'))
+    server.updateDraft.mockRejectedValue(serverError(500, '服务器忙'))
     const o = order({ consigneeId: 42, draftId: 901 })
     o.addGoods(validLine())
     await nextTick()
-    expect(o.status).toBe(SaleOrderStatus.unSync)
+    expect(o.sync.kind).toBe('unsaved')
     const outcome = await o.sketchSyncOrder()
     expect(outcome).toMatchObject({ kind: 'failed', error: expect.objectContaining({ message: '服务器忙' }) })
-    expect(o.status).toBe(SaleOrderStatus.unSync)
+    expect(o.sync.kind).toBe('unsaved')
     expect(o.saveState.value).toBe('failed')
-    const calls = () => api.updateGoodsSaleSketch.mock.calls.length
+    const calls = () => server.updateDraft.mock.calls.length
     const before = calls()
     await vi.advanceTimersByTimeAsync(999)
     expect(calls()).toBe(before)
@@ -199,7 +200,7 @@ describe('draft sync', () => {
     expect(calls()).toBe(before + 5)
     await vi.advanceTimersByTimeAsync(9999)
     expect(calls()).toBe(before + 5)
-    api.updateGoodsSaleSketch.mockResolvedValue(undefined)
+    server.updateDraft.mockResolvedValue(2)
     await vi.advanceTimersByTimeAsync(1)
     expect(o.saveState.value).toBe('saved')
     await vi.advanceTimersByTimeAsync(30000)
@@ -207,7 +208,7 @@ describe('draft sync', () => {
   })
 
   it('sends one update key per content and reuses it when the same content is tried again', async () => {
-    api.updateGoodsSaleSketch.mockRejectedValueOnce(serverError(500)).mockResolvedValue(undefined)
+    server.updateDraft.mockRejectedValueOnce(serverError(500)).mockResolvedValue(2)
     const o = order({ consigneeId: 42, draftId: 901 })
     o.addGoods(validLine())
     await o.sketchSyncOrder()
@@ -216,7 +217,7 @@ describe('draft sync', () => {
     await settle()
     o.addGoods(validLine())
     await o.sketchSyncOrder()
-    const keys = api.updateGoodsSaleSketch.mock.calls.map((c) => c[1]?.idempotencyKey)
+    const keys = server.updateDraft.mock.calls.map((c) => c[1])
     expect(keys).toHaveLength(3)
     expect(keys[0]).toBeTruthy()
     expect(keys[1]).toBe(keys[0])
@@ -224,33 +225,35 @@ describe('draft sync', () => {
   })
 
   it('keeps an order changed during a failing create unsynced', async () => {
-    const create = deferred<number>()
-    api.createGoodsSaleSketch.mockReturnValue(create.promise)
+    const create = server.holdNext('createDraft')
     const o = order({ consigneeId: 42 })
     await settle()
     o.addGoods(validLine())
     await settle()
-    create.reject(new Error('网络不可用，请检查网络设置'))
+    create.fail(new Error('网络不可用，请检查网络设置'))
     await settle()
-    expect(o.status).toBe(SaleOrderStatus.unSync)
+    // the create may have landed: it is looked for before anything else
+    expect(o.sync.kind).toBe('createUnknown')
+    expect(o.hasUnsavedChanges).toBe(true)
   })
 
   it('fails the sync of an invalid order that has a draft with the consignee named', async () => {
     const o = order({ consigneeId: 42, name: '张三', draftId: 901 })
     o.addGoods(line({ price: '' }))
     expect(await o.sketchSyncOrder()).toEqual({ kind: 'invalid', message: '『张三』订单同步异常，请完善货品信息' })
-    expect(api.updateGoodsSaleSketch).not.toHaveBeenCalled()
+    expect(server.updateDraft).not.toHaveBeenCalled()
   })
 
   it('shares one running sync between overlapping callers', async () => {
-    const update = deferred<void>()
-    api.updateGoodsSaleSketch.mockReturnValue(update.promise)
+    const update = deferred<number>()
+    server.updateDraft.mockReturnValue(update.promise)
     const o = order({ consigneeId: 42, draftId: 901 })
+    o.addGoods(validLine())
     const a = o.sketchSyncOrder()
     const b = o.sketchSyncOrder()
-    update.resolve()
+    update.resolve(2)
     await Promise.all([a, b])
-    expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1)
+    expect(server.updateDraft).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -335,54 +338,54 @@ describe('checks', () => {
 
 describe('submit and delete', () => {
   it.each([20918, 20919])('asks for another sub-warehouse on %i, with the server\'s reason', async (code) => {
-    api.createGoodsSale.mockRejectedValue(serverError(code, '仓库已停用'))
+    server.submit.mockRejectedValue(serverError(code, '仓库已停用'))
     const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
     expect(await o.submitOrder()).toEqual({ kind: 'needsSubWarehouse', reason: '仓库已停用' })
-    expect(o.status).toBe(SaleOrderStatus.draft)
+    expect(o.sync.kind).toBe('saved')
     expect(toasts.texts()).toEqual([])
   })
 
   it('creates the draft before submitting an order that has none', async () => {
-    api.createGoodsSaleSketch.mockResolvedValue(901)
-    api.createGoodsSale.mockResolvedValue({ success: true, data: { num: 'S1', sales_order_id: 77 } })
     const o = order({ consigneeId: 42, lines: [validLine()] })
     expect(await o.submitOrder()).toEqual({ kind: 'ok' })
-    expect(api.createGoodsSale.mock.calls[0]![0]).toMatchObject({ sketch_order_id: 901 })
-    expect(api.createGoodsSale.mock.calls[0]![1]?.idempotencyKey).toBeTruthy()
-    expect(o.status).toBe(SaleOrderStatus.delete)
+    expect(server.submit.mock.calls[0]![0]).toMatchObject({ sketch_order_id: 901 })
+    expect(server.submit.mock.calls[0]![1]).toBeTruthy()
+    expect(o.sync.kind).toBe('submitted')
     expect(o.goodsList.value).toEqual([])
   })
 
   it('waits for a create in flight and then undoes the new draft', async () => {
-    const create = deferred<number>()
-    api.createGoodsSaleSketch.mockReturnValue(create.promise)
-    api.undoGoodsSaleSketch.mockResolvedValue(undefined)
+    const create = server.holdNext('createDraft')
+    server.deleteDraft.mockResolvedValue(undefined)
     const o = order({ consigneeId: 42 })
     await settle()
     const deleting = o.deleteRemoteOrder()
     await vi.advanceTimersByTimeAsync(100)
-    expect(api.undoGoodsSaleSketch).not.toHaveBeenCalled()
-    create.resolve(901)
+    expect(server.deleteDraft).not.toHaveBeenCalled()
+    create.release()
     await vi.advanceTimersByTimeAsync(40)
     expect(await deleting).toEqual({ kind: 'ok' })
-    expect(api.undoGoodsSaleSketch).toHaveBeenCalledWith(901, { idempotencyKey: expect.any(String) })
-    expect(o.status).toBe(SaleOrderStatus.delete)
+    expect(server.deleteDraft).toHaveBeenCalledWith(901, expect.any(String))
+    expect(o.sync.kind).toBe('deleted')
   })
 
   it('treats a draft already gone (20915) as deleted, other failures as not', async () => {
-    api.undoGoodsSaleSketch.mockRejectedValueOnce(serverError(20915)).mockRejectedValueOnce(serverError(1, '删除失败'))
+    server.deleteDraft.mockRejectedValueOnce(serverError(20915)).mockRejectedValueOnce(serverError(1, '删除失败'))
     const gone = order({ consigneeId: 42, draftId: 901 })
     expect(await gone.deleteRemoteOrder()).toEqual({ kind: 'ok' })
     const failing = order({ consigneeId: 43, draftId: 902 })
     expect(await failing.deleteRemoteOrder()).toMatchObject({ kind: 'failed' })
-    expect(failing.status).toBe(SaleOrderStatus.draft)
+    expect(failing.sync.kind).toBe('saved')
   })
 
-  it('never leaves the delete status', () => {
+  it('stays deleted whatever comes after', async () => {
     const o = order({ consigneeId: 42, draftId: 901 })
     o.deleteLocalOrder()
-    o.setStatus(SaleOrderStatus.draft)
-    expect(o.status).toBe(SaleOrderStatus.delete)
+    o.addGoods(validLine())
+    o.setConsignee(consignee(43, '李四'))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(o.sync.kind).toBe('deleted')
+    expect(server.updateDraft).not.toHaveBeenCalled()
   })
 
   it('clears every line\'s batches when the sub-warehouse changes', async () => {

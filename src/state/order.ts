@@ -465,6 +465,7 @@ export class SaleOrder {
 
   /** Moves the order by `event` and carries out what the move asks for. */
   private apply(event: SyncEvent): void {
+    const wasFinished = this.isFinished
     const { state, effects } = next(this._sync.value, event)
     this._sync.value = state
     this.writeJournal()
@@ -493,7 +494,7 @@ export class SaleOrder {
           effect satisfies never
       }
     }
-    if (state.kind === 'submitted' || state.kind === 'deleted') this.end()
+    if (!wasFinished && this.isFinished) this.end()
   }
 
   // An ended order keeps no lines and no entry.
@@ -597,7 +598,7 @@ export class SaleOrder {
   }
 
   private onChanged(): void {
-    if (!this.checkBaseValid()) return
+    if (!this.checkBaseValid() || this.isFinished) return
     this.apply({ kind: 'edit', sendable: this.checkOrderValid() === null })
   }
 
@@ -808,6 +809,11 @@ export class SaleOrder {
 
   /** Whether a look at the server's drafts can judge this order now. */
   get watchesServer(): boolean {
+    return this.base !== null && this.judgeable
+  }
+
+  // nothing of the order is in flight, so its draft as listed tells where it stands
+  private get judgeable(): boolean {
     return this.draftId !== 0 && judgedByServerCheck[this._sync.value.kind] && !this.syncLock.isRunning
   }
 
@@ -818,7 +824,7 @@ export class SaleOrder {
    * An order that saved or was saving meanwhile cannot be judged from that read.
    */
   reconcileWithServer(record: sketch_sale_goods_record.DataList | undefined, savedCountAtRead: number): ServerVerdict {
-    if (!this.watchesServer || this.savedCount !== savedCountAtRead) return 'unknown'
+    if (!this.judgeable || this.savedCount !== savedCountAtRead) return 'unknown'
     if (!record) {
       this.apply({ kind: 'draftGone' })
       return 'gone'

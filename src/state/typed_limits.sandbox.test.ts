@@ -4,13 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import * as common from '@/service/common'
+import { orderContext } from '@/test_support/order_context'
 import { startSandboxSession, type SandboxSession } from '@/test_support/sandbox_session'
 import type { DataList as GoodsEntry } from '@/service/models/schema/producer_material_goods_spec_list'
 import { globalStore } from '@/store/global'
 import { formatDate } from '@/utils/datetime'
 import { SEED } from '../../sandbox/server/seed'
 import { BaseValue, KeyboardType, SaleGoods, TransactionType } from './model'
-import { SaleOrder, SaleOrderStatus } from './order'
+import { SaleOrder } from './order'
 
 // ---------------------------------------------------------------- exact reference arithmetic
 
@@ -164,8 +165,9 @@ describe('figures typed at the limits', () => {
       date: new Date(),
       factory: new BaseValue({ id: factoryId }),
       subWarehouse: new BaseValue({ id: 0 }),
+      context: orderContext({ factoryId, categoryId }),
     })
-    await vi.waitFor(() => expect(order.status).toBe(SaleOrderStatus.draft), { timeout: 5000, interval: 20 })
+    await vi.waitFor(() => expect(order.sync.kind).toBe('saved'), { timeout: 5000, interval: 20 })
     for (const g of lines) expect(order.addGoods(g)).toBe(true)
 
     const sum = (k: keyof ReturnType<typeof expected>) => asNumber(round2(want.reduce((a, w) => a + w[k], 0n)))

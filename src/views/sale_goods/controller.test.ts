@@ -14,7 +14,7 @@ import { globalStore } from '@/store/global'
 import { category, consignee, factory, line } from '@/test_support/lines'
 import { IdbOrderJournal, setOrderJournal, type OrderSnapshot } from '@/state/journal'
 import { BaseValue } from '@/state/model'
-import { SaleOrder, SaleOrderStatus } from '@/state/order'
+import { SaleOrder } from '@/state/order'
 import { lineSnapshot } from '@/state/order_snapshot'
 import { HttpError } from '@/utils/request/modules/http_error'
 import { SaleGoodsController } from './controller'
@@ -26,6 +26,7 @@ vi.mock('@/service/common', () => ({
   getFactoryInfo: vi.fn(),
   getCategorySpecsList: vi.fn(),
   getSketchSaleOrderList: vi.fn(),
+  getGoodsSaleRecordList: vi.fn(),
   createGoodsSaleSketch: vi.fn(),
   updateGoodsSaleSketch: vi.fn(),
   undoGoodsSaleSketch: vi.fn(),
@@ -115,8 +116,8 @@ beforeEach(() => {
     }),
   )
   api.getProducerBasketList.mockResolvedValue(ProducerBasketList.fromJson({ success: true, data: [{ goods_id: 8, name_with_attr: '大筐', storage_new: 0.5, price: 10 }] }))
-  api.createGoodsSaleSketch.mockResolvedValue(901)
-  api.updateGoodsSaleSketch.mockResolvedValue(undefined)
+  api.createGoodsSaleSketch.mockResolvedValue({ id: 901, version: 1 })
+  api.updateGoodsSaleSketch.mockResolvedValue(2)
 })
 
 afterEach(() => {
@@ -339,7 +340,7 @@ describe('exit', () => {
     const c = await started()
     const o = order(c, 42, '', 901)
     c.addOrder(o)
-    o.setStatus(SaleOrderStatus.unSync)
+    o.markChanged()
     api.updateGoodsSaleSketch.mockRejectedValue('网络不可用，请检查网络设置')
     let warning: Json | null = null
     dialogs.warning = (props) => {
@@ -384,6 +385,7 @@ function entry(init: Partial<OrderSnapshot>): OrderSnapshot {
     factoryId: 1,
     date: '2026-12-10',
     operatorId: '9',
+    schema: 2,
     key: 'kept-1',
     draftId: 0,
     syncState: 'unsynced',
@@ -393,9 +395,9 @@ function entry(init: Partial<OrderSnapshot>): OrderSnapshot {
     subWarehouse: none,
     remark: { remark: '', remarkImages: [] },
     lines: [lineSnapshot(validLine())],
-    createKey: null,
-    createAttemptAt: null,
-    submitKey: null,
+    base: null,
+    create: null,
+    submit: null,
     savedAt: 1,
     ...init,
   }
@@ -457,7 +459,7 @@ describe('orders kept on this device', () => {
   })
 
   it('creates a never-saved order from the journal, with the key of its first try', async () => {
-    await journal.put(entry({ createKey: 'first-try', createAttemptAt: 1 }))
+    await journal.put(entry({ create: { key: 'first-try', body: { shop_map_id: 42, goods_list: [] }, attemptAt: 1 } }))
     const c = await started()
     await vi.waitFor(() => expect(api.createGoodsSaleSketch).toHaveBeenCalledTimes(1))
     expect(api.createGoodsSaleSketch.mock.calls[0]![1]).toEqual({ idempotencyKey: 'first-try' })
@@ -485,7 +487,8 @@ describe('orders kept on this device', () => {
 
   it('drops an entry the server had confirmed', async () => {
     useDrafts(draftJson(901, '2026-12-10', 42))
-    await journal.put(entry({ draftId: 901, syncState: 'synced' }))
+    // an entry of the first shape, which kept confirmed orders too
+    await journal.put({ ...entry({ draftId: 901 }), schema: undefined, syncState: 'synced' } as never)
     const c = await started()
     expect(c.orderList.value[0]!.goodsList.value).toEqual([])
     expect(api.updateGoodsSaleSketch).not.toHaveBeenCalled()
@@ -514,9 +517,11 @@ describe('a draft gone elsewhere', () => {
         answer = () => close(keep)
       })
     const { c, o } = await goneOrder()
+    // deleted elsewhere: no longer listed
+    useDrafts()
     await vi.waitFor(() => expect(warnings()).toHaveLength(1))
     expect([warnings()[0]!.props.confirmTxt, warnings()[0]!.props.cancelTxt]).toEqual(['另存为新草稿', '放弃本机货品'])
-    expect(o.status).toBe(SaleOrderStatus.gone)
+    expect(o.sync.kind).toBe('gone')
     expect(o.goodsList.value).toHaveLength(1)
     answer()
     if (keep) {
@@ -543,32 +548,68 @@ describe('a draft gone elsewhere', () => {
 })
 
 describe('a second device', () => {
-  it('notices a draft changed elsewhere and reloads it when the operator takes the other version', async () => {
-    useDrafts(draftJson(901, '2026-12-10', 42))
+  const potato = (quantity: number, gross: number) => ({
+    goods_id: 311,
+    goods_specs_id: 31,
+    goods_category_info: { id: 5 },
+    quantity,
+    gross_weight: gross,
+    weight: gross,
+    fact_price: 2,
+    sales_money: gross * 2,
+    goods_info: { goods_id: 311, name: '土豆' },
+  })
+  const withLines = (version: number, ...lines: Json[]) => ({ ...draftJson(901, '2026-12-10', 42), version, goods_list: lines })
+
+  it('takes a change made elsewhere without asking when this screen changed nothing', async () => {
+    useDrafts(withLines(1))
     const c = await started()
     const mine = c.orderList.value[0]!
-    const other = {
-      ...draftJson(901, '2026-12-10', 42),
-      goods_list: [{ goods_id: 311, goods_specs_id: 31, goods_category_info: { id: 5 }, quantity: 3, gross_weight: 12, weight: 12, fact_price: 2, sales_money: 24, goods_info: { goods_id: 311, name: '土豆' } }],
-    }
-    useDrafts(other)
-    dialogs.warning = () => true
+    useDrafts(withLines(2, potato(3, 12)))
     await c.checkServerDrafts()
-    await vi.waitFor(() => expect(c.orderList.value[0]).not.toBe(mine))
-    expect(warnings()[0]!.props.confirmTxt).toBe('使用其他设备的')
-    expect(c.orderList.value[0]!.goodsList.value.map((g) => g.quantity.value)).toEqual(['3'])
+    expect(warnings()).toEqual([])
+    expect(c.orderList.value[0]).toBe(mine)
+    expect(mine.goodsList.value.map((g) => g.quantity.value)).toEqual(['3'])
+    expect(mine.sync.kind).toBe('saved')
     expect(api.updateGoodsSaleSketch).not.toHaveBeenCalled()
     c.dispose()
   })
 
-  it('keeps this screen\'s version when chosen, sending it over the other', async () => {
-    useDrafts(draftJson(901, '2026-12-10', 42))
+  it('keeps its own unsent line beside a line added elsewhere, and sends both on the other\'s version', async () => {
+    useDrafts(withLines(1))
     const c = await started()
-    useDrafts({ ...draftJson(901, '2026-12-10', 42), remark: '别处改的' })
-    dialogs.warning = () => false
+    const mine = c.orderList.value[0]!
+    mine.addGoods(validLine())
+    useDrafts(withLines(2, potato(3, 12)))
     await c.checkServerDrafts()
     await vi.waitFor(() => expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1))
-    expect(api.updateGoodsSaleSketch.mock.calls[0]![0]).toMatchObject({ sales_order_id: 901, remark: '' })
+    expect(warnings()).toEqual([])
+    const [body, options] = api.updateGoodsSaleSketch.mock.calls[0]!
+    expect((body.goods_list as Json[]).map((l) => l.quantity)).toEqual([2, 3])
+    expect(options).toMatchObject({ ifMatch: 2 })
+    c.dispose()
+  })
+
+  it.each([
+    ['keeps this screen\'s figure', false, 4],
+    ['takes the other device\'s figure', true, 5],
+  ])('asks about a line changed on both, showing both versions, and %s', async (_name, takeOther, sent) => {
+    useDrafts(withLines(1, potato(3, 12)))
+    const c = await started()
+    const mine = c.orderList.value[0]!
+    const changed = mine.goodsList.value[0]!.copyWith()
+    changed.setQuantity('4')
+    mine.addGoods(changed)
+    useDrafts(withLines(2, potato(5, 12)))
+    let shown: Json | null = null
+    dialogs.warning = (props) => {
+      shown = props
+      return takeOther
+    }
+    await c.checkServerDrafts()
+    await vi.waitFor(() => expect(api.updateGoodsSaleSketch).toHaveBeenCalledTimes(1))
+    expect([shown!.confirmTxt, shown!.cancelTxt]).toEqual(['使用其他设备的', '保留本机的'])
+    expect((api.updateGoodsSaleSketch.mock.calls[0]![0].goods_list as Json[]).map((l) => l.quantity)).toEqual([sent])
     c.dispose()
   })
 

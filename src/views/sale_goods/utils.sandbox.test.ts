@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import * as common from '@/service/common'
+import { orderContext } from '@/test_support/order_context'
 import { startSandboxSession, type SandboxSession } from '@/test_support/sandbox_session'
 import type { SaleOrder } from '@/state/order'
 import { globalStore } from '@/store/global'
@@ -45,7 +46,7 @@ describe('a four-decimal draft line against the sandbox', () => {
     const day = formatDate(new Date(), 'yyyy-MM-dd')
     const spec = (await common.getCategorySpecsList(categoryId)).data!.data_list.find((g) => g.detail_ls.length > 0)!.detail_ls[0]!
     const warehouse = (await common.getFactoryInfo(factoryId)).data!.sub_warehouse_ls.find((w) => w.is_default)!
-    const draftId = await common.createGoodsSaleSketch({
+    const { id: draftId } = await common.createGoodsSaleSketch({
       sales_order_id: 0,
       area_code: '',
       remark: '',
@@ -81,7 +82,10 @@ describe('a four-decimal draft line against the sandbox', () => {
     orders = converted.orders
     expect(converted.skipped).toEqual([])
     const order = orders.find((o) => o.draftId === draftId)!
-    await order.sketchSyncOrder()
+    order.attach(orderContext({ factoryId, categoryId }))
+    // sent back as a save of the untouched lines would send them
+    order.markChanged()
+    expect(await order.sketchSyncOrder()).toMatchObject({ kind: 'ok' })
 
     expect(await storedLine()).toEqual(FIGURES)
   })

@@ -3,7 +3,6 @@ import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import * as sale_goods_record from '@/service/models/schema/sale_goods_record'
 import * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
 import { TransactionType } from '@/state/model'
-import { SaleOrderStatus } from '@/state/order'
 import { checkNormalOrderValid, checkSketchOrderValid, convertSketchList, skippedDraftsMessage, transformSketchToSaleOrder } from './utils'
 
 vi.mock('@/service/common', () => ({
@@ -90,7 +89,7 @@ describe('transformSketchToSaleOrder', () => {
     const [order] = transformSketchToSaleOrder(5, '蔬菜', 1, [draft()])
     expect(order).toBeDefined()
     expect(order!.draftId).toBe(901)
-    expect(order!.status).toBe(SaleOrderStatus.draft)
+    expect(order!.sync.kind).toBe('saved')
     expect(order!.consignee.value).toMatchObject({ id: 42, name: '张三水果店', otherName: '12' })
     expect(order!.subWarehouse.value).toMatchObject({ id: 3, name: '冷库' })
     expect(order!.factory.value.id).toBe(1)

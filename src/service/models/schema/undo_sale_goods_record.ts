@@ -36,7 +36,11 @@ export const SubWarehouse = record('undo_sale_goods_record.SubWarehouse', subWar
 export type SubWarehouse = RecordType<typeof SubWarehouse>
 
 /** The draft that an undone order has become. */
-export const Data = record('undo_sale_goods_record.Data', draftOrderFields(GoodsList, ShopMap, SubWarehouse))
+export const Data = record('undo_sale_goods_record.Data', {
+  ...draftOrderFields(GoodsList, ShopMap, SubWarehouse),
+  /** The new draft's version; null from a server without versions. */
+  version: f.number(),
+})
 export type Data = RecordType<typeof Data>
 
 export const UndoSaleGoodsRecord = record('UndoSaleGoodsRecord', {

@@ -182,8 +182,8 @@ beforeEach(() => {
       ],
     }),
   )
-  api.createGoodsSaleSketch.mockResolvedValue(901)
-  api.updateGoodsSaleSketch.mockResolvedValue(undefined)
+  api.createGoodsSaleSketch.mockResolvedValue({ id: 901, version: 1 })
+  api.updateGoodsSaleSketch.mockResolvedValue(2)
 })
 
 afterEach(() => {
