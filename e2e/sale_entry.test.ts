@@ -99,7 +99,7 @@ describe('leaving the screen', () => {
     await expect.poll(() => screen.rows.count()).toBe(1)
     await screen.m.locator('[data-exit]').click()
     await screen.toast('同步订单中...').waitFor()
-    await screen.warning.filter({ hasText: '订单尚未同步成功，建议完成录入后再退出，强制退出会导致订单数据丢失。确认退出吗？' }).waitFor()
+    await screen.warning.filter({ hasText: '订单尚未同步成功，未保存的订单已保存在本机，下次进入时继续同步。确认退出吗？' }).waitFor()
     await screen.shot('exit_data_loss')
 
     const [draft] = await serverDrafts(cookie)

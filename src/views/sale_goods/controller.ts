@@ -875,8 +875,12 @@ export class SaleGoodsController {
         if (leave) await this.backToHost()
         return
       }
+      // What a forced exit costs depends on whether this device keeps the unsent orders.
+      const text = this.keepsOrdersOnDevice
+        ? '订单尚未同步成功，未保存的订单已保存在本机，下次进入时继续同步。确认退出吗？'
+        : '订单尚未同步成功，本机暂存不可用，强制退出会导致未保存的货品丢失。确认退出吗？'
       const leave = await confirm({
-        content: richText([{ text: '订单尚未同步成功，建议完成录入后再退出，强制退出会导致订单数据丢失。确认退出吗？' }], 10, true),
+        content: richText([{ text }], 10, true),
         confirmTxt: '立即退出',
         cancelTxt: '稍后退出',
         danger: false,
