@@ -87,13 +87,23 @@ function remoteFates<T>(base: DraftBase, remote: readonly SideLine<T>[]): { fate
   const fates: RemoteFate<T>[] = base.lines.map((_, i) => (pairs.has(i) ? { kind: 'same' } : { kind: 'removed' }))
   const added: SideLine<T>[] = []
   const matchedRemote = new Set(pairs.values())
+  // a line the other device only moved is the same line, wherever it went
+  const moved = new Set<number>()
+  base.lines.forEach((b, i) => {
+    if (pairs.has(i)) return
+    const j = remote.findIndex((r, k) => !matchedRemote.has(k) && r.print === b.print)
+    if (j < 0) return
+    fates[i] = { kind: 'same' }
+    matchedRemote.add(j)
+    moved.add(i)
+  })
   // walk the gaps between matched pairs
   let bi = 0
   let rj = 0
   const anchors = [...pairs.entries(), [base.lines.length, remote.length] as [number, number]]
   for (const [bEnd, rEnd] of anchors) {
     const gapBase: number[] = []
-    for (let i = bi; i < bEnd; i++) gapBase.push(i)
+    for (let i = bi; i < bEnd; i++) if (!moved.has(i)) gapBase.push(i)
     for (let j = rj; j < rEnd; j++) {
       if (matchedRemote.has(j)) continue
       const r = remote[j]!

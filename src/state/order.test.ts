@@ -13,7 +13,8 @@ import { BaseValue, setDefaultLineRules } from './model'
 import { NoOrderJournal } from './journal'
 import { SaleOrder, type OrderContext, type OrderEvent } from './order'
 import { singlePageLocks } from './order_locks'
-import { FakeOrderServer, serverError } from '@/test_support/fake_order_server'
+import { connectionLost, draftRecord, FakeOrderServer, serverError } from '@/test_support/fake_order_server'
+import { baseOfRecord } from './draft_base'
 
 // the shop information the global store loads; the order reaches the server through `server`
 vi.mock('@/service/common', () => ({
@@ -67,8 +68,10 @@ const DAY = '2026-12-19'
 
 /** An order of the test screen; one with a draft id has that draft on the server. */
 function order(opts: { consigneeId?: number; name?: string; draftId?: number; lines?: ReturnType<typeof line>[] } = {}) {
-  if (opts.draftId) server.addDraft({ create_date: DAY, shop_map_id: opts.consigneeId ?? 0, goods_list: [] }, opts.draftId)
+  const draft = { create_date: DAY, shop_map_id: opts.consigneeId ?? 0, goods_list: [] }
+  if (opts.draftId) server.addDraft(draft, opts.draftId)
   return new SaleOrder({
+    base: opts.draftId ? baseOfRecord(draftRecord(opts.draftId, draft)) : null,
     category: category(),
     consignee: consignee(opts.consigneeId ?? 0, opts.name ?? ''),
     date: new Date(2026, 11, 19, 9, 30),
@@ -341,7 +344,9 @@ describe('submit and delete', () => {
     server.submit.mockRejectedValue(serverError(code, '仓库已停用'))
     const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
     expect(await o.submitOrder()).toEqual({ kind: 'needsSubWarehouse', reason: '仓库已停用' })
-    expect(o.sync.kind).toBe('saved')
+    // the lines stay, to be saved to the draft
+    expect(o.sync.kind).toBe('unsaved')
+    expect(o.goodsList.value).toHaveLength(1)
     expect(toasts.texts()).toEqual([])
   })
 
@@ -417,5 +422,122 @@ describe('lines and totals', () => {
     o.addGoods(line({ quantity: '2', gross: 10, price: '3.5', total: '35' }))
     o.addGoods(line({ returnGoods: true, quantity: '1', gross: 4, price: '3.5', total: '14' }))
     expect([o.quantitySum, o.grossWeightSum, o.netWeightSum, o.totalSum]).toEqual([1, 6, 6, 21])
+  })
+})
+
+describe('another device on the same draft', () => {
+  const body = (gross: number[]) => ({
+    create_date: DAY,
+    shop_map_id: 42,
+    goods_list: gross.map((g) => ({ goods_id: 11, sales_unit_id: 3, quantity: 2, gross_weight: g, weight: g, fact_price: 3.5, sales_money: g * 3.5 })),
+  })
+
+  /** An order that has saved its first line to draft 901 (version 2 then). */
+  async function savedOrder(gross = 10) {
+    const o = order({ consigneeId: 42, draftId: 901 })
+    o.addGoods(validLine({ gross, total: String(gross * 3.5) }))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(o.sync.kind).toBe('saved')
+    return o
+  }
+
+  it('merges a line added elsewhere when its own save is refused for the version, and tells no one', async () => {
+    const o = await savedOrder()
+    // the other tablet adds a line meanwhile
+    server.replaceDraft(901, body([10, 40]))
+    o.addGoods(validLine({ gross: 30, total: '105' }))
+    await vi.advanceTimersByTimeAsync(500)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(server.grossOf(901)).toEqual([10, 30, 40])
+    expect(o.goodsList.value.map((g) => g.grossWeightNumberSign)).toEqual([10, 30, 40])
+    expect(o.sync.kind).toBe('saved')
+    expect(events).toEqual([])
+    // the refused write and the merged one: never an update that was not based on the server's version
+    expect(server.updateDraft.mock.calls.map((c) => c[2])).toEqual([1, 2, 3])
+  })
+
+  it('puts a line changed on both to the operator with both versions, and keeps what only one side changed', async () => {
+    const o = await savedOrder()
+    server.replaceDraft(901, body([11, 40]))
+    const mine = o.goodsList.value[0]!.copyWith()
+    mine.setGrossWeight({ realValue: 12 })
+    o.addGoods(mine)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(o.sync.kind).toBe('conflict')
+    expect(events).toEqual([{ kind: 'conflict' }])
+    const conflicts = o.pendingMerge!.merge!.entries.filter((e) => e.kind === 'conflict')
+    expect(conflicts.map((e) => (e.kind === 'conflict' ? [e.local?.grossWeightNumberSign, e.remote?.grossWeightNumberSign] : []))).toEqual([[12, 11]])
+    // nothing is sent until the operator chooses
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(server.grossOf(901)).toEqual([11, 40])
+    expect(await o.resolveConflict('local')).toEqual({ kind: 'ok' })
+    expect(server.grossOf(901)).toEqual([12, 40])
+  })
+
+  it('takes another device\'s change at the check when it changed nothing itself', async () => {
+    const o = await savedOrder()
+    server.replaceDraft(901, body([10, 40]))
+    const [record] = await server.drafts(DAY)
+    expect(o.reconcileWithServer(record, o.savedCount)).toBe('merged')
+    expect(o.goodsList.value.map((g) => g.grossWeightNumberSign)).toEqual([10, 40])
+    expect(o.sync.kind).toBe('saved')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(server.updateDraft).toHaveBeenCalledTimes(1)
+  })
+
+  it('without versions, a look at the server merges what another device sent over it', async () => {
+    server.versions = false
+    const o = await savedOrder()
+    server.replaceDraft(901, body([10, 40]))
+    o.addGoods(validLine({ gross: 30, total: '105' }))
+    const [record] = await server.drafts(DAY)
+    expect(o.reconcileWithServer(record, o.savedCount)).toBe('merged')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(server.grossOf(901)).toEqual([10, 30, 40])
+  })
+})
+
+describe('a submit whose reply was lost', () => {
+  const lostAfterLanding = () =>
+    server.submit.mockImplementationOnce(async (body, key, ifMatch) => {
+      await server.submit.getMockImplementation()!(body, key, ifMatch)
+      throw connectionLost()
+    })
+
+  it('is found among the orders listed only since, and the order ends as submitted', async () => {
+    const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
+    lostAfterLanding()
+    expect(await o.submitOrder()).toMatchObject({ kind: 'failed' })
+    expect(o.sync.kind).toBe('submitUnknown')
+    // whatever looks next settles it first: here the check of the screen
+    const s = o.sync
+    if (s.kind !== 'submitUnknown') throw new Error('unreachable')
+    expect(await o.settleSubmit(s.submit)).toEqual({ kind: 'ok' })
+    expect(o.sync.kind).toBe('submitted')
+    expect(events).toEqual([{ kind: 'submitted' }])
+    expect(server.submitted).toHaveLength(1)
+  })
+
+  it('is never taken for an identical earlier order: with its draft gone elsewhere, the lines wait', async () => {
+    const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
+    // an identical sale of this consignee earlier today
+    server.submitted.push({ id: 4000, body: o.getParams(false).toJson() })
+    server.submit.mockRejectedValueOnce(connectionLost())
+    expect(await o.submitOrder()).toMatchObject({ kind: 'failed' })
+    // then the draft is deleted on another device
+    server.stored.delete(901)
+    expect(await o.submitOrder()).toEqual({ kind: 'draftGone' })
+    expect(o.sync.kind).toBe('gone')
+    expect(o.goodsList.value).toHaveLength(1)
+    expect(server.submitted).toHaveLength(1)
+  })
+
+  it('is sent again with its key when the draft is still listed', async () => {
+    const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
+    server.submit.mockRejectedValueOnce(connectionLost())
+    await o.submitOrder()
+    expect(await o.submitOrder()).toEqual({ kind: 'ok' })
+    expect(server.submit.mock.calls[1]![1]).toBe(server.submit.mock.calls[0]![1])
+    expect(server.submitted).toHaveLength(1)
   })
 })

@@ -730,7 +730,7 @@ export class SaleOrder {
       const version = await this.server.updateDraft(body, write.key, this.base?.version ?? null)
       this.pendingUpdate = null
       this.base = baseOfParams(body, keys, version)
-      return this.accepted({ kind: 'ok', adopted })
+      return this.accepted(adopted ? { kind: 'ok', adopted } : { kind: 'ok' })
     } catch (error) {
       const code = errorCodeOf(error)
       if (code === ErrorCode.draftGone) {

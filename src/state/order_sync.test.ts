@@ -152,7 +152,7 @@ describe('next', () => {
       [
         row('submitting', 'edit', S.submittingDirty),
         row('submitting', 'submitAccepted', S.submitted, 'hold'),
-        row('submitting', 'submitRefused', S.saved),
+        row('submitting', 'submitRefused', S.unsaved, 'save'),
         row('submittingDirty', 'submitRefused', S.unsaved, 'save'),
         toGone('submitting', 'submitRefusedGone'),
         toGone('submittingDirty', 'submitRefusedGone'),
@@ -167,7 +167,7 @@ describe('next', () => {
         row('submitUnknown', 'landed', S.submitted, 'hold', 'notifySubmitted'),
         // lines changed after the submit left are in no order: they wait for the operator
         toGone('submitUnknownDirty', 'landed'),
-        row('submitUnknown', 'notLanded', S.saved),
+        row('submitUnknown', 'notLanded', S.unsaved, 'save'),
         row('submitUnknownDirty', 'notLanded', S.unsaved, 'save'),
         toGone('submitUnknown', 'reconciledGone'),
         toGone('submitUnknownDirty', 'reconciledGone'),

@@ -180,10 +180,12 @@ export function next(state: SyncState, event: SyncEvent): Transition {
         case 'edit':
           return to({ ...state, dirty: true })
         case 'submitAccepted':
-          return to({ kind: 'submitted' }, 'hold')
+          // lines changed after the submit left are not in the order: they wait as a gone draft's
+          return state.dirty ? to({ kind: 'gone' }, 'hold', 'notifyGone') : to({ kind: 'submitted' }, 'hold')
         case 'submitRefused':
           if (event.draftGone) return to({ kind: 'gone' }, 'hold', 'notifyGone')
-          return state.dirty ? to(unsaved(), 'save') : to({ kind: 'saved' })
+          // the draft may lack what the submit carried (a submit may leave an unsaved order)
+          return to(unsaved(), 'save')
         case 'submitLost':
           return to({ kind: 'submitUnknown', submit: state.submit, dirty: state.dirty })
         default:
@@ -199,7 +201,7 @@ export function next(state: SyncState, event: SyncEvent): Transition {
               // lines changed after the submit are not in the order: they wait as a gone draft's
               return state.dirty ? to({ kind: 'gone' }, 'hold', 'notifyGone') : to({ kind: 'submitted' }, 'hold', 'notifySubmitted')
             case 'notLanded':
-              return state.dirty ? to(unsaved(), 'save') : to({ kind: 'saved' })
+              return to(unsaved(), 'save')
             case 'draftGone':
               return to({ kind: 'gone' }, 'hold', 'notifyGone')
           }
