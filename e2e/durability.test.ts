@@ -255,7 +255,7 @@ describe('another device', () => {
     // Screen B comes back to the front and looks.
     const frameB = await hostB.moduleFrame()
     await frameB.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
-    await b.confirm(/已在其他设备修改/)
+    // B changed nothing itself: it takes A's line without a question
     await expectShown(b, [10, 12])
     await addLine(b, FUJI_80, '13')
     await expectDrafts(cookie, C, [[10, 12, 13]])

@@ -42,6 +42,7 @@ function snapshot(init: Partial<OrderSnapshot> = {}): OrderSnapshot {
     remark: { remark: '', remarkImages: [] },
     lines: [],
     base: null,
+    sent: null,
     create: null,
     submit: null,
     savedAt: 1,

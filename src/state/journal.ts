@@ -70,6 +70,8 @@ export interface OrderSnapshot extends JournalScope {
   lines: LineSnapshot[]
   /** What the server held when the change was made; null before the draft exists. */
   base: DraftBase | null
+  /** An update that was sent and whose reply has not come: the server may hold it already. */
+  sent: DraftBase | null
   /** A draft create that was sent and whose outcome is not known yet. */
   create: PendingCreate | null
   /** A submit that was sent and whose outcome is not known yet. */

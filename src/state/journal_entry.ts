@@ -86,17 +86,17 @@ function baseLine(v: unknown, what: string): BaseLine {
   return { key: str(r['key'], `${what}.key`), print: str(r['print'], `${what}.print`) }
 }
 
-function base(v: unknown): DraftBase | null {
+function base(v: unknown, what: string): DraftBase | null {
   if (v === null || v === undefined) return null
-  const r = obj(v, 'base')
+  const r = obj(v, what)
   return {
-    version: optNum(r['version'], 'base.version'),
-    consigneeId: num(r['consigneeId'], 'base.consigneeId'),
-    areaCode: str(r['areaCode'], 'base.areaCode'),
-    remark: str(r['remark'], 'base.remark'),
-    images: list(r['images'], 'base.images', str),
-    subWarehouseId: num(r['subWarehouseId'], 'base.subWarehouseId'),
-    lines: list(r['lines'], 'base.lines', baseLine),
+    version: optNum(r['version'], `${what}.version`),
+    consigneeId: num(r['consigneeId'], `${what}.consigneeId`),
+    areaCode: str(r['areaCode'], `${what}.areaCode`),
+    remark: str(r['remark'], `${what}.remark`),
+    images: list(r['images'], `${what}.images`, str),
+    subWarehouseId: num(r['subWarehouseId'], `${what}.subWarehouseId`),
+    lines: list(r['lines'], `${what}.lines`, baseLine),
   }
 }
 
@@ -159,6 +159,7 @@ function fromFirstShape(r: Rec): OrderSnapshot | null {
     schema: 2,
     ...common(r, submitKey !== null ? 'submitUnknown' : state),
     base: null,
+    sent: null,
     create: createKey !== null ? { key: createKey, body: null, attemptAt: optNum(r['createAttemptAt'], 'createAttemptAt') ?? 0 } : null,
     submit: submitKey !== null ? { key: submitKey, body: null, knownOrderIds: null } : null,
   }
@@ -167,7 +168,14 @@ function fromFirstShape(r: Rec): OrderSnapshot | null {
 function fromCurrentShape(r: Rec): OrderSnapshot {
   const state = str(r['syncState'], 'syncState') as JournalSyncState
   if (!SYNC_STATES.includes(state)) throw new Unreadable(`syncState ${state}`)
-  return { schema: 2, ...common(r, state), base: base(r['base']), create: create(r['create']), submit: submit(r['submit']) }
+  return {
+    schema: 2,
+    ...common(r, state),
+    base: base(r['base'], 'base'),
+    sent: base(r['sent'], 'sent'),
+    create: create(r['create']),
+    submit: submit(r['submit']),
+  }
 }
 
 /**

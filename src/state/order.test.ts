@@ -485,6 +485,23 @@ describe('another device on the same draft', () => {
     expect(server.updateDraft).toHaveBeenCalledTimes(1)
   })
 
+  it('takes a draft holding its own update whose reply was lost for its own write, not for a second line', async () => {
+    const o = await savedOrder()
+    server.updateDraft.mockImplementationOnce(async (b, k, v) => {
+      await server.updateDraft.getMockImplementation()!(b, k, v)
+      throw connectionLost()
+    })
+    o.addGoods(validLine({ gross: 30, total: '105' }))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(o.sync).toEqual({ kind: 'unsaved', failed: true })
+    const [record] = await server.drafts(DAY)
+    expect(o.reconcileWithServer(record, o.savedCount)).toBe('merged')
+    expect(o.goodsList.value.map((g) => g.grossWeightNumberSign)).toEqual([10, 30])
+    expect(o.sync.kind).toBe('saved')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(server.grossOf(901)).toEqual([10, 30])
+  })
+
   it('without versions, a look at the server merges what another device sent over it', async () => {
     server.versions = false
     const o = await savedOrder()

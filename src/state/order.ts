@@ -250,6 +250,8 @@ export interface SaleOrderOptions {
   context?: OrderContext
   /** What the server's draft held when the order was read from it (or its change made). */
   base?: DraftBase | null
+  /** An update sent before the order was rebuilt, whose reply never came. */
+  sent?: DraftBase | null
   /** Where the order stands; by default saved with a draft id, new without. */
   sync?: SyncState
 }
@@ -303,6 +305,11 @@ export class SaleOrder {
 
   /** What the server held when this order's content was last based on it. */
   base: DraftBase | null
+  /**
+   * The last update sent whose reply has not come (lost, or cut by the page's end): the server
+   * may hold it, and a draft that does is this order's own write, not another device's.
+   */
+  private sent: DraftBase | null
   /** Counts accepted saves, so a check of the server's drafts can tell it raced one. */
   savedCount = 0
   /** Another device's version waiting for the operator (state conflict). */
@@ -321,6 +328,7 @@ export class SaleOrder {
     this.draftId = init.draftId ?? 0
     this._sync = shallowRef(init.sync ?? (this.draftId !== 0 ? { kind: 'saved' } : { kind: 'new' }))
     this.base = init.base ?? null
+    this.sent = init.sent ?? null
 
     this.date = shallowRef(init.date)
     this.category = shallowRef(init.category)
@@ -548,6 +556,7 @@ export class SaleOrder {
       remark: this.remarkData.value.toJson(),
       lines: this.goodsList.value.map(lineSnapshot),
       base: this.base,
+      sent: this.sent,
       create: s.kind === 'saving' || s.kind === 'createUnknown' ? s.create : null,
       submit: s.kind === 'submitting' || s.kind === 'submitUnknown' ? s.submit : null,
       savedAt: now,
@@ -725,20 +734,25 @@ export class SaleOrder {
     const body = params.toJson()
     const keys = this.lineKeys()
     const write = this.pendingUpdateFor(params.toString())
+    // journaled with the send, so a restart can tell this write from another device's
+    this.sent = baseOfParams(body, keys, null)
     this.apply({ kind: 'send', create: null })
     try {
       const version = await this.server.updateDraft(body, write.key, this.base?.version ?? null)
       this.pendingUpdate = null
+      this.sent = null
       this.base = baseOfParams(body, keys, version)
       return this.accepted(adopted ? { kind: 'ok', adopted } : { kind: 'ok' })
     } catch (error) {
       const code = errorCodeOf(error)
+      const unknown = isOutcomeUnknown(error)
+      if (!unknown) this.sent = null
       if (code === ErrorCode.draftGone) {
         this.apply({ kind: 'draftGone' })
         return { kind: 'draftGone' }
       }
       if (code === ErrorCode.staleVersion) return this.mergeAfterRefusal(body, keys)
-      this.apply({ kind: isOutcomeUnknown(error) ? 'lost' : 'refused' })
+      this.apply({ kind: unknown ? 'lost' : 'refused' })
       return this.failed(error)
     }
   }
@@ -831,10 +845,23 @@ export class SaleOrder {
     }
     const base = this.base
     if (base && base.version !== null && record.version !== null && record.version < base.version) return 'unknown'
-    if (base && sameContent(base, baseOfRecord(record))) {
+    const remoteBase = baseOfRecord(record)
+    if (base && sameContent(base, remoteBase)) {
       // the same content under a newer version (an identical write elsewhere) is taken as the base
       if (record.version !== base.version) this.base = { ...base, version: record.version }
       return 'same'
+    }
+    const current = this.currentContent()
+    const landed = this.sent !== null && sameContent(this.sent, remoteBase)
+    if (landed || (sameContent(current, remoteBase) && (!base || oneWriteSince(base, record)))) {
+      // The draft holds this order's own write: an update whose reply was lost, or a flush at the
+      // page's end whose reply and journal entry never came back. (Two devices typing the same
+      // lines into one draft at once would read the same; a version moved by more than one
+      // write does not.)
+      this.sent = null
+      this.base = baseNamedBy(record, this.localSide())
+      this.apply({ kind: 'merged', changed: !sameContent(current, remoteBase) })
+      return 'merged'
     }
     return this.mergeWith(record)
   }
@@ -863,6 +890,11 @@ export class SaleOrder {
     if (verdict === 'gone') return { kind: 'draftGone' }
     // the merged content goes out on the next save, based on the other device's version
     return { kind: 'ok' }
+  }
+
+  // the order's content as a save would send it
+  private currentContent(): DraftBase {
+    return baseOfParams(this.getParams().toJson(), this.lineKeys(), null)
   }
 
   private localSide(): MergeSide<SaleGoods> {
@@ -939,8 +971,7 @@ export class SaleOrder {
     }
     this.pendingMerge = null
     this.base = baseNamedBy(record, this.localSide())
-    const mine = baseOfParams(this.getParams().toJson(), this.lineKeys(), null)
-    const changed = !sameContent(mine, remoteBase)
+    const changed = !sameContent(this.currentContent(), remoteBase)
     if (this._sync.value.kind === 'conflict') this.apply({ kind: 'resolved' })
     else this.apply({ kind: 'merged', changed })
   }
@@ -1102,6 +1133,11 @@ export class SaleOrder {
     // the lock goes with the order, unless a sync still sends its content
     void this.syncLock.waitForIdle().then(() => this.context.locks.release(this.uniqueKey))
   }
+}
+
+/** At most one write since the base, as far as the versions tell (a server without them tells nothing). */
+function oneWriteSince(base: DraftBase, record: sketch_sale_goods_record.DataList): boolean {
+  return base.version === null || record.version === null || record.version <= base.version + 1
 }
 
 /** The draft's content as a base, its lines named by this order's lines that hold them unchanged. */

@@ -396,6 +396,7 @@ function entry(init: Partial<OrderSnapshot>): OrderSnapshot {
     remark: { remark: '', remarkImages: [] },
     lines: [lineSnapshot(validLine())],
     base: null,
+    sent: null,
     create: null,
     submit: null,
     savedAt: 1,

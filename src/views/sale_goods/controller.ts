@@ -518,6 +518,7 @@ export class SaleGoodsController {
       remarkData: new RemarkData(entry.remark),
       context: this.orderContext,
       base: draftId !== 0 ? entry.base : null,
+      sent: draftId !== 0 ? entry.sent : null,
       sync,
     })
     this.looseOrders.add(order)
@@ -716,8 +717,10 @@ export class SaleGoodsController {
 
   async handleSubmitOrder(order: SaleOrder): Promise<void> {
     const name = TypeUtils.toStr(order.consignee.value.name)
+    // an order dated otherwise than the header says which day it is sold on
+    const day = calendarDayDiff(order.date.value, this.saleDate.value) === 0 ? '' : formatDate(order.date.value, 'MM月dd日')
     const confirmed = await confirm({
-      content: richText([{ text: '确认提交「' }, { text: name, color: '#009688' }, { text: '」的销售单吗？' }], 10),
+      content: richText([{ text: '确认提交「' }, { text: name, color: '#009688' }, { text: `」${day}的销售单吗？` }], 10),
       danger: false,
     })
     if (!confirmed) return
