@@ -95,7 +95,10 @@ export async function freshServer(before?: (cookie: string) => Promise<unknown>)
 export async function kill(screen: SaleScreen): Promise<void> {
   const page = screen.host.page
   const cdp = await page.context().newCDPSession(page)
-  await Promise.all([page.waitForEvent('crash'), cdp.send('Page.crash').catch(() => undefined)])
+  const crashed = page.waitForEvent('crash')
+  // the command never answers: its renderer is gone
+  void cdp.send('Page.crash').catch(() => undefined)
+  await crashed
   await page.close()
 }
 
@@ -109,11 +112,6 @@ export async function seenLines(screen: SaleScreen): Promise<string[]> {
   })
 }
 
-/** Whether a line containing `text` was ever shown. */
-export async function wasShown(screen: SaleScreen, text: string): Promise<boolean> {
-  return (await shownOf(screen, [text])) !== undefined
-}
-
 /** The first of `texts` that some line shown so far contains. */
 export async function shownOf(screen: SaleScreen, texts: string[]): Promise<string | undefined> {
   const lines = await seenLines(screen)
@@ -123,7 +121,8 @@ export async function shownOf(screen: SaleScreen, texts: string[]): Promise<stri
 /** Waits until one of `texts` has been shown and gives the first of them that was. */
 export async function firstShown(screen: SaleScreen, texts: string[], timeout = 15_000): Promise<string> {
   let found: string | undefined
-  await expect.poll(async () => (found = await shownOf(screen, texts)) !== undefined, { timeout }).toBe(true)
+  const message = `one of ${texts.map((t) => `"${t}"`).join(', ')} is shown`
+  await expect.poll(async () => (found = await shownOf(screen, texts)) !== undefined, { timeout, message }).toBe(true)
   return found!
 }
 
