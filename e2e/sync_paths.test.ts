@@ -371,7 +371,12 @@ describe('journal entries the screen cannot take as they are', () => {
 
     const { [field]: _left, ...entry } = oldEntry()
     const screen = await tablet.open({ beforeScreen: (frame) => putJournalRecords(frame, [entry]) })
-    await expect.poll(() => screen.tabs.allTextContents()).toEqual(expect.arrayContaining(names.map((n) => expect.stringContaining(n))))
+    const opened = async () => {
+      const tabs = await screen.tabs.allTextContents()
+      return (await shownOf(screen, [SCRIPT_ERROR])) ?? (names.every((n) => tabs.some((t) => t.includes(n))) ? 'drafts open' : 'waiting')
+    }
+    await expect.poll(opened, { timeout: 15_000 }).not.toBe('waiting')
+    expect(await opened()).toBe('drafts open')
     const more = (await seenLines(screen)).filter((l) => !shownClean.has(l))
     expect(more.filter((l) => l.includes(SCRIPT_ERROR))).toEqual([])
     expect(more.length).toBeLessThanOrEqual(1)
