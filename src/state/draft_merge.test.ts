@@ -296,3 +296,33 @@ describe('matchInOrder', () => {
     expect([...matchInOrder(b, r)]).toEqual(expected)
   })
 })
+
+describe('mergeDraft: a server without versions', () => {
+  // the other side may have written over lines it never saw
+  it.each<[string, string[], string[], string[], string[]]>([
+    ['a line dropped there and untouched here is asked, not removed', ['a=g1:10', 'b=g2:5'], ['a=g1:10', 'b=g2:5'], ['g1:10'], ['g1:10 local', 'conflict g2:5 local | -']],
+    [
+      'a line replaced there keeps both: the one here is asked, the other kept',
+      ['a=g1:10', 'b=g1:12'],
+      ['a=g1:10', 'b=g1:12'],
+      ['g1:10', 'g1:13'],
+      ['g1:10 local', 'conflict g1:12 local | -', 'g1:13 remote'],
+    ],
+    ['a line added there is kept as with versions', ['a=g1:10'], ['a=g1:10', 'g2:5'], ['g1:10', 'g3:7'], ['g1:10 local', 'g2:5 local', 'g3:7 remote']],
+    [
+      'a line changed on both is asked with both versions',
+      ['a=g1:10'],
+      ['a=g1:11'],
+      ['g1:12'],
+      ['conflict g1:11 local | g1:12 remote'],
+    ],
+  ])('%s', (_name, b, l, r, expected) => {
+    expect(shown(mergeDraft(base(b), local(l), remote(r), { blindWrites: true }))).toEqual(expected)
+  })
+
+  it('keeps every line the operator was not asked about, whichever way the answer goes', () => {
+    const m = mergeDraft(base(['a=g1:10', 'b=g1:12']), local(['a=g1:10', 'b=g1:12']), remote(['g1:10', 'g1:13']), { blindWrites: true })
+    expect(resolveMerge(m, 'local').lines).toEqual(['g1:10 local', 'g1:12 local', 'g1:13 remote'])
+    expect(resolveMerge(m, 'remote').lines).toEqual(['g1:10 local', 'g1:13 remote'])
+  })
+})

@@ -30,6 +30,14 @@ export type MergedEntry<T> =
   /** Changed differently on both sides; null on a side that removed it. */
   | { kind: 'conflict'; local: T | null; remote: T | null }
 
+export interface MergeOptions {
+  /**
+   * The server gives no versions, so the other side may have written over lines it never saw:
+   * a line it dropped or replaced, untouched here, is put to the operator instead of removed.
+   */
+  blindWrites?: boolean
+}
+
 export interface DraftMerge<T> {
   entries: MergedEntry<T>[]
   fields: Record<MergeField, 'local' | 'remote' | 'conflict'>
@@ -127,8 +135,9 @@ function remoteFates<T>(base: DraftBase, remote: readonly SideLine<T>[]): { fate
  * is a conflict for the operator. Each field takes the side that changed it. The merged lines
  * follow this device's order, with the other device's new lines after them.
  */
-export function mergeDraft<T>(base: DraftBase, local: MergeSide<T>, remote: MergeSide<T>): DraftMerge<T> {
+export function mergeDraft<T>(base: DraftBase, local: MergeSide<T>, remote: MergeSide<T>, options: MergeOptions = {}): DraftMerge<T> {
   const { fates, added } = remoteFates(base, remote.lines)
+  const blind = options.blindWrites === true
   const baseIndex = new Map(base.lines.map((l, i) => [l.key, i]))
   const entries: MergedEntry<SideLine<T>>[] = []
   const seenBase = new Set<number>()
@@ -142,7 +151,12 @@ export function mergeDraft<T>(base: DraftBase, local: MergeSide<T>, remote: Merg
     const changedHere = l.print !== base.lines[i]!.print
     const fate = fates[i]!
     if (fate.kind === 'same') entries.push({ kind: 'line', from: 'local', line: l })
-    else if (fate.kind === 'changed') {
+    else if (blind && !changedHere) {
+      // a write that never saw this line drops it as a deliberate removal would: asked, and
+      // a line it brought in its place is kept beside it
+      entries.push({ kind: 'conflict', local: l, remote: null })
+      if (fate.kind === 'changed') added.push(fate.line)
+    } else if (fate.kind === 'changed') {
       if (!changedHere || fate.line.print === l.print) {
         entries.push(changedHere ? { kind: 'line', from: 'local', line: l } : { kind: 'line', from: 'remote', line: fate.line })
       } else entries.push({ kind: 'conflict', local: l, remote: fate.line })

@@ -924,7 +924,9 @@ export class SaleOrder {
       lines: content.lines.map((g, i) => ({ key: '', print: linePrintOfRecord(record.goods_list[i]!), line: g })),
       fields: { areaCode: remoteBase.areaCode, remark: remoteBase.remark, images: remoteBase.images, subWarehouseId: remoteBase.subWarehouseId },
     }
-    const merge = { ...mergeDraft(this.base ?? assumedBase(local, remoteBase), local, remote), subWarehouse: content.subWarehouse }
+    const base = this.base ?? assumedBase(local, remoteBase)
+    const blindWrites = base.version === null || record.version === null
+    const merge = { ...mergeDraft(base, local, remote, { blindWrites }), subWarehouse: content.subWarehouse }
     if (hasConflicts(merge)) {
       this.pendingMerge = { merge, record }
       this.apply({ kind: 'mergeConflict' })
