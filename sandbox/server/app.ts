@@ -12,7 +12,7 @@ import { ApiError, ErrorCode, failure, sendFailure } from './envelope'
 import { DEFAULT_CONSIGNEES, seed } from './seed'
 import { IDEMPOTENCY_HEADER, registerIdempotency } from './idempotency'
 import { registerApi } from './routes/api'
-import { applyFault, registerCutAfterHandling, registerSandboxRoutes, SANDBOX_PREFIX } from './routes/sandbox'
+import { applyFault, faultable, registerCutAfterHandling, registerSandboxRoutes } from './routes/sandbox'
 import { MAX_UPLOAD_BYTES, registerUpload } from './routes/upload'
 import { registerStatic } from './routes/static'
 
@@ -28,7 +28,10 @@ export interface SandboxOptions {
   host?: string
   /** 0 (the default) picks a free port */
   port?: number
-  /** reset, config, fault and other test routes (default on) */
+  /**
+   * reset, config, fault and other test routes; default on when listening on loopback only, off
+   * beyond it (anyone on the network could reset the sandbox or fault its pages)
+   */
   testRoutes?: boolean
   /** reseed an existing database file at start (a new or empty one is always seeded) */
   reseed?: boolean
@@ -48,6 +51,11 @@ export interface Sandbox {
 }
 
 const isApiPath = (path: string) => path.startsWith('/api/') || path === '/server/token'
+
+/** Whether a listen address is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
+}
 
 export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const db = openDatabase(options.dbPath ?? ':memory:')
@@ -108,7 +116,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   // fault injection runs before anything else, so it can stand in for any path
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0]!
-    if (path.startsWith(SANDBOX_PREFIX) || ctx.faults.length === 0) return
+    if (ctx.faults.length === 0 || !faultable(path, req.method)) return
     const faultId = ctx.faults.find((f) => f.remaining > 0 && f.path === path && (!f.method || f.method === req.method))?.id
     if (await applyFault(ctx, req, reply)) {
       logRequest(ctx, req.method, path, req.query, null, faultId)
@@ -144,7 +152,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   await options.extend?.(app)
   registerApi(app, ctx)
   registerUpload(app, ctx)
-  registerSandboxRoutes(app, ctx, { testRoutes: options.testRoutes ?? true })
+  registerSandboxRoutes(app, ctx, { testRoutes: options.testRoutes ?? isLoopback(options.host ?? '127.0.0.1') })
   await registerStatic(app, { distDir, hostDir: join(here, '..', 'host') })
 
   const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 })
