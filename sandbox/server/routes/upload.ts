@@ -22,7 +22,12 @@ export function badUploadKey(key: string): string | null {
  */
 export function createUploadToken(ctx: SandboxContext, key: string): string {
   const scope = `${ctx.uploadBucket}:${key}`
-  const policy = b64url(JSON.stringify({ scope, deadline: Math.floor(ctx.clock.now() / 1000) + TOKEN_TTL_S }))
+  // URL-safe base64 with its padding, as the storage service writes it: qiniu-js cannot read
+  // the policy without the padding
+  const policy = Buffer.from(JSON.stringify({ scope, deadline: Math.floor(ctx.clock.now() / 1000) + TOKEN_TTL_S }))
+    .toString('base64')
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
   const sign = b64url(createHmac('sha1', ctx.uploadSecret).update(policy).digest())
   return `${ctx.uploadAccessKey}:${sign}:${policy}`
 }
