@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, FrameLocator, Locator } from 'playwright-core'
+import type { Browser, BrowserContext, FrameLocator, Locator } from 'playwright-core'
 import { expect } from 'vitest'
 import { HostPage, openHost, SandboxApi, type StartParams } from './sandbox'
 
@@ -31,7 +31,10 @@ export interface DraftLine {
 /** Writes a draft through the producer API, as the screen of another session would have. */
 export async function createDraft(
   cookie: string,
-  d: { consignee: number; factory?: number; warehouse?: number; area?: string; date?: string; remark?: string; lines: DraftLine[] },
+  d: {
+    consignee: number; factory?: number; warehouse?: number; area?: string; date?: string; remark?: string; remarkImg?: string
+    lines: DraftLine[]
+  },
 ): Promise<number> {
   const goods_list = d.lines.map((l) => {
     const tare = (l.basket_fact_weight ?? 0) * l.quantity
@@ -45,7 +48,7 @@ export async function createDraft(
   })
   const total = goods_list.reduce((a, l) => a + l.sales_money, 0)
   const r = await api.post<{ sales_order_id: number }>('/api/producer/sketch/sales_order/create', {
-    sales_order_id: null, sketch_order_id: null, area_code: d.area ?? '', remark: d.remark ?? '', remark_img: '',
+    sales_order_id: null, sketch_order_id: null, area_code: d.area ?? '', remark: d.remark ?? '', remark_img: d.remarkImg ?? '',
     shop_map_id: d.consignee, producer_factory_id: d.factory ?? 11, sub_warehouse_id: d.warehouse ?? 0,
     total_money: total, fact_total_money: total, create_date: d.date ?? dayText(), goods_list, expense_list: [],
   }, cookie)
@@ -168,13 +171,17 @@ export class SaleScreen {
 /** Resets the sandbox, opens the host page and hands the module the sale-entry start parameters. */
 export async function openScreen(
   browser: Browser,
-  opts: { params?: Partial<StartParams>; size?: `${number}x${number}`; before?: (cookie: string) => Promise<void>; wait?: boolean } = {},
+  opts: {
+    params?: Partial<StartParams>; size?: `${number}x${number}`; before?: (cookie: string) => Promise<void>; wait?: boolean
+    /** the browser context to open the host page in (default: a new one) */
+    context?: BrowserContext
+  } = {},
 ): Promise<{ screen: SaleScreen; host: HostPage; cookie: string }> {
   await api.reset()
   const shop = opts.params?.shop_id ?? 1
   const cookie = await api.login({ user_id: 1, shop_id: shop })
   await opts.before?.(cookie)
-  const host = await openHost(browser, { size: opts.size ?? '1280x800', login: { user_id: 1, shop_id: shop } })
+  const host = await openHost(browser, { size: opts.size ?? '1280x800', login: { user_id: 1, shop_id: shop }, context: opts.context })
   const screen = new SaleScreen(host)
   await host.openSaleEntry({ ...SHOP1, ...opts.params })
   await screen.page.waitFor()

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyMultipart from '@fastify/multipart'
+import { loadEnv } from 'vite'
 import { openDatabase, type Db } from './db'
 import { Clock } from './clock'
 import { REQUEST_LOG_LIMIT, SESSION_COOKIE, type SandboxContext, type Session } from './context'
@@ -15,6 +16,7 @@ import { registerApi } from './routes/api'
 import { applyFault, faultable, registerCutAfterHandling, registerSandboxRoutes } from './routes/sandbox'
 import { MAX_UPLOAD_BYTES, registerUpload } from './routes/upload'
 import { registerStatic } from './routes/static'
+import { hostsFromEnv, modulePolicy, type ModuleHosts } from './csp'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repoRoot = resolve(here, '..', '..')
@@ -38,6 +40,11 @@ export interface SandboxOptions {
   distDir?: string
   /** the clock the sandbox reads "now" from (tests may pass a fixed one) */
   now?: () => number
+  /**
+   * the module's hosts its content policy allows; by default read like the sandbox build reads
+   * them (its VITE_* variables from the environment and the .env files)
+   */
+  moduleHosts?: ModuleHosts
   /** runs on the Fastify instance before the routes and before listening (dev mode mounts Vite here) */
   extend?: (app: FastifyInstance) => void | Promise<void>
 }
@@ -144,9 +151,11 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   // after the idempotency hook's onSend, so a cut reply is still stored for its retries
   registerCutAfterHandling(app)
 
-  // only a page of our own origin (the host page) may frame the module
+  // the module runs its own files only, talks to its configured hosts only, and only a page of
+  // our own origin (the host page) may frame it
+  const policy = modulePolicy(options.moduleHosts ?? hostsFromEnv(loadEnv('sandbox', repoRoot, 'VITE_')))
   app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/app/') || req.url === '/app') reply.header('Content-Security-Policy', "frame-ancestors 'self'")
+    if (req.url.startsWith('/app/') || req.url === '/app') reply.header('Content-Security-Policy', policy)
   })
 
   await options.extend?.(app)
