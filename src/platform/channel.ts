@@ -157,7 +157,7 @@ export interface CallOptions {
 
 /**
  * Dispatches calls in both directions over one transport. The handlers outlive the transport,
- * so a transport can be replaced (the host handing over a port, a test installing a new fake)
+ * so a transport can be replaced (a test installing a new fake)
  * without registering anything again.
  */
 export class HostBinding {
