@@ -120,7 +120,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     return reply.code(404).send(failure(404, `接口不存在：${req.method} ${path}`))
   })
 
-  // fault injection runs before anything else, so it can stand in for any path
+  // fault injection runs before anything else, so it can stand in for any API, token or upload call
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0]!
     if (ctx.faults.length === 0 || !faultable(path, req.method)) return
