@@ -22,7 +22,7 @@ export default async function setup(project: TestProject) {
     execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'sandbox'], { cwd: root, stdio: 'inherit' })
   }
   const dir = mkdtempSync(join(tmpdir(), 'sandbox-e2e-'))
-  const sandbox = await createSandbox({ dbPath: join(dir, 'e2e.db') })
+  const sandbox = await createSandbox({ dbPath: join(dir, 'e2e.db'), testRoutes: true })
   project.provide('sandboxUrl', sandbox.url)
   process.env.SANDBOX_URL = sandbox.url
   return async () => {

@@ -69,7 +69,7 @@ describe('host page', () => {
 describe('who may frame the module', () => {
   it('the module is served with frame-ancestors \'self\': the host page frames it, another site cannot', async () => {
     const served = await fetch(`${sandbox.url}/app/`)
-    expect(served.headers.get('content-security-policy')).toBe("frame-ancestors 'self'")
+    expect(served.headers.get('content-security-policy')).toContain("; frame-ancestors 'self'")
 
     const page = await browser.newPage()
     try {

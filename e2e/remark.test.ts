@@ -24,7 +24,11 @@ let page: Page
 
 function passThrough(req: IncomingMessage, res: ServerResponse, target: URL) {
   const upstream = request(
-    { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
+    {
+      host: target.hostname, port: target.port, method: req.method, path: req.url,
+      // the page and the sandbox are one site here: its writes keep passing the same-origin check
+      headers: { ...req.headers, host: target.host, ...(req.headers.origin ? { origin: target.origin } : {}) },
+    },
     (reply) => {
       res.writeHead(reply.statusCode ?? 502, reply.headers)
       reply.pipe(res)

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, FrameLocator, Locator } from 'playwright-core'
+import type { Browser, BrowserContext, FrameLocator, Locator } from 'playwright-core'
 import { expect } from 'vitest'
 import { HostPage, openHost, SandboxApi, type StartParams } from './sandbox'
 
@@ -173,13 +173,17 @@ export class SaleScreen {
 /** Resets the sandbox, opens the host page and hands the module the sale-entry start parameters. */
 export async function openScreen(
   browser: Browser,
-  opts: { params?: Partial<StartParams>; size?: `${number}x${number}`; before?: (cookie: string) => Promise<void>; wait?: boolean } = {},
+  opts: {
+    params?: Partial<StartParams>; size?: `${number}x${number}`; before?: (cookie: string) => Promise<void>; wait?: boolean
+    /** the browser context to open the host page in (default: a new one) */
+    context?: BrowserContext
+  } = {},
 ): Promise<{ screen: SaleScreen; host: HostPage; cookie: string }> {
   await api.reset()
   const shop = opts.params?.shop_id ?? 1
   const cookie = await api.login({ user_id: 1, shop_id: shop })
   await opts.before?.(cookie)
-  const host = await openHost(browser, { size: opts.size ?? '1280x800', login: { user_id: 1, shop_id: shop } })
+  const host = await openHost(browser, { size: opts.size ?? '1280x800', login: { user_id: 1, shop_id: shop }, context: opts.context })
   const screen = new SaleScreen(host)
   await host.openSaleEntry({ ...SHOP1, ...opts.params })
   await screen.page.waitFor()

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyMultipart from '@fastify/multipart'
+import { loadEnv } from 'vite'
 import { openDatabase, type Db } from './db'
 import { Clock } from './clock'
 import { REQUEST_LOG_LIMIT, SESSION_COOKIE, type SandboxContext, type Session } from './context'
@@ -12,9 +13,10 @@ import { ApiError, ErrorCode, failure, sendFailure } from './envelope'
 import { DEFAULT_CONSIGNEES, seed } from './seed'
 import { IDEMPOTENCY_HEADER, registerIdempotency } from './idempotency'
 import { registerApi } from './routes/api'
-import { applyFault, registerCutAfterHandling, registerSandboxRoutes, SANDBOX_PREFIX } from './routes/sandbox'
+import { applyFault, faultable, registerCutAfterHandling, registerSandboxRoutes } from './routes/sandbox'
 import { MAX_UPLOAD_BYTES, registerUpload } from './routes/upload'
 import { registerStatic } from './routes/static'
+import { hostsFromEnv, modulePolicy, type ModuleHosts } from './csp'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repoRoot = resolve(here, '..', '..')
@@ -28,7 +30,10 @@ export interface SandboxOptions {
   host?: string
   /** 0 (the default) picks a free port */
   port?: number
-  /** reset, config, fault and other test routes (default on) */
+  /**
+   * reset, config, fault and other test routes; default on when listening on loopback only, off
+   * beyond it (anyone on the network could reset the sandbox or fault its pages)
+   */
   testRoutes?: boolean
   /** reseed an existing database file at start (a new or empty one is always seeded) */
   reseed?: boolean
@@ -37,6 +42,11 @@ export interface SandboxOptions {
   now?: () => number
   /** drafts carry versions (ETag, If-Match; default on); off stands in for a server without them */
   versions?: boolean
+  /**
+   * the module's hosts its content policy allows; by default read like the sandbox build reads
+   * them (its VITE_* variables from the environment and the .env files)
+   */
+  moduleHosts?: ModuleHosts
   /** runs on the Fastify instance before the routes and before listening (dev mode mounts Vite here) */
   extend?: (app: FastifyInstance) => void | Promise<void>
 }
@@ -50,6 +60,11 @@ export interface Sandbox {
 }
 
 const isApiPath = (path: string) => path.startsWith('/api/') || path === '/server/token'
+
+/** Whether a listen address is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
+}
 
 export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const db = openDatabase(options.dbPath ?? ':memory:')
@@ -109,10 +124,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     return reply.code(404).send(failure(404, `接口不存在：${req.method} ${path}`))
   })
 
-  // fault injection runs before anything else, so it can stand in for any path
+  // fault injection runs before anything else, so it can stand in for any API, token or upload call
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0]!
-    if (path.startsWith(SANDBOX_PREFIX) || ctx.faults.length === 0) return
+    if (ctx.faults.length === 0 || !faultable(path, req.method)) return
     const faultId = ctx.faults.find((f) => f.remaining > 0 && f.path === path && (!f.method || f.method === req.method))?.id
     if (await applyFault(ctx, req, reply)) {
       logRequest(ctx, req.method, path, req.query, null, faultId)
@@ -140,15 +155,17 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   // after the idempotency hook's onSend, so a cut reply is still stored for its retries
   registerCutAfterHandling(app)
 
-  // only a page of our own origin (the host page) may frame the module
+  // the module runs its own files only, talks to its configured hosts only, and only a page of
+  // our own origin (the host page) may frame it
+  const policy = modulePolicy(options.moduleHosts ?? hostsFromEnv(loadEnv('sandbox', repoRoot, 'VITE_')))
   app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/app/') || req.url === '/app') reply.header('Content-Security-Policy', "frame-ancestors 'self'")
+    if (req.url.startsWith('/app/') || req.url === '/app') reply.header('Content-Security-Policy', policy)
   })
 
   await options.extend?.(app)
   registerApi(app, ctx)
   registerUpload(app, ctx)
-  registerSandboxRoutes(app, ctx, { testRoutes: options.testRoutes ?? true })
+  registerSandboxRoutes(app, ctx, { testRoutes: options.testRoutes ?? isLoopback(options.host ?? '127.0.0.1') })
   await registerStatic(app, { distDir, hostDir: join(here, '..', 'host') })
 
   const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 })

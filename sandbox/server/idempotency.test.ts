@@ -146,9 +146,9 @@ describe('Idempotency-Key', () => {
   })
 
   it('is ignored outside the write endpoints, and the request log keeps it', async () => {
-    const r = await send('/server/token', { action: 'qiniu' }, 't')
+    const r = await send('/server/token', { action: 'qiniu', key: 'k.png' }, 't')
     expect(r.body.success).toBe(true)
-    expect((await send('/server/token', { action: 'qiniu' }, 't')).replayed).toBe(false)
+    expect((await send('/server/token', { action: 'qiniu', key: 'k.png' }, 't')).replayed).toBe(false)
     await send(P.sketchCreate, draftBody(), '"logged"')
     const log = (await api.get('/__sandbox/requests', { path: P.sketchCreate })).body.data
     expect(log.at(-1)).toMatchObject({ idempotency_key: '"logged"' })

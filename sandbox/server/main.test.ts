@@ -41,6 +41,17 @@ describe('command line', () => {
   })
 
   it.each([
+    ['off', [], {}, 404],
+    ['on with --test-routes', ['--test-routes'], {}, 200],
+    ['on with SANDBOX_TEST_ROUTES=1', [], { SANDBOX_TEST_ROUTES: '1' }, 200],
+  ])('beyond loopback keeps the test routes %s', async (_name, args, env, status) => {
+    const r = await runCli(['--db', ':memory:', '--quiet', '--consignees', '1', ...args], { HOST: '0.0.0.0', PORT: '0', ...env })
+    expect(r.output).toContain('Warning: listening on 0.0.0.0')
+    const reset = await fetch(`${r.url}/__sandbox/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    expect(reset.status).toBe(status)
+  })
+
+  it.each([
     [['--db', ':memory:'], { PORT: 'eighty' }, 'PORT'],
     [['--db', ':memory:', '--consignees', 'many'], { PORT: '0' }, '--consignees'],
   ])('refuses %j with %j', async (args, env, mention) => {

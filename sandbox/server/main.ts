@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
-import { createSandbox } from './app'
+import { createSandbox, isLoopback } from './app'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -18,6 +18,7 @@ const { values } = parseArgs({
     reseed: { type: 'boolean', default: false },
     db: { type: 'string' },
     quiet: { type: 'boolean', default: false },
+    'test-routes': { type: 'boolean', default: false },
     help: { type: 'boolean', short: 'h', default: false },
   },
 })
@@ -27,7 +28,9 @@ if (values.help) {
   HOST (default 127.0.0.1) and PORT (default 8080) come from the environment.
   --consignees N  seed N consignees for the first shop (implies --reseed)
   --reseed        wipe the database and write the demo data again
-  --db FILE       database file (default sandbox/data/sandbox.db; ":memory:" for none)`)
+  --db FILE       database file (default sandbox/data/sandbox.db; ":memory:" for none)
+  --test-routes   serve the test routes (reset, faults, clock, ...) also when HOST is not loopback
+  SANDBOX_TEST_ROUTES=1 does the same; SANDBOX_TEST_ROUTES=0 switches them off everywhere.`)
   process.exit(0)
 }
 
@@ -40,6 +43,10 @@ if (values.consignees !== undefined) {
   consignees = Number(values.consignees)
 }
 
+const routesSetting = process.env.SANDBOX_TEST_ROUTES
+// on loopback by default; beyond it only when asked for
+const testRoutes = routesSetting === '0' ? false : values['test-routes'] || routesSetting === '1' || isLoopback(host)
+
 const dbPath = values.db ?? join(here, '..', 'data', 'sandbox.db')
 if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true })
 
@@ -50,11 +57,14 @@ const sandbox = await createSandbox({
   host,
   port: Number(portText),
   logger: !values.quiet,
-  testRoutes: process.env.SANDBOX_TEST_ROUTES !== '0',
+  testRoutes,
 })
 
-if (!['127.0.0.1', 'localhost', '::1'].includes(host))
-  console.warn(`Warning: listening on ${host}. Anyone who can reach it can log in to the demo shops and reset them.`)
+if (!isLoopback(host))
+  console.warn(
+    `Warning: listening on ${host}. Anyone who can reach it can log in to the demo shops` +
+      (testRoutes ? ', and the test routes are on: anyone can reset them and fault the API.' : '; the test routes are off.'),
+  )
 const shown = host === '0.0.0.0' || host === '::' ? sandbox.url.replace(/\/\/[^:/]+|\/\/\[[^\]]+\]/, '//127.0.0.1') : sandbox.url
 console.log(`\nSandbox ready. Open ${shown}/  (or ${shown}/?autostart=1 to open the sale-entry screen at once)
 Module alone: ${shown}/app/   Database: ${dbPath}\n`)

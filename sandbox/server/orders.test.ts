@@ -288,7 +288,7 @@ describe('bad request bodies are refused with a clear text and nothing stored', 
     [P.orderUndo, { sales_order_id: -1 }],
     [P.orderCreate, draftBody()], // no sketch_order_id
     [P.sketchUpdate, draftBody({ sales_order_id: 0 })],
-    [P.token, { action: 'aliyun' }],
+    [P.token, { action: 'aliyun', key: 'k.png' }],
   ])('%s with %j', async (path, body) => {
     const before = sandbox.db.prepare('SELECT COUNT(*), SUM(state = \'active\') FROM orders').raw().get()
     const r = await api.post(path, body)

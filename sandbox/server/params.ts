@@ -88,7 +88,7 @@ export const saleGoodsParamsSchema = z.object({
 export type SaleGoodsParams = z.infer<typeof saleGoodsParamsSchema>
 
 export const orderIdSchema = z.object({ sales_order_id: int(1) })
-export const tokenSchema = z.object({ action: z.string() })
+export const tokenSchema = z.object({ action: z.string(), key: z.string().max(750).optional() })
 
 /** Parses a body, turning the first problem into one readable line. */
 export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {

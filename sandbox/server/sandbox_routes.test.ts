@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Sandbox } from './app'
+import { createSandbox, type Sandbox } from './app'
 import { Client, P, draftBody, startSandbox } from './test/client'
 
 let sandbox: Sandbox
@@ -110,5 +110,85 @@ describe('serving', () => {
     const res = await raw("/api/nothing/here")
     expect(res.status).toBe(404)
     expect(await res.json()).toMatchObject({ success: false })
+  })
+})
+
+describe('writes to the test routes come from the sandbox\'s own pages only', () => {
+  const drafts = () => sandbox.db.prepare("SELECT COUNT(*) FROM orders WHERE kind = 'sketch'").pluck().get()
+  const json = { 'content-type': 'application/json' }
+
+  it.each([
+    ['a body-less POST', 'POST', '/__sandbox/reset', {}, undefined],
+    ['a text body', 'POST', '/__sandbox/reset', { 'content-type': 'text/plain' }, '{}'],
+    ['a form', 'POST', '/__sandbox/reset', { 'content-type': 'application/x-www-form-urlencoded' }, 'consignees=1'],
+    ['a page of another site (Origin)', 'POST', '/__sandbox/reset', { ...json, origin: 'http://evil.test' }, '{}'],
+    ['an opaque page (Origin null)', 'POST', '/__sandbox/reset', { ...json, origin: 'null' }, '{}'],
+    ['a page of another site (fetch metadata)', 'POST', '/__sandbox/reset', { ...json, 'sec-fetch-site': 'cross-site' }, '{}'],
+    ['a page of a sibling host', 'POST', '/__sandbox/reset', { ...json, 'sec-fetch-site': 'same-site' }, '{}'],
+    ['a deletion from another site', 'DELETE', '/__sandbox/requests', { origin: 'http://evil.test' }, undefined],
+  ])('refuses %s and changes nothing', async (_name, method, path, headers, body) => {
+    await api.post(P.sketchCreate, draftBody())
+    const before = [drafts(), sandbox.ctx.requests.length]
+    const res = await fetch(sandbox.url + path, { method, headers: headers as Record<string, string>, body })
+    expect(res.status).toBe(403)
+    expect(await res.json()).toMatchObject({ success: false })
+    expect([drafts(), sandbox.ctx.requests.length]).toEqual(before)
+  })
+
+  it('refuses a login from another site without a session', async () => {
+    const res = await fetch(`${sandbox.url}/__sandbox/login`, { method: 'POST', headers: { ...json, origin: 'http://evil.test' }, body: '{}' })
+    expect(res.status).toBe(403)
+    expect(res.headers.get('set-cookie')).toBeNull()
+  })
+
+  it('takes JSON from its own page', async () => {
+    const res = await fetch(`${sandbox.url}/__sandbox/clock`, {
+      method: 'POST',
+      headers: { ...json, origin: sandbox.url, 'sec-fetch-site': 'same-origin' },
+      body: JSON.stringify({ offset_ms: 5000 }),
+    })
+    expect(res.status).toBe(200)
+    expect(sandbox.ctx.clock.offsetMs).toBe(5000)
+  })
+})
+
+describe('faults answer only for the API, the token endpoint and the upload', () => {
+  it.each([
+    [{ path: '/app/', body: '<script>alert(1)</script>', content_type: 'text/html' }],
+    [{ path: '/app/assets/index.js', status: 500 }],
+    [{ path: '/', method: 'GET', body: '<script>alert(1)</script>', content_type: 'text/html' }],
+    [{ path: '/host/host.js', body: 'alert(1)', content_type: 'text/javascript' }],
+    [{ path: '/images/x.png', body: '<svg/>', content_type: 'image/svg+xml' }],
+    [{ path: '/static/category/101.svg', status: 500 }],
+    [{ path: '/upload', method: 'GET', status: 500 }],
+  ])('refuses the fault %j', async (spec) => {
+    expect((await fault(spec)).body.success).toBe(false)
+    expect((await api.get('/__sandbox/faults')).body.data).toEqual([])
+  })
+
+  it('a fault on the upload at / leaves the host page at / alone', async () => {
+    expect((await fault({ path: '/', status: 503, times: 2 })).body.success).toBe(true)
+    const page = await fetch(`${sandbox.url}/`)
+    expect(page.status).toBe(200)
+    expect(page.headers.get('content-type')).toContain('text/html')
+    expect((await fetch(`${sandbox.url}/`, { method: 'POST' })).status).toBe(503)
+  })
+})
+
+describe('listening beyond loopback', () => {
+  it.each([
+    ['are off by default', {}, 404],
+    ['are on when asked for', { testRoutes: true }, 200],
+  ])('the test routes %s, and the host page can still log in', async (_name, opts, status) => {
+    const box = await createSandbox({ host: '0.0.0.0', consignees: 1, ...opts })
+    try {
+      const url = box.url.replace('0.0.0.0', '127.0.0.1')
+      const post = (path: string) => fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      expect((await post('/__sandbox/reset')).status).toBe(status)
+      expect((await post('/__sandbox/faults')).status).toBe(status === 200 ? 200 : 404)
+      expect((await post('/__sandbox/login')).status).toBe(200)
+    } finally {
+      await box.close()
+    }
   })
 })

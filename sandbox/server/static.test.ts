@@ -28,7 +28,8 @@ describe("the built module's files", () => {
     const reply = await fetch(`${sandbox.url}/app/assets/${name}`)
     expect(reply.status).toBe(200)
     expect(reply.headers.get('content-type')).toContain(type)
-    expect(reply.headers.get('content-security-policy')).toBe("frame-ancestors 'self'")
+    expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'self'")
+    expect(reply.headers.get('content-security-policy')).toContain("script-src 'self'")
     expect(await reply.text()).toBe(body)
   })
 
@@ -46,5 +47,24 @@ describe("the built module's files", () => {
     const reply = await fetch(`${sandbox.url}/app/assets/${name}`)
     expect(reply.status).toBe(404)
     expect(await reply.text()).not.toContain('outside the assets')
+  })
+
+  it("sends the module's pages with the policy of its configured hosts", async () => {
+    const other = await createSandbox({
+      consignees: 1,
+      distDir: dist,
+      moduleHosts: { apiUrls: ['https://api.example.cn'], imageHost: 'https://img.example.cn/p/', uploadHost: 'up.example.cn' },
+    })
+    try {
+      const policy = (await fetch(`${other.url}/app/`)).headers.get('content-security-policy')
+      expect(policy).toBe(
+        "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; " +
+          "img-src 'self' data: blob: https://img.example.cn https://api.example.cn; " +
+          "connect-src 'self' https://api.example.cn https://up.example.cn; worker-src 'self'; object-src 'none'; " +
+          "base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
+      )
+    } finally {
+      await other.close()
+    }
   })
 })

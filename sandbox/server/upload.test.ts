@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { crc32 } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Sandbox } from './app'
@@ -17,8 +18,8 @@ const PNG = Buffer.from(
   'base64',
 )
 
-async function token(): Promise<string> {
-  const r = await api.post(P.token, { action: 'qiniu' })
+async function token(key: string): Promise<string> {
+  const r = await api.post(P.token, { action: 'qiniu', key })
   expect(r.body.success).toBe(true)
   return r.body.token as string
 }
@@ -36,20 +37,56 @@ async function upload(fields: { token?: string; key?: string; crc32?: string }, 
 }
 
 describe('upload token', () => {
-  it('has the access-key:sign:policy form with a scope', async () => {
-    const t = await token()
+  it('has the access-key:sign:policy form, for the one key asked for and a few minutes', async () => {
+    const t = await token('MS0y.png')
     const [ak, sign, policy] = t.split(':')
     expect(ak).toBeTruthy()
     expect(sign).toMatch(/^[\w-]+$/)
     const decoded = JSON.parse(Buffer.from(policy!, 'base64url').toString('utf8'))
-    expect(decoded).toMatchObject({ scope: expect.any(String), deadline: expect.any(Number) })
+    expect(decoded).toEqual({ scope: `${sandbox.ctx.uploadBucket}:MS0y.png`, deadline: expect.any(Number) })
+    const left = decoded.deadline - sandbox.ctx.clock.now() / 1000
+    expect(left).toBeGreaterThan(60)
+    expect(left).toBeLessThanOrEqual(300)
+  })
+
+  it.each([
+    ['no key', { action: 'qiniu' }],
+    ['an empty key', { action: 'qiniu', key: '' }],
+    ['a key with a line break', { action: 'qiniu', key: 'a\nb.png' }],
+    ['a key that is no text', { action: 'qiniu', key: 7 }],
+  ])('is refused for %s', async (_name, body) => {
+    const r = await api.post(P.token, body)
+    expect(r.body).toMatchObject({ success: false })
+    expect(r.body.token).toBeUndefined()
+  })
+
+  it('stores only the key it was issued for', async () => {
+    const t = await token('mine.png')
+    expect((await upload({ token: t, key: 'other.png' })).status).toBe(403)
+    expect((await upload({ token: t })).status).toBe(403)
+    expect((await fetch(`${sandbox.url}/images/other.png`)).status).toBe(404)
+    expect((await upload({ token: t, key: 'mine.png' })).status).toBe(200)
+  })
+
+  it('takes a key that holds colons', async () => {
+    expect((await upload({ token: await token('a:b.png'), key: 'a:b.png' })).status).toBe(200)
+  })
+
+  it('expires within minutes', async () => {
+    const t = await token('soon.png')
+    sandbox.ctx.clock.offsetMs = 301_000
+    try {
+      expect((await upload({ token: t, key: 'soon.png' })).status).toBe(401)
+    } finally {
+      sandbox.ctx.clock.offsetMs = 0
+    }
   })
 })
 
 describe('form upload and pictures', () => {
   it.each([['/'], ['/upload']])('stores the picture under its key (POST %s) and serves it back', async (path) => {
     const key = `MTItMzQ=${path.length}.png` // keys are base64 texts, padding included
-    const r = await upload({ token: await token(), key }, PNG, path)
+    const r = await upload({ token: await token(key), key }, PNG, path)
     expect(r.status).toBe(200)
     expect(r.body).toEqual({ key, hash: expect.any(String) })
     expect(r.cors).toBe('*')
@@ -61,17 +98,18 @@ describe('form upload and pictures', () => {
 
   it('serves keys that hold slashes and plus signs', async () => {
     const key = 'ab/c+d.png'
-    expect((await upload({ token: await token(), key })).status).toBe(200)
+    expect((await upload({ token: await token(key), key })).status).toBe(200)
     expect((await fetch(`${sandbox.url}/images/ab/c+d.png`)).status).toBe(200)
   })
 
-  it('without a key the hash becomes the key', async () => {
-    const r = await upload({ token: await token() })
-    expect(r.body.key).toBe(r.body.hash)
+  it('without a key the hash becomes the key, so a token for that key stores it', async () => {
+    const hash = createHash('sha1').update(PNG).digest('base64url')
+    const r = await upload({ token: await token(hash) })
+    expect(r.body).toEqual({ key: hash, hash })
   })
 
-  const forged = async () => {
-    const [ak, , policy] = (await token()).split(':')
+  const forged = async (key: string) => {
+    const [ak, , policy] = (await token(key)).split(':')
     return `${ak}:AAAAAAAAAAAAAAAAAAAAAAAAAAA:${policy}`
   }
   it.each([
@@ -83,14 +121,14 @@ describe('form upload and pictures', () => {
     ['a picture over 10 MB', token, Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), undefined, 413],
   ])('refuses %s and stores nothing', async (_name, makeToken, data, crc, status) => {
     const key = `refused-${status}-${Math.random()}.png`
-    const r = await upload({ token: await makeToken(), key, crc32: crc }, data)
+    const r = await upload({ token: await makeToken(key), key, crc32: crc }, data)
     expect(r.status).toBe(status)
     expect(r.body.error).toEqual(expect.any(String))
     expect((await fetch(`${sandbox.url}/images/${key}`)).status).toBe(404)
   })
 
   it('an expired token is refused', async () => {
-    const t = await token()
+    const t = await token('late.png')
     sandbox.ctx.clock.offsetMs = 2 * 3600_000
     try {
       expect((await upload({ token: t, key: 'late.png' })).status).toBe(401)
@@ -101,9 +139,9 @@ describe('form upload and pictures', () => {
 
   it('a key already holding other content is not overwritten', async () => {
     const key = 'taken.png'
-    expect((await upload({ token: await token(), key })).status).toBe(200)
+    expect((await upload({ token: await token(key), key })).status).toBe(200)
     const other = Buffer.concat([PNG, Buffer.from([0])])
-    expect((await upload({ token: await token(), key }, other)).status).toBe(409)
+    expect((await upload({ token: await token(key), key }, other)).status).toBe(409)
     const img = Buffer.from(await (await fetch(`${sandbox.url}/images/${key}`)).arrayBuffer())
     expect(img.equals(PNG)).toBe(true)
   })

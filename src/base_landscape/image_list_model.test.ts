@@ -89,8 +89,12 @@ describe('readUploadToken', () => {
 /** An upload platform whose storage client is driven by the test. */
 function fakePlatform(token: () => Promise<unknown>, compress: () => Promise<Blob> = async () => new Blob(['jpeg'])) {
   const uploads: { key: string; token: string; observer: UploadObserver; cancelled: boolean }[] = []
+  const tokensAskedFor: string[] = []
   const platform: PictureUploadPlatform = {
-    getToken: token,
+    getToken: (key) => {
+      tokensAskedFor.push(key)
+      return token()
+    },
     compress,
     upload(_bytes, _name, key, tokenText, observer) {
       const entry = { key, token: tokenText, observer, cancelled: false }
@@ -99,7 +103,7 @@ function fakePlatform(token: () => Promise<unknown>, compress: () => Promise<Blo
       return { cancel: () => (entry.cancelled = true) }
     },
   }
-  return { platform, uploads }
+  return { platform, uploads, tokensAskedFor }
 }
 
 function job(platform: PictureUploadPlatform, data = new FileData({ file: picked('x.png'), createdAt: 1 })) {
@@ -109,10 +113,11 @@ function job(platform: PictureUploadPlatform, data = new FileData({ file: picked
 }
 
 describe('ImageUploadJob', () => {
-  it('uploads under the file key with the token and ends with the stored key', async () => {
-    const { platform, uploads } = fakePlatform(async () => ({ success: true, token: 'AK:s:e30' }))
+  it('uploads under the file key with a token for that key and ends with the stored key', async () => {
+    const { platform, uploads, tokensAskedFor } = fakePlatform(async () => ({ success: true, token: 'AK:s:e30' }))
     const { data, changes, upload } = job(platform)
     await upload.start()
+    expect(tokensAskedFor).toEqual(['MS0y.png'])
     expect(uploads.map((u) => [u.key, u.token])).toEqual([['MS0y.png', 'AK:s:e30']])
     expect(data.status).toBe(FileStatus.pending)
     expect(data.isUploading).toBe(true)

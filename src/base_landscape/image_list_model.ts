@@ -150,7 +150,8 @@ export interface UploadTask {
 
 /** What an upload needs from outside the module: token, compression and the storage client. */
 export interface PictureUploadPlatform {
-  getToken(): Promise<unknown>
+  /** A token for this one key: the token endpoint issues each token for one key only. */
+  getToken(key: string): Promise<unknown>
   compress(file: PickedFile): Promise<Blob>
   upload(bytes: Blob, name: string, key: string, token: string, observer: UploadObserver): UploadTask
 }
@@ -175,9 +176,10 @@ export class ImageUploadJob {
     if (!file || record.status !== FileStatus.init) return
     logger.info(`[ImageList]: start upload image ${record}.`)
 
+    const key = record.fileKey
     let token: string
     try {
-      token = readUploadToken(await this.platform.getToken())
+      token = readUploadToken(await this.platform.getToken(key))
     } catch (error) {
       this.fail(error)
       return
@@ -198,7 +200,6 @@ export class ImageUploadJob {
     }
     if (this.stopped) return
 
-    const key = record.fileKey
     this.task = this.platform.upload(bytes, file.path, key, token, {
       onStart: () => this.setStatus(FileStatus.pending),
       onError: (error) => this.fail(error),

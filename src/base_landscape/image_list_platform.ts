@@ -74,7 +74,7 @@ export function uploadToStorage(bytes: Blob, name: string, key: string, token: s
 }
 
 export const browserUploadPlatform: PictureUploadPlatform = {
-  getToken: () => uploadToken(),
+  getToken: (key) => uploadToken(key),
   compress: compressPicture,
   upload: uploadToStorage,
 }

@@ -2,13 +2,15 @@
 // app hands its token operation in at start. Kept apart from the upload code, so the start does
 // not load the object-storage client.
 
-let source: (() => Promise<unknown>) | null = null
+type TokenSource = (key: string) => Promise<unknown>
 
-export function setUploadTokenSource(next: (() => Promise<unknown>) | null): void {
+let source: TokenSource | null = null
+
+export function setUploadTokenSource(next: TokenSource | null): void {
   source = next
 }
 
-/** A fresh upload token from the app's token operation. */
-export function uploadToken(): Promise<unknown> {
-  return source ? source() : Promise.reject(new Error('上传凭证不可用'))
+/** A fresh upload token for one storage key, from the app's token operation. */
+export function uploadToken(key: string): Promise<unknown> {
+  return source ? source(key) : Promise.reject(new Error('上传凭证不可用'))
 }

@@ -145,9 +145,9 @@ describe('values of the method codec', () => {
 })
 
 describe('window transport', () => {
-  function fakeWindows() {
+  function fakeWindows(opener: object | null = null) {
     const listeners: Array<(e: unknown) => void> = []
-    const self = { addEventListener: (_t: string, fn: (e: unknown) => void) => listeners.push(fn) } as unknown as Window
+    const self = { opener, addEventListener: (_t: string, fn: (e: unknown) => void) => listeners.push(fn) } as unknown as Window
     const posted: Array<[unknown, string]> = []
     const parent = { postMessage: (m: unknown, origin: string) => posted.push([m, origin]) } as unknown as Window
     const emit = (e: object) => listeners.forEach((fn) => fn(e))
@@ -250,5 +250,60 @@ describe('window transport', () => {
     await vi.waitFor(() => expect(atHost).toEqual([early]))
     port1.close()
     stranger.port1.close()
+  })
+
+  describe('takes one port, and only as the host hands it over', () => {
+    const call: WireMessage = { type: 'call', id: 'm1', channel: 'c', method: 'getEnv', args: null }
+
+    function listenOn(port: MessagePort): unknown[] {
+      const heard: unknown[] = []
+      port.onmessage = (e) => heard.push(e.data)
+      return heard
+    }
+
+    it.each([
+      ['from a page that opened the module, at its origin', {}, 'https://stranger.test'],
+      ['from a page that opened the module, even with an empty origin', {}, ''],
+      ['with a web origin', null, 'https://stranger.test'],
+      ['with an opaque origin', null, 'null'],
+    ])('as the top frame, refuses a port %s and keeps waiting for the native one', async (_name, opener, origin) => {
+      const w = fakeWindows(opener)
+      const t = new WindowTransport(w.self, null, null)
+      t.send(call)
+      const stranger = new MessageChannel()
+      const atStranger = listenOn(stranger.port1)
+      w.emit({ source: null, origin, data: { type: 'port' }, ports: [stranger.port2] })
+      expect(t.usesPort).toBe(false)
+
+      if (opener) return stranger.port1.close()
+      // the held call goes to the native host's port, never to the stranger's
+      const host = new MessageChannel()
+      const atHost = listenOn(host.port1)
+      w.emit({ source: null, origin: '', data: { type: 'port' }, ports: [host.port2] })
+      await vi.waitFor(() => expect(atHost).toEqual([call]))
+      expect(atStranger).toEqual([])
+      host.port1.close()
+      stranger.port1.close()
+    })
+
+    it.each([
+      ['the native host', false],
+      ['the parent page', true],
+    ])('keeps the first port %s handed over and ignores a later one', async (_name, embedded) => {
+      const w = fakeWindows()
+      const t = new WindowTransport(w.self, embedded ? w.parent : null, embedded ? 'http://host.test' : null)
+      const from = embedded ? { source: w.parent, origin: 'http://host.test' } : { source: null, origin: '' }
+      const host = new MessageChannel()
+      const atHost = listenOn(host.port1)
+      w.emit({ ...from, data: { type: 'port' }, ports: [host.port2] })
+      const later = new MessageChannel()
+      const atLater = listenOn(later.port1)
+      w.emit({ ...from, data: '{"type":"port"}', ports: [later.port2] })
+      t.send(call)
+      await vi.waitFor(() => expect(atHost).toEqual([call]))
+      expect(atLater).toEqual([])
+      host.port1.close()
+      later.port1.close()
+    })
   })
 })

@@ -157,7 +157,7 @@ export interface CallOptions {
 
 /**
  * Dispatches calls in both directions over one transport. The handlers outlive the transport,
- * so a transport can be replaced (the host handing over a port, a test installing a new fake)
+ * so a transport can be replaced (a test installing a new fake)
  * without registering anything again.
  */
 export class HostBinding {
@@ -365,15 +365,6 @@ export function trustedHostOrigin(configured: string | undefined | null, ownOrig
 }
 
 /**
- * Talks to the parent frame with postMessage, addressed to the trusted host origin only, and
- * accepts only messages whose source is the parent frame at that origin. When the host posts
- * {type:"port"} with a MessagePort, the transport moves to that port.
- *
- * A page that is the top frame is opened by a native host (an Android WebView): that host can
- * only reach it by posting a port, which arrives with no source window. Until it does, outgoing
- * messages wait.
- */
-/**
  * A message as it arrived: structured data, or JSON text. Android's WebMessage carries only
  * strings, so a native host speaks JSON text over its port.
  */
@@ -386,8 +377,22 @@ function decode(data: unknown): unknown {
   }
 }
 
+/**
+ * Talks to the parent frame with postMessage, addressed to the trusted host origin only, and
+ * accepts only messages whose source is the parent frame at that origin. When the host posts
+ * {type:"port"} with a MessagePort, the transport moves to that port.
+ *
+ * A page that is the top frame is opened by a native host (an Android WebView): that host can
+ * only reach it by posting a port, which arrives with no source window. Until it does, outgoing
+ * messages wait.
+ *
+ * The first port accepted is the host's for the rest of the page's life: a later one is closed
+ * unheard, so nobody can take over a running session.
+ */
 export class WindowTransport implements HostTransport {
   private port: MessagePort | null = null
+  /** A port was accepted once; no other is taken while this page lives. */
+  private portTaken = false
   /** The port's host speaks JSON text; our messages go back as text too. */
   private portSpeaksText = false
   private receiver: ((m: WireMessage) => void) | null = null
@@ -396,7 +401,7 @@ export class WindowTransport implements HostTransport {
 
   /** `parent` null: the page is the top frame and waits for the native host's port. */
   constructor(
-    self: Window,
+    private readonly self: Window,
     private readonly parent: Window | null,
     private readonly targetOrigin: string | null,
   ) {
@@ -434,15 +439,22 @@ export class WindowTransport implements HostTransport {
   }
 
   private fromHost(event: MessageEvent): boolean {
-    // a native host's message has no source window; an embedding page must be our parent
-    if (!this.parent) return event.source === null
-    return event.source === this.parent && event.origin === this.targetOrigin
+    if (this.parent) return event.source === this.parent && event.origin === this.targetOrigin
+    // The native host's postWebMessage arrives with no source window and an empty origin; any
+    // page's postMessage carries that page's origin ("null" when opaque), and a page opened by
+    // another one (window.opener) is no WebView's main page.
+    return event.source === null && event.origin === '' && this.self.opener === null
   }
 
   private handleWindowMessage(event: MessageEvent): void {
-    if (!this.fromHost(event)) return
     const data = decode(event.data)
-    if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'port') {
+    const isPort = typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'port'
+    if (!this.fromHost(event) || (isPort && this.portTaken)) {
+      // a port we will never use: let it go rather than keep its channel open
+      for (const p of event.ports ?? []) p.close()
+      return
+    }
+    if (isPort) {
       const port = event.ports?.[0]
       if (port) this.usePort(port, typeof event.data === 'string')
       return
@@ -451,7 +463,7 @@ export class WindowTransport implements HostTransport {
   }
 
   private usePort(port: MessagePort, speaksText: boolean): void {
-    this.port?.close()
+    this.portTaken = true
     this.port = port
     this.portSpeaksText = speaksText
     port.onmessage = (e: MessageEvent) => {

@@ -139,6 +139,7 @@ describe('POST operations send exactly their JSON body', () => {
     ['recoverySketchSaleOrder', () => common.recoverySketchSaleOrder(6), '/api/producer/sketch/sales_order/recover', { sales_order_id: 6 }],
     ['undoGoodsSale', () => common.undoGoodsSale(7), '/api/producer/sales_order/undo/sketch/update', { sales_order_id: 7 }],
     ['getQiniuToken', () => common.getQiniuToken(), '/server/token', { action: 'qiniu' }],
+    ['getQiniuToken for one key', () => common.getQiniuToken('MS0y.png'), '/server/token', { action: 'qiniu', key: 'MS0y.png' }],
   ] as [string, () => Promise<unknown>, string, unknown][])('%s', async (_name, call, path, body) => {
     await call()
     expect(seen).toHaveLength(1)

@@ -247,8 +247,10 @@ export async function undoGoodsSale(
 
 /**
  * Asks the maker's site for an object-storage upload token (same client, so the host's cookies
- * and the envelope check apply); the caller reads the top-level "token".
+ * and the envelope check apply); the caller reads the top-level "token". With the storage key
+ * the token is for that one key.
  */
-export async function getQiniuToken(): Promise<JsonMap> {
-  return asJsonMap(await producerApi.post(appSettings.tokenUrl, { action: 'qiniu' }), 'getQiniuToken')
+export async function getQiniuToken(key?: string): Promise<JsonMap> {
+  const body = key === undefined ? { action: 'qiniu' } : { action: 'qiniu', key }
+  return asJsonMap(await producerApi.post(appSettings.tokenUrl, body), 'getQiniuToken')
 }

@@ -202,8 +202,8 @@ describe('orders', () => {
     expect(restored.success).toBe(true)
   })
 
-  it('hands out an upload token', async () => {
-    const reply = await common.getQiniuToken()
+  it('hands out an upload token for one key', async () => {
+    const reply = await common.getQiniuToken('contract.png')
     expect(reply.token).toEqual(expect.any(String))
   })
 })

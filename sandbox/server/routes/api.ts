@@ -11,7 +11,7 @@ import {
   getOrder, insertOrder, nextOrderNum, orderLinesAsInput, orderRecords, recoveryRecords, replaceSketch,
   sketchRecords, sumDict, undoRecord, type LineInput, type OrderInput, type OrderRow,
 } from '../orders'
-import { createUploadToken } from './upload'
+import { badUploadKey, createUploadToken } from './upload'
 import { checkIfMatch, etagOf } from '../versions'
 
 const RECOVER_WINDOW_MS = 24 * 3600_000
@@ -420,8 +420,10 @@ export function registerApi(app: FastifyInstance, ctx: SandboxContext): void {
   // ---------------------------------------------------------------- upload token
 
   app.post('/server/token', async (req) => {
-    const { action } = parseBody(tokenSchema, req.body)
+    const { action, key } = parseBody(tokenSchema, req.body)
     if (action !== 'qiniu') throw new ApiError(ErrorCode.badRequest, `不支持的 action：${action}`)
-    return ok(null, { token: createUploadToken(ctx) })
+    // one token per picture: a token that leaks can store nothing but that picture
+    if (key === undefined || badUploadKey(key)) throw new ApiError(ErrorCode.badRequest, '上传凭证需要有效的 key')
+    return ok(null, { token: createUploadToken(ctx, key) })
   })
 }

@@ -2,13 +2,39 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { SESSION_COOKIE, type Fault, type SandboxContext } from '../context'
-import { ApiError, ErrorCode, ok } from '../envelope'
+import { ApiError, ErrorCode, failure, ok } from '../envelope'
 import { parseBody } from '../params'
 import { CONFIG_KINDS, CONFIG_KEYS, shape } from '../records'
 import { seed } from '../seed'
 import { consigneeRecord } from '../consignee_json'
 
 export const SANDBOX_PREFIX = '/__sandbox'
+
+/** The paths a fault may answer: the API, the token endpoint and the upload (POST only). */
+export function faultable(path: string, method: string | undefined): boolean {
+  if (path.startsWith('/api/') || path === '/server/token') return true
+  return (path === '/' || path === '/upload') && (method === undefined || method.toUpperCase() === 'POST')
+}
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+/**
+ * Why a write to the test routes is refused, or null. A page of another site may send a POST
+ * without asking first (a "simple" request: no body, a form, or text); requiring JSON makes the
+ * browser ask, and the sandbox never says yes. The fetch metadata and Origin headers name the
+ * sending page; a client that sends neither (curl, Node) is no page of another site.
+ */
+export function refusedWrite(req: FastifyRequest): string | null {
+  if (READS.has(req.method)) return null
+  const site = req.headers['sec-fetch-site']
+  const origin = req.headers.origin
+  const own = `${req.protocol}://${req.headers.host ?? ''}`
+  if ((site !== undefined && site !== 'same-origin') || (origin !== undefined && origin !== own))
+    return '测试接口只接受本站页面的请求'
+  const type = req.headers['content-type']?.split(';')[0]?.trim().toLowerCase()
+  if (req.method === 'POST' && type !== 'application/json') return '请求体必须是 application/json'
+  return null
+}
 
 const int = (min = 0) => z.number().int().min(min).max(Number.MAX_SAFE_INTEGER)
 
@@ -52,7 +78,7 @@ const bumpSchema = z.object({ shop_id: int(1), ids: z.array(int(1)).min(1).max(1
 
 const faultSchema = z
   .object({
-    path: z.string().regex(/^\/[^?#]*$/, 'must be a path starting with /').refine((p) => !p.startsWith(SANDBOX_PREFIX), 'test routes cannot be faulted'),
+    path: z.string().regex(/^\/[^?#]*$/, 'must be a path starting with /'),
     method: z.string().regex(/^[A-Za-z]+$/).optional(),
     status: z.number().int().min(200).max(599).optional(),
     delay_ms: z.number().int().min(0).max(120000).optional(),
@@ -65,6 +91,7 @@ const faultSchema = z
     times: z.number().int().min(1).max(100000).default(1),
   })
   .strict()
+  .refine((f) => faultable(f.path, f.method), 'faults apply to the API (/api/...), /server/token and the upload (POST / or /upload) only')
   .refine(
     (f) => !f.abort_after || (f.abort === undefined && f.status === undefined && f.body === undefined &&
       f.content_type === undefined && f.error_code === undefined && f.error_text === undefined),
@@ -78,6 +105,12 @@ const statusSchema = z.object({ sales_order_id: int(1), status: int().max(9) })
 export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext, opts: { testRoutes: boolean }): void {
   const { db } = ctx
   const P = SANDBOX_PREFIX
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith(`${P}/`)) return
+    const refused = refusedWrite(req)
+    if (refused) return reply.code(403).send(failure(ErrorCode.badRequest, refused))
+  })
 
   // -------- login: always available, the host page needs it
   app.post(`${P}/login`, async (req, reply) => {
@@ -299,6 +332,7 @@ export function registerCutAfterHandling(app: FastifyInstance): void {
 /** Runs a matching fault for this request; true when the request was answered (or dropped) by it. */
 export async function applyFault(ctx: SandboxContext, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   const path = req.url.split('?')[0]!
+  if (!faultable(path, req.method)) return false
   const fault = ctx.faults.find((f) => f.remaining > 0 && f.path === path && (!f.method || f.method === req.method))
   if (!fault) return false
   fault.remaining -= 1

@@ -3,14 +3,31 @@ import { crc32 } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { SandboxContext } from '../context'
 
-const TOKEN_TTL_S = 3600
+/** Long enough to compress one picture and send it; a token that leaks is soon worthless. */
+export const TOKEN_TTL_S = 300
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
 const b64url = (buf: Buffer | string) => Buffer.from(buf).toString('base64url')
 
-/** An upload token in the object-storage form: accessKey:sign:base64url(policy JSON). */
-export function createUploadToken(ctx: SandboxContext, scope = ctx.uploadBucket): string {
-  const policy = b64url(JSON.stringify({ scope, deadline: Math.floor(ctx.clock.now() / 1000) + TOKEN_TTL_S }))
+/** Why a storage key cannot be stored, or null when it can. */
+export function badUploadKey(key: string): string | null {
+  // eslint-disable-next-line no-control-regex
+  if (key === '' || Buffer.byteLength(key) > 750 || /[\u0000-\u001f\u007f]/.test(key)) return 'invalid key'
+  return null
+}
+
+/**
+ * An upload token in the object-storage form, accessKey:sign:base64url(policy JSON), good for
+ * the one key only ("bucket:key" scope) and for a few minutes.
+ */
+export function createUploadToken(ctx: SandboxContext, key: string): string {
+  const scope = `${ctx.uploadBucket}:${key}`
+  // URL-safe base64 with its padding, as the storage service writes it: qiniu-js cannot read
+  // the policy without the padding
+  const policy = Buffer.from(JSON.stringify({ scope, deadline: Math.floor(ctx.clock.now() / 1000) + TOKEN_TTL_S }))
+    .toString('base64')
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
   const sign = b64url(createHmac('sha1', ctx.uploadSecret).update(policy).digest())
   return `${ctx.uploadAccessKey}:${sign}:${policy}`
 }
@@ -87,10 +104,11 @@ export function registerUpload(app: FastifyInstance, ctx: SandboxContext): void 
     if (!mime) return uploadError(reply, 415, 'only jpeg, png, gif and webp pictures are accepted')
     const hash = b64url(createHash('sha1').update(file.data).digest())
     const key = fields.key ?? hash
-    // eslint-disable-next-line no-control-regex
-    if (key === '' || Buffer.byteLength(key) > 750 || /[\u0000-\u001f\u007f]/.test(key))
-      return uploadError(reply, 400, 'invalid key')
-    const [bucket, onlyKey] = policy.scope.split(':')
+    if (badUploadKey(key)) return uploadError(reply, 400, 'invalid key')
+    // "bucket" or "bucket:key"; the key itself may hold colons
+    const colon = policy.scope.indexOf(':')
+    const bucket = colon < 0 ? policy.scope : policy.scope.slice(0, colon)
+    const onlyKey = colon < 0 ? undefined : policy.scope.slice(colon + 1)
     if (bucket !== ctx.uploadBucket || (onlyKey !== undefined && onlyKey !== key))
       return uploadError(reply, 403, 'key not allowed by token scope')
     const existing = ctx.db.prepare('SELECT hash FROM uploads WHERE key = ?').pluck().get(key) as string | undefined
