@@ -869,8 +869,9 @@ export class SaleGoodsController {
         return
       }
       if (synced) {
+        const storage = this.keepsOrdersOnDevice ? '' : '（本机暂存不可用，断网时未保存的货品可能丢失）'
         const leave = await confirm({
-          content: richText([{ text: '还有销售单未提交，是否要退出界面' }], 11),
+          content: richText([{ text: `还有销售单未提交，是否要退出界面${storage}` }], 11),
           confirmTxt: '确认退出',
           cancelTxt: '继续录入',
           danger: false,
