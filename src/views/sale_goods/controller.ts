@@ -4,7 +4,7 @@ import { openDialog } from '@/platform/dialog'
 import { Toast } from '@/platform/toast'
 import { QuickApp } from '@/plugins/quick_app/quick_app'
 import { QuickWeight } from '@/plugins/quick_weight/quick_weight'
-import { getCategorySpecsList, getSketchSaleOrderList } from '@/service/common'
+import { getSketchSaleOrderList } from '@/service/common'
 import type * as producer_factory_info from '@/service/models/schema/producer_factory_info'
 import type * as producer_material_goods_spec_list from '@/service/models/schema/producer_material_goods_spec_list'
 import { basketStore, type BasketData } from '@/store/basket'
@@ -20,7 +20,7 @@ import { RemarkData } from '@/state/remark'
 import { AsyncFunctionLock } from '@/utils/async_function_lock'
 import { calendarDayDiff, formatDate } from '@/utils/datetime'
 import { logger } from '@/utils/logger'
-import { isPlainObject, TypeUtils } from '@/utils/type'
+import { TypeUtils } from '@/utils/type'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import { richText } from '@/base_landscape/rich_text'
 import { confirm } from '@/base_landscape/warning.vue'
@@ -31,6 +31,7 @@ import { shopLineRules } from './shop_rules'
 import { screenOrderServer } from './order_server'
 import { otherDaysMessage, restoreFromJournal } from './restore'
 import { ServerWatch } from './server_watch'
+import { dateOnly, ScreenStartup } from './startup'
 import { convertSketchList, skippedDraftsMessage } from './utils'
 import { showFailure } from '@/utils/error_message'
 import { askAgainForDisabledWarehouse, warehouseDisabledIn } from './sub_warehouse'
@@ -38,8 +39,6 @@ import { askAgainForDisabledWarehouse, warehouseDisabledIn } from './sub_warehou
 export const SCALE_POLL_MS = 2000
 /** How often open drafts are compared with the server's while the screen is shown. */
 export const SERVER_CHECK_MS = 60_000
-/** Waits between tries of the shop information at start. */
-export const STARTUP_RETRY_MS = [500, 1000, 2000, 4000]
 
 /** The operator id as the lists take it: "" when the shop information has none. */
 function operatorIdText(): string {
@@ -48,7 +47,6 @@ function operatorIdText(): string {
 }
 
 type GoodsEntry = producer_material_goods_spec_list.DataList
-type GoodsSpecList = producer_material_goods_spec_list.ProducerMaterialGoodsSpecList
 type DetailL = producer_material_goods_spec_list.DetailL
 
 export type { ChooserHeaderBuilder, ChooserHeaderContext }
@@ -68,9 +66,6 @@ function areaCodeRank(order: SaleOrder): number {
   return text === '' ? 99 : TypeUtils.toInt(text)
 }
 
-function dateOnly(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate())
-}
 
 /**
  * State holder and command handler of the sale-entry screen: the open orders (one per
@@ -110,6 +105,7 @@ export class SaleGoodsController {
   /** The open orders against the server: the checks and the questions they raise. */
   readonly watch: ServerWatch
   readonly server: OrderServer
+  private readonly startup: ScreenStartup
 
   constructor(
     readonly routeArguments: unknown = null,
@@ -127,6 +123,19 @@ export class SaleGoodsController {
         categoryId: controller.category.value.id,
         operatorId: operatorIdText(),
       }))
+    this.startup = new ScreenStartup({
+      routeArguments,
+      factory: this.factory,
+      category: this.category,
+      saleDate: this.saleDate,
+      argumentsApplied: this.argumentsApplied,
+      startupError: this.startupError,
+      journal,
+      get disposed() {
+        return controller.disposed
+      },
+      chooseAndLoad: () => controller.chooseAndLoad(),
+    })
     this.watch = new ServerWatch({
       get orders() {
         return controller.orderList.value
@@ -189,7 +198,7 @@ export class SaleGoodsController {
   /** Starts the screen; called once the page is shown. */
   onInit(): void {
     lastSelectedGoods.value = null
-    void this.initDataAndConfig()
+    void this.startup.start()
     this.scaleTimer = setInterval(() => void this.pollScale(), SCALE_POLL_MS)
     this.serverCheckTimer = setInterval(() => void this.checkServerDrafts(), SERVER_CHECK_MS)
     if (typeof window !== 'undefined') {
@@ -239,76 +248,12 @@ export class SaleGoodsController {
     }
   }
 
-  private async initDataAndConfig(): Promise<void> {
-    // The arguments name the factory and category: their goods need nothing of the shop
-    // information, so they load beside it. The drafts need its operator and date, and the
-    // baskets its shop (the server's current shop may differ from the one the host named).
-    this.initDataFromArguments()
-    this.prefetchGoods()
-    // a first open creates the database: done while the shop information loads
-    this.journal.prepare()
-    if (!(await this.loadShopInformation())) return
-    this.autoSetDateFromConfig()
-    this.argumentsApplied.value = true
-    void this.initCategoryAndSubWarehouse()
-  }
-
-  private prefetched: { categoryId: number; goods: Promise<GoodsSpecList> } | null = null
-
-  private prefetchGoods(): void {
-    const categoryId = this.category.value.id
-    if (categoryId === 0 || this.factory.value.id === 0) return
-    const goods = getCategorySpecsList(categoryId)
-    // Awaited later, or never when the category changes first; a failure surfaces where awaited.
-    goods.catch(() => undefined)
-    this.prefetched = { categoryId, goods }
-  }
-
-  /** The goods started at start-up when they are of this category, else a fresh load. */
-  private goodsFor(categoryId: number): Promise<GoodsSpecList> {
-    const early = this.prefetched
-    this.prefetched = null
-    return early && early.categoryId === categoryId ? early.goods : getCategorySpecsList(categoryId)
-  }
-
-  /** The shop information and configuration, tried a few times; false when they never came. */
-  private async loadShopInformation(): Promise<boolean> {
-    const loaded = () => globalStore.globalInfo !== null && globalStore.configInfo !== null
-    // The load of the shop switch that opened the screen, when there was one; then fresh tries.
-    await globalStore.ready()
-    for (const wait of STARTUP_RETRY_MS) {
-      if (loaded() || this.disposed) break
-      await new Promise((resolve) => setTimeout(resolve, wait))
-      if (!this.disposed) await globalStore.init()
-    }
-    if (this.disposed) return false
-    if (loaded()) {
-      this.startupError.value = null
-      return true
-    }
-    this.startupError.value = '店铺信息加载失败'
-    return false
-  }
-
   /** The page's "重试" after a failed start. */
   retryStartup(): void {
-    this.startupError.value = null
-    void this.initDataAndConfig()
+    this.startup.retry()
   }
 
-  private autoSetDateFromConfig(now: Date = new Date()): void {
-    const hours = TypeUtils.toInt(globalStore.config?.data?.purchase_hour ?? 0)
-    this.saleDate.value = dateOnly(new Date(now.getTime() - hours * 3_600_000))
-  }
-
-  private initDataFromArguments(): void {
-    const args = this.routeArguments
-    if (!isPlainObject(args)) return
-    this.factory.value = new BaseValue({ id: TypeUtils.toInt(args['factory_id']), name: TypeUtils.toStr(args['factory_name']) })
-    this.category.value = new BaseValue({ id: TypeUtils.toInt(args['category_id']), name: TypeUtils.toStr(args['category_name']) })
-  }
-
-  private async initCategoryAndSubWarehouse(): Promise<void> {
+  private async chooseAndLoad(): Promise<void> {
     if (globalStore.producerDecreaseMode === 1) {
       await this.getFactoryInfo()
       if (!(await this.requestChangeSubWarehouse())) return
@@ -393,7 +338,7 @@ export class SaleGoodsController {
     Toast.loading('加载数据中...')
     try {
       const [goods, drafts] = await Promise.allSettled([
-        this.goodsFor(this.category.value.id),
+        this.startup.goodsFor(this.category.value.id),
         this.getSketchList(),
         basketStore.refresh(),
       ])
@@ -666,7 +611,7 @@ export class SaleGoodsController {
       this.duplicateToast(c)
       return
     }
-    this.autoSetDateFromConfig()
+    this.saleDate.value = this.startup.businessDate()
     this.addOrder(this.editOrder({ consigneeInfo: c }))
   }
 
