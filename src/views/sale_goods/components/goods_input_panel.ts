@@ -2,7 +2,7 @@ import { Toast } from '@/platform/toast'
 import { QuickWeight } from '@/plugins/quick_weight/quick_weight'
 import type { DataList, DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
 import type { BasketData } from '@/store/basket'
-import { MAX_KEYBOARD_VALUE } from '@/state/deal_num'
+import { dealNum, MAX_KEYBOARD_VALUE } from '@/state/deal_num'
 import { KeyboardType, WeightUnit, type GoodsCheckResult, type SaleGoods } from '@/state/model'
 import type { SaleOrder } from '@/state/order'
 import { logger } from '@/utils/logger'
@@ -180,9 +180,9 @@ export function keyRefusal(base: string, key: string, after: string): string | n
   if (!/^[0-9.]$/.test(key) || after !== base) return null
   // "00" is the only refused text that is still the same number
   if (base === '0' && key === '0') return null
-  const candidate = base + key
-  if (key === '.') return candidate.indexOf('.') < candidate.length - 1 ? '已有小数点' : '请先输入整数部分'
-  if (candidate.includes('.') && TypeUtils.toDouble(candidate) <= MAX_KEYBOARD_VALUE) return '小数位数已满'
+  // With any number of decimals allowed it would have been taken: the field's decimals are full.
+  if (dealNum(base, key, false, 20) === base + key) return '小数位数已满'
+  if (key === '.') return base.includes('.') ? '已有小数点' : '请先输入整数部分'
   return `不能超过${MAX_TEXT}`
 }
 
