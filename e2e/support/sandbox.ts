@@ -154,7 +154,7 @@ export interface HostOptions {
   login?: false | { user_id?: number; shop_id?: number }
   /** iframe size, default 1280x800 */
   size?: `${number}x${number}`
-  env?: 'dev' | 'pro'
+  env?: 'dev' | 'pro' | 'error'
   /** hand the module a MessagePort instead of window messages */
   transport?: 'window' | 'port'
   /** speak through the browser's speech synthesis (default off in tests) */
@@ -260,7 +260,7 @@ export class HostPage {
     return this.page.evaluate(() => window.sandboxHost.logout())
   }
 
-  setEnv(env: 'dev' | 'pro'): Promise<void> {
+  setEnv(env: 'dev' | 'pro' | 'error'): Promise<void> {
     return this.page.evaluate((e) => window.sandboxHost.setEnv(e), env)
   }
 

@@ -22,7 +22,7 @@
   iframe.height = size[2]
 
   var state = {
-    env: query.get('env') === 'pro' ? 'pro' : 'dev',
+    env: query.get('env') === 'pro' || query.get('env') === 'error' ? query.get('env') : 'dev',
     scale: { connected: true, gross: 12.5, unit: 'kg' },
     speech: true,
     spoken: [],
@@ -225,7 +225,11 @@
     setCookie: function (args) { return storeCookies(args && args.url, args && args.cookie) },
   }
   handlers[CH.custom] = {
-    getEnv: function () { return state.env },
+    // 'error' plays a host that cannot name its environment: the module's start fails
+    getEnv: function () {
+      if (state.env === 'error') fail('NO_ENV', '宿主未就绪')
+      return state.env
+    },
     getJgLoginToken: function () {
       if (state.jg.mode === 'other') fail('OTHER_PHONE_NUMBER_TAPPED', '用户选择其他号码登录')
       if (state.jg.mode === 'error') fail('JVERIFY_FAILED', '一键登录失败')
