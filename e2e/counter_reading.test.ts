@@ -181,3 +181,31 @@ describe('a restored draft', () => {
     expect((await serverDrafts(cookie)).length).toBe(before + 1)
   })
 })
+
+describe('a toast while a dialog is open', () => {
+  it("leaves the exit warning's text uncovered", async () => {
+    const { screen } = await openWithDraft()
+    await screen.tabs.first().waitFor()
+    await api.injectFault({ path: UPDATE, status: 500, times: 100 })
+    await chooseFuji80(screen)
+    await typeInto(screen, 'grossWeight', '12')
+    await typeInto(screen, 'price', '2')
+    await screen.keys(screen.inputPanel, ['sure'])
+    await screen.m.locator('[data-exit]').click()
+    // the save fails once more: its message and the warning are up together
+    const warning = screen.warning.filter({ hasText: '订单尚未同步成功' })
+    await warning.waitFor()
+    const toast = screen.m.locator('.van-toast--fail')
+    await toast.waitFor()
+    const box = async (l: Locator) => {
+      // where the toast ends up, once it has moved
+      await l.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)))
+      return (await l.boundingBox())!
+    }
+    await expect.poll(async () => {
+      const [t, w] = [await box(toast), await box(warning.locator('.warning__content'))]
+      return t.y + t.height <= w.y || t.y >= w.y + w.height
+    }).toBe(true)
+    await screen.shot('toast_over_warning')
+  })
+})
