@@ -3,7 +3,7 @@
 import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useHostPages } from './support/host_pages'
-import { addOrder, api, createDraft, FUJI_80, serverDrafts, type SaleScreen } from './support/sale_entry'
+import { addOrder, api, createDraft, FUJI_80, serverDrafts, SHOP2, type SaleScreen } from './support/sale_entry'
 
 const pages = useHostPages('counter_reading', { afterEach: () => api.clearFaults() })
 
@@ -207,5 +207,32 @@ describe('a toast while a dialog is open', () => {
       return t.y + t.height <= w.y || t.y >= w.y + w.height
     }).toBe(true)
     await screen.shot('toast_over_warning')
+  })
+})
+
+describe("shop 2's screen", () => {
+  it('shows each basket button\'s whole name', async () => {
+    const { screen } = await pages.openScreen({ params: SHOP2, wait: false })
+    await screen.m.locator('[data-warehouse-id]').first().click()
+    const labels = screen.inputPanel.locator('[data-testid="basket-option"] .choice__label')
+    await labels.first().waitFor()
+    expect((await labels.allInnerTexts()).map((t) => t.replace(/\s+/g, ''))).toEqual(['塑料筐(大号)', '泡沫箱(标准)', '纸箱(10斤装)'])
+    for (const label of await labels.all()) expect(await isWhole(label)).toBe(true)
+  })
+
+  it('shows no weight unit until the shop information says which', async () => {
+    const { screen } = await pages.openScreen({
+      params: SHOP2,
+      wait: false,
+      before: async () => {
+        await api.injectFault({ path: '/api/producer/shop/base_info/get', delay_ms: 2000 })
+      },
+    })
+    const units = screen.inputPanel.locator('.keyboard-input__unit')
+    await screen.inputPanel.locator('[data-testid="field-grossWeight"]').waitFor()
+    // nothing says 斤 (the unit of another shop) while the information is on its way
+    expect(await screen.inputPanel.innerText()).not.toContain('斤')
+    expect((await units.allTextContents()).filter((t) => /斤|kg/.test(t))).toEqual([])
+    await expect.poll(() => screen.inputPanel.locator('[data-testid="field-grossWeight"] .keyboard-input__unit').textContent(), { timeout: 10_000 }).toBe('kg')
   })
 })
