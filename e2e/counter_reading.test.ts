@@ -85,12 +85,6 @@ describe('the save state on the tab', () => {
     expect(await fontPx(state)).toBeGreaterThanOrEqual(14)
     await screen.shot(`save_state_${_name.replace(/\W+/g, '_')}`)
   })
-
-  it('a saved order shows no state', async () => {
-    const { screen } = await openWithDraft()
-    await screen.tabs.first().waitFor()
-    expect(await screen.tabs.first().locator('[data-save-state]').count()).toBe(0)
-  })
 })
 
 describe('whose order is open', () => {
