@@ -139,6 +139,8 @@ export async function run(): Promise<Record<string, string | number>> {
   const browser = await launchBrowser()
   try {
     const api = new SandboxApi(sandbox.url)
+    // the operator types the weights: the demo's scale setting is off for the measure
+    await api.setConfig(1, { config: { bluetooth_auto_weight: 0 } })
     await seedOrders(api)
 
     // --- opening the screen

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import type { Frame } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useHostPages } from './support/host_pages'
+import { openHost } from './support/sandbox'
 import { createDraft, type SaleScreen } from './support/sale_entry'
 
 const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source
@@ -72,6 +73,15 @@ describe('axe-core finds nothing critical or serious', () => {
     await screen.m.locator('[data-open-records]').click()
     await screen.m.locator('[data-testid="today-sale-record-dialog"]').waitFor()
     await screen.m.locator('[data-testid="today-sale-record-dialog"] [data-cell="customer"]').first().waitFor()
+    expect(await audit(frame)).toEqual([])
+  })
+
+  it('on the start-failure screen', async () => {
+    // a host that cannot name its environment: the module's start fails
+    const host = pages.keep(await openHost(pages.browser, { env: 'error' }))
+    const frame = await host.moduleFrame()
+    await frame.getByRole('button', { name: '重试', exact: true }).waitFor()
+    expect(await frame.locator('[role=alert]').innerText()).toContain('启动失败')
     expect(await audit(frame)).toEqual([])
   })
 

@@ -229,8 +229,9 @@ describe('the operator actions', () => {
 
     await row.locator('[data-restore]').click()
     await screen.confirm('确认还原')
-    await expectToast(screen, '记录还原成功')
-    await expect.poll(() => deleted.locator('[data-row]').count()).toBe(rowsBefore - 1)
+    // the restored draft opens on the screen at once, and the operator is told
+    await expectToast(screen, /已还原并打开/)
+    await deleted.waitFor({ state: 'detached' })
     expect((await serverDrafts(cookie)).length).toBe(draftsBefore + 1)
     expect(await calls(PATH.recover)).toBe(1)
   })

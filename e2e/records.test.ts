@@ -100,7 +100,7 @@ describe("the day's sale records", () => {
     await expect.poll(() => m.locator('body').textContent()).toContain(order.shop_map!.shop_name)
   })
 
-  it('restores a deleted draft and shows it among the drafts again', async () => {
+  it('restores a deleted draft and opens it on the screen at once', async () => {
     // a draft of this morning, deleted on the server
     const consignee = (await submittedToday()).find((o) => o.shop_map)!.shop_map!
     const created = await sandbox.post<{ sales_order_id: number }>(
@@ -128,25 +128,14 @@ describe("the day's sale records", () => {
     expect(await warning.textContent()).toContain(`确认还原「${consignee.shop_name}」已删除的销售单吗？`)
     const loadsBefore = (await sandbox.requests('/api/producer/sketch/sales_order/list')).length
     await warning.locator('[data-confirm] button').click()
-    await expect.poll(() => mine.count()).toBe(0)
+    // the restored draft is one of the screen's: both dialogs close and it opens as a tab
+    await deleted.waitFor({ state: 'detached' })
+    await dialog.waitFor({ state: 'detached' })
     expect((await sandbox.requests('/api/producer/sketch/sales_order/recover')).map((r) => r.body)).toEqual([
       { sales_order_id: draftId },
     ])
-
-    // after a restore only the close button ends the dialog
-    await m.locator('[data-dialog]').last().locator('.dialog-mask').click({ position: { x: 5, y: 5 } })
-    const frame = await host!.moduleFrame()
-    // resolves once the module's own popstate handler has run
-    const popped = frame.evaluate(
-      () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true })),
-    )
-    await host!.back()
-    await popped
-    expect(await deleted.isVisible()).toBe(true)
-    await deleted.locator('[data-close]').click()
-    await deleted.waitFor({ state: 'detached' })
-
-    await expect.poll(() => texts(drafts)).toEqual([...shownBefore, consignee.shop_name])
-    expect((await sandbox.requests('/api/producer/sketch/sales_order/list')).length).toBe(loadsBefore + 1)
+    const selected = m.locator('[data-order-tab][aria-selected="true"] [data-tab-label]')
+    await expect.poll(() => selected.textContent()).toContain(consignee.shop_name)
+    expect((await sandbox.requests('/api/producer/sketch/sales_order/list')).length).toBeGreaterThan(loadsBefore)
   })
 })

@@ -22,12 +22,13 @@ function showStartupFailure(container: HTMLElement, error: unknown, retry: () =>
   const detail = document.createElement('div')
   // whatever the host or server said is shown as text only
   detail.textContent = getErrorMessage(error)
-  detail.style.cssText = 'font-size:13px;color:#999;max-width:80vw;word-break:break-all'
+  // grey and teal dark enough to read (4.5:1 at least) on a tablet in daylight
+  detail.style.cssText = 'font-size:13px;color:#595959;max-width:80vw;word-break:break-all'
   const button = document.createElement('button')
   button.type = 'button'
   button.textContent = '重试'
   button.style.cssText =
-    'margin-top:8px;padding:8px 32px;font-size:16px;color:#fff;background:#009688;border:none;border-radius:4px'
+    'margin-top:8px;padding:8px 32px;font-size:16px;color:#fff;background:#00695c;border:none;border-radius:4px'
   button.addEventListener('click', retry, { once: true })
   box.append(title, detail, button)
   container.append(box)
@@ -44,7 +45,7 @@ export async function main(selector = '#app'): Promise<void> {
       // the host may take up to the getEnv time-out to answer: say that something is happening
       const waiting = document.createElement('div')
       waiting.textContent = '正在重新启动...'
-      waiting.style.cssText = 'display:flex;align-items:center;justify-content:center;height:100vh;font-family:sans-serif;color:#999'
+      waiting.style.cssText = 'display:flex;align-items:center;justify-content:center;height:100vh;font-family:sans-serif;color:#595959'
       container.replaceChildren(waiting)
       void main(selector)
     })

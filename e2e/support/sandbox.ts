@@ -77,9 +77,16 @@ export class SandboxApi {
     return r.data
   }
 
-  /** Wipes everything and writes the demo data again (faults, request log and clock cleared too). */
-  reset(opts: { consignees?: number } = {}) {
-    return this.must<null>('POST', '/__sandbox/reset', opts)
+  /**
+   * Wipes everything and writes the demo data again (faults, request log and clock cleared too).
+   * The demo reads the scale on a tap of the gross weight; tests type their weights, so shop 1's
+   * scale setting is turned off unless `scale` keeps it.
+   */
+  async reset(opts: { consignees?: number; scale?: boolean } = {}) {
+    const { scale = false, ...seed } = opts
+    await this.must<null>('POST', '/__sandbox/reset', seed)
+    if (!scale) await this.setConfig(1, { config: { bluetooth_auto_weight: 0 } })
+    return null
   }
 
   /** A session cookie ("sandbox_session=…") for calling the producer API from Node. */
@@ -162,7 +169,7 @@ export interface HostOptions {
   login?: false | { user_id?: number; shop_id?: number }
   /** iframe size, default 1280x800 */
   size?: `${number}x${number}`
-  env?: 'dev' | 'pro'
+  env?: 'dev' | 'pro' | 'error'
   /** hand the module a MessagePort instead of window messages */
   transport?: 'window' | 'port'
   /** speak through the browser's speech synthesis (default off in tests) */
@@ -268,7 +275,7 @@ export class HostPage {
     return this.page.evaluate(() => window.sandboxHost.logout())
   }
 
-  setEnv(env: 'dev' | 'pro'): Promise<void> {
+  setEnv(env: 'dev' | 'pro' | 'error'): Promise<void> {
     return this.page.evaluate((e) => window.sandboxHost.setEnv(e), env)
   }
 

@@ -22,7 +22,7 @@
   iframe.height = size[2]
 
   var state = {
-    env: query.get('env') === 'pro' ? 'pro' : 'dev',
+    env: query.get('env') === 'pro' || query.get('env') === 'error' ? query.get('env') : 'dev',
     scale: { connected: true, gross: 12.5, unit: 'kg' },
     speech: true,
     spoken: [],
@@ -36,6 +36,8 @@
     moduleAlive: false,
     moduleReady: false,
     paramsSent: 0,
+    // what "receiveInitialParams" carried last: a reopened module is sent it again, as the app does
+    lastParamsText: null,
     listening: false,
     port: null,
     seq: 0,
@@ -101,6 +103,7 @@
    * to an earlier try counts, so a slow module is not sent the parameters twice once it listens.
    */
   function sendInitialParamsText(text) {
+    state.lastParamsText = text
     return new Promise(function (resolve, reject) {
       var settled = false
       var deadline = Date.now() + 10000
@@ -225,7 +228,11 @@
     setCookie: function (args) { return storeCookies(args && args.url, args && args.cookie) },
   }
   handlers[CH.custom] = {
-    getEnv: function () { return state.env },
+    // 'error' plays a host that cannot name its environment: the module's start fails
+    getEnv: function () {
+      if (state.env === 'error') fail('NO_ENV', '宿主未就绪')
+      return state.env
+    },
     getJgLoginToken: function () {
       if (state.jg.mode === 'other') fail('OTHER_PHONE_NUMBER_TAPPED', '用户选择其他号码登录')
       if (state.jg.mode === 'error') fail('JVERIFY_FAILED', '一键登录失败')
@@ -440,7 +447,9 @@
     f.innerHTML = ''
     option(f, 0, '（不指定）')
     ;(shop ? shop.factories : []).forEach(function (x) { option(f, x.id, x.name + ' #' + x.id) })
-    if (shop && shop.factories[0]) f.value = String(shop.factories[0].id)
+    var last = remembered().factory
+    if (shop && shop.factories.some(function (x) { return x.id === last })) f.value = String(last)
+    else if (shop && shop.factories[0]) f.value = String(shop.factories[0].id)
     fillCategories()
   }
 
@@ -451,6 +460,42 @@
     c.innerHTML = ''
     option(c, 0, '（不指定）')
     ;(factory ? factory.categories : []).forEach(function (x) { option(c, x.id, x.name + ' #' + x.id) })
+    // the category chosen last, when this factory has it
+    var last = remembered()
+    if (factory && last.factory === factory.id && factory.categories.some(function (x) { return x.id === last.category })) c.value = String(last.category)
+  }
+
+  // ------------------------------------------------------------------ the panel's last choice
+
+  var CHOICE_KEY = 'sandbox-host:start-choice'
+
+  function remembered() {
+    try {
+      var v = JSON.parse(localStorage.getItem(CHOICE_KEY) || '{}')
+      return { factory: Number(v.factory) || 0, category: Number(v.category) || 0 }
+    } catch (e) {
+      return { factory: 0, category: 0 }
+    }
+  }
+
+  function remember() {
+    try {
+      localStorage.setItem(CHOICE_KEY, JSON.stringify({ factory: Number($('factory').value) || 0, category: Number($('category').value) || 0 }))
+    } catch (e) {
+      // storage refused (private window): the choice is only not kept
+    }
+  }
+
+  /** Selects the factory that has the category and the category itself; false when the shop has none such. */
+  function chooseCategory(categoryId) {
+    var shop = shopById($('login-shop').value)
+    var factory = shop && shop.factories.filter(function (f) { return f.categories.some(function (x) { return x.id === categoryId }) })[0]
+    if (!factory) return false
+    $('factory').value = String(factory.id)
+    fillCategories()
+    $('category').value = String(categoryId)
+    remember()
+    return true
   }
 
   /** The start parameters the panel describes. */
@@ -518,12 +563,18 @@
   // choosing another shop or user logs in again, so the session and the start parameters agree
   $('login-shop').onchange = function () { fillFactories(); if (state.session.logged_in) login().catch(alertError) }
   $('login-user').onchange = function () { if (state.session.logged_in) login().catch(alertError) }
-  $('factory').onchange = fillCategories
+  $('factory').onchange = function () { fillCategories(); remember() }
+  $('category').onchange = remember
   $('send-params').onclick = function () { sendInitialParams().catch(function () {}) }
   $('env').value = state.env
   $('env').onchange = function () { state.env = $('env').value }
-  $('reload').onclick = loadModule
-  $('reopen').onclick = loadModule
+  // as the app: a module loaded again is handed its start parameters again
+  function reloadAsApp() {
+    loadModule()
+    sendInitialParamsText(state.lastParamsText || JSON.stringify(defaultParams())).catch(function () {})
+  }
+  $('reload').onclick = reloadAsApp
+  $('reopen').onclick = reloadAsApp
   $('system-back').onclick = systemBack
   $('scale-connected').onchange = function () { state.scale.connected = $('scale-connected').checked }
   $('scale-gross').oninput = function () {
@@ -555,7 +606,10 @@
     })
     .then(function () {
       loadModule()
-      if (query.get('autostart') === '1') return sendInitialParams().catch(function () {})
+      if (query.get('autostart') !== '1') return
+      var category = Number(query.get('category'))
+      if (category && !chooseCategory(category)) showParamsResult('店铺没有类目 #' + category + '，未指定类目')
+      return sendInitialParams().catch(function () {})
     })
 
   window.sandboxHost = {

@@ -69,7 +69,8 @@ class Seeder {
     this.users()
     this.shop(1, '鲜丰果业', { display_kg_instead: 0, decrease: 0, unitText: '斤' }, {
       send_precision: 2, purchase_weight: 1, purchase_quantity: 0, purchase_tare_weight: 0,
-      basket_deposit: 0, bluetooth_auto_weight: 0, car_tare_weight: 0, purchase_hour: 0,
+      // the host page's scale is connected: a tap on the gross weight reads it
+      basket_deposit: 0, bluetooth_auto_weight: 1, car_tare_weight: 0, purchase_hour: 0,
     })
     this.shop(2, '绿源农产', { display_kg_instead: 1, decrease: 1, unitText: 'kg' }, {
       send_precision: 2, purchase_weight: 1, purchase_quantity: 1, purchase_tare_weight: 0,

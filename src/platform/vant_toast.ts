@@ -7,6 +7,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import { isolateQuoted } from './bidi'
+import { followDialogs, placeToastSoon } from './toast_placement'
 import './vant_toast.css'
 import type { ToastBackend, ToastKind } from './toast'
 
@@ -31,7 +32,9 @@ export class VantToastBackend implements ToastBackend {
   private pending: ReturnType<typeof setTimeout> | null = null
   private loadingShown = false
 
-  constructor(private readonly delayMs = LOADING_TOAST_DELAY_MS) {}
+  constructor(private readonly delayMs = LOADING_TOAST_DELAY_MS) {
+    followDialogs()
+  }
 
   show(kind: ToastKind, message: string, durationMs?: number): void {
     const text = isolateQuoted(message)
@@ -55,6 +58,7 @@ export class VantToastBackend implements ToastBackend {
       default:
         showToast({ message: text, type: 'text', duration: durationMs ?? 2000 })
     }
+    placeToastSoon()
   }
 
   dismiss(): void {
@@ -68,6 +72,7 @@ export class VantToastBackend implements ToastBackend {
     this.pending = null
     this.loadingShown = true
     showLoadingToast({ message: text, duration: 0, forbidClick: true })
+    placeToastSoon()
   }
 
   private cancelPending(): void {

@@ -1,5 +1,5 @@
 import { EnvConfig } from '@/define/env'
-import { ensurePlatformBinding, PlatformException, type HostTransport } from '@/platform/channel'
+import { ensurePlatformBinding, HOST_TIMEOUT, PlatformException, type HostTransport } from '@/platform/channel'
 import { QuickApp } from '@/plugins/quick_app/quick_app'
 import { QuickAudio } from '@/plugins/quick_audio/quick_audio'
 import { QuickCookie } from '@/plugins/quick_cookie/quick_cookie'
@@ -21,7 +21,8 @@ export interface SystemInitOptions {
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(
-      () => reject(new PlatformException('TIMEOUT', `The host did not answer "getEnv" within ${ms} ms`)),
+      // the same code as any other host call left unanswered: the host sees one code for one fault
+      () => reject(new PlatformException(HOST_TIMEOUT, `The host did not answer "getEnv" within ${ms} ms`)),
       ms,
     )
     promise.then(

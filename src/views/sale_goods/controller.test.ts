@@ -187,6 +187,15 @@ describe('start', () => {
     c.dispose()
   })
 
+  it('asks the scale at once when the screen starts, before the first poll', async () => {
+    const c = new SaleGoodsController(args())
+    c.onInit()
+    // no timer runs: only the replies to the calls made at start come in
+    for (let i = 0; i < 20 && !c.scaleConnected.value; i++) await Promise.resolve()
+    expect(c.scaleConnected.value).toBe(true)
+    c.dispose()
+  })
+
   it('polls the scale every 2 s, keeps the last state on failure and stops on dispose', async () => {
     const c = await started()
     await vi.advanceTimersByTimeAsync(2000)

@@ -199,6 +199,8 @@ export class SaleGoodsController {
   onInit(): void {
     lastSelectedGoods.value = null
     void this.startup.start()
+    // asked at once: a tap on the gross weight in the first seconds reads the scale too
+    void this.pollScale()
     this.scaleTimer = setInterval(() => void this.pollScale(), SCALE_POLL_MS)
     this.serverCheckTimer = setInterval(() => void this.checkServerDrafts(), SERVER_CHECK_MS)
     if (typeof window !== 'undefined') {

@@ -11,13 +11,23 @@ import { ProducerBasketList } from '@/service/models/schema/producer_basket_list
 import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { ProducerMaterialGoodsSpecList } from '@/service/models/schema/producer_material_goods_spec_list'
 import { SketchSaleGoodsRecord } from '@/service/models/schema/sketch_sale_goods_record'
-import { category, consignee, factory } from '@/test_support/lines'
-import { BaseValue, SaleGoods, TransactionType, WeightUnit } from '@/state/model'
+import { category, consignee, factory, line } from '@/test_support/lines'
+import { dealNum } from '@/state/deal_num'
+import { BaseValue, KeyboardType, SaleGoods, TransactionType, WeightUnit } from '@/state/model'
 import { SaleOrder } from '@/state/order'
 import { SaleGoodsController } from '../controller'
 import { saleGoodsControllerKey } from '../controller_key'
 import GoodsInputPanel from './goods_input_panel.vue'
-import { panelChoices, scaleWeightInDisplayUnit } from './goods_input_panel'
+import {
+  keyRefusal,
+  lineTotal,
+  liveWeights,
+  moneyText,
+  orderTotalText,
+  panelChoices,
+  scaleWeightInDisplayUnit,
+  totalFieldText,
+} from './goods_input_panel'
 
 vi.mock('@/service/common', () => ({
   getGlobalInfo: vi.fn(),
@@ -559,5 +569,64 @@ describe('edit panel', () => {
     expect(order.goodsList.value[0]!.quantity.value).toBe('6')
     expect(c.saleGoods.value.quantity.value).toBe('4')
     expect(wrapper.get('[data-testid="goods-input-area"]').attributes('data-editing')).toBe('false')
+  })
+})
+
+describe('a refused key', () => {
+  it.each([
+    ['a digit past the largest figure', '9999999', '9', '不能超过9999999.99'],
+    ['a digit past the field\'s decimals', '12.34', '5', '小数位数已满'],
+    ['a second point', '12.3', '.', '已有小数点'],
+    ['a point before any digit', '', '.', '请先输入整数部分'],
+  ])('%s is told', (_name, base, key, word) => {
+    expect(keyRefusal(base, key, dealNum(base, key, false, 2))).toBe(word)
+  })
+
+  it.each([
+    ['a digit taken', '12', '3'],
+    ['a delete', '12', 'delete'],
+    ['a zero after a lone zero', '0', '0'],
+  ])('%s says nothing', (_name, base, key) => {
+    expect(keyRefusal(base, key, dealNum(base, key, false, 2))).toBeNull()
+  })
+})
+
+describe('money of the line being typed', () => {
+  it.each([
+    // the line keeps a derived total as a binary real: past 2^46 its cents are not held
+    ['a derived total past what a real holds', { gross: 9999999.99, price: '9999999', total: '99999989900000.016' }, '99999989900000.01'],
+    ['a typed total, not the product', { gross: 10, price: '2', total: '19.5' }, '19.5'],
+    ['a typed total with a third decimal', { gross: 10, price: '', total: '19.005' }, '19.01'],
+  ])('%s', (_name, init, shown) => {
+    const g = line(init)
+    expect(moneyText(lineTotal(g))).toBe(shown)
+  })
+
+  it('sums an order exactly, returned goods negative', () => {
+    const lines = [
+      line({ gross: 9999999.99, price: '9999999', total: '99999989900000.016' }),
+      line({ gross: 0.01, price: '1', total: '0.01' }),
+      line({ gross: 1, price: '3', total: '3', returnGoods: true }),
+    ]
+    expect(orderTotalText(lines)).toBe('99999989899997.02')
+  })
+
+  it('shows the total field as typed while it is typed', () => {
+    const g = line({ gross: 10, price: '2', total: '20' })
+    g.setKeyboardType({ keyboardType: KeyboardType.total })
+    g.onKeydown('1')
+    g.onKeydown('.')
+    expect(totalFieldText(g)).toBe('1.')
+  })
+})
+
+describe('net weight as typed', () => {
+  it.each([
+    ['nothing weighed yet', {}, null],
+    ['gross less the baskets\' tare', { gross: 50, quantity: '2', basketTare: 3 }, { net: '44', tare: '6', isNegative: false }],
+    ['a tare past the gross', { gross: 5, quantity: '2', basketTare: 3 }, { net: '-1', tare: '6', isNegative: true }],
+    ['with a pallet', { gross: 50, quantity: '1', basketTare: 2, otherTare: 1.5 }, { net: '46.5', tare: '3.5', isNegative: false }],
+  ])('%s', (_name, init, expected) => {
+    expect(liveWeights(line(init))).toEqual(expected)
   })
 })

@@ -2,11 +2,13 @@ import { Toast } from '@/platform/toast'
 import { QuickWeight } from '@/plugins/quick_weight/quick_weight'
 import type { DataList, DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
 import type { BasketData } from '@/store/basket'
+import { dealNum, MAX_KEYBOARD_VALUE } from '@/state/deal_num'
 import { KeyboardType, WeightUnit, type GoodsCheckResult, type SaleGoods } from '@/state/model'
 import type { SaleOrder } from '@/state/order'
 import { logger } from '@/utils/logger'
 import { MathUtil } from '@/utils/math'
 import { TypeUtils } from '@/utils/type'
+import { Decimal } from '@/utils/math'
 
 /**
  * What the goods-input panel does with the line it shows: choice positions, the keyboard's
@@ -118,7 +120,15 @@ export async function handlePanelKey(
   key: string,
 ): Promise<void> {
   if (key !== 'sure') {
+    const target = line.keyboardType.value
+    const before = fieldText(line, target)
+    const replacing = line.isFirstInput
     line.onKeydown(key)
+    // The line leaves a refused key out; the operator is told, or the digit seems lost.
+    if (line.keyboardType.value === target && line.keyboardTypeList.includes(target)) {
+      const refusal = keyRefusal(replacing ? '' : before, key, fieldText(line, target))
+      if (refusal !== null) Toast.info(refusal)
+    }
     return
   }
   if (line.checkGoodsValidForSubmit() !== null) {
@@ -135,6 +145,88 @@ export async function handlePanelKey(
   controller.editGoods()
   // A corrected line keeps its row; only a new last row needs bringing into view.
   if (isNewLine) afterNextFrame(() => controller.goodsScrollController.animateToEnd(300))
+}
+
+/** The typed text of a field, as the panel shows it. */
+export function fieldText(line: SaleGoods, field: KeyboardType): string {
+  switch (field) {
+    case KeyboardType.quantity:
+      return line.quantity.value
+    case KeyboardType.grossWeight:
+      return line.grossWeight.inputValue.value
+    case KeyboardType.tareWeight:
+      return line.basketTareWeight.inputValue.value
+    case KeyboardType.otherTareWeight:
+      return line.otherTareWeight.inputValue.value
+    case KeyboardType.price:
+      return line.price.value
+    case KeyboardType.total:
+      return line.total.value
+    case KeyboardType.discountMoney:
+      return line.discountMoney.value
+    case KeyboardType.goods:
+    case KeyboardType.basket:
+      return ''
+  }
+}
+
+const MAX_TEXT = TypeUtils.toStr(MAX_KEYBOARD_VALUE)
+
+/**
+ * Why a digit or point key left a field's text as it was (`base` is the text it was added to,
+ * `after` the text now), or null when it was taken or is no such key.
+ */
+export function keyRefusal(base: string, key: string, after: string): string | null {
+  if (!/^[0-9.]$/.test(key) || after !== base) return null
+  // "00" is the only refused text that is still the same number
+  if (base === '0' && key === '0') return null
+  // With any number of decimals allowed it would have been taken: the field's decimals are full.
+  if (dealNum(base, key, false, 20) === base + key) return '小数位数已满'
+  if (key === '.') return base.includes('.') ? '已有小数点' : '请先输入整数部分'
+  return `不能超过${MAX_TEXT}`
+}
+
+// --- live figures ----------------------------------------------------------------------------
+
+/** An exact decimal written with at most two decimals, rounded half-up, no trailing zeros. */
+export function moneyText(x: Decimal): string {
+  return x.round(2, 1).toFixed()
+}
+
+/**
+ * The line's money as exact decimals. A total the line derived (net × price − discount) is kept
+ * by it as a binary real, which past some 10^13 cannot hold the cents: when the line's real is
+ * that product's real, the product itself is the figure.
+ */
+export function lineTotal(line: SaleGoods): Decimal {
+  const derived = MathUtil.exact(line.netWeight)
+    .times(MathUtil.exact(line.price.value))
+    .minus(MathUtil.exact(line.discountMoney.value))
+    .round(2, 1)
+  const held = MathUtil.exact(line.total.value)
+  if (line.price.value !== '' && derived.toNumber() === held.toNumber()) return derived
+  return held.round(2, 1)
+}
+
+/** The total field's text: as typed while it is typed, else the line's money with two decimals at most. */
+export function totalFieldText(line: SaleGoods): string {
+  if (line.keyboardType.value === KeyboardType.total && !line.isFirstInput) return line.total.value
+  if (line.total.value === '') return ''
+  return moneyText(lineTotal(line))
+}
+
+/** An order's money: the sum of its lines' exact totals, returned goods counted negative. */
+export function orderTotalText(lines: readonly SaleGoods[]): string {
+  let sum = new Decimal(0)
+  for (const g of lines) sum = sum.plus(lineTotal(g).times(g.signNumber))
+  return moneyText(sum)
+}
+
+/** Net weight and tare of the line being typed; null until a gross weight is there. */
+export function liveWeights(line: SaleGoods): { net: string; tare: string; isNegative: boolean } | null {
+  if (line.grossWeight.inputValue.value === '' && line.grossWeight.realValue.value === 0) return null
+  const net = line.netWeight
+  return { net: TypeUtils.toStr(net), tare: TypeUtils.toStr(line.totalTareWeight), isNegative: net < 0 }
 }
 
 const focusableTargets: readonly KeyboardType[] = [

@@ -13,7 +13,7 @@ import { deletedJson, deletedReply, ok, PATHS, refused, useScriptedApi } from '@
 
 const api = useScriptedApi()
 
-const open = () => mountDialog<boolean>(PendingRecoverySaleRecordDialog, { factoryId: 9 })
+const open = () => mountDialog<number>(PendingRecoverySaleRecordDialog, { factoryId: 9 })
 const rows = (w: VueWrapper) => w.findAll('[data-row]')
 const cell = (row: VueWrapper | ReturnType<VueWrapper['get']>, name: string) => row.get(`[data-cell="${name}"]`).text()
 const loaded = (w: VueWrapper) => vi.waitFor(() => expect(w.find('[data-state="loading"]').exists()).toBe(false))
@@ -119,33 +119,30 @@ describe('PendingRecoverySaleRecordDialog', () => {
     model.dispose()
   })
 
-  it('restores a draft after confirmation, drops its row and then closes only with true', async () => {
+  it('restores a draft after confirmation and closes at once with its id, for the screen to open it', async () => {
     api.on(PATHS.deleted, () => deletedReply([deletedJson(1), deletedJson(2, { shop_map: { id: 0, shop_name: '旧名' } })]))
     api.on(PATHS.recover, () => ok(null))
     const calls = confirmations('confirm')
     const { wrapper, closes, dismissible } = open()
     await loaded(wrapper)
     await rows(wrapper)[1]!.get('[data-restore]').trigger('click')
-    await vi.waitFor(() => expect(rows(wrapper)).toHaveLength(1))
+    await vi.waitFor(() => expect(closes).toEqual([2]))
     expect(calls).toEqual([
       {
-        text: '确认还原「未知客户」已删除的销售单吗？\n 还原成功后，需退出重新进入录单页面',
+        text: '确认还原「未知客户」已删除的销售单吗？\n还原后在录单页面打开',
         confirmTxt: '确认还原',
         danger: false,
       },
     ])
     expect(api.requests(PATHS.recover).map((r) => r.body)).toEqual([{ sales_order_id: 2 }])
     expect(api.toasts().shown).toEqual([{ kind: 'success', text: '记录还原成功', durationMs: undefined }])
-    expect(cell(rows(wrapper)[0]!, 'customer')).toBe('客户1')
-    expect(dismissible).toEqual([false])
-    await wrapper.get('[data-close]').trigger('click')
-    expect(closes).toEqual([true])
+    expect(dismissible).toEqual([])
   })
 
   it.each([
     ['the server refuses', 'confirm', () => refused('草稿删除已超过24小时，无法恢复'), 1, ['草稿删除已超过24小时，无法恢复']],
     ['the operator cancels', 'cancel', () => ok(null), 0, []],
-  ] as const)('keeps the row and closes with false when %s', async (_name, answer, reply, requests, errors) => {
+  ] as const)('keeps the row and closes with nothing when %s', async (_name, answer, reply, requests, errors) => {
     api.on(PATHS.deleted, () => deletedReply([deletedJson(1)]))
     api.on(PATHS.recover, reply)
     confirmations(answer)
@@ -158,6 +155,6 @@ describe('PendingRecoverySaleRecordDialog', () => {
     expect(rows(wrapper)).toHaveLength(1)
     expect(dismissible).toEqual([])
     await wrapper.get('[data-close]').trigger('click')
-    expect(closes).toEqual([false])
+    expect(closes).toEqual([undefined])
   })
 })

@@ -1,4 +1,4 @@
-import { computed, ref, type ComputedRef } from 'vue'
+import { computed, type ComputedRef } from 'vue'
 import { Toast } from '@/platform/toast'
 import { getPendingRecoverySketchSaleOrderList, recoverySketchSaleOrder } from '@/service/common'
 import type * as pending_recovery_sketch_sale_goods_record from '@/service/models/schema/pending_recovery_sketch_sale_goods_record'
@@ -30,13 +30,11 @@ export function deletedDraftCustomerText(entry: DeletedDraft): string {
 /** The confirmation text around the customer name, which is set apart in the dialog. */
 export const recoveryConfirmText = {
   before: '确认还原「',
-  after: '」已删除的销售单吗？\n 还原成功后，需退出重新进入录单页面',
+  after: '」已删除的销售单吗？\n还原后在录单页面打开',
 } as const
 
 /** The recently deleted drafts of one factory, page by page (from 0, 20 a page), and their restore. */
 export class PendingRecoveryModel extends PagedRecords<PendingRecord, DeletedDraft> {
-  /** At least one draft was restored while the dialog was open. */
-  readonly restored = ref(false)
   readonly isEmpty: ComputedRef<boolean> = computed(() => this.recordList.value.length === 0)
 
   private readonly keys = new OperationKeys()
@@ -64,11 +62,8 @@ export class PendingRecoveryModel extends PagedRecords<PendingRecord, DeletedDra
       return false
     }
     Toast.success('记录还原成功')
-    if (this.alive) {
-      // Applies to the rows as they are now; a page may have arrived meanwhile.
-      this.recordList.value = this.recordList.value.filter((e) => TypeUtils.toInt(e.id) !== id)
-      this.restored.value = true
-    }
+    // Applies to the rows as they are now; a page may have arrived meanwhile.
+    if (this.alive) this.recordList.value = this.recordList.value.filter((e) => TypeUtils.toInt(e.id) !== id)
     return true
   }
 }

@@ -237,25 +237,37 @@ describe('TodaySaleRecordDialog', () => {
     expect(table(wrapper, 'sketch').get('[data-deleted-drafts]').text()).toBe('已删除的草稿单')
   })
 
-  it.each([
-    [true, 2],
-    [false, 1],
-    [undefined, 1],
-  ])('reloads the drafts after the deleted drafts answer %s', async (answer, loads) => {
+  it('opens a draft restored in the deleted drafts at once: it closes with that draft and says so', async () => {
+    api.on(PATHS.orders, () => ordersReply([]))
+    api.on(PATHS.drafts, () => draftsReply([draftJson(1)]))
+    setDialogOpener(async (component) => {
+      if (component !== PendingRecoverySaleRecordDialog) throw new Error('unexpected dialog')
+      api.on(PATHS.drafts, () => draftsReply([draftJson(1), draftJson(2)]))
+      return 2
+    })
+    const { wrapper, closes, handed: result } = open()
+    await settled(wrapper)
+    await wrapper.get('[data-deleted-drafts]').trigger('click')
+    await vi.waitFor(() => expect(closes).toHaveLength(1))
+    expect(result().map((o) => [o.draftId, o.consignee.value.name])).toEqual([[2, '客户2']])
+    expect(api.requests(PATHS.drafts)).toHaveLength(2)
+    expect(api.toasts().texts('success')).toEqual(['已还原并打开「客户2」的销售单'])
+  })
+
+  it('stays open and loads nothing again when nothing was restored', async () => {
     api.on(PATHS.orders, () => ordersReply([]))
     api.on(PATHS.drafts, () => draftsReply([]))
-    const opened: [Component, Record<string, unknown>][] = []
-    setDialogOpener(async (component, props) => {
-      opened.push([component, props])
-      return answer
+    const opened: Component[] = []
+    setDialogOpener(async (component) => {
+      opened.push(component)
+      return undefined
     })
     const { wrapper, closes } = open()
     await settled(wrapper)
     await wrapper.get('[data-deleted-drafts]').trigger('click')
-    await vi.waitFor(() => expect(opened).toHaveLength(1))
+    await vi.waitFor(() => expect(opened).toEqual([PendingRecoverySaleRecordDialog]))
     await settled(wrapper)
-    expect(opened.map(([c, p]) => [c === PendingRecoverySaleRecordDialog, p])).toEqual([[true, { factoryId: 9 }]])
-    await vi.waitFor(() => expect(api.requests(PATHS.drafts)).toHaveLength(loads))
+    expect(api.requests(PATHS.drafts)).toHaveLength(1)
     expect(closes).toEqual([])
   })
 

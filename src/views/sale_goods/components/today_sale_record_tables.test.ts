@@ -220,6 +220,31 @@ describe('SketchTableModel', () => {
     expect(api.toasts().texts('error')).toEqual(['「客户2」的草稿数据有误，已跳过'])
   })
 
+  it.each([
+    ['on the page\'s day: the restored draft alone', 2, true, [2]],
+    ['on another day: that day\'s editable drafts, the restored one first', 2, false, [2, 1, 4]],
+  ])('hands over a restored draft %s', async (_name, id, onPageDate, expected) => {
+    api.on(PATHS.drafts, () => draftsReply([draftJson(1), draftJson(2), draftJson(3, { expense_list: [{ id: 1 }] }), draftJson(4)]))
+    const table = new SketchTableModel(params(DEC17), () => {})
+    await table.load()
+    const taken = table.takeOverRestored(id, onPageDate)
+    if (!('orders' in taken)) throw new Error(taken.message)
+    orders = taken.orders
+    expect(orders.map((o) => o.draftId)).toEqual(expected)
+    expect(taken.name).toBe('客户2')
+  })
+
+  it.each([
+    ['of another day (not in the list)', 9, /不是当天的单据/],
+    ['the page cannot edit', 3, /^记录已还原，.+/],
+  ])('says why a restored draft %s is not opened', async (_name, id, message) => {
+    api.on(PATHS.drafts, () => draftsReply([draftJson(1), draftJson(3, { expense_list: [{ id: 1 }] })]))
+    const table = new SketchTableModel(params(DEC17), () => {})
+    await table.load()
+    const taken = table.takeOverRestored(id, true)
+    expect('message' in taken && taken.message).toMatch(message)
+  })
+
   it('shows the error and keeps the drafts when a reload fails', async () => {
     api.on(PATHS.drafts, () => draftsReply([draftJson(1)]))
     const table = new SketchTableModel(params(DEC17), () => {})

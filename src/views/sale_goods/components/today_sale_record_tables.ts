@@ -216,6 +216,22 @@ export class SketchTableModel {
     )
   }
 
+  /**
+   * A draft restored a moment ago, as the page opens it: on the page's day the draft alone,
+   * on another day that day's editable drafts with it first (the page moves to that day).
+   * When the reloaded list has no such draft it is of another day, and the operator is told
+   * where to find it; a draft the page cannot edit says why.
+   */
+  takeOverRestored(id: number, onPageDate: boolean): { orders: SaleOrder[]; name: string } | { message: string } {
+    const entry = this.sketchList.value.find((e) => TypeUtils.toInt(e.id) === id)
+    if (!entry) return { message: '记录已还原，它不是当天的单据，请按其单据日期查看' }
+    const refusal = checkSketchOrderValid(this.params.categoryId, this.params.categoryName, entry)
+    if (refusal !== '') return { message: `记录已还原，${refusal}` }
+    const others = onPageDate ? [] : this.validSketchList.value.filter((e) => e !== entry)
+    const orders = transformSketchToSaleOrder(this.params.categoryId, this.params.categoryName, this.params.factoryId, [entry, ...others])
+    return { orders, name: TypeUtils.toStr(entry.shop_map?.shop_name).trim() || '未知客户' }
+  }
+
   dispose(): void {
     this.alive = false
   }
