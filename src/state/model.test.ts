@@ -134,6 +134,8 @@ describe('recomputation', () => {
     // exact decimals rounded half up: binary reals would give 0.04 and 8.32
     ['0.3 × 0.15 = 0.045 rounds to 0.05', { gross: '0.3', price: '0.15' }, { total: '0.05' }],
     ['2.5 × 3.33 = 8.325 rounds to 8.33', { gross: '2.5', price: '3.33' }, { total: '8.33' }],
+    // a real holds no cents at this size: it read 99999989900000.016
+    ['the largest figures keep their cents', { gross: '9999999.99', price: '9999999' }, { total: '99999989900000.01' }],
   ])('%s', (_name, init, expected: { total?: string; price?: string }) => {
     const g = typedLine(init)
     if (expected.total !== undefined) expect(g.total.value).toBe(expected.total)

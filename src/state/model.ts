@@ -495,7 +495,8 @@ export class SaleGoods extends BaseGoodsState {
 
   private calcTotalFromWeight(): void {
     const total = exact(this.netWeight).times(exact(this.price.value)).minus(exact(this.discountMoney.value))
-    writable(this.total).value = TypeUtils.toStr(roundExact(total, 2))
+    // the decimal's own text: a real would lose the cents of a very large total
+    writable(this.total).value = MathUtil.roundHalfUpText(total, 2)
   }
 
   /** A total is derived only from a weight and a price; goods sold by the piece get a typed total. */

@@ -20,10 +20,16 @@ export const MathUtil = {
 
   /** An exact decimal rounded to `places` decimals, halves away from zero, as a real (never -0). */
   roundHalfUp(x: Decimal, places: number): number {
+    return MathUtil.formatStringToDouble(MathUtil.roundHalfUpText(x, places)) + 0 // + 0 turns -0 into 0
+  },
+
+  /** The same rounding as its decimal text, exact however many digits it has ("0", never "-0"). */
+  roundHalfUpText(x: Decimal, places: number): string {
     const p = Math.max(0, Math.trunc(places))
     // Places past the last decimal the value holds change nothing, and big.js caps them at 1e6.
     const held = Math.max(0, x.c.length - x.e - 1)
-    return MathUtil.formatStringToDouble(x.round(Math.min(p, held), HALF_UP).toFixed()) + 0 // + 0 turns -0 into 0
+    const rounded = x.round(Math.min(p, held), HALF_UP)
+    return rounded.eq(0) ? '0' : rounded.toFixed()
   },
 
   /**
