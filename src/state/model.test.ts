@@ -7,7 +7,6 @@ import {
   SaleGoods,
   TransactionType,
   WeightHolder,
-  lastSelectedGoods,
 } from './model'
 import { goods, onlySpec, shopRules, specEntry, type ShopSettings } from '@/test_support/lines'
 
@@ -337,9 +336,6 @@ describe('goods, specification and basket', () => {
     { id: 71, name: '大筐', weight: 0.8, price: 2 },
   ]
   beforeAll(() => use({ config: {}, baskets }))
-  beforeEach(() => {
-    lastSelectedGoods.value = null
-  })
 
   it('a goods with a single specification takes it and its basket at once', () => {
     const g = typedLine({ quantity: '2', gross: '10', price: '2' })
@@ -351,7 +347,6 @@ describe('goods, specification and basket', () => {
     expect(g.basketInfo.value).toMatchObject({ id: 71, name: '大筐', secondaryId: 2, otherId: 0.8 })
     expect(g.basketTareWeight.inputValue.value).toBe('0.8')
     expect(g.total.value).toBe('16.8') // (10 − 2 × 0.8) × 2
-    expect(lastSelectedGoods.value).toBe(entry)
   })
 
   it('the specification is a private copy of the goods record', () => {

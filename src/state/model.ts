@@ -39,8 +39,6 @@ export const defaultKeyboardType = KeyboardType.quantity
 /** Choices of the sale/return switch. */
 export const transactionTypeList: readonly TransactionType[] = [TransactionType.sale, TransactionType.returnGoods]
 
-/** The goods chosen last; the controller prefills the next new line from it. */
-export const lastSelectedGoods: ShallowRef<DataList | null> = shallowRef(null)
 
 let saleGoodsKeyCounter = 0
 
@@ -558,7 +556,6 @@ export class SaleGoods extends BaseGoodsState {
     writable(this.specInfo).value = null
     this.unit = 0
     if (goods.detail_ls.length === 1) this.setSpec(goods.detail_ls[0]!)
-    lastSelectedGoods.value = goods
   }
 
   /** Takes the specification's goods record and, when the basket store knows it, its basket. */

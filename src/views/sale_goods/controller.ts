@@ -12,7 +12,7 @@ import { factoryStore } from '@/store/factory'
 import { globalStore } from '@/store/global'
 import { orderJournal, readAhead, type OrderJournal, type OrderSnapshot } from '@/state/journal'
 import { orderLocks, type OrderLocks } from '@/state/order_locks'
-import { BaseValue, basketValue, lastSelectedGoods, SaleGoods, saleUnitOf, setDefaultLineRules } from '@/state/model'
+import { BaseValue, basketValue, SaleGoods, saleUnitOf, setDefaultLineRules } from '@/state/model'
 import { SaleOrder, type OrderContext, type OrderOutcome, type OrderRules, type OrderServer } from '@/state/order'
 import type { SyncState } from '@/state/order_sync'
 import { baseValueFromSnapshot, lineFromSnapshot } from '@/state/order_snapshot'
@@ -88,6 +88,8 @@ export class SaleGoodsController {
   readonly scaleConnected = shallowRef(false)
   /** False until start-up has applied the page's arguments; the add controls wait for it. */
   readonly argumentsApplied = shallowRef(false)
+  /** The goods chosen last; the next new line starts with them. */
+  readonly lastSelectedGoods: ShallowRef<GoodsEntry | null> = shallowRef(null)
   /** Set when the shop information could not be loaded at start; the page offers "重试". */
   readonly startupError: ShallowRef<string | null> = shallowRef(null)
 
@@ -197,7 +199,7 @@ export class SaleGoodsController {
 
   /** Starts the screen; called once the page is shown. */
   onInit(): void {
-    lastSelectedGoods.value = null
+    this.lastSelectedGoods.value = null
     void this.startup.start()
     // asked at once: a tap on the gross weight in the first seconds reads the scale too
     void this.pollScale()
@@ -363,7 +365,7 @@ export class SaleGoodsController {
       }
       if (goods.status === 'fulfilled') {
         const first = this.goodsList[0]
-        if (first) lastSelectedGoods.value = first
+        if (first) this.lastSelectedGoods.value = first
       }
       this.editOrder()
       if (!failure) this.editGoods()
@@ -553,7 +555,7 @@ export class SaleGoodsController {
   }
 
   private newInputLine(): SaleGoods {
-    const g = lastSelectedGoods.value
+    const g = this.lastSelectedGoods.value
     const spec = g && g.detail_ls.length === 1 ? g.detail_ls[0]! : null
     const specGoods = spec?.goods ? Goods.fromJson(Goods.toJson(spec.goods)) : null
     const baskets = basketStore.list
@@ -566,6 +568,12 @@ export class SaleGoodsController {
       unit: saleUnitOf(specGoods),
       ...(basket ? basketValue(basket) : {}),
     })
+  }
+
+  /** The operator picks goods for a line; the next new line starts with them too. */
+  chooseGoods(line: SaleGoods, goods: GoodsEntry): void {
+    line.setGoodsInfo(goods)
+    this.lastSelectedGoods.value = goods
   }
 
   cancelEditGoodsOperate(): void {

@@ -286,7 +286,12 @@ export function panelChoices(
 }
 
 /** A tap on a specification: with no goods chosen yet it chooses the shown goods too. */
-export function chooseSpec(line: SaleGoods, shownGoods: DataList | null, spec: DetailL): void {
-  if (line.commodityId === 0 && shownGoods) line.setGoodsInfo(shownGoods)
+export function chooseSpec(
+  line: SaleGoods,
+  shownGoods: DataList | null,
+  spec: DetailL,
+  chooseGoods: (line: SaleGoods, goods: DataList) => void,
+): void {
+  if (line.commodityId === 0 && shownGoods) chooseGoods(line, shownGoods)
   line.setSpec(spec)
 }
