@@ -1,6 +1,7 @@
 // 10,000 key presses through the sale line's key handler, each with its recomputation.
 import { performance } from 'node:perf_hooks'
 import { KeyboardType, SaleGoods } from '@/state/model'
+import { shopLineRules } from '@/views/sale_goods/shop_rules'
 
 const PRESSES = 10_000
 
@@ -22,7 +23,7 @@ function us(ms: number): string {
 }
 
 export function run(): Record<string, string | number> {
-  const line = new SaleGoods(1)
+  const line = new SaleGoods(1, { rules: shopLineRules })
   const times: number[] = []
   let checksum = 0
 

@@ -10,6 +10,7 @@ import { Utils } from '@/utils/main'
 import { producerApi } from '@/utils/request/main'
 import { readScaleInto } from '@/views/sale_goods/components/goods_input_panel'
 import { createSandbox } from '../../sandbox/server/app'
+import { shopLineRules } from '@/views/sale_goods/shop_rules'
 
 const COOKIE = 'flutter_cookie_plugin/methods'
 const CUSTOM = 'flutter_custom_plugin/methods'
@@ -121,7 +122,7 @@ describe('the scale', () => {
     }],
   ])('answering "getWeight" with %s keeps the typed gross weight', async (_name, answer) => {
     host.on(WEIGHT, 'getWeight', answer)
-    const line = new SaleGoods(1)
+    const line = new SaleGoods(1, { rules: shopLineRules })
     line.setGrossWeight({ inputValue: '7.5' })
     await readScaleInto(line, { readable: true, displayUnit: WeightUnit.catty, isStillShown: () => true })
     expect(line.grossWeight.inputValue.value).toBe('7.5')
@@ -135,7 +136,7 @@ describe('the scale', () => {
     ['grams', '2500', 5],
   ])('takes a reading with %s in the display unit', async (_name, grossValue, shown) => {
     host.on(WEIGHT, 'getWeight', () => ({ grossValue, unit: grossValue === '2500' ? 'g' : 'kg', tareValue: 0, netValue: 0, status: 1 }))
-    const line = new SaleGoods(1)
+    const line = new SaleGoods(1, { rules: shopLineRules })
     await readScaleInto(line, { readable: true, displayUnit: WeightUnit.catty, isStillShown: () => true })
     expect(line.grossWeight.realValue.value).toBe(shown)
   })

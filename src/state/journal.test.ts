@@ -11,7 +11,7 @@ import { openDB } from 'idb'
 import { IdbOrderJournal, readAhead, type OrderSnapshot } from './journal'
 import { planJournalMerge, type JournalDecision } from './journal_merge'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
-import { BaseValue, setDefaultLineRules } from './model'
+import { BaseValue } from './model'
 import { SaleOrder, type OrderContext } from './order'
 import { singlePageLocks } from './order_locks'
 import { lineFromSnapshot, lineSnapshot } from './order_snapshot'
@@ -223,7 +223,6 @@ describe('an order and its journal', () => {
     api.getGlobalInfo.mockResolvedValue(GlobalParams.fromJson({ success: true, data: { current_shop: 7, user_info: { id: 9 } } }))
     api.getProducerConfig.mockResolvedValue(ProducerConfig.fromJson({ success: true, data: { send_precision: 2 } }))
     await globalStore.init()
-    setDefaultLineRules(shopLineRules)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     journal = freshJournal()
     server = new FakeOrderServer()
@@ -303,7 +302,7 @@ describe('an order and its journal', () => {
 
   it('rebuilds a line exactly from its entry, typed texts and figures alike', () => {
     const l = validLine()
-    const copy = lineFromSnapshot(lineSnapshot(l), 'k1')
+    const copy = lineFromSnapshot(lineSnapshot(l), 'k1', shopLineRules)
     expect(lineSnapshot(copy)).toEqual(lineSnapshot(l))
     expect([copy.grossWeight.realValue.value, copy.price.value, copy.orderUniqueKey]).toEqual([10.1234, '2.3456', 'k1'])
   })

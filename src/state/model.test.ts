@@ -390,7 +390,7 @@ describe('goods, specification and basket', () => {
     const basket = { id: 9, name: '筐', weight: 0.35, price: 1.5 }
     const chosen = typedLine({ quantity: '2' })
     chosen.setBasketInfo(basket)
-    const made = new SaleGoods(3, { quantity: '2', ...basketValue(basket) })
+    const made = new SaleGoods(3, { rules, quantity: '2', ...basketValue(basket) })
     expect(made.basketInfo.value).toEqual(chosen.basketInfo.value)
     expect(made.basketTareWeight.toJson()).toEqual(chosen.basketTareWeight.toJson())
     expect([made.basketTotalTareWeight, made.basketMoney]).toEqual([0.7, 3])
@@ -408,20 +408,20 @@ describe('identity and copies', () => {
   beforeAll(() => use(plainShop))
 
   it('keys are generated once, kept when given, and kept by copies', () => {
-    const a = new SaleGoods(1)
-    const b = new SaleGoods(1)
+    const a = new SaleGoods(1, { rules })
+    const b = new SaleGoods(1, { rules })
     expect(a.uniqueKey).toMatch(/^sale_goods_\d+_\d+$/)
     const counter = (k: string) => Number(k.split('_').pop())
     expect(counter(b.uniqueKey)).toBe(counter(a.uniqueKey) + 1)
-    expect(new SaleGoods(1, { uniqueKey: 'k1' }).uniqueKey).toBe('k1')
-    expect(new SaleGoods(1, { uniqueKey: '' }).uniqueKey).toMatch(/^sale_goods_/)
+    expect(new SaleGoods(1, { rules, uniqueKey: 'k1' }).uniqueKey).toBe('k1')
+    expect(new SaleGoods(1, { rules, uniqueKey: '' }).uniqueKey).toMatch(/^sale_goods_/)
     expect(a.copyWith().uniqueKey).toBe(a.uniqueKey)
   })
 
   it('lines with the same data but different keys are not equal; a copy is', () => {
     const data = { quantity: '2', price: '3', commodityInfo: new BaseValue({ id: 5, name: '货品5' }) }
-    const a = new SaleGoods(1, data)
-    const b = new SaleGoods(1, data)
+    const a = new SaleGoods(1, { rules, ...data })
+    const b = new SaleGoods(1, { rules, ...data })
     expect(a.equal(b)).toBe(false)
     expect(a.equal(a)).toBe(true)
     expect(a.equal(a.copyWith())).toBe(true)
@@ -429,7 +429,7 @@ describe('identity and copies', () => {
   })
 
   it('binds to one order for good', () => {
-    const g = new SaleGoods(1)
+    const g = new SaleGoods(1, { rules })
     expect(g.bindOrder({ uniqueKey: 'order-1' })).toBe(true)
     expect(g.bindOrder({ uniqueKey: 'order-1' })).toBe(true)
     expect(g.bindOrder({ uniqueKey: 'order-2' })).toBe(false)
@@ -482,7 +482,7 @@ describe('identity and copies', () => {
     expect(json.grossWeight).toEqual({ inputValue: '10', realValue: 10 })
     expect((json.specInfo as Record<string, unknown>).goods_id).toBe(51)
     expect(json.unit).toBe(7)
-    expect(new SaleGoods(1).toJson().specInfo).toBeNull()
+    expect(new SaleGoods(1, { rules }).toJson().specInfo).toBeNull()
   })
 })
 
@@ -527,7 +527,7 @@ describe('observability', () => {
   })
 
   it('a line kept in reactive state stays the same object with its own refs', () => {
-    const g = new SaleGoods(1)
+    const g = new SaleGoods(1, { rules })
     const list = ref([g])
     const holder = reactive({ line: g })
     expect(list.value[0]).toBe(g)

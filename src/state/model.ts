@@ -90,13 +90,6 @@ export interface LineRules {
 /** Rules of no shop: lines can be typed but never pass their checks. */
 export const noShopRules: LineRules = { config: null, weightUnitName: '斤', basketById: () => undefined }
 
-let defaultRules: LineRules = noShopRules
-
-/** The rules of lines made without their own; the screen sets the shop's at start. */
-export function setDefaultLineRules(rules: LineRules): void {
-  defaultRules = rules
-}
-
 function isConfigOn(value: number | null | undefined): boolean {
   return TypeUtils.toInt(value) === 1
 }
@@ -328,8 +321,8 @@ export interface SaleGoodsInit extends BaseGoodsStateInit {
   unit?: number
   specInfo?: Goods | null
   basketInfo?: BaseValue<BasketChoice>
-  /** The shop's rules; the default rules when not given. */
-  rules?: LineRules
+  /** The shop's rules, handed in by whoever makes the line. */
+  rules: LineRules
 }
 
 function writable<T>(r: Readonly<Ref<T>>): Ref<T> {
@@ -365,11 +358,11 @@ export class SaleGoods extends BaseGoodsState {
   /** The next key press replaces the target's text instead of editing it. */
   isFirstInput = true
 
-  constructor(categoryId: number, init: SaleGoodsInit = {}) {
+  constructor(categoryId: number, init: SaleGoodsInit) {
     super(categoryId, init)
     const givenKey = TypeUtils.toStr(init.uniqueKey)
     this.uniqueKey = givenKey !== '' ? givenKey : nextSaleGoodsKey()
-    this.rules = init.rules ?? defaultRules
+    this.rules = init.rules
     this.orderUniqueKey = init.orderUniqueKey ?? ''
     this.bindId = init.bindId ?? 0
     this.batchIds = init.batchIds ? [...init.batchIds] : []

@@ -10,6 +10,7 @@ import { formatDate } from '@/utils/datetime'
 import { SEED } from '../../sandbox/server/seed'
 import { BaseValue, SaleGoods, TransactionType } from './model'
 import { SaleOrder } from './order'
+import { shopLineRules } from '@/views/sale_goods/shop_rules'
 
 let session: SandboxSession
 const shop = SEED.cattyShop
@@ -33,7 +34,7 @@ describe('a sale order against the sandbox', () => {
   it('creates, updates and submits its draft, and the server keeps every figure', async () => {
     const goods = (await common.getCategorySpecsList(categoryId)).data!.data_list.find((g) => g.detail_ls.length > 0)!
     const newLine = (type: TransactionType, quantity: string, gross: number, price: string) => {
-      const g = new SaleGoods(categoryId)
+      const g = new SaleGoods(categoryId, { rules: shopLineRules })
       g.setGoodsInfo(goods)
       g.setSpec(goods.detail_ls[0]!)
       g.setTransaction(type)

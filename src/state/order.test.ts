@@ -8,8 +8,7 @@ import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { globalStore } from '@/store/global'
 import { dropNulls } from '@/utils/request/main'
 import { category, consignee, factory, line } from '@/test_support/lines'
-import { shopLineRules } from '@/views/sale_goods/shop_rules'
-import { BaseValue, setDefaultLineRules } from './model'
+import { BaseValue } from './model'
 import { NoOrderJournal } from './journal'
 import { SaleOrder, type OrderContext, type OrderEvent } from './order'
 import { singlePageLocks } from './order_locks'
@@ -44,7 +43,6 @@ async function useShop(decreaseMode = 0, sendPrecision = 2) {
   )
   api.getProducerConfig.mockResolvedValue(ProducerConfig.fromJson({ success: true, data: { send_precision: sendPrecision } }))
   await globalStore.init()
-  setDefaultLineRules(shopLineRules)
 }
 
 let events: OrderEvent[] = []

@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import type { BaseValueSnapshot, LineSnapshot, WeightSnapshot } from './journal'
-import { BaseValue, SaleGoods, TransactionType, WeightHolder } from './model'
+import { BaseValue, SaleGoods, TransactionType, WeightHolder, type LineRules } from './model'
 
 /** Plain data survives IndexedDB's structured clone; anything else is left out. */
 function plain(value: unknown): unknown {
@@ -70,9 +70,10 @@ export function lineSnapshot(g: SaleGoods): LineSnapshot {
   }
 }
 
-export function lineFromSnapshot(s: LineSnapshot, orderKey: string): SaleGoods {
+export function lineFromSnapshot(s: LineSnapshot, orderKey: string, rules: LineRules): SaleGoods {
   const transactionType = s.transactionType === TransactionType.returnGoods ? TransactionType.returnGoods : TransactionType.sale
   return new SaleGoods(s.categoryId, {
+    rules,
     uniqueKey: s.uniqueKey,
     orderUniqueKey: orderKey,
     batchIds: [...s.batchIds],

@@ -12,6 +12,7 @@ import { formatDate } from '@/utils/datetime'
 import { SEED } from '../../sandbox/server/seed'
 import { BaseValue, KeyboardType, SaleGoods, TransactionType } from './model'
 import { SaleOrder } from './order'
+import { shopLineRules } from '@/views/sale_goods/shop_rules'
 
 // ---------------------------------------------------------------- exact reference arithmetic
 
@@ -84,7 +85,7 @@ afterAll(async () => {
 
 /** A line entered the way the operator does it: goods chosen, then every figure typed key by key. */
 function typedLine(t: Typed): SaleGoods {
-  const g = new SaleGoods(categoryId)
+  const g = new SaleGoods(categoryId, { rules: shopLineRules })
   g.setGoodsInfo(goods)
   g.setSpec(goods.detail_ls[0]!)
   g.setTransaction(t.returnGoods ? TransactionType.returnGoods : TransactionType.sale)

@@ -1,6 +1,7 @@
 import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { DataList, Goods, type DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
 import { BaseValue, SaleGoods, TransactionType, WeightHolder, type BasketChoice, type LineRules } from '@/state/model'
+import { shopLineRules } from '@/views/sale_goods/shop_rules'
 
 /** Small builders shared by the sale line and order tests. */
 
@@ -43,12 +44,15 @@ export interface LineInit {
   basketId?: number
   basketPrice?: number
   categoryId?: number
+  /** by default the shop's, as the global store has them */
+  rules?: LineRules
 }
 
 /** A confirmed-looking line; price and total are taken as typed, nothing is recomputed. */
 export function line(init: LineInit = {}): SaleGoods {
   const goodsId = init.goodsId ?? 11
   return new SaleGoods(init.categoryId ?? 5, {
+    rules: init.rules ?? shopLineRules,
     transactionType: init.returnGoods ? TransactionType.returnGoods : TransactionType.sale,
     commodityInfo: new BaseValue({ id: 100 + goodsId, name: `货品${goodsId}` }),
     specInfo: init.withSpec === false ? null : spec(goodsId),

@@ -1,9 +1,7 @@
 // For tests that run the module's request client against a real sandbox server.
 import { CookieJar } from 'tough-cookie'
 import { FakeHost } from '@/platform/channel'
-import { setDefaultLineRules } from '@/state/model'
 import { producerApi } from '@/utils/request/main'
-import { shopLineRules } from '@/views/sale_goods/shop_rules'
 import { createSandbox } from '../../sandbox/server/app'
 import { SEED } from '../../sandbox/server/seed'
 
@@ -35,7 +33,6 @@ export async function startSandboxSession(
     .connect()
   await producerApi.init({ baseUrl: sandbox.url })
   // Lines follow the signed-in shop, as on the screen.
-  setDefaultLineRules(shopLineRules)
   const res = await globalThis.fetch(`${sandbox.url}/__sandbox/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -12,7 +12,7 @@ import { factoryStore } from '@/store/factory'
 import { globalStore } from '@/store/global'
 import { orderJournal, readAhead, type OrderJournal, type OrderSnapshot } from '@/state/journal'
 import { orderLocks, type OrderLocks } from '@/state/order_locks'
-import { BaseValue, basketValue, SaleGoods, saleUnitOf, setDefaultLineRules } from '@/state/model'
+import { BaseValue, basketValue, SaleGoods, saleUnitOf } from '@/state/model'
 import { SaleOrder, type OrderContext, type OrderOutcome, type OrderRules, type OrderServer } from '@/state/order'
 import type { SyncState } from '@/state/order_sync'
 import { baseValueFromSnapshot, lineFromSnapshot } from '@/state/order_snapshot'
@@ -83,7 +83,7 @@ export class SaleGoodsController {
   readonly goodsLoading = shallowRef(false)
   readonly goodsSpecList: ShallowRef<producer_material_goods_spec_list.ProducerMaterialGoodsSpecList | null> = shallowRef(null)
   readonly saleOrder: ShallowRef<SaleOrder>
-  readonly saleGoods: ShallowRef<SaleGoods> = shallowRef(new SaleGoods(0))
+  readonly saleGoods: ShallowRef<SaleGoods> = shallowRef(new SaleGoods(0, { rules: shopLineRules }))
   readonly editingGoods: ShallowRef<SaleGoods | null> = shallowRef(null)
   readonly scaleConnected = shallowRef(false)
   /** False until start-up has applied the page's arguments; the add controls wait for it. */
@@ -115,8 +115,6 @@ export class SaleGoodsController {
     server: OrderServer | null = null,
     readonly locks: OrderLocks = orderLocks(),
   ) {
-    // Lines made anywhere on this screen (drafts read, records taken over) follow this shop.
-    setDefaultLineRules(shopLineRules)
     const controller = this
     this.server =
       server ??
@@ -463,7 +461,7 @@ export class SaleGoodsController {
       subWarehouse: baseValueFromSnapshot(entry.subWarehouse),
       key: entry.key,
       draftId,
-      goodsList: entry.lines.map((l) => lineFromSnapshot(l, entry.key)),
+      goodsList: entry.lines.map((l) => lineFromSnapshot(l, entry.key, shopLineRules)),
       remarkData: new RemarkData(entry.remark),
       context: this.orderContext,
       base: draftId !== 0 ? entry.base : null,
@@ -563,6 +561,7 @@ export class SaleGoodsController {
     let basket: BasketData | undefined = basketId !== 0 ? baskets.find((b) => b.id === basketId) : undefined
     if (!basket && baskets.length === 1) basket = baskets[0]
     return new SaleGoods(this.category.value.id, {
+      rules: shopLineRules,
       commodityInfo: g ? new BaseValue({ id: TypeUtils.toInt(g.id), name: TypeUtils.toStr(g.goods_name) }) : undefined,
       specInfo: specGoods,
       unit: saleUnitOf(specGoods),

@@ -8,6 +8,7 @@ import { BaseValue, SaleGoods, TransactionType, WeightHolder } from '@/state/mod
 import { baseOfRecord } from '@/state/draft_base'
 import { SaleOrder, type DraftContent } from '@/state/order'
 import { parseDateTime } from '@/utils/datetime'
+import { shopLineRules } from './shop_rules'
 import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
 import { fullNumberText, TypeUtils } from '@/utils/type'
@@ -66,6 +67,7 @@ function toSaleGoods(categoryId: number, line: sketch_sale_goods_record.GoodsLis
   const isReturn = TypeUtils.toDouble(line.quantity) < 0 || TypeUtils.toDouble(line.weight) < 0
   const basket = line.basket_info
   return new SaleGoods(categoryId, {
+    rules: shopLineRules,
     transactionType: isReturn ? TransactionType.returnGoods : TransactionType.sale,
     batchIds: [...line.batch_ids],
     commodityInfo: new BaseValue({

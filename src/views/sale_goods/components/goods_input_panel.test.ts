@@ -18,6 +18,7 @@ import { SaleOrder } from '@/state/order'
 import { SaleGoodsController } from '../controller'
 import { saleGoodsControllerKey } from '../controller_key'
 import GoodsInputPanel from './goods_input_panel.vue'
+import { shopLineRules } from '@/views/sale_goods/shop_rules'
 import {
   keyRefusal,
   lineTotal,
@@ -69,8 +70,8 @@ describe('choice positions', () => {
   }).data!.data_list
 
   it.each([
-    ['no specification chosen highlights none, not even one without an id', new SaleGoods(5), -1],
-    ['the chosen specification is found by its goods id', new SaleGoods(5, { commodityInfo: new BaseValue({ id: 31 }), specInfo: goods[0]!.detail_ls[1]!.goods }), 1],
+    ['no specification chosen highlights none, not even one without an id', new SaleGoods(5, { rules: shopLineRules }), -1],
+    ['the chosen specification is found by its goods id', new SaleGoods(5, { rules: shopLineRules, commodityInfo: new BaseValue({ id: 31 }), specInfo: goods[0]!.detail_ls[1]!.goods }), 1],
   ])('%s', (_name, line, expected) => {
     expect(panelChoices(line, goods, () => goods[0]!.detail_ls, []).selectedSpecIndex).toBe(expected)
   })
@@ -207,7 +208,7 @@ afterEach(() => {
 describe('choice rows', () => {
   it('without a chosen goods highlights nothing, shows the first goods’ specifications, and a specification tap chooses both', async () => {
     const { c, wrapper } = await screen()
-    c.saleGoods.value = new SaleGoods(5)
+    c.saleGoods.value = new SaleGoods(5, { rules: shopLineRules })
     await flushPromises()
     const p = panelOf(wrapper)
     expect(options(p, 'goods').map((o) => o.text())).toEqual(['土豆', '白菜'])

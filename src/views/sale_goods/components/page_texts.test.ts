@@ -3,6 +3,7 @@ import { BaseValue, SaleGoods, type SaleGoodsInit } from '@/state/model'
 import { spec } from '@/test_support/lines'
 import type { BasketData } from '@/store/basket'
 import { areaCodeButtonText, consigneeLabel, lineName, saleDateText, tabCorner } from './page_texts'
+import { shopLineRules } from '@/views/sale_goods/shop_rules'
 
 describe('consignee label', () => {
   it.each([
@@ -18,13 +19,13 @@ describe('consignee label', () => {
 
 describe('line name', () => {
   const basket = new BaseValue<BasketData>({ id: 3, name: '塑料筐' })
-  it.each<[string, SaleGoodsInit, string]>([
+  it.each<[string, Omit<SaleGoodsInit, 'rules'>, string]>([
     ['spec and basket', { specInfo: spec(11, '富士苹果(80#)'), basketInfo: basket }, '富士苹果(80#)/塑料筐'],
     ['no spec: the goods name', { commodityInfo: new BaseValue({ id: 2, name: '富士苹果' }), basketInfo: basket }, '富士苹果/塑料筐'],
     ['no basket: no "/" part', { specInfo: spec(11, '富士苹果(80#)') }, '富士苹果(80#)'],
     ['nothing chosen', {}, ''],
   ])('%s', (_, init, name) => {
-    expect(lineName(new SaleGoods(1, init))).toBe(name)
+    expect(lineName(new SaleGoods(1, { rules: shopLineRules, ...init }))).toBe(name)
   })
 })
 
