@@ -101,6 +101,10 @@ export interface Transition {
 
 const to = (state: SyncState, ...effects: SyncEffect[]): Transition => ({ state, effects })
 const unsaved = (failed = false): SyncState => ({ kind: 'unsaved', failed })
+// the moves several states share
+const toGone = (): Transition => to({ kind: 'gone' }, 'hold', 'notifyGone')
+const toConflict = (): Transition => to({ kind: 'conflict' }, 'hold', 'notifyConflict')
+const toDeleted = (): Transition => to({ kind: 'deleted' }, 'hold')
 
 /**
  * The order's next state after `event`, and what it must do. Pure: the order carries out the
@@ -116,7 +120,7 @@ export function next(state: SyncState, event: SyncEvent): Transition {
         case 'send':
           return to({ kind: 'saving', create: event.create, dirty: false })
         case 'deleted':
-          return to({ kind: 'deleted' }, 'hold')
+          return toDeleted()
         default:
           return same
       }
@@ -128,15 +132,15 @@ export function next(state: SyncState, event: SyncEvent): Transition {
         case 'send':
           return to({ kind: 'saving', create: event.create, dirty: false })
         case 'draftGone':
-          return to({ kind: 'gone' }, 'hold', 'notifyGone')
+          return toGone()
         case 'merged':
           return event.changed ? to(unsaved(), 'save') : to({ kind: 'saved' })
         case 'mergeConflict':
-          return to({ kind: 'conflict' }, 'hold', 'notifyConflict')
+          return toConflict()
         case 'submitSend':
           return to({ kind: 'submitting', submit: event.submit, dirty: false })
         case 'deleted':
-          return to({ kind: 'deleted' }, 'hold')
+          return toDeleted()
         default:
           return same
       }
@@ -151,13 +155,13 @@ export function next(state: SyncState, event: SyncEvent): Transition {
         case 'lost':
           return state.create ? to({ kind: 'createUnknown', create: state.create }, 'retry') : to(unsaved(true), 'retry')
         case 'draftGone':
-          return to({ kind: 'gone' }, 'hold', 'notifyGone')
+          return toGone()
         case 'merged':
           return event.changed || state.dirty ? to(unsaved(), 'save') : to({ kind: 'saved' })
         case 'mergeConflict':
-          return to({ kind: 'conflict' }, 'hold', 'notifyConflict')
+          return toConflict()
         case 'deleted':
-          return to({ kind: 'deleted' }, 'hold')
+          return toDeleted()
         default:
           return same
       }
@@ -171,7 +175,7 @@ export function next(state: SyncState, event: SyncEvent): Transition {
         case 'send':
           return to({ kind: 'saving', create: event.create, dirty: false })
         case 'deleted':
-          return to({ kind: 'deleted' }, 'hold')
+          return toDeleted()
         default:
           return same
       }
@@ -181,9 +185,9 @@ export function next(state: SyncState, event: SyncEvent): Transition {
           return to({ ...state, dirty: true })
         case 'submitAccepted':
           // lines changed after the submit left are not in the order: they wait as a gone draft's
-          return state.dirty ? to({ kind: 'gone' }, 'hold', 'notifyGone') : to({ kind: 'submitted' }, 'hold')
+          return state.dirty ? toGone() : to({ kind: 'submitted' }, 'hold')
         case 'submitRefused':
-          if (event.draftGone) return to({ kind: 'gone' }, 'hold', 'notifyGone')
+          if (event.draftGone) return toGone()
           // the draft may lack what the submit carried (a submit may leave an unsaved order)
           return to(unsaved(), 'save')
         case 'submitLost':
@@ -199,11 +203,11 @@ export function next(state: SyncState, event: SyncEvent): Transition {
           switch (event.outcome) {
             case 'landed':
               // lines changed after the submit are not in the order: they wait as a gone draft's
-              return state.dirty ? to({ kind: 'gone' }, 'hold', 'notifyGone') : to({ kind: 'submitted' }, 'hold', 'notifySubmitted')
+              return state.dirty ? toGone() : to({ kind: 'submitted' }, 'hold', 'notifySubmitted')
             case 'notLanded':
               return to(unsaved(), 'save')
             case 'draftGone':
-              return to({ kind: 'gone' }, 'hold', 'notifyGone')
+              return toGone()
           }
           return event.outcome satisfies never
         case 'submitSend':
@@ -217,7 +221,7 @@ export function next(state: SyncState, event: SyncEvent): Transition {
         case 'resolved':
           return to(unsaved(), 'save')
         case 'deleted':
-          return to({ kind: 'deleted' }, 'hold')
+          return toDeleted()
         default:
           return same
       }
