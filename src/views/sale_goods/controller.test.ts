@@ -363,6 +363,23 @@ describe('exit', () => {
     c.dispose()
   })
 
+  it('says once, naming the consignee, when a background save has kept failing for 30 s', async () => {
+    const c = await started()
+    api.updateGoodsSaleSketch.mockRejectedValue(serverError(500, '服务器忙'))
+    const o = order(c, 42, '', 901)
+    c.addOrder(o)
+    o.addGoods(validLine())
+    const notice = () => toasts.texts('error').filter((t) => t.includes('保存失败'))
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(o.saveState.value).toBe('failed')
+    expect(notice()).toEqual([])
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(notice()).toEqual(['「客户42」的订单保存失败，请检查网络'])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(notice()).toHaveLength(1)
+    c.dispose()
+  })
+
   it('shows one dialog for two quick back presses', async () => {
     const c = await started()
     c.addOrder(order(c, 42, '', 901))

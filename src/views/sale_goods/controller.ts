@@ -37,6 +37,8 @@ import { showFailure } from '@/utils/error_message'
 import { askAgainForDisabledWarehouse, warehouseDisabledIn } from './sub_warehouse'
 
 export const SCALE_POLL_MS = 2000
+/** A background save failing this long is said once, naming the consignee. */
+export const SAVE_FAILING_NOTICE_MS = 30_000
 /** How often open drafts are compared with the server's while the screen is shown. */
 export const SERVER_CHECK_MS = 60_000
 
@@ -103,6 +105,8 @@ export class SaleGoodsController {
   /** Orders made here that are not (yet) in the list; disposed with the controller. */
   private readonly looseOrders = new Set<SaleOrder>()
   private readonly windowListeners: [EventTarget, string, () => void][] = []
+  /** Orders whose save keeps failing: since when, and whether the operator was told. */
+  private failing = new Map<SaleOrder, { since: number; told: boolean }>()
   readonly orderContext: OrderContext
   /** The open orders against the server: the checks and the questions they raise. */
   readonly watch: ServerWatch
@@ -201,7 +205,10 @@ export class SaleGoodsController {
     void this.startup.start()
     // asked at once: a tap on the gross weight in the first seconds reads the scale too
     void this.pollScale()
-    this.scaleTimer = setInterval(() => void this.pollScale(), SCALE_POLL_MS)
+    this.scaleTimer = setInterval(() => {
+      void this.pollScale()
+      this.noticeFailingSaves()
+    }, SCALE_POLL_MS)
     this.serverCheckTimer = setInterval(() => void this.checkServerDrafts(), SERVER_CHECK_MS)
     if (typeof window !== 'undefined') {
       // A WebView sent to the background may be killed: changes in their quiet time go now.
@@ -238,6 +245,21 @@ export class SaleGoodsController {
   /** Sends every change still in its quiet time. */
   flushOrders(): void {
     for (const o of this.orderList.value) void o.flush()
+  }
+
+  // The tab says 保存失败, but a tab out of sight says nothing: a save failing for long is told.
+  private noticeFailingSaves(now = Date.now()): void {
+    const next = new Map<SaleOrder, { since: number; told: boolean }>()
+    for (const o of this.orderList.value) {
+      if (o.saveState.value !== 'failed') continue
+      const f = this.failing.get(o) ?? { since: now, told: false }
+      if (!f.told && now - f.since >= SAVE_FAILING_NOTICE_MS) {
+        f.told = true
+        Toast.error(`「${TypeUtils.toStr(o.consignee.value.name)}」的订单保存失败，请检查网络`)
+      }
+      next.set(o, f)
+    }
+    this.failing = next
   }
 
   private async pollScale(): Promise<void> {
