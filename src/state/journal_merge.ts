@@ -1,13 +1,14 @@
 import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
 import { TypeUtils } from '@/utils/type'
 import type { OrderSnapshot } from './journal'
+import type { PendingSubmit } from './order_sync'
 
 type DraftRecord = sketch_sale_goods_record.DataList
 
 /** What becomes of one journal entry at start. */
 export type JournalDecision =
   /** A submit whose reply was lost: the day's lists tell whether it landed before anything else. */
-  | { kind: 'settleSubmit'; entry: OrderSnapshot }
+  | { kind: 'settleSubmit'; entry: OrderSnapshot; submit: PendingSubmit }
   /**
    * Shown and brought together with its draft as listed (`record`): merged when another device
    * changed it since the entry's base, sent otherwise. `record` null: no draft yet (or its create
@@ -32,9 +33,9 @@ export function planJournalMerge(
   const decisions: JournalDecision[] = []
   for (const entry of entries) {
     if (live.has(entry.key)) continue
-    if (entry.syncState === 'submitUnknown' && entry.draftId !== 0) {
+    if (entry.syncState === 'submitUnknown' && entry.submit !== null && entry.draftId !== 0) {
       claimed.add(entry.draftId)
-      decisions.push({ kind: 'settleSubmit', entry })
+      decisions.push({ kind: 'settleSubmit', entry, submit: entry.submit })
       continue
     }
     if (entry.draftId === 0) {

@@ -75,9 +75,8 @@ export async function restoreFromJournal(
     const e = d.entry
     switch (d.kind) {
       case 'settleSubmit': {
-        const submit = e.submit ?? { key: '', body: null, knownOrderIds: null }
-        const order = target.build(e, e.draftId, { kind: 'submitUnknown', submit, dirty: false })
-        await order.settleSubmit(submit)
+        const order = target.build(e, e.draftId, { kind: 'submitUnknown', submit: d.submit, dirty: false })
+        await order.settleSubmit(d.submit)
         if (order.sync.kind === 'submitted') {
           result.submitted.push(nameOf(e))
           order.dispose()
