@@ -3,6 +3,7 @@
 import type { Locator } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useHostPages } from './support/host_pages'
+import { changeGross, editElsewhere } from './support/sync'
 import { addOrder, api, createDraft, FUJI_80, serverDrafts, SHOP2, type SaleScreen } from './support/sale_entry'
 
 const pages = useHostPages('counter_reading', { afterEach: () => api.clearFaults() })
@@ -61,16 +62,15 @@ describe('the save state on the tab', () => {
       },
     ],
     [
-      'a draft changed on another device',
+      // a change made elsewhere alone is taken without a word; one to the same line as here is asked
+      'a line changed here and on another device',
       '其他设备已修改',
       async (screen: SaleScreen, cookie: string) => {
+        await screen.host.context.setOffline(true)
+        await changeGross(screen, 0, '11')
         const [draft] = await serverDrafts(cookie)
-        const r = await api.post(UPDATE, {
-          sales_order_id: draft!.id, sketch_order_id: null, area_code: '', remark: '另一台', remark_img: '', shop_map_id: C1,
-          producer_factory_id: 11, sub_warehouse_id: 0, total_money: 20, fact_total_money: 20, create_date: draft!.create_date,
-          goods_list: draft!.goods_list, expense_list: [],
-        }, cookie)
-        expect(r.success).toBe(true)
+        await editElsewhere(cookie, draft!.id, (lines) => lines.map((l) => ({ ...l, gross_weight: 12, weight: 12, sales_money: 24 })))
+        await screen.host.context.setOffline(false)
         await lookAtServer(screen)
       },
     ],
