@@ -103,11 +103,11 @@ async function assetsAskedByReady(page: Page): Promise<ModuleRun['assets']> {
     return w.performance
       .getEntriesByType('resource')
       .filter((e) => e.startTime <= w.__readyAt)
-      .map((e) => new URL(e.name).pathname)
+      .map((e) => ({ path: new URL(e.name).pathname, wire: (e as PerformanceResourceTiming).encodedBodySize }))
   })
   return paths
-    .filter((p) => p.startsWith('/app/') && /\.(js|css)$/.test(p))
-    .map((p) => ({ file: p.slice('/app/'.length), type: p.endsWith('.css') ? 'stylesheet' : 'script' }))
+    .filter(({ path }) => path.startsWith('/app/') && /\.(js|css)$/.test(path))
+    .map(({ path, wire }) => ({ file: path.slice('/app/'.length), type: path.endsWith('.css') ? 'stylesheet' : 'script', wire }))
 }
 
 /** The frame the host page shows the baseline page in, once it is at `url`. */
@@ -154,8 +154,8 @@ interface ModuleRun {
   host: number
   params: number
   api: { key: string; start: number; end: number }[]
-  /** scripts and styles the module frame had asked for by the time it was ready */
-  assets: { file: string; type: string }[]
+  /** scripts and styles the module frame had asked for by the time it was ready, and their bytes as sent */
+  assets: { file: string; type: string; wire: number }[]
   fetchedTwice: number
 }
 
@@ -259,6 +259,8 @@ export async function run(): Promise<Record<string, string | number>> {
   let fetchedTwice = own.reduce((n, r) => n + r.fetchedTwice, 0)
   const loaded = new Map<string, string>()
   for (const r of own) for (const a of r.assets) loaded.set(a.file, a.type)
+  // every run starts cold, so the first has fetched each file it asked for
+  const wire = own[0]?.assets.reduce((n, a) => n + a.wire, 0) ?? 0
 
   let js = 0
   let css = 0
@@ -308,6 +310,7 @@ export async function run(): Promise<Record<string, string | number>> {
     'JS loaded, gzip': `${kb(js)} in ${jsFiles.size} files`,
     'CSS loaded, gzip': `${kb(css)} in ${loaded.size - jsFiles.size} files`,
     'JS + CSS loaded, gzip': kb(js + css),
+    'JS + CSS at start, bytes sent (first run)': kb(wire),
     'Vue runtime alone, gzip (baseline)': kb(empty.vueGzip),
     'JS + CSS ratio to Vue runtime': `${((js + css) / empty.vueGzip).toFixed(1)}×`,
   }
