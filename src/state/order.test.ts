@@ -547,6 +547,23 @@ describe('a submit whose reply was lost', () => {
     expect(server.submitted).toHaveLength(1)
   })
 
+  it('is never raced by a save waiting for quiet, which would move the version it is based on', async () => {
+    const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
+    o.addGoods(validLine({ gross: 12, total: '42' }))
+    // the orders listed before the submit take a while to come
+    let listed!: () => void
+    server.orders.mockImplementationOnce(async () => {
+      await new Promise<void>((resolve) => (listed = resolve))
+      return []
+    })
+    const submitting = o.submitOrder()
+    await vi.advanceTimersByTimeAsync(1000)
+    listed()
+    expect(await submitting).toEqual({ kind: 'ok' })
+    expect(server.updateDraft).not.toHaveBeenCalled()
+    expect(server.submitted.map((x) => (x.body['goods_list'] as unknown[]).length)).toEqual([2])
+  })
+
   it('is sent again with its key when the draft is still listed', async () => {
     const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
     server.submit.mockRejectedValueOnce(connectionLost())

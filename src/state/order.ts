@@ -1025,14 +1025,23 @@ export class SaleOrder {
     if (this.draftId === 0 || (s.kind !== 'saved' && s.kind !== 'unsaved')) {
       return s.kind === 'gone' ? { kind: 'draftGone' } : { kind: 'invalid', message: '订单草稿不存在，请重新录入' }
     }
-    const body = this.getParams(false).toJson()
-    let submit: PendingSubmit
+    // No save runs beside the submit: it carries the whole order, and a save of the draft in
+    // between would move the version the submit is based on.
+    this.syncDebounce.cancel()
+    this.clearRetry()
+    return this.syncLock.run(() => this.submitNow(earlier))
+  }
+
+  private async submitNow(earlier: PendingSubmit | null): Promise<OrderOutcome> {
+    let knownOrderIds: number[] | null
     try {
       // Orders listed before the submit leaves are never taken for it after a lost reply.
-      submit = { key: earlier?.key ?? newIdempotencyKey(), body, knownOrderIds: earlier?.knownOrderIds ?? (await this.orderIds()) }
+      knownOrderIds = earlier?.knownOrderIds ?? (await this.orderIds())
     } catch (error) {
       return this.failed(error)
     }
+    const body = this.getParams(false).toJson()
+    const submit: PendingSubmit = { key: earlier?.key ?? newIdempotencyKey(), body, knownOrderIds }
     this.apply({ kind: 'submitSend', submit })
     try {
       await this.server.submit(body, submit.key, this.base?.version ?? null)

@@ -745,6 +745,11 @@ export class SaleGoodsController {
       case 'needsSubWarehouse':
         Toast.error(outcome.reason || '所选仓库不可用，请重新选择')
         return
+      case 'merged':
+        Toast.info('订单已在其他设备修改，已合并其他设备的货品，请核对后再提交', 3000)
+        return
+      default:
+        outcome satisfies never
     }
   }
 
