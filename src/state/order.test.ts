@@ -308,10 +308,12 @@ describe('request body', () => {
 })
 
 describe('checks', () => {
-  interface Case { factoryId?: number; decrease?: boolean; categoryId?: number; badLine?: boolean; noConsignee?: boolean }
+  interface Case { factoryId?: number; decrease?: boolean; categoryId?: number; badLine?: boolean; noConsignee?: boolean; warehouse?: number }
   it.each<[Case, string]>([
     [{ factoryId: 0 }, '请选择加工厂'],
     [{ decrease: true }, '请选择仓库'],
+    // 213 is out of use: an order keeps none such, so it is asked again before a save
+    [{ decrease: true, warehouse: 213 }, '请选择仓库'],
     [{ categoryId: 0 }, '请选择类目'],
     [{ badLine: true }, '请完善货品信息'],
     [{ noConsignee: true }, '请选择客户'],
@@ -322,9 +324,9 @@ describe('checks', () => {
       consignee: consignee(c.noConsignee || c.badLine ? 0 : 42),
       date: new Date(),
       factory: factory(c.factoryId ?? 1),
-      subWarehouse: new BaseValue({ id: 0 }),
+      subWarehouse: new BaseValue({ id: c.warehouse ?? 0 }),
       goodsList: c.badLine ? [line({ price: '' })] : [],
-      context: context(),
+      context: { ...context(), rules: { ...context().rules, isSubWarehouseUsable: (id) => id !== 213 } },
     })
     expect(o.checkOrderValid()).toBe(message)
     o.dispose()

@@ -142,6 +142,8 @@ export interface OrderRules {
   weightUnitName: string
   /** The signed-in operator's id as text, "" when unknown. */
   operatorId: string
+  /** False for a sub-warehouse out of use, which no order may keep; every one is usable when absent. */
+  isSubWarehouseUsable?(id: number): boolean
 }
 
 export const defaultOrderRules: OrderRules = { shopId: 0, decreaseMode: 0, weightUnitName: '斤', operatorId: '' }
@@ -445,7 +447,10 @@ export class SaleOrder {
   /** The first failing rule's message, or null when the order may be saved as a draft. */
   checkOrderValid(): string | null {
     if (this.factory.value.id === 0) return '请选择加工厂'
-    if (this.context.rules.decreaseMode === 1 && this.subWarehouse.value.id === 0) return '请选择仓库'
+    const warehouse = this.subWarehouse.value.id
+    if (this.context.rules.decreaseMode === 1 && (warehouse === 0 || this.context.rules.isSubWarehouseUsable?.(warehouse) === false)) {
+      return '请选择仓库'
+    }
     if (this.category.value.id === 0) return '请选择类目'
     const lines = this.goodsList.value
     if (lines.some((g) => !g.isValid)) return '请完善货品信息'

@@ -175,6 +175,8 @@ export class SaleGoodsController {
       decreaseMode: globalStore.producerDecreaseMode,
       weightUnitName: globalStore.weightUnitName,
       operatorId: operatorIdText(),
+      // an order holding a warehouse out of use is asked again before it is saved
+      isSubWarehouseUsable: (id) => !warehouseDisabledIn(this.factoryInfo.value, id),
     }
   }
 
