@@ -1030,11 +1030,12 @@ export class SaleOrder {
     if (this.draftId === 0 || (s.kind !== 'saved' && s.kind !== 'unsaved')) {
       return s.kind === 'gone' ? { kind: 'draftGone' } : { kind: 'invalid', message: '订单草稿不存在，请重新录入' }
     }
-    // No save runs beside the submit: it carries the whole order, and a save of the draft in
-    // between would move the version the submit is based on.
-    this.syncDebounce.cancel()
-    this.clearRetry()
-    return this.syncLock.run(() => this.submitNow(earlier))
+    // The submit holds the sync: a save that comes due meanwhile shares its run instead of going
+    // out beside it (it would move the version the submit is based on), and is sent afterwards
+    // when the order still holds content the draft lacks.
+    const outcome = await this.syncLock.run(() => this.submitNow(earlier))
+    if (this._sync.value.kind === 'unsaved') this.scheduleSave()
+    return outcome
   }
 
   private async submitNow(earlier: PendingSubmit | null): Promise<OrderOutcome> {

@@ -10,7 +10,7 @@ import type * as producer_material_goods_spec_list from '@/service/models/schema
 import { basketStore, type BasketData } from '@/store/basket'
 import { factoryStore } from '@/store/factory'
 import { globalStore } from '@/store/global'
-import { orderJournal, readAhead, type OrderJournal, type OrderSnapshot } from '@/state/journal'
+import { orderJournal, readAhead, type JournalScope, type OrderJournal, type OrderSnapshot } from '@/state/journal'
 import { orderLocks, type OrderLocks } from '@/state/order_locks'
 import { BaseValue, basketValue, SaleGoods, saleUnitOf } from '@/state/model'
 import { SaleOrder, type OrderContext, type OrderOutcome, type OrderRules, type OrderServer } from '@/state/order'
@@ -401,8 +401,8 @@ export class SaleGoodsController {
    * entries ("" when none), `restored` counts the orders taken from the journal.
    */
   private async getSketchList(): Promise<{ skipped: string; restored: number; submitted: string[]; otherDays: string }> {
-    const day = formatDate(this.saleDate.value, 'yyyy-MM-dd')
-    const scope = { shopId: globalStore.shopId, factoryId: this.factory.value.id, date: day, operatorId: operatorIdText() }
+    const scope = this.journalScope()
+    const day = scope.date
     // The journal is read while the drafts are on their way; the merge checks that it still stands.
     const kept = readAhead(this.journal, scope)
     const reply = await getSketchSaleOrderList(day, operatorIdText(), this.factory.value.id, day)
@@ -428,6 +428,16 @@ export class SaleGoodsController {
     return { skipped: messages.filter((m) => m !== '').join('；'), restored: merged.restored, submitted: merged.submitted, otherDays }
   }
 
+  /** Which of the journal's entries belong to the screen as it stands. */
+  private journalScope(): JournalScope {
+    return {
+      shopId: globalStore.shopId,
+      factoryId: this.factory.value.id,
+      date: formatDate(this.saleDate.value, 'yyyy-MM-dd'),
+      operatorId: operatorIdText(),
+    }
+  }
+
   private restoreTarget() {
     return {
       journal: this.journal,
@@ -443,23 +453,14 @@ export class SaleGoodsController {
    * that day's drafts): entries left there earlier are sent to their drafts now.
    */
   private async restoreDay(): Promise<void> {
-    const day = formatDate(this.saleDate.value, 'yyyy-MM-dd')
-    const scope = { shopId: globalStore.shopId, factoryId: this.factory.value.id, date: day, operatorId: operatorIdText() }
+    const scope = this.journalScope()
     try {
       const kept = readAhead(this.journal, scope)
-      const records = await this.server.drafts(day)
-      const merged = await restoreFromJournal(this.restoreTarget(), [], records, kept)
-      if (this.disposed || merged.orders.length === 0) return
-      const list = [...this.orderList.value]
-      for (const o of merged.orders) {
-        const i = o.draftId === 0 ? -1 : list.findIndex((x) => x.draftId === o.draftId)
-        if (i >= 0) {
-          list[i]!.dispose()
-          list[i] = o
-        } else list.push(o)
-      }
-      this.replaceOrders(list)
-      triggerRef(this.orderList)
+      const records = await this.server.drafts(scope.date)
+      // the open orders stand in for the day's drafts: a restored entry replaces its draft's order
+      const merged = await restoreFromJournal(this.restoreTarget(), [...this.orderList.value], records, kept)
+      if (this.disposed || merged.restored === 0) return
+      this.replaceOrders(merged.orders)
       this.askAboutWaitingOrders()
       if (merged.restored > 0) Toast.info(`已恢复${merged.restored}个未保存的订单`, 2000)
     } catch (error) {
