@@ -2,6 +2,7 @@ import { appSettings } from '@/define/env'
 import { idempotencyHeader } from '@/utils/idempotency'
 import { producerApi, type RequestOptions } from '@/utils/request/main'
 import { isPlainObject } from '@/utils/type'
+import { reachability } from './reachability'
 import type { JsonMap } from './models/record'
 import * as create_goods_sale from './models/schema/create_goods_sale'
 import * as global_params from './models/schema/global_params'
@@ -30,6 +31,13 @@ export interface WriteOptions {
   ifMatch?: number | null
 }
 
+// Every call tells whether the server could be reached: the screen says when it is offline.
+const api = {
+  get: <T = unknown>(path: string, params?: Parameters<typeof producerApi.get>[1]) => reachability.track(producerApi.get<T>(path, params)),
+  post: <T = unknown>(path: string, data?: Parameters<typeof producerApi.post>[1], options?: RequestOptions) =>
+    reachability.track(producerApi.post<T>(path, data, options)),
+}
+
 function writeOptions(options: WriteOptions | undefined): RequestOptions | undefined {
   const headers: Record<string, string> = {}
   if (options?.idempotencyKey) Object.assign(headers, idempotencyHeader(options.idempotencyKey))
@@ -55,30 +63,30 @@ function asJsonMap(body: unknown, what: string): JsonMap {
 }
 
 export async function getGlobalInfo(): Promise<global_params.GlobalParams> {
-  return global_params.GlobalParams.fromJson(await producerApi.get('/api/producer/shop/base_info/get'))
+  return global_params.GlobalParams.fromJson(await api.get('/api/producer/shop/base_info/get'))
 }
 
 export async function getProducerConfig(): Promise<producer_config.ProducerConfig> {
-  return producer_config.ProducerConfig.fromJson(await producerApi.get('/api/producer/config/get'))
+  return producer_config.ProducerConfig.fromJson(await api.get('/api/producer/config/get'))
 }
 
 export async function getProducerBasketList(): Promise<producer_basket_list.ProducerBasketList> {
-  return producer_basket_list.ProducerBasketList.fromJson(await producerApi.get('/api/easy/producer/basket/goods/list'))
+  return producer_basket_list.ProducerBasketList.fromJson(await api.get('/api/easy/producer/basket/goods/list'))
 }
 
 export async function getProducerCategoryList(): Promise<producer_category_list.ProducerCategoryList> {
-  return producer_category_list.ProducerCategoryList.fromJson(await producerApi.get('/api/easy/producer/factory/category/list'))
+  return producer_category_list.ProducerCategoryList.fromJson(await api.get('/api/easy/producer/factory/category/list'))
 }
 
 export async function getFactoryInfo(factoryId: number): Promise<producer_factory_info.ProducerFactoryInfo> {
-  const body = await producerApi.get('/api/easy/producer/factory/detail', { producer_factory_id: factoryId })
+  const body = await api.get('/api/easy/producer/factory/detail', { producer_factory_id: factoryId })
   return producer_factory_info.ProducerFactoryInfo.fromJson(body)
 }
 
 export async function getCategorySpecsList(
   categoryId: number,
 ): Promise<producer_material_goods_spec_list.ProducerMaterialGoodsSpecList> {
-  const body = await producerApi.get(
+  const body = await api.get(
     '/api/easy/producer/material_goods/specs/list',
     { category_id: categoryId, producer_factory_id: null, keywords: null },
   )
@@ -87,13 +95,13 @@ export async function getCategorySpecsList(
 
 /** `shopMapIds`: the consignees' shop-map ids joined with ",". */
 export async function getConsigneeList(shopMapIds: string): Promise<producer_consignee_list.ProducerConsigneeList> {
-  const body = await producerApi.get('/api/easy/producer/shop/list', { shop_map_ids: shopMapIds })
+  const body = await api.get('/api/easy/producer/shop/list', { shop_map_ids: shopMapIds })
   return producer_consignee_list.ProducerConsigneeList.fromJson(body)
 }
 
 /** `version`: the time of the last successful update in whole seconds, 0 before the first. */
 export async function getConsigneeChangeLog(version: number): Promise<producer_consignee_log.ProducerConsigneeLog> {
-  const body = await producerApi.get('/api/producer/shop/map/update/get', { version })
+  const body = await api.get('/api/producer/shop/map/update/get', { version })
   return producer_consignee_log.ProducerConsigneeLog.fromJson(body)
 }
 
@@ -123,7 +131,7 @@ export async function getSketchSaleOrderList(
   factoryId: number,
   toDate: string,
 ): Promise<SketchDraftList> {
-  const body = await producerApi.get(
+  const body = await api.get(
     '/api/producer/sketch/sales_order/list',
     {
       status: 1,
@@ -161,7 +169,7 @@ export async function getGoodsSaleRecordList(
   factoryId: number,
   toDate: string,
 ): Promise<sale_goods_record.SaleGoodsRecord> {
-  const body = await producerApi.get(
+  const body = await api.get(
     '/api/producer/sales_order/list',
     {
       status: -1,
@@ -180,7 +188,7 @@ export async function getPendingRecoverySketchSaleOrderList(
   page: number,
   factoryId: number,
 ): Promise<pending_recovery_sketch_sale_goods_record.PendingRecoverySketchSaleGoodsRecord> {
-  const body = await producerApi.get(
+  const body = await api.get(
     '/api/producer/sketch/sales_order/recover/list',
     { page, page_size: 20, producer_factory_id: factoryId },
   )
@@ -190,7 +198,7 @@ export async function getPendingRecoverySketchSaleOrderList(
 /** Creates the draft and returns its id ("data"."sales_order_id") and version. */
 export async function createGoodsSaleSketch(body: SaleGoodsParamsJson, options?: WriteOptions): Promise<DraftWritten> {
   const reply = asJsonMap(
-    await producerApi.post('/api/producer/sketch/sales_order/create', body, writeOptions(options)),
+    await api.post('/api/producer/sketch/sales_order/create', body, writeOptions(options)),
     'createGoodsSaleSketch',
   )
   const data = reply['data']
@@ -204,18 +212,18 @@ export async function createGoodsSaleSketch(body: SaleGoodsParamsJson, options?:
 
 /** Replaces the draft's content; returns its new version (null from a server without versions). */
 export async function updateGoodsSaleSketch(body: SaleGoodsParamsJson, options?: WriteOptions): Promise<number | null> {
-  const reply = await producerApi.post('/api/producer/sketch/sales_order/update', body, writeOptions(options))
+  const reply = await api.post('/api/producer/sketch/sales_order/update', body, writeOptions(options))
   return versionOf(isPlainObject(reply) ? reply['data'] : undefined)
 }
 
 /** Removes a draft on the server. */
 export async function undoGoodsSaleSketch(salesOrderId: number, options?: WriteOptions): Promise<void> {
-  await producerApi.post('/api/producer/sketch/sales_order/undo', { sales_order_id: salesOrderId }, writeOptions(options))
+  await api.post('/api/producer/sketch/sales_order/undo', { sales_order_id: salesOrderId }, writeOptions(options))
 }
 
 /** Brings a removed draft back; the reply is handed over unread. */
 export async function recoverySketchSaleOrder(salesOrderId: number, options?: WriteOptions): Promise<JsonMap> {
-  const body = await producerApi.post(
+  const body = await api.post(
     '/api/producer/sketch/sales_order/recover',
     { sales_order_id: salesOrderId },
     writeOptions(options),
@@ -228,7 +236,7 @@ export async function createGoodsSale(
   body: SaleGoodsParamsJson,
   options?: WriteOptions,
 ): Promise<create_goods_sale.CreateGoodsSale> {
-  const reply = await producerApi.post('/api/producer/sales_order/create', body, writeOptions(options))
+  const reply = await api.post('/api/producer/sales_order/create', body, writeOptions(options))
   return create_goods_sale.CreateGoodsSale.fromJson(reply)
 }
 
@@ -237,7 +245,7 @@ export async function undoGoodsSale(
   salesOrderId: number,
   options?: WriteOptions,
 ): Promise<undo_sale_goods_record.UndoSaleGoodsRecord> {
-  const body = await producerApi.post(
+  const body = await api.post(
     '/api/producer/sales_order/undo/sketch/update',
     { sales_order_id: salesOrderId },
     writeOptions(options),
@@ -252,5 +260,5 @@ export async function undoGoodsSale(
  */
 export async function getQiniuToken(key?: string): Promise<JsonMap> {
   const body = key === undefined ? { action: 'qiniu' } : { action: 'qiniu', key }
-  return asJsonMap(await producerApi.post(appSettings.tokenUrl, body), 'getQiniuToken')
+  return asJsonMap(await api.post(appSettings.tokenUrl, body), 'getQiniuToken')
 }

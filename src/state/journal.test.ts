@@ -45,6 +45,7 @@ function snapshot(init: Partial<OrderSnapshot> = {}): OrderSnapshot {
     sent: null,
     create: null,
     submit: null,
+    queuedAt: null,
     savedAt: 1,
     ...init,
   }
@@ -244,7 +245,7 @@ describe('an order and its journal', () => {
   const validLine = () => line({ quantity: '2', gross: 10.1234, price: '2.3456', total: '23.75' })
   const entries = async () => (await journal.all()).map((s) => [s.draftId, s.syncState, s.lines.length, s.create !== null])
 
-  it('holds a confirmed line before its quiet time ends, and forgets the order once the server has it', async () => {
+  it('holds a confirmed line before its quiet time ends, and marks the order saved once the server has it', async () => {
     const o = order(901)
     o.addGoods(validLine())
     await vi.advanceTimersByTimeAsync(0)
@@ -252,7 +253,8 @@ describe('an order and its journal', () => {
     expect(await entries()).toEqual([[901, 'unsynced', 1, false]])
     await vi.advanceTimersByTimeAsync(500)
     expect(server.updateDraft).toHaveBeenCalledTimes(1)
-    expect(await entries()).toEqual([])
+    // kept as saved: a start without a network shows it as last saved here
+    expect(await entries()).toEqual([[901, 'saved', 1, false]])
   })
 
   it('keeps the key and body of a create whose reply was lost, and adopts only a draft holding what it sent', async () => {
@@ -297,7 +299,7 @@ describe('an order and its journal', () => {
     o.dispose()
     await vi.advanceTimersByTimeAsync(0)
     expect(server.updateDraft).toHaveBeenCalledTimes(1)
-    expect(await entries()).toEqual([])
+    expect(await entries()).toEqual([[901, 'saved', 1, false]])
   })
 
   it('rebuilds a line exactly from its entry, typed texts and figures alike', () => {

@@ -74,8 +74,10 @@ export interface OrderSnapshot extends JournalScope {
   sent: DraftBase | null
   /** A draft create that was sent and whose outcome is not known yet. */
   create: PendingCreate | null
-  /** A submit that was sent and whose outcome is not known yet. */
+  /** A submit that was sent and whose outcome is not known yet, or one waiting for the network. */
   submit: PendingSubmit | null
+  /** When the submit waiting for the network was queued (ms since the epoch); null: none waits. */
+  queuedAt: number | null
   /** When the entry was written (ms since the epoch). */
   savedAt: number
 }
@@ -231,7 +233,8 @@ export class IdbOrderJournal implements OrderJournal {
   }
 
   async otherDays(scope: JournalScope): Promise<OrderSnapshot[]> {
-    return (await this.all()).filter((e) => e.date !== scope.date && sameScope(e, { ...scope, date: e.date }))
+    // a saved order of another day waits for nothing: its draft holds it
+    return (await this.all()).filter((e) => e.syncState !== 'saved' && e.date !== scope.date && sameScope(e, { ...scope, date: e.date }))
   }
 
   async changedSince(stamp: number): Promise<boolean> {

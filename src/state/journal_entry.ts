@@ -119,7 +119,7 @@ function submit(v: unknown): PendingSubmit | null {
   }
 }
 
-const SYNC_STATES: readonly JournalSyncState[] = ['unsynced', 'gone', 'submitUnknown']
+const SYNC_STATES: readonly JournalSyncState[] = ['unsynced', 'saved', 'gone', 'submitUnknown', 'submitQueued']
 
 function scopeOf(r: Rec): JournalScope {
   return {
@@ -162,6 +162,7 @@ function fromFirstShape(r: Rec): OrderSnapshot | null {
     sent: null,
     create: createKey !== null ? { key: createKey, body: null, attemptAt: optNum(r['createAttemptAt'], 'createAttemptAt') ?? 0 } : null,
     submit: submitKey !== null ? { key: submitKey, body: null, knownOrderIds: null } : null,
+    queuedAt: null,
   }
 }
 
@@ -175,6 +176,7 @@ function fromCurrentShape(r: Rec): OrderSnapshot {
     sent: base(r['sent'], 'sent'),
     create: create(r['create']),
     submit: submit(r['submit']),
+    queuedAt: optNum(r['queuedAt'], 'queuedAt'),
   }
 }
 

@@ -1,5 +1,6 @@
 import { computed, effectScope, markRaw, shallowRef, triggerRef, watch, type ComputedRef, type ShallowRef } from 'vue'
 import type { DraftWritten } from '@/service/common'
+import { isNoReply } from '@/service/reachability'
 import type { JsonMap } from '@/service/models/record'
 import type * as sale_goods_record from '@/service/models/schema/sale_goods_record'
 import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
@@ -562,8 +563,9 @@ export class SaleOrder {
       lines: this.goodsList.value.map(lineSnapshot),
       base: this.base,
       sent: this.sent,
-      create: s.kind === 'saving' || s.kind === 'createUnknown' ? s.create : null,
-      submit: s.kind === 'submitting' || s.kind === 'submitUnknown' ? s.submit : null,
+      create: s.kind === 'saving' || s.kind === 'createUnknown' ? s.create : s.kind === 'submitQueued' && s.behind.kind === 'createUnknown' ? s.behind.create : null,
+      submit: s.kind === 'submitting' || s.kind === 'submitUnknown' ? s.submit : s.kind === 'submitQueued' ? { key: s.key, body: null, knownOrderIds: null } : null,
+      queuedAt: s.kind === 'submitQueued' ? s.queuedAt : null,
       savedAt: now,
     }
   }
@@ -684,6 +686,9 @@ export class SaleOrder {
         return { kind: 'ok' }
       case 'submitUnknown':
         return this.settleSubmit(s.submit)
+      case 'submitQueued':
+        // nothing leaves before the submit does
+        return { kind: 'ok' }
       case 'new':
       case 'unsaved':
       case 'createUnknown':
@@ -1008,14 +1013,15 @@ export class SaleOrder {
   // --- submit and delete ---------------------------------------------------------------------
 
   /** Submits the order for review. `ok` once the server has the order, also after a lost reply. */
-  async submitOrder(): Promise<OrderOutcome> {
+  async submitOrder(queuedKey: string | null = null): Promise<OrderOutcome> {
     const message = this.checkOrderValidForSubmit()
     if (message !== null) return { kind: 'invalid', message }
     await this.syncLock.waitForIdle()
     let s = this._sync.value
     if (s.kind === 'gone') return { kind: 'draftGone' }
     if (s.kind === 'conflict') return { kind: 'conflict' }
-    let earlier: PendingSubmit | null = null
+    if (s.kind === 'submitQueued') return this.sendQueuedSubmit()
+    let earlier: PendingSubmit | null = queuedKey !== null ? { key: queuedKey, body: null, knownOrderIds: null } : null
     if (s.kind === 'submitUnknown') {
       const settled = await this.settleSubmit(s.submit)
       if (this._sync.value.kind !== 'saved' && this._sync.value.kind !== 'unsaved') return settled
@@ -1036,6 +1042,65 @@ export class SaleOrder {
     const outcome = await this.syncLock.run(() => this.submitNow(earlier))
     if (this._sync.value.kind === 'unsaved') this.scheduleSave()
     return outcome
+  }
+
+  /**
+   * Without a network the submit waits under its own key, checked as a submit is; the order is
+   * sent nothing else until it leaves (`sendQueuedSubmit`) or is taken back (`takeBackSubmit`).
+   */
+  async queueSubmit(now = Date.now()): Promise<OrderOutcome> {
+    const message = this.checkOrderValidForSubmit()
+    if (message !== null) return { kind: 'invalid', message }
+    await this.syncLock.waitForIdle()
+    const s = this._sync.value
+    switch (s.kind) {
+      case 'saved':
+      case 'unsaved':
+      case 'createUnknown':
+        this.apply({ kind: 'submitQueue', key: newIdempotencyKey(), queuedAt: now })
+        return { kind: 'ok' }
+      case 'submitQueued':
+        return { kind: 'ok' }
+      case 'gone':
+        return { kind: 'draftGone' }
+      case 'conflict':
+        return { kind: 'conflict' }
+      case 'new':
+      case 'saving':
+      case 'submitting':
+      case 'submitUnknown':
+      case 'submitted':
+      case 'deleted':
+        // a write is in flight or its outcome unknown: that settles first
+        return { kind: 'invalid', message: '订单正在同步，请稍后再试' }
+      default:
+        return s satisfies never
+    }
+  }
+
+  /** The operator takes the order back from the queue to change it. */
+  takeBackSubmit(): void {
+    if (this._sync.value.kind === 'submitQueued') this.apply({ kind: 'submitUnqueue' })
+  }
+
+  /** Sends the queued submit with its key; without a reply it waits in the queue again. */
+  async sendQueuedSubmit(): Promise<OrderOutcome> {
+    const s = this._sync.value
+    if (s.kind !== 'submitQueued') return { kind: 'ok' }
+    this.apply({ kind: 'submitUnqueue' })
+    const outcome = await this.submitOrder(s.key)
+    const k = this._sync.value.kind
+    // never left the device (no reply before the submit went): queued again, same key and place
+    if (outcome.kind === 'failed' && isNoReply(outcome.error) && (k === 'saved' || k === 'unsaved' || k === 'createUnknown')) {
+      this.apply({ kind: 'submitQueue', key: s.key, queuedAt: s.queuedAt })
+    }
+    return outcome
+  }
+
+  /** When the queued submit was queued; null when none waits. */
+  get queuedAt(): number | null {
+    const s = this._sync.value
+    return s.kind === 'submitQueued' ? s.queuedAt : null
   }
 
   private async submitNow(earlier: PendingSubmit | null): Promise<OrderOutcome> {

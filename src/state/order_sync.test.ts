@@ -35,6 +35,9 @@ const S = {
   submitUnknownDirty: { kind: 'submitUnknown', submit, dirty: true },
   gone: { kind: 'gone' },
   conflict: { kind: 'conflict' },
+  queued: { kind: 'submitQueued', key: 'queued-key', queuedAt: 5000, behind: { kind: 'saved' } },
+  queuedUnsaved: { kind: 'submitQueued', key: 'queued-key', queuedAt: 5000, behind: { kind: 'unsaved' } },
+  queuedCreate: { kind: 'submitQueued', key: 'queued-key', queuedAt: 5000, behind: { kind: 'createUnknown', create } },
   submitted: { kind: 'submitted' },
   deleted: { kind: 'deleted' },
 } satisfies Record<string, SyncState>
@@ -63,6 +66,8 @@ const E = {
   notLanded: { kind: 'submitReconciled', outcome: 'notLanded' },
   reconciledGone: { kind: 'submitReconciled', outcome: 'draftGone' },
   resolved: { kind: 'resolved' },
+  queue: { kind: 'submitQueue', key: 'queued-key', queuedAt: 5000 },
+  unqueue: { kind: 'submitUnqueue' },
   deleted: { kind: 'deleted' },
 } satisfies Record<string, SyncEvent>
 type EventName = keyof typeof E
@@ -176,6 +181,23 @@ describe('next', () => {
       ],
     ],
     [
+      'submitQueued',
+      [
+        // queued, nothing else leaves; the draft's own state waits behind the submit
+        row('saved', 'queue', S.queued, 'hold'),
+        row('unsaved', 'queue', S.queuedUnsaved, 'hold'),
+        row('failed', 'queue', S.queuedUnsaved, 'hold'),
+        row('createUnknown', 'queue', S.queuedCreate, 'hold'),
+        row('queued', 'unqueue', S.saved),
+        row('queuedUnsaved', 'unqueue', S.unsaved, 'save'),
+        // the lost create is still looked for before anything is created again
+        row('queuedCreate', 'unqueue', S.createUnknown, 'save'),
+        row('queued', 'edit', S.queuedUnsaved),
+        toGone('queued', 'draftGone'),
+        toDeleted('queuedCreate'),
+      ],
+    ],
+    [
       'gone and conflict',
       [
         row('gone', 'resolved', S.unsaved, 'save'),
@@ -233,6 +255,13 @@ describe('next', () => {
     ['submitUnknown', 'deleted'],
     ['submitUnknown', 'sendUpdate'],
     ['submitUnknown', 'submitAccepted'],
+    // a draft in flight or unknown is never queued behind: the submit waits for it first
+    ['updating', 'queue'],
+    ['submitUnknown', 'queue'],
+    ['queued', 'sendUpdate'],
+    ['queued', 'submitSend'],
+    ['queued', 'mergedChanged'],
+    ['queuedUnsaved', 'edit'],
     ['gone', 'edit'],
     ['gone', 'sendUpdate'],
     ['gone', 'mergedChanged'],
@@ -267,7 +296,9 @@ describe('saveStateOf', () => {
     ['submitting', 'saving'],
     // an unknown outcome is not shown as saved
     ['createUnknown', 'failed'],
-    ['submitUnknown', 'failed'],
+    // a submit waiting for the network or for its outcome
+    ['submitUnknown', 'queued'],
+    ['queued', 'queued'],
     ['gone', 'gone'],
     ['conflict', 'conflict'],
   ])('%s shows %s', (state, shown) => {

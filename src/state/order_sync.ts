@@ -18,6 +18,9 @@ export interface PendingSubmit {
   knownOrderIds: number[] | null
 }
 
+/** Where the draft of an order waiting to be submitted stands: what a take-back returns to. */
+export type QueuedBehind = { kind: 'saved' } | { kind: 'unsaved' } | { kind: 'createUnknown'; create: PendingCreate }
+
 /**
  * Where an order stands against the server: the one fact every save, check, restore and choice
  * reads. A write whose outcome is unknown is its own state, so nothing treats such an order as
@@ -38,6 +41,11 @@ export type SyncState =
   | { kind: 'submitting'; submit: PendingSubmit; dirty: boolean }
   /** A submit whose reply was lost: the day's orders are looked at before anything else. */
   | { kind: 'submitUnknown'; submit: PendingSubmit; dirty: boolean }
+  /**
+   * Submitted without a network: sent with `key` once the server answers again, queued ones in
+   * the order of `queuedAt`. Nothing else is sent meanwhile; `behind` is where its draft stands.
+   */
+  | { kind: 'submitQueued'; key: string; queuedAt: number; behind: QueuedBehind }
   /** The draft was deleted or submitted elsewhere; the lines wait for the operator. */
   | { kind: 'gone' }
   /** Both devices changed the same line or field; nothing is sent until the operator chooses. */
@@ -68,6 +76,10 @@ export type SyncEvent =
   /** A merge needs the operator. */
   | { kind: 'mergeConflict' }
   | { kind: 'submitSend'; submit: PendingSubmit }
+  /** The operator submitted without a network: the submit waits for it. */
+  | { kind: 'submitQueue'; key: string; queuedAt: number }
+  /** The queued submit is taken back (by the operator, or to be sent now). */
+  | { kind: 'submitUnqueue' }
   | { kind: 'submitAccepted' }
   /** The submit was refused; `draftGone` when the server no longer has the draft. */
   | { kind: 'submitRefused'; draftGone: boolean }
@@ -105,6 +117,12 @@ const unsaved = (failed = false): SyncState => ({ kind: 'unsaved', failed })
 const toGone = (): Transition => to({ kind: 'gone' }, 'hold', 'notifyGone')
 const toConflict = (): Transition => to({ kind: 'conflict' }, 'hold', 'notifyConflict')
 const toDeleted = (): Transition => to({ kind: 'deleted' }, 'hold')
+const queued = (event: { key: string; queuedAt: number }, behind: QueuedBehind): SyncState => ({
+  kind: 'submitQueued',
+  key: event.key,
+  queuedAt: event.queuedAt,
+  behind,
+})
 
 /**
  * The order's next state after `event`, and what it must do. Pure: the order carries out the
@@ -139,6 +157,8 @@ export function next(state: SyncState, event: SyncEvent): Transition {
           return toConflict()
         case 'submitSend':
           return to({ kind: 'submitting', submit: event.submit, dirty: false })
+        case 'submitQueue':
+          return to(queued(event, state.kind === 'saved' ? { kind: 'saved' } : { kind: 'unsaved' }), 'hold')
         case 'deleted':
           return toDeleted()
         default:
@@ -174,6 +194,22 @@ export function next(state: SyncState, event: SyncEvent): Transition {
           return event.found ? to(unsaved(), 'save') : to(unsaved(true), 'save')
         case 'send':
           return to({ kind: 'saving', create: event.create, dirty: false })
+        case 'submitQueue':
+          return to(queued(event, { kind: 'createUnknown', create: state.create }), 'hold')
+        case 'deleted':
+          return toDeleted()
+        default:
+          return same
+      }
+    case 'submitQueued':
+      switch (event.kind) {
+        case 'edit':
+          // the submit carries the order as it is when it leaves; the draft lacks the change
+          return state.behind.kind === 'saved' ? to({ ...state, behind: { kind: 'unsaved' } }) : same
+        case 'submitUnqueue':
+          return state.behind.kind === 'saved' ? to({ kind: 'saved' }) : to(state.behind.kind === 'unsaved' ? unsaved() : state.behind, 'save')
+        case 'draftGone':
+          return toGone()
         case 'deleted':
           return toDeleted()
         default:
@@ -233,7 +269,7 @@ export function next(state: SyncState, event: SyncEvent): Transition {
 }
 
 /** What a consignee tab tells of its order. */
-export type SaveState = 'saved' | 'saving' | 'unsaved' | 'failed' | 'gone' | 'conflict'
+export type SaveState = 'saved' | 'saving' | 'unsaved' | 'failed' | 'queued' | 'gone' | 'conflict'
 
 export function saveStateOf(state: SyncState): SaveState {
   switch (state.kind) {
@@ -248,8 +284,11 @@ export function saveStateOf(state: SyncState): SaveState {
     case 'unsaved':
       return state.failed ? 'failed' : 'unsaved'
     case 'createUnknown':
-    case 'submitUnknown':
       return 'failed'
+    // a submit that waits for the network, or for its outcome to be known
+    case 'submitUnknown':
+    case 'submitQueued':
+      return 'queued'
     case 'gone':
       return 'gone'
     case 'conflict':
@@ -262,16 +301,21 @@ export function saveStateOf(state: SyncState): SaveState {
  * Where an order stood when the journal kept it; null: the journal keeps nothing of it (the
  * server holds exactly its content, or it ended).
  */
-export type JournalSyncState = 'unsynced' | 'gone' | 'submitUnknown'
+export type JournalSyncState = 'unsynced' | 'saved' | 'gone' | 'submitUnknown' | 'submitQueued'
 
+/**
+ * Open orders stay in the journal until they end: a start without a network shows a saved order
+ * as this device last saved it, which may be newer than the day's drafts it kept.
+ */
 export const journalStateOf: Record<SyncKind, JournalSyncState | null> = {
   new: 'unsynced',
   unsaved: 'unsynced',
   saving: 'unsynced',
   createUnknown: 'unsynced',
-  saved: null,
+  saved: 'saved',
   submitting: 'submitUnknown',
   submitUnknown: 'submitUnknown',
+  submitQueued: 'submitQueued',
   gone: 'gone',
   conflict: 'unsynced',
   submitted: null,
@@ -287,6 +331,7 @@ export const holdsUnsent: Record<SyncKind, boolean> = {
   createUnknown: true,
   submitting: true,
   submitUnknown: true,
+  submitQueued: true,
   gone: true,
   conflict: true,
   submitted: false,
@@ -302,6 +347,7 @@ export const judgedByServerCheck: Record<SyncKind, boolean> = {
   createUnknown: false,
   submitting: false,
   submitUnknown: false,
+  submitQueued: false,
   gone: false,
   conflict: false,
   submitted: false,

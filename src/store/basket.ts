@@ -1,5 +1,5 @@
 import { getProducerBasketList } from '@/service/common'
-import type { Datum, ProducerBasketList } from '@/service/models/schema/producer_basket_list'
+import { ProducerBasketList, type Datum } from '@/service/models/schema/producer_basket_list'
 import { TypeUtils } from '@/utils/type'
 import { ShopListStore } from './shop_list_store'
 
@@ -25,6 +25,7 @@ export class BasketData {
 
 /** The shop's baskets, fetched once per shop. Failures are swallowed: no baskets show. */
 export class BasketStore extends ShopListStore<ProducerBasketList, BasketData> {
+  protected readonly kept = { name: 'baskets', form: ProducerBasketList }
   protected readonly failedLoadCountsAsDone = true
 
   get basketList(): ProducerBasketList | null {

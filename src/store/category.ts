@@ -1,5 +1,5 @@
 import { getProducerCategoryList } from '@/service/common'
-import type { Datum, ProducerCategoryList } from '@/service/models/schema/producer_category_list'
+import { ProducerCategoryList, type Datum } from '@/service/models/schema/producer_category_list'
 import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
 import { factoryStore } from './factory'
@@ -24,6 +24,7 @@ export class CategoryData {
 
 /** The shop's goods categories, fetched once per shop; a failed load is tried again on next read. */
 export class CategoryStore extends ShopListStore<ProducerCategoryList, CategoryData> {
+  protected readonly kept = { name: 'categories', form: ProducerCategoryList }
   protected readonly failedLoadCountsAsDone = false
 
   get categoryList(): ProducerCategoryList | null {

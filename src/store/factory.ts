@@ -1,6 +1,7 @@
 import { getFactoryInfo } from '@/service/common'
-import type { ProducerFactoryInfo } from '@/service/models/schema/producer_factory_info'
+import { ProducerFactoryInfo } from '@/service/models/schema/producer_factory_info'
 import { AsyncFunctionCacheResult } from '@/utils/async_function_lock'
+import { keptData } from './kept_data'
 import { StoreInterface } from './store_interface'
 
 /** How long a factory's details are served without asking again. */
@@ -12,7 +13,8 @@ export class FactoryStore extends StoreInterface {
 
   /** The factory's details; the same factory within 30 s of a successful reply asks no server. */
   getFactoryInfoById(factoryId: number): Promise<ProducerFactoryInfo> {
-    return this.factoryCache.run(() => getFactoryInfo(factoryId), FACTORY_CACHE_MS, String(factoryId))
+    const fetch = async () => (await keptData.freshOrKept(this.boundShopId, `factory:${factoryId}`, ProducerFactoryInfo, () => getFactoryInfo(factoryId))).value
+    return this.factoryCache.run(fetch, FACTORY_CACHE_MS, String(factoryId))
   }
 
   /** The factory's details read again, whatever the cache holds (a warehouse was refused). */

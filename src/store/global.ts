@@ -1,9 +1,10 @@
 import { shallowRef } from 'vue'
 import { getGlobalInfo, getProducerConfig } from '@/service/common'
-import type { Data as GlobalData, GlobalParams } from '@/service/models/schema/global_params'
-import type { ProducerConfig } from '@/service/models/schema/producer_config'
+import { GlobalParams, type Data as GlobalData } from '@/service/models/schema/global_params'
+import { ProducerConfig } from '@/service/models/schema/producer_config'
 import type { WeightUnit } from '@/define/trade'
 import { dataTrack } from '@/utils/data_track'
+import { keptData } from './kept_data'
 import { localSettings } from '@/utils/local_storage'
 import { logger } from '@/utils/logger'
 import { TypeUtils } from '@/utils/type'
@@ -136,13 +137,16 @@ export class GlobalStore {
 
   private async load(): Promise<void> {
     // independent requests: neither waits for the other's reply
-    await Promise.all([this.loadGlobalInfo(), this.loadConfigInfo()])
+    const shopId = this.shopId
+    await Promise.all([this.loadGlobalInfo(shopId), this.loadConfigInfo(shopId)])
     dataTrack.setShop({ shop_id: this.shopId }, { id: this.userId })
   }
 
-  private async loadGlobalInfo(): Promise<void> {
+  // Fresh when the server answers, else as kept on the device: the operator and shop are the
+  // server's word, so kept ones never stand in while a reply can still come.
+  private async loadGlobalInfo(shopId: number): Promise<void> {
     try {
-      const reply = await getGlobalInfo()
+      const { value: reply } = await keptData.freshOrKept(shopId, 'globalInfo', GlobalParams, getGlobalInfo)
       this._globalInfo.value = reply
       // The server's current shop wins over the one the host named.
       this._shopId.value = TypeUtils.toInt(reply.data?.current_shop ?? 0)
@@ -152,9 +156,9 @@ export class GlobalStore {
     }
   }
 
-  private async loadConfigInfo(): Promise<void> {
+  private async loadConfigInfo(shopId: number): Promise<void> {
     try {
-      this._configInfo.value = await getProducerConfig()
+      this._configInfo.value = (await keptData.freshOrKept(shopId, 'config', ProducerConfig, getProducerConfig)).value
     } catch (error) {
       logLoadFailure(error)
     }

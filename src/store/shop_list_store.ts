@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { logLoadFailure } from './global'
+import { keptData, type KeptForm } from './kept_data'
 import { StoreInterface } from './store_interface'
 
 /**
@@ -15,6 +16,8 @@ export abstract class ShopListStore<R, T> extends StoreInterface {
   private mapped: { source: R | null; list: T[] } = { source: null, list: [] }
 
   protected abstract fetchReply(): Promise<R>
+  /** Under which name and in which form the reply is kept on the device for a start offline. */
+  protected abstract readonly kept: { name: string; form: KeptForm<R> }
   protected abstract itemsOf(reply: R): T[]
   /** Whether a failed first load still counts as done, so that the next read does not retry. */
   protected abstract readonly failedLoadCountsAsDone: boolean
@@ -64,7 +67,7 @@ export abstract class ShopListStore<R, T> extends StoreInterface {
   protected async load(): Promise<boolean> {
     const generation = this.shopGeneration
     try {
-      const reply = await this.fetchReply()
+      const { value: reply } = await keptData.freshOrKept(this.boundShopId, this.kept.name, this.kept.form, () => this.fetchReply())
       // A reply that arrives after a shop change belongs to the previous shop.
       if (generation !== this.shopGeneration) return false
       this._reply.value = reply

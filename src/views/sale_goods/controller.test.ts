@@ -425,6 +425,7 @@ function entry(init: Partial<OrderSnapshot>): OrderSnapshot {
     sent: null,
     create: null,
     submit: null,
+    queuedAt: null,
     savedAt: 1,
     ...init,
   }
@@ -481,7 +482,8 @@ describe('orders kept on this device', () => {
     expect([o!.draftId, o!.goodsList.value.length, o!.uniqueKey]).toEqual([901, 1, 'kept-1'])
     expect(api.updateGoodsSaleSketch.mock.calls[0]![0]).toMatchObject({ sales_order_id: 901, shop_map_id: 42 })
     expect(toasts.texts('info')).toContain('已恢复1个未保存的订单')
-    await vi.waitFor(async () => expect(await journal.all()).toEqual([]))
+    // kept as saved once the server holds it
+    await vi.waitFor(async () => expect((await journal.all()).map((e) => e.syncState)).toEqual(['saved']))
     c.dispose()
   })
 

@@ -1,6 +1,6 @@
 import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
 import type { JournalReadAhead, OrderJournal, OrderSnapshot } from '@/state/journal'
-import { planJournalMerge } from '@/state/journal_merge'
+import { planJournalMerge, type DraftListing } from '@/state/journal_merge'
 import type { OrderLocks } from '@/state/order_locks'
 import type { SyncState } from '@/state/order_sync'
 import type { SaleOrder } from '@/state/order'
@@ -45,6 +45,7 @@ export async function restoreFromJournal(
   serverOrders: SaleOrder[],
   records: readonly sketch_sale_goods_record.DataList[],
   kept: JournalReadAhead,
+  drafts: DraftListing = { kind: 'fresh' },
 ): Promise<RestoreResult> {
   const result: RestoreResult = { orders: [...serverOrders], restored: 0, submitted: [], unreadable: [] }
   let listing
@@ -71,7 +72,7 @@ export async function restoreFromJournal(
       result.orders[i] = order
     } else result.orders.push(order)
   }
-  for (const d of planJournalMerge(records, entries, live)) {
+  for (const d of planJournalMerge(records, entries, live, drafts)) {
     const e = d.entry
     switch (d.kind) {
       case 'settleSubmit': {
@@ -101,15 +102,46 @@ export async function restoreFromJournal(
         result.restored += 1
         continue
       }
+      case 'resume':
+        replace(target.build(e, e.draftId, resumedState(e)))
+        // a saved order shown as last saved here is no unsaved one brought back
+        if (e.syncState !== 'saved') result.restored += 1
+        continue
       case 'gone':
         replace(target.build(e, e.draftId, { kind: 'gone' }))
         result.restored += 1
+        continue
+      case 'drop':
+        target.locks.release(e.key)
+        void target.journal.remove(e.key)
         continue
       default:
         d satisfies never
     }
   }
   return result
+}
+
+/** Where an entry taken as it stands starts. */
+function resumedState(e: OrderSnapshot): SyncState {
+  switch (e.syncState) {
+    case 'saved':
+      return { kind: 'saved' }
+    case 'gone':
+      return { kind: 'gone' }
+    case 'submitQueued':
+      if (e.submit !== null) {
+        const behind = e.create ? ({ kind: 'createUnknown', create: e.create } as const) : ({ kind: 'unsaved' } as const)
+        return { kind: 'submitQueued', key: e.submit.key, queuedAt: e.queuedAt ?? e.savedAt, behind }
+      }
+      break
+    case 'unsynced':
+    case 'submitUnknown':
+      break
+    default:
+      return e.syncState satisfies never
+  }
+  return e.create ? { kind: 'createUnknown', create: e.create } : { kind: 'unsaved', failed: false }
 }
 
 /** The message for entries of other days that wait on this device, "" when none does. */

@@ -1,7 +1,8 @@
 import type { ShallowRef } from 'vue'
 import { getCategorySpecsList } from '@/service/common'
-import type * as producer_material_goods_spec_list from '@/service/models/schema/producer_material_goods_spec_list'
+import * as producer_material_goods_spec_list from '@/service/models/schema/producer_material_goods_spec_list'
 import { globalStore } from '@/store/global'
+import { keptData } from '@/store/kept_data'
 import type { OrderJournal } from '@/state/journal'
 import { BaseValue } from '@/state/model'
 import { isPlainObject, TypeUtils } from '@/utils/type'
@@ -25,6 +26,12 @@ export interface StartupScreen {
   readonly disposed: boolean
   /** The choices the screen cannot work without, then its data. */
   chooseAndLoad(): Promise<void>
+}
+
+/** The category's goods: fresh, or as kept on the device when the server cannot be reached. */
+async function categoryGoods(categoryId: number): Promise<GoodsSpecList> {
+  const form = producer_material_goods_spec_list.ProducerMaterialGoodsSpecList
+  return (await keptData.freshOrKept(globalStore.shopId, `goods:${categoryId}`, form, () => getCategorySpecsList(categoryId))).value
 }
 
 export function dateOnly(d: Date): Date {
@@ -65,7 +72,7 @@ export class ScreenStartup {
   goodsFor(categoryId: number): Promise<GoodsSpecList> {
     const early = this.prefetched
     this.prefetched = null
-    return early && early.categoryId === categoryId ? early.goods : getCategorySpecsList(categoryId)
+    return early && early.categoryId === categoryId ? early.goods : categoryGoods(categoryId)
   }
 
   /** The day sales are booked on now: the configured purchase hours count to the day before. */
@@ -84,7 +91,7 @@ export class ScreenStartup {
   private prefetchGoods(): void {
     const categoryId = this.screen.category.value.id
     if (categoryId === 0 || this.screen.factory.value.id === 0) return
-    const goods = getCategorySpecsList(categoryId)
+    const goods = categoryGoods(categoryId)
     // Awaited later, or never when the category changes first; a failure surfaces where awaited.
     goods.catch(() => undefined)
     this.prefetched = { categoryId, goods }
