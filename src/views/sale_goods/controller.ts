@@ -4,12 +4,15 @@ import { openDialog } from '@/platform/dialog'
 import { Toast } from '@/platform/toast'
 import { QuickApp } from '@/plugins/quick_app/quick_app'
 import { QuickWeight } from '@/plugins/quick_weight/quick_weight'
-import { getSketchSaleOrderList } from '@/service/common'
+import { getProducerConfig, getSketchSaleOrderList, type SketchDraftList } from '@/service/common'
+import { SketchSaleGoodsRecord } from '@/service/models/schema/sketch_sale_goods_record'
+import { isNoReply, reachability } from '@/service/reachability'
 import type * as producer_factory_info from '@/service/models/schema/producer_factory_info'
 import type * as producer_material_goods_spec_list from '@/service/models/schema/producer_material_goods_spec_list'
 import { basketStore, type BasketData } from '@/store/basket'
 import { factoryStore } from '@/store/factory'
 import { globalStore } from '@/store/global'
+import { keptData } from '@/store/kept_data'
 import { orderJournal, readAhead, type JournalScope, type OrderJournal, type OrderSnapshot } from '@/state/journal'
 import { orderLocks, type OrderLocks } from '@/state/order_locks'
 import { BaseValue, basketValue, SaleGoods, saleUnitOf } from '@/state/model'
@@ -17,6 +20,7 @@ import { SaleOrder, type OrderContext, type OrderOutcome, type OrderRules, type 
 import type { SyncState } from '@/state/order_sync'
 import { baseValueFromSnapshot, lineFromSnapshot } from '@/state/order_snapshot'
 import { RemarkData } from '@/state/remark'
+import type { DraftListing } from '@/state/journal_merge'
 import { AsyncFunctionLock } from '@/utils/async_function_lock'
 import { calendarDayDiff, formatDate } from '@/utils/datetime'
 import { logger } from '@/utils/logger'
@@ -33,7 +37,7 @@ import { otherDaysMessage, restoreFromJournal } from './restore'
 import { ServerWatch } from './server_watch'
 import { dateOnly, ScreenStartup } from './startup'
 import { convertSketchList, skippedDraftsMessage } from './utils'
-import { showFailure } from '@/utils/error_message'
+import { getErrorMessage, showFailure } from '@/utils/error_message'
 import { askAgainForDisabledWarehouse, warehouseDisabledIn } from './sub_warehouse'
 
 export const SCALE_POLL_MS = 2000
@@ -41,6 +45,8 @@ export const SCALE_POLL_MS = 2000
 export const SAVE_FAILING_NOTICE_MS = 30_000
 /** How often open drafts are compared with the server's while the screen is shown. */
 export const SERVER_CHECK_MS = 60_000
+/** How often the server is asked whether it answers again, while it does not. */
+export const OFFLINE_PROBE_MS = 3000
 
 /** The operator id as the lists take it: "" when the shop information has none. */
 function operatorIdText(): string {
@@ -60,6 +66,28 @@ export type { ChooserHeaderBuilder, ChooserHeaderContext }
 export interface AreaCodeControls {
   forNewOrder: ChooserHeaderBuilder
   forOrder(order: SaleOrder): ChooserHeaderBuilder
+}
+
+/** The words for an order's outcome. */
+function outcomeText(outcome: OrderOutcome): string {
+  switch (outcome.kind) {
+    case 'ok':
+      return ''
+    case 'invalid':
+      return outcome.message
+    case 'failed':
+      return getErrorMessage(outcome.error)
+    case 'draftGone':
+      return '订单草稿已在其他设备删除或提交'
+    case 'conflict':
+      return '订单已在其他设备修改，请先选择保留的版本'
+    case 'needsSubWarehouse':
+      return outcome.reason || '所选仓库不可用，请重新选择'
+    case 'merged':
+      return '订单已在其他设备修改，已合并其他设备的货品，请核对后再提交'
+    default:
+      return outcome satisfies never
+  }
 }
 
 /** Sorting key of an order by its pick-up area code; orders without a code go last. */
@@ -97,6 +125,10 @@ export class SaleGoodsController {
 
   scaleTimer: ReturnType<typeof setInterval> | null = null
   serverCheckTimer: ReturnType<typeof setInterval> | null = null
+  private probeTimer: ReturnType<typeof setInterval> | null = null
+  private stopWatchingReachability: (() => void) | null = null
+  /** Queued submits go out one by one. */
+  private readonly submitQueueLock = new AsyncFunctionLock()
   readonly exitLock = new AsyncFunctionLock()
   /** Header controls for the consignee chooser; set by the page. */
   areaCodeControls: AreaCodeControls | null = null
@@ -212,6 +244,8 @@ export class SaleGoodsController {
       this.noticeFailingSaves()
     }, SCALE_POLL_MS)
     this.serverCheckTimer = setInterval(() => void this.checkServerDrafts(), SERVER_CHECK_MS)
+    this.probeTimer = setInterval(() => this.probeServer(), OFFLINE_PROBE_MS)
+    this.stopWatchingReachability = reachability.onBack(() => this.onServerBack())
     if (typeof window !== 'undefined') {
       // A WebView sent to the background may be killed: changes in their quiet time go now.
       this.listen(window, 'pagehide', () => this.flushOrders())
@@ -235,13 +269,70 @@ export class SaleGoodsController {
     this.disposed = true
     if (this.scaleTimer !== null) clearInterval(this.scaleTimer)
     if (this.serverCheckTimer !== null) clearInterval(this.serverCheckTimer)
+    if (this.probeTimer !== null) clearInterval(this.probeTimer)
+    this.stopWatchingReachability?.()
     this.scaleTimer = null
     this.serverCheckTimer = null
+    this.probeTimer = null
+    this.stopWatchingReachability = null
     for (const [target, type, handler] of this.windowListeners) target.removeEventListener(type, handler)
     this.windowListeners.length = 0
     for (const o of this.orderList.value) o.dispose()
     for (const o of this.looseOrders) o.dispose()
     this.looseOrders.clear()
+  }
+
+  // Nothing else may ask while every order waits: a light request tells when the server is back.
+  private probeServer(): void {
+    if (reachability.online || this.disposed) return
+    getProducerConfig().catch(() => undefined)
+  }
+
+  /** The server answers again: waiting saves go now, then the queued submits one by one. */
+  private onServerBack(): void {
+    if (this.disposed) return
+    for (const o of this.orderList.value) o.retryNow()
+    void this.sendQueuedSubmits()
+    void this.checkServerDrafts()
+  }
+
+  /**
+   * Sends the submits that waited for the network, oldest first, each once; one whose outcome
+   * was lost is settled (and sent again when it did not land) first. Stops when the network goes.
+   */
+  sendQueuedSubmits(): Promise<void> {
+    return this.submitQueueLock.run(async () => {
+      const tried = new Set<SaleOrder>()
+      for (;;) {
+        if (this.disposed || !reachability.online) return
+        const waiting = this.orderList.value
+          .filter((o) => !tried.has(o) && (o.sync.kind === 'submitQueued' || o.sync.kind === 'submitUnknown'))
+          .sort((a, b) => (a.queuedAt ?? 0) - (b.queuedAt ?? 0))
+        const order = waiting[0]
+        if (!order) return
+        tried.add(order)
+        const outcome = await order.submitOrder()
+        await this.afterSubmit(order, outcome, false)
+      }
+    })
+  }
+
+  /** Orders whose submit waits for the network (or for its outcome to be known). */
+  get queuedOrders(): SaleOrder[] {
+    return this.orderList.value.filter((o) => o.saveState.value === 'queued')
+  }
+
+  /** The operator takes a queued order back to change it. */
+  async handleTakeBackSubmit(order: SaleOrder): Promise<void> {
+    if (order.sync.kind !== 'submitQueued') return
+    const name = TypeUtils.toStr(order.consignee.value.name)
+    const yes = await confirm({
+      content: richText([{ text: '「' }, { text: name, color: '#009688' }, { text: '」的销售单正在等待联网提交，是否取消提交并继续修改？' }], 10),
+      confirmTxt: '取消提交',
+      cancelTxt: '保持待提交',
+      danger: false,
+    })
+    if (yes) order.takeBackSubmit()
   }
 
   /** Sends every change still in its quiet time. */
@@ -405,7 +496,12 @@ export class SaleGoodsController {
     const day = scope.date
     // The journal is read while the drafts are on their way; the merge checks that it still stands.
     const kept = readAhead(this.journal, scope)
-    const reply = await getSketchSaleOrderList(day, operatorIdText(), this.factory.value.id, day)
+    const operator = operatorIdText()
+    const factoryId = this.factory.value.id
+    const { value: reply, keptAt } = await keptData.freshOrKept<SketchDraftList>(globalStore.shopId, `drafts:${factoryId}:${day}:${operator}`, SketchSaleGoodsRecord, () =>
+      getSketchSaleOrderList(day, operator, factoryId, day),
+    )
+    const listing: DraftListing = keptAt === null ? { kind: 'fresh' } : { kind: 'kept', keptAt }
     const records = reply.data?.data_list ?? []
     const { orders, skipped } = convertSketchList(
       this.category.value.id,
@@ -414,8 +510,9 @@ export class SaleGoodsController {
       records,
       reply.unreadable,
     )
-    const merged = await restoreFromJournal(this.restoreTarget(), orders.reverse(), records, kept)
+    const merged = await restoreFromJournal(this.restoreTarget(), orders.reverse(), records, kept, listing)
     this.replaceOrders(merged.orders)
+    if (reachability.online) void this.sendQueuedSubmits()
     this.askAboutWaitingOrders()
     const messages = [skippedDraftsMessage(skipped)]
     if (merged.unreadable.length > 0) messages.push(`「${[...new Set(merged.unreadable)].join('、')}」的本机暂存无法读取，已跳过`)
@@ -712,20 +809,52 @@ export class SaleGoodsController {
       Toast.error(invalid)
       return
     }
+    if (!reachability.online) {
+      await this.queueSubmit(order)
+      return
+    }
     Toast.loading('录入中...')
     const outcome = await order.submitOrder()
+    // no reply: a submit that never left waits in the queue, one that may have landed is settled later
+    if (outcome.kind === 'failed' && isNoReply(outcome.error)) {
+      Toast.dismiss()
+      if (order.sync.kind === 'submitUnknown') Toast.info('网络不通，联网后自动确认提交结果', 3000)
+      else await this.queueSubmit(order)
+      return
+    }
+    await this.afterSubmit(order, outcome, true)
+  }
+
+  private async queueSubmit(order: SaleOrder): Promise<void> {
+    const outcome = await order.queueSubmit()
+    if (outcome.kind === 'ok') Toast.info('网络不通，已加入待提交，联网后自动提交', 3000)
+    else this.showOutcome(outcome)
+  }
+
+  /** What a submit's outcome does to the screen; `asked` when the operator is waiting on it. */
+  private async afterSubmit(order: SaleOrder, outcome: OrderOutcome, asked: boolean): Promise<void> {
     if (outcome.kind === 'ok') {
-      Toast.success('录入成功')
+      // a queued submit that lands names its consignee: the operator may be on another order
+      Toast.success(asked ? '录入成功' : `「${TypeUtils.toStr(order.consignee.value.name)}」录入成功`)
       this.deleteOrder(order)
       return
     }
-    Toast.dismiss()
+    if (asked) Toast.dismiss()
+    // still no reply: it waits for the network again
+    if (outcome.kind === 'failed' && isNoReply(outcome.error)) return
     if (outcome.kind === 'needsSubWarehouse') {
       await globalStore.init()
-      await this.handleChangeSubWarehouse(order, outcome.reason || '所选仓库不可用，请重新选择')
+      if (asked) await this.handleChangeSubWarehouse(order, outcome.reason || '所选仓库不可用，请重新选择')
+      else this.showRefusedQueued(order, outcomeText(outcome))
       return
     }
-    this.showOutcome(outcome)
+    if (asked) this.showOutcome(outcome)
+    else this.showRefusedQueued(order, outcomeText(outcome))
+  }
+
+  // A queued submit the server refused is back on its tab, with the server's reason.
+  private showRefusedQueued(order: SaleOrder, reason: string): void {
+    Toast.error(`「${TypeUtils.toStr(order.consignee.value.name)}」提交未成功：${reason}`)
   }
 
   /** What an order's failed action tells the operator. */
@@ -733,23 +862,17 @@ export class SaleGoodsController {
     switch (outcome.kind) {
       case 'ok':
         return
-      case 'invalid':
-        Toast.error(outcome.message)
-        return
       case 'failed':
         showFailure(outcome.error)
         return
-      case 'draftGone':
-        Toast.error('订单草稿已在其他设备删除或提交')
-        return
-      case 'conflict':
-        Toast.error('订单已在其他设备修改，请先选择保留的版本')
-        return
-      case 'needsSubWarehouse':
-        Toast.error(outcome.reason || '所选仓库不可用，请重新选择')
-        return
       case 'merged':
-        Toast.info('订单已在其他设备修改，已合并其他设备的货品，请核对后再提交', 3000)
+        Toast.info(outcomeText(outcome), 3000)
+        return
+      case 'invalid':
+      case 'draftGone':
+      case 'conflict':
+      case 'needsSubWarehouse':
+        Toast.error(outcomeText(outcome))
         return
       default:
         outcome satisfies never
@@ -789,7 +912,11 @@ export class SaleGoodsController {
 
   async handleChangeCategory(): Promise<void> {
     try {
-      if (!(await this.checkOrderHasSynced())) return
+      if (!(await this.checkOrderHasSynced())) {
+        // the other category's screen would not show them: they go first
+        if (this.orderList.value.some((o) => o.sync.kind === 'submitQueued')) Toast.info('有待提交的销售单，联网提交后再切换品类', 2000)
+        return
+      }
       await this.requestChangeCategory()
       await this.initData()
       this.editOrder()
@@ -814,13 +941,15 @@ export class SaleGoodsController {
       Toast.info('请选择加工厂', 2000)
       return
     }
-    if (!(await this.checkOrderHasSynced())) return
+    // a submit waiting for the network is kept on the device: it need not hold the list back
+    if (!(await this.checkOrderHasSynced(true))) return
     const TodaySaleRecordDialog = await chunkComponent(screenChunks.todaySaleRecord)
     const result = await openDialog<SaleOrder[]>(TodaySaleRecordDialog, {
       factoryId: this.factory.value.id,
       categoryId: this.category.value.id,
       categoryName: TypeUtils.toStr(this.category.value.name),
       date: this.saleDate.value,
+      queued: this.queuedOrders,
     })
     if (!result || result.length === 0) return
     const first = result[0]!
@@ -864,9 +993,13 @@ export class SaleGoodsController {
         return
       }
       // What a forced exit costs depends on whether this device keeps the unsent orders.
-      const text = this.keepsOrdersOnDevice
-        ? '订单尚未同步成功，未保存的订单已保存在本机，下次进入时继续同步。确认退出吗？'
-        : '订单尚未同步成功，本机暂存不可用，强制退出会导致未保存的货品丢失。确认退出吗？'
+      const queued = this.orderList.value.filter((o) => o.sync.kind === 'submitQueued').length
+      const onlyQueued = queued > 0 && this.orderList.value.every((o) => o.sync.kind === 'submitQueued' || !o.hasUnsavedChanges)
+      const queuedText = queued > 0 ? `${queued}个待提交的销售单将在下次进入时联网提交` : ''
+      let text: string
+      if (!this.keepsOrdersOnDevice) text = '订单尚未同步成功，本机暂存不可用，强制退出会导致未保存的货品丢失。确认退出吗？'
+      else if (onlyQueued) text = `${queuedText}。确认退出吗？`
+      else text = `订单尚未同步成功，未保存的订单已保存在本机，下次进入时继续同步${queued > 0 ? `，${queuedText}` : ''}。确认退出吗？`
       const leave = await confirm({
         content: richText([{ text }], 10, true),
         confirmTxt: '立即退出',
@@ -878,8 +1011,8 @@ export class SaleGoodsController {
   }
 
   /** Saves every unsaved order at once; true when none is left unsaved. */
-  private async checkOrderHasSynced(): Promise<boolean> {
-    if (this.checkCanPopup()) return true
+  private async checkOrderHasSynced(queuedMayWait = false): Promise<boolean> {
+    if (this.checkCanPopup(queuedMayWait)) return true
     Toast.loading('同步订单中...')
     const pending = this.validOrderList.filter((o) => {
       const k = o.sync.kind
@@ -892,11 +1025,11 @@ export class SaleGoodsController {
     else if (this.validOrderList.some((o) => o.sync.kind === 'gone' || o.sync.kind === 'conflict')) {
       this.showOutcome({ kind: this.validOrderList.some((o) => o.sync.kind === 'gone') ? 'draftGone' : 'conflict' })
     }
-    return this.checkCanPopup()
+    return this.checkCanPopup(queuedMayWait)
   }
 
-  /** True when no order holds content the server may lack. */
-  private checkCanPopup(): boolean {
-    return !this.validOrderList.some((o) => o.hasUnsavedChanges)
+  /** True when no order holds content the server may lack (`queuedMayWait`: but queued submits). */
+  private checkCanPopup(queuedMayWait = false): boolean {
+    return !this.validOrderList.some((o) => o.hasUnsavedChanges && !(queuedMayWait && o.sync.kind === 'submitQueued'))
   }
 }

@@ -3,6 +3,7 @@ import { getCategorySpecsList } from '@/service/common'
 import * as producer_material_goods_spec_list from '@/service/models/schema/producer_material_goods_spec_list'
 import { globalStore } from '@/store/global'
 import { keptData } from '@/store/kept_data'
+import { reachability } from '@/service/reachability'
 import type { OrderJournal } from '@/state/journal'
 import { BaseValue } from '@/state/model'
 import { isPlainObject, TypeUtils } from '@/utils/type'
@@ -112,7 +113,7 @@ export class ScreenStartup {
       this.screen.startupError.value = null
       return true
     }
-    this.screen.startupError.value = '店铺信息加载失败'
+    this.screen.startupError.value = reachability.online ? '店铺信息加载失败' : '没有网络，本机也没有保存过该店铺的数据，联网后才能开始'
     return false
   }
 }

@@ -1,5 +1,5 @@
 import type { BaseValue, SaleGoods } from '@/state/model'
-import { dateButtonText } from '@/utils/datetime'
+import { calendarDayDiff, dateButtonText, formatDate } from '@/utils/datetime'
 import { TypeUtils } from '@/utils/type'
 
 /** Tab label of an order: "区号 名称", the name alone without a code, "未知客户" without a consignee. */
@@ -36,4 +36,20 @@ export function tabCorner(index: number, selectedIndex: number): TabCorner {
   if (index === selectedIndex - 1) return 'bottom-right'
   if (index === selectedIndex + 1) return 'top-right'
   return 'none'
+}
+
+const DAY_MS = 86_400_000
+
+/**
+ * The header's words while the server cannot be reached: since when, and how old the data kept
+ * on the device is once it is older than a day. "" while online.
+ */
+export function offlineText(offlineSince: number | null, keptAt: number | null, now: number): string {
+  if (offlineSince === null) return ''
+  const since = new Date(offlineSince)
+  // an outage that began on an earlier day names that day
+  const sinceText = calendarDayDiff(since, new Date(now)) === 0 ? formatDate(since, 'HH:mm') : formatDate(since, 'MM月dd日 HH:mm')
+  const parts = [`离线 · ${sinceText}起`]
+  if (keptAt !== null && now - keptAt > DAY_MS) parts.push(`数据为${Math.floor((now - keptAt) / DAY_MS)}天前`)
+  return parts.join(' · ')
 }
