@@ -208,6 +208,29 @@ describe('planning the merge at start', () => {
     expect(kinds(planJournalMerge(server.map((id) => listed(id)), entries.map((e) => snapshot(e))))).toEqual(expected)
   })
 
+  // a saved entry matters only against a list that may be older than it: the device's own
+  const base = (version: number | null) => ({ version, fields: null, lines: [] }) as unknown as OrderSnapshot['base']
+  const listedAt = (id: number, version: number | null) => draftRecord(id, { create_date: scope.date, shop_map_id: 42, goods_list: [] }, version)
+  it.each<[string, 'fresh' | 'kept', [number, number | null][], Partial<OrderSnapshot>[], string[]]>([
+    ['a saved order the server lists goes to the listed draft', 'fresh', [[901, 3]], [{ key: 'a', draftId: 901, syncState: 'saved', base: base(3) }], ['drop:a']],
+    ['a saved order whose draft the server no longer lists needs nothing', 'fresh', [], [{ key: 'a', draftId: 901, syncState: 'saved', base: base(3) }], ['drop:a']],
+    ['a saved order newer than the kept list comes back as saved here', 'kept', [[901, 2]], [{ key: 'a', draftId: 901, syncState: 'saved', base: base(3) }], ['resume:a']],
+    ['a saved order the kept list lacks comes back', 'kept', [], [{ key: 'a', draftId: 901, syncState: 'saved', base: base(3) }], ['resume:a']],
+    ['a kept list newer than a saved order stands', 'kept', [[901, 4]], [{ key: 'a', draftId: 901, syncState: 'saved', base: base(3) }], ['drop:a']],
+    // without versions the times tell: the list was kept at 1000
+    ['without versions, a saved order kept after the list comes back', 'kept', [[901, null]], [{ key: 'a', draftId: 901, syncState: 'saved', base: base(null), savedAt: 2000 }], ['resume:a']],
+    ['without versions, a list kept after the saved order stands', 'kept', [[901, null]], [{ key: 'a', draftId: 901, syncState: 'saved', base: base(null), savedAt: 500 }], ['drop:a']],
+    // a kept list never judges what it may predate: unsent changes wait for the server
+    ['unsent changes are not merged with a kept list at their own version', 'kept', [[901, 3]], [{ key: 'a', draftId: 901, base: base(3) }], ['resume:a']],
+    ['unsent changes whose draft the kept list lacks are not taken for gone', 'kept', [], [{ key: 'a', draftId: 901, base: base(3) }], ['resume:a']],
+    ['a kept list written after the base is merged with', 'kept', [[901, 4]], [{ key: 'a', draftId: 901, base: base(3) }], ['restore:a@901/901']],
+    ['a queued submit comes back queued, whatever the list holds', 'fresh', [], [{ key: 'a', draftId: 901, syncState: 'submitQueued', submit: { key: 'q', body: null, knownOrderIds: null } }], ['resume:a']],
+  ])('%s', (_name, from, server, entries, expected) => {
+    const listing = from === 'fresh' ? ({ kind: 'fresh' } as const) : ({ kind: 'kept', keptAt: 1000 } as const)
+    const records = server.map(([id, version]) => listedAt(id, version))
+    expect(kinds(planJournalMerge(records, entries.map((e) => snapshot(e)), new Set(), listing))).toEqual(expected)
+  })
+
   it('leaves orders open on a live page alone', () => {
     expect(planJournalMerge([], [snapshot({ key: 'a' })], new Set(['a']))).toEqual([])
   })

@@ -575,3 +575,84 @@ describe('a submit whose reply was lost', () => {
     expect(server.submitted).toHaveLength(1)
   })
 })
+
+describe('a submit waiting for the network', () => {
+  it('sends nothing while queued, then the submit once with its key and the lines typed meanwhile', async () => {
+    server.createDraft.mockRejectedValueOnce(connectionLost())
+    const o = order({ consigneeId: 42, lines: [validLine()] })
+    await settle()
+    expect(o.sync.kind).toBe('createUnknown')
+    expect(await o.queueSubmit()).toEqual({ kind: 'ok' })
+    expect(o.saveState.value).toBe('queued')
+    await vi.advanceTimersByTimeAsync(60_000)
+    // the lost create is neither retried nor judged while the submit waits
+    expect(server.createDraft).toHaveBeenCalledTimes(1)
+    expect(server.drafts).not.toHaveBeenCalled()
+    const key = o.sync.kind === 'submitQueued' ? o.sync.key : ''
+
+    expect(await o.sendQueuedSubmit()).toEqual({ kind: 'ok' })
+    // the create was looked for, then sent again with its own key, and the submit with the queued one
+    expect(server.createDraft).toHaveBeenCalledTimes(2)
+    expect(server.createDraft.mock.calls[1]![1]).toBe(server.createDraft.mock.calls[0]![1])
+    expect(server.submit).toHaveBeenCalledTimes(1)
+    expect(server.submit.mock.calls[0]![1]).toBe(key)
+    expect(server.submitted).toHaveLength(1)
+    expect(o.sync.kind).toBe('submitted')
+  })
+
+  it('waits again, same key and place, when the server still does not answer', async () => {
+    const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
+    await o.queueSubmit(5000)
+    const queued = o.sync
+    server.orders.mockRejectedValueOnce(connectionLost())
+    expect(await o.sendQueuedSubmit()).toMatchObject({ kind: 'failed' })
+    expect(o.sync).toEqual(queued)
+    expect(server.submit).not.toHaveBeenCalled()
+    expect(await o.sendQueuedSubmit()).toEqual({ kind: 'ok' })
+    expect(server.submit.mock.calls[0]![1]).toBe(queued.kind === 'submitQueued' ? queued.key : '')
+  })
+
+  it('a queued submit lost on its way is settled, and sent again under its key when it did not land', async () => {
+    const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
+    await o.queueSubmit()
+    server.submit.mockRejectedValueOnce(connectionLost())
+    await o.sendQueuedSubmit()
+    expect(o.sync.kind).toBe('submitUnknown')
+    expect(o.saveState.value).toBe('queued')
+    expect(await o.submitOrder()).toEqual({ kind: 'ok' })
+    expect(server.submit).toHaveBeenCalledTimes(2)
+    expect(server.submit.mock.calls[1]![1]).toBe(server.submit.mock.calls[0]![1])
+    expect(server.submitted).toHaveLength(1)
+  })
+
+  it.each([
+    ['a sub-warehouse out of use', serverError(20919, '仓库已停用'), { kind: 'needsSubWarehouse', reason: '仓库已停用' }],
+    ['a draft submitted elsewhere', serverError(20914, '草稿不存在或已被删除、提交'), { kind: 'draftGone' }],
+    ['a rule the server checks', serverError(20001, '单价超出范围'), { kind: 'failed' }],
+  ])('a refusal (%s) brings the order back with its lines and the reason', async (_name, error, outcome) => {
+    const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
+    await o.queueSubmit()
+    server.submit.mockRejectedValueOnce(error)
+    expect(await o.sendQueuedSubmit()).toMatchObject(outcome)
+    expect(o.sync.kind === 'unsaved' || o.sync.kind === 'gone').toBe(true)
+    expect(o.goodsList.value).toHaveLength(1)
+  })
+
+  it('taken back, the order saves its changes again and can be queued anew', async () => {
+    const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
+    await settle()
+    await o.queueSubmit()
+    o.takeBackSubmit()
+    expect(o.sync.kind).toBe('saved')
+    o.addGoods(validLine({ gross: 20 }))
+    await vi.advanceTimersByTimeAsync(600)
+    expect(server.updateDraft).toHaveBeenCalledTimes(1)
+    expect(server.grossOf(901)).toEqual([10, 20])
+  })
+
+  it('is not queued before its rules pass', async () => {
+    const o = order({ consigneeId: 42, draftId: 901 })
+    expect(await o.queueSubmit()).toEqual({ kind: 'invalid', message: '请录入货品' })
+    expect(o.sync.kind).toBe('saved')
+  })
+})

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BaseValue, SaleGoods, type SaleGoodsInit } from '@/state/model'
 import { spec } from '@/test_support/lines'
 import type { BasketData } from '@/store/basket'
-import { areaCodeButtonText, consigneeLabel, lineName, saleDateText, tabCorner } from './page_texts'
+import { areaCodeButtonText, consigneeLabel, lineName, saleDateText, tabCorner, offlineText } from './page_texts'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
 
 describe('consignee label', () => {
@@ -67,5 +67,19 @@ describe('tab corners around the selected tab', () => {
     [0, 1, 'bottom-right'],
   ])('tab %i with tab %i selected rounds %s', (index, selected, corner) => {
     expect(tabCorner(index, selected)).toBe(corner)
+  })
+})
+
+describe('offlineText', () => {
+  const at = (d: string) => new Date(d).getTime()
+  const now = at('2027-01-04T11:30:00')
+  it.each<[string, number | null, number | null, string]>([
+    ['online', null, null, ''],
+    ['offline since this morning', at('2027-01-04T09:41:00'), null, '离线 · 09:41起'],
+    ['with data kept within the day', at('2027-01-04T09:41:00'), at('2027-01-03T18:00:00'), '离线 · 09:41起'],
+    ['with data kept two days ago', at('2027-01-04T09:41:00'), at('2027-01-02T08:00:00'), '离线 · 09:41起 · 数据为2天前'],
+    ['since an earlier day', at('2027-01-03T17:05:00'), null, '离线 · 01月03日 17:05起'],
+  ])('%s', (_name, since, keptAt, text) => {
+    expect(offlineText(since, keptAt, now)).toBe(text)
   })
 })
