@@ -10,8 +10,10 @@ import { getQiniuToken } from '@/service/common'
 import { producerApi } from '@/utils/request/main'
 import { createSandbox } from '../../sandbox/server/app'
 import { SEED } from '../../sandbox/server/seed'
+import { FileData, FileStatus, ImageUploadJob, PickedFile, type PictureUploadPlatform } from './image_list_model'
+import { uploadToStorage } from './image_list_platform'
 import { isLocalPhotoKey, KEPT_PHOTO_MAX_AGE_MS, KeptPhotos } from './kept_photos'
-import { setUploadTokenSource } from './upload_token'
+import { setUploadTokenSource, uploadToken } from './upload_token'
 
 type Sandbox = Awaited<ReturnType<typeof createSandbox>>
 let sandbox: Sandbox
@@ -221,5 +223,52 @@ describe('KeptPhotos', () => {
     await expect(photos.uploadPending()).resolves.toBeUndefined()
     await expect(photos.forget(someKey)).resolves.toBeUndefined()
     expect(await photos.forgetStale([])).toBe(0)
+  })
+})
+
+describe("the remark editor's upload without a network", () => {
+  /** The editor's upload path with the device store of this test; the picture is sent as picked. */
+  function editorUpload(photos: KeptPhotos) {
+    const platform: PictureUploadPlatform = {
+      getToken: uploadToken,
+      compress: async (file) => file.blob,
+      upload: uploadToStorage,
+      keeper: { keep: (bytes, meta) => photos.keep(bytes, { ...meta, shopId: SEED.cattyShop.id }), forget: (k) => photos.forget(k) },
+    }
+    const data = new FileData({ file: new PickedFile('shot.png', PNG[1]!) })
+    const job = new ImageUploadJob(data, () => undefined, platform)
+    return { data, start: () => job.start() }
+  }
+
+  const settled = (data: FileData) => vi.waitFor(() => expect(data.isUploading).toBe(false), { timeout: 5000 })
+
+  it.each([
+    ['the token request', () => Object.assign(appSettings, { tokenUrl: `http://${CLOSED}/server/token` })],
+    ['the upload', () => pointUploadsAt(CLOSED)],
+  ])('keeps the picture when %s finds no network; it goes up under its own key later', async (_name, cutOff) => {
+    const { photos, uploaded } = open()
+    const { data, start } = editorUpload(photos)
+    cutOff()
+    await start()
+    await settled(data)
+    expect(data.status).toBe(FileStatus.kept)
+    const localKey = data.url!
+    expect(isLocalPhotoKey(localKey)).toBe(true)
+
+    pointUploadsAt(new URL(sandbox.url).host)
+    await photos.uploadPending()
+    expect(uploaded).toEqual([[localKey, data.fileKey]])
+    expect(await storedBytes(data.fileKey)).toEqual(await bytesOf(PNG[1]!))
+  })
+
+  it('fails a picture the token endpoint refuses, keeping nothing', async () => {
+    const { photos, uploaded } = open()
+    const { data, start } = editorUpload(photos)
+    injectFault({ path: '/server/token', status: 500 }, 1)
+    await start()
+    await settled(data)
+    expect([data.status, data.url]).toEqual([FileStatus.error, null])
+    await photos.uploadPending()
+    expect(uploaded).toEqual([])
   })
 })
