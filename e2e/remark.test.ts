@@ -272,4 +272,37 @@ describe('remark editor in the browser', () => {
 
     expect(await confirmAndResult()).toEqual({ remark: '', remarkImages: ['a.jpg', 'b.jpg'] })
   })
+
+  it('keeps a picture whose token request finds no network on the device, shows it from there and uploads it later', async () => {
+    // the connection drops on every try (the browser resends a POST on a dropped connection)
+    await sandboxCall('/__sandbox/faults', { path: '/server/token', abort: true, times: 10 })
+    const uploads = () => sandbox.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+    const before = uploads()
+    await openRemark({ remark: '旧备注' })
+    await pickPicture('offline.png')
+    await expect.poll(() => tile().getAttribute('data-status'), { timeout: 30000 }).toBe('kept')
+    await expect.poll(() => tile().innerText()).toContain('待上传')
+    expect(await tile().locator('img').getAttribute('src')).toMatch(/^blob:/)
+
+    const result = await confirmAndResult()
+    expect(result?.remarkImages).toEqual([expect.stringMatching(/^local:[0-9a-f-]{36}$/)])
+    expect(await page.getByText('未保存').count()).toBe(0)
+    expect(uploads()).toBe(before)
+
+    // opened again: the picture comes from the device, and its upload while open gives the tile its key
+    await openRemark(result!)
+    await expect.poll(() => tile().getAttribute('data-status')).toBe('kept')
+    const width = await tile().locator('img').evaluate(async (img: HTMLImageElement) => {
+      await img.decode()
+      return img.naturalWidth
+    })
+    expect(width).toBe(64)
+    await fetch(`${sandbox.url}/__sandbox/faults`, { method: 'DELETE' })
+    await page.evaluate(() => window.harness.uploadKept())
+    await expect.poll(() => tile().getAttribute('data-status')).toBe('success')
+    const again = await confirmAndResult()
+    const key = again!.remarkImages[0]!
+    expect(key).toMatch(/^[A-Za-z0-9+/]+=*\.png$/)
+    expect(storedUpload(key)?.mime).toBe('image/jpeg')
+  })
 })

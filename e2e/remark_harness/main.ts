@@ -3,6 +3,7 @@
 // test's own Vite server; it is no part of the module's build.
 import { createApp } from 'vue'
 import Remark from '@/base_landscape/remark.vue'
+import { keptPhotos } from '@/base_landscape/kept_photos'
 import { setUploadTokenSource } from '@/base_landscape/upload_token'
 import { SALE_ORDER_REMARK_CACHE_KEY } from '@/base_landscape/remark_controller'
 import { RemarkData } from '@/state/remark'
@@ -21,6 +22,8 @@ export interface RemarkHarness {
   openRemark(init: { remark?: string; remarkImages?: string[] }): void
   closed: boolean
   result: { remark: string; remarkImages: string[] } | null
+  /** Uploads the pictures kept on the device, as the screen does when the network is back. */
+  uploadKept(): Promise<void>
 }
 
 declare global {
@@ -33,6 +36,7 @@ const harness: RemarkHarness = {
   ready: false,
   closed: false,
   result: null,
+  uploadKept: () => keptPhotos.uploadPending(),
   openRemark(init) {
     harness.closed = false
     harness.result = null

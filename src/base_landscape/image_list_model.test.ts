@@ -1,13 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import { QiniuNetworkError, QiniuRequestError } from 'qiniu-js'
+import { describe, expect, it, vi } from 'vitest'
+import { HttpError } from '@/utils/request/modules/http_error'
 import {
   addFile,
   deleteFile,
   FileData,
   FileStatus,
   ImageUploadJob,
+  isConnectionLost,
   PickedFile,
   readUploadToken,
   updateFileList,
+  type PhotoKeeper,
   type PictureUploadPlatform,
   type UploadObserver,
 } from './image_list_model'
@@ -200,5 +204,101 @@ describe('ImageUploadJob', () => {
     await upload.start()
     expect(uploads).toHaveLength(0)
     expect(changes).toEqual([])
+  })
+})
+
+describe('isConnectionLost', () => {
+  it.each([
+    ['a refused or dropped connection of the request client', new HttpError('网络不可用', 'connectionError'), true],
+    ['a request the client gave up on', new HttpError('连接超时', 'connectionTimeout'), true],
+    ['a status the server sent', new HttpError('服务器异常', 'badResponse'), false],
+    ["the server's own refusal", new HttpError('请先登录', 'envelope'), false],
+    ['the storage client getting no answer', new QiniuNetworkError('network error.'), true],
+    ['the storage refusing', new QiniuRequestError(614, 'req', 'file exists'), false],
+    ['anything else', new Error('bad image'), false],
+    ['no error at all', null, false],
+  ])('%s', (_name, error, lost) => {
+    expect(isConnectionLost(error, true)).toBe(lost)
+    expect(isConnectionLost(error, undefined)).toBe(lost)
+  })
+
+  it('counts any failure as no network while the device says it is offline', () => {
+    expect(isConnectionLost(new HttpError('服务器异常', 'badResponse'), false)).toBe(true)
+  })
+})
+
+describe('ImageUploadJob without a network', () => {
+  /** A keeper on a device that keeps (or cannot keep) what it is given. */
+  function keeper(keeps = true) {
+    const kept: { bytes: Blob; meta: { name: string; uploadKey: string } }[] = []
+    const forgotten: string[] = []
+    let asked = 0
+    let keeping: Promise<void> = Promise.resolve()
+    const photoKeeper: PhotoKeeper = {
+      keep: async (bytes, meta) => {
+        asked += 1
+        await keeping
+        kept.push({ bytes, meta })
+        return keeps ? `local:${kept.length}` : null
+      },
+      forget: async (key) => void forgotten.push(key),
+    }
+    return { photoKeeper, kept, forgotten, asked: () => asked, hold: (p: Promise<void>) => (keeping = p) }
+  }
+  const offline = () => Promise.reject(new HttpError('网络不可用，请检查网络设置', 'connectionError'))
+  const compressed = new Blob(['jpeg'])
+
+  it.each([
+    ['the token request finds no network', offline, null],
+    ['the upload finds no network', async () => ({ token: 't:s:e30' }), (o: UploadObserver) => o.onError(new QiniuNetworkError('network error.'))],
+  ])('keeps the compressed picture on the device when %s', async (_name, token, finish) => {
+    const { platform, uploads } = fakePlatform(token, async () => compressed)
+    const { photoKeeper, kept } = keeper()
+    const { data, changes, upload } = job({ ...platform, keeper: photoKeeper })
+    await upload.start()
+    finish?.(uploads[0]!.observer)
+    await vi.waitFor(() => expect(data.status).toBe(FileStatus.kept))
+    expect(kept).toEqual([{ bytes: compressed, meta: { name: 'x.png', uploadKey: 'MS0y.png' } }])
+    expect([data.url, data.isUploading]).toEqual(['local:1', false])
+    expect(changes.at(-1)).toBe(FileStatus.kept)
+  })
+
+  it.each([
+    ['the server refuses the token', async () => Promise.reject(new HttpError('请先登录', 'envelope')), null, true],
+    ['the storage refuses the upload', async () => ({ token: 't:s:e30' }), (o: UploadObserver) => o.onError(new QiniuRequestError(401, 'r', 'bad token')), true],
+    ['the device cannot keep it', offline, null, false],
+  ])('fails as before when %s', async (_name, token, finish, keeps) => {
+    const { platform, uploads } = fakePlatform(token)
+    const { photoKeeper, kept } = keeper(keeps)
+    const { data, upload } = job({ ...platform, keeper: photoKeeper })
+    await upload.start()
+    finish?.(uploads[0]!.observer)
+    await vi.waitFor(() => expect(data.status).toBe(FileStatus.error))
+    expect(data.url).toBeNull()
+    expect(kept).toHaveLength(keeps ? 0 : 1)
+  })
+
+  it('forgets a picture kept after its tile was deleted', async () => {
+    let release!: () => void
+    const { platform } = fakePlatform(offline)
+    const { photoKeeper, forgotten, asked, hold } = keeper()
+    hold(new Promise((r) => (release = r)))
+    const { data, changes, upload } = job({ ...platform, keeper: photoKeeper })
+    const started = upload.start()
+    await vi.waitFor(() => expect(asked()).toBe(1))
+    upload.cancel()
+    release()
+    await started
+    await vi.waitFor(() => expect(forgotten).toEqual(['local:1']))
+    expect(data.status).toBe(FileStatus.cancel)
+    expect(changes).toEqual([])
+  })
+
+  it('refuses an upload reply naming a key of the local form', async () => {
+    const { platform, uploads } = fakePlatform(async () => ({ token: 't:s:e30' }))
+    const { data, upload } = job(platform)
+    await upload.start()
+    uploads[0]!.observer.onComplete({ key: 'local:1' })
+    expect([data.status, data.url]).toEqual([FileStatus.error, null])
   })
 })

@@ -1,5 +1,6 @@
 import { markRaw } from 'vue'
 import { logger } from '@/utils/logger'
+import { isLocalPhotoKey } from '@/utils/local_photo_key'
 import { TypeUtils } from '@/utils/type'
 
 /** Upload state of one picture of the remark row. */
@@ -9,6 +10,8 @@ export enum FileStatus {
   success = 'success',
   cancel = 'cancel',
   error = 'error',
+  /** No network: kept on the device under a local key, uploaded when the network is back. */
+  kept = 'kept',
 }
 
 /** What a change handed to the row's owner was. */
@@ -90,6 +93,13 @@ export class FileData {
     return this
   }
 
+  /** Marks the picture kept on the device under `localKey`, waiting for its upload; the same record. */
+  setKept(localKey: string): this {
+    this.status = FileStatus.kept
+    this.url = localKey
+    return this
+  }
+
   /** The extension of the picked file's path; "" without a file or an extension. */
   get fileFormat(): string {
     if (!this.file) return ''
@@ -137,6 +147,40 @@ export function readUploadToken(reply: unknown): string {
   return typeof token === 'string' ? token : ''
 }
 
+/**
+ * The storage key an upload reply names. A reply without one leaves nothing to show or send; a
+ * key holding "," would come back as two (the order joins its keys with it); a key of the local
+ * form would read as a picture still on the device.
+ */
+export function keyOfUploadReply(reply: unknown): string {
+  const key = reply !== null && typeof reply === 'object' ? TypeUtils.toStr((reply as Record<string, unknown>).key) : ''
+  if (key === '') throw new Error('upload reply without a key')
+  if (key.includes(PICTURE_KEY_SEPARATOR)) throw new Error(`upload key holds "${PICTURE_KEY_SEPARATOR}": ${key}`)
+  if (isLocalPhotoKey(key)) throw new Error(`upload key of the local form: ${key}`)
+  return key
+}
+
+const LOST_CONNECTION_KINDS: ReadonlySet<unknown> = new Set(['connectionError', 'connectionTimeout'])
+
+function deviceOnline(): boolean | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.onLine
+}
+
+/**
+ * Whether a failed token request or upload failed for want of a network (nothing came back),
+ * rather than being refused. Read by shape: the request client sits above this layer, and the
+ * storage client is loaded only with the upload code.
+ */
+export function isConnectionLost(error: unknown, online: boolean | undefined = deviceOnline()): boolean {
+  if (online === false) return true
+  if (error === null || typeof error !== 'object') return false
+  const e = error as { isClientError?: unknown; kind?: unknown; isRequestError?: unknown; code?: unknown }
+  if (e.isClientError === true) return LOST_CONNECTION_KINDS.has(e.kind)
+  // the storage client gives a request that got no answer the status 0
+  if (e.isRequestError === true) return e.code === 0
+  return false
+}
+
 export interface UploadObserver {
   /** The upload request is under way. */
   onStart(): void
@@ -148,12 +192,21 @@ export interface UploadTask {
   cancel(): void
 }
 
+/** Keeps a picture on the device while there is no network, to be uploaded later. */
+export interface PhotoKeeper {
+  /** The picture's local key, or null when it cannot be kept (the device keeps nothing). */
+  keep(bytes: Blob, meta: { name: string; uploadKey: string }): Promise<string | null>
+  forget(localKey: string): Promise<void>
+}
+
 /** What an upload needs from outside the module: token, compression and the storage client. */
 export interface PictureUploadPlatform {
   /** A token for this one key: the token endpoint issues each token for one key only. */
   getToken(key: string): Promise<unknown>
   compress(file: PickedFile): Promise<Blob>
   upload(bytes: Blob, name: string, key: string, token: string, observer: UploadObserver): UploadTask
+  /** Without one, a picture that finds no network fails like any other. */
+  keeper?: PhotoKeeper
 }
 
 /**
@@ -181,7 +234,8 @@ export class ImageUploadJob {
     try {
       token = readUploadToken(await this.platform.getToken(key))
     } catch (error) {
-      this.fail(error)
+      if (this.mayKeep(error)) await this.keepOnDevice(file, key, null, error)
+      else this.fail(error)
       return
     }
     if (this.stopped) return
@@ -202,19 +256,17 @@ export class ImageUploadJob {
 
     this.task = this.platform.upload(bytes, file.path, key, token, {
       onStart: () => this.setStatus(FileStatus.pending),
-      onError: (error) => this.fail(error),
+      onError: (error) => {
+        if (this.mayKeep(error)) void this.keepOnDevice(file, key, bytes, error)
+        else this.fail(error)
+      },
       onComplete: (reply) => {
         if (this.stopped) return
-        const storedKey =
-          reply !== null && typeof reply === 'object' ? TypeUtils.toStr((reply as Record<string, unknown>).key) : ''
-        // A reply without a key leaves nothing to show or send: that is no success.
-        if (storedKey === '') {
-          this.fail(new Error('upload reply without a key'))
-          return
-        }
-        // The order sends its picture keys joined with ",": such a key would come back as two.
-        if (storedKey.includes(PICTURE_KEY_SEPARATOR)) {
-          this.fail(new Error(`upload key holds "${PICTURE_KEY_SEPARATOR}": ${storedKey}`))
+        let storedKey: string
+        try {
+          storedKey = keyOfUploadReply(reply)
+        } catch (error) {
+          this.fail(error)
           return
         }
         this.stopped = true
@@ -224,6 +276,39 @@ export class ImageUploadJob {
         this.onChange(record)
       },
     })
+  }
+
+  private mayKeep(error: unknown): boolean {
+    return !this.stopped && this.platform.keeper !== undefined && isConnectionLost(error)
+  }
+
+  // No network: the compressed picture stays on the device and the record names it by its local
+  // key. Where it cannot be kept, it fails as any other upload does.
+  private async keepOnDevice(file: PickedFile, key: string, compressed: Blob | null, cause: unknown): Promise<void> {
+    const keeper = this.platform.keeper!
+    this.task = null
+    let bytes: Blob
+    try {
+      bytes = compressed ?? (await this.platform.compress(file))
+    } catch (error) {
+      this.fail(error)
+      return
+    }
+    if (this.stopped) return
+    const localKey = await keeper.keep(bytes, { name: file.path, uploadKey: key }).catch(() => null)
+    if (this.stopped) {
+      // the tile went away meanwhile: nothing holds the kept picture
+      if (localKey !== null) void keeper.forget(localKey).catch(() => undefined)
+      return
+    }
+    if (localKey === null) {
+      this.fail(cause)
+      return
+    }
+    this.stopped = true
+    this.record.setKept(localKey)
+    logger.info(`[ImageList]: image kept on the device ${localKey}: ${String(cause)}.`)
+    this.onChange(this.record)
   }
 
   /** Stops the upload (the tile is going away); no further changes are reported. */

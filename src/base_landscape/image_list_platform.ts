@@ -3,6 +3,8 @@ import { upload as qiniuUpload } from 'qiniu-js'
 import { appSettings } from '@/define/env'
 import { Toast } from '@/platform/toast'
 import { PermissionUtils } from '@/base/permission_utils'
+import { localSettings } from '@/utils/local_storage'
+import { keptPhotos } from './kept_photos'
 import { uploadToken } from './upload_token'
 import { PickedFile, type PictureUploadPlatform, type UploadObserver, type UploadTask } from './image_list_model'
 
@@ -77,6 +79,10 @@ export const browserUploadPlatform: PictureUploadPlatform = {
   getToken: (key) => uploadToken(key),
   compress: compressPicture,
   upload: uploadToStorage,
+  keeper: {
+    keep: (bytes, meta) => keptPhotos.keep(bytes, { ...meta, shopId: localSettings.shopId() }),
+    forget: (localKey) => keptPhotos.forget(localKey),
+  },
 }
 
 let pendingInput: HTMLInputElement | null = null

@@ -20,11 +20,27 @@ beforeEach(() => {
 
 afterEach(() => setStorageBackend(null))
 
-async function open(remarkData = new RemarkData(), cacheKey = SALE_ORDER_REMARK_CACHE_KEY) {
+/** The device's kept pictures as the dialog sees them: what it forgets, and uploads it hears of. */
+class KeptPhotosSeen {
+  readonly forgotten: string[] = []
+  private readonly listeners = new Set<(localKey: string, storageKey: string) => void>()
+  async forget(localKey: string) {
+    this.forgotten.push(localKey)
+  }
+  onUploaded(listener: (localKey: string, storageKey: string) => void) {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+  uploaded(localKey: string, storageKey: string) {
+    for (const listener of this.listeners) listener(localKey, storageKey)
+  }
+}
+
+async function open(remarkData = new RemarkData(), cacheKey = SALE_ORDER_REMARK_CACHE_KEY, photos = new KeptPhotosSeen()) {
   const closed: (RemarkData | undefined)[] = []
-  const controller = new RemarkController({ remarkData, cacheKey, close: (r) => closed.push(r) })
+  const controller = new RemarkController({ remarkData, cacheKey, close: (r) => closed.push(r), photos })
   await controller.onInit()
-  return { controller, closed }
+  return { controller, closed, photos }
 }
 
 async function confirm(controller: RemarkController, text: string) {
@@ -143,5 +159,64 @@ describe('RemarkController', () => {
     const { controller, closed } = await open()
     expect(await confirm(controller, '早上送')).toBe(true)
     expect(closed[0]?.remark).toBe('早上送')
+  })
+})
+
+describe('RemarkController with pictures kept on the device', () => {
+  const LOCAL_OLD = 'local:00000000-0000-4000-8000-00000000000a'
+  const LOCAL_NEW = 'local:00000000-0000-4000-8000-00000000000b'
+  /** A picture picked in the dialog whose upload found no network: the device keeps it. */
+  const keptNow = (localKey: string) => new FileData({ file: new PickedFile('k.png', new Blob(['x'])) }).setKept(localKey)
+
+  it('opens a kept picture as waiting for its upload, and confirming keeps its local key', async () => {
+    const { controller, closed } = await open(new RemarkData({ remarkImages: ['a.jpg', LOCAL_OLD] }))
+    expect(controller.imageList.value.map((f) => [f.url, f.status])).toEqual([
+      ['a.jpg', FileStatus.success],
+      [LOCAL_OLD, FileStatus.kept],
+    ])
+    expect(await confirm(controller, '')).toBe(true)
+    expect(closed[0]?.remarkImages).toEqual(['a.jpg', LOCAL_OLD])
+  })
+
+  it('confirms a picture kept in the dialog beside a failed one, and counts only the failed one as lost', async () => {
+    const { controller, closed, photos } = await open(new RemarkData({ remarkImages: ['a.jpg'] }))
+    const failed = new FileData({ file: new PickedFile('f.png', new Blob(['x'])), status: FileStatus.error })
+    controller.setImageRemark([...controller.imageList.value, keptNow(LOCAL_NEW), failed])
+    expect(await confirm(controller, '早上送')).toBe(true)
+    expect(closed[0]?.toJson()).toEqual({ remark: '早上送', remarkImages: ['a.jpg', LOCAL_NEW] })
+    expect(closed[0]?.storedImages).toEqual(['a.jpg'])
+    expect(toasts.texts('info')).toEqual(['1张图片上传失败，未保存'])
+    expect(photos.forgotten).toEqual([])
+  })
+
+  it('takes the storage key of a picture uploaded while the dialog is open', async () => {
+    const { controller, closed, photos } = await open(new RemarkData({ remarkImages: [LOCAL_OLD] }))
+    controller.setImageRemark([...controller.imageList.value, keptNow(LOCAL_NEW)])
+    photos.uploaded(LOCAL_OLD, 'MS0y.png')
+    photos.uploaded('local:of-another-order', 'other.png')
+    expect(controller.imageList.value.map((f) => [f.url, f.status])).toEqual([
+      ['MS0y.png', FileStatus.success],
+      [LOCAL_NEW, FileStatus.kept],
+    ])
+    await confirm(controller, '')
+    expect(closed[0]?.remarkImages).toEqual(['MS0y.png', LOCAL_NEW])
+    // closed: it no longer follows uploads
+    photos.uploaded(LOCAL_NEW, 'late.png')
+    expect(controller.imageList.value[1]!.url).toBe(LOCAL_NEW)
+  })
+
+  it.each([
+    ['cancelling', (c: RemarkController) => c.onCancel(), [LOCAL_NEW, 'local:removed']],
+    ['confirming', (c: RemarkController) => void c.onConfirm(), ['local:removed']],
+  ])('forgets, on %s, the pictures kept in the dialog that the remark does not hold', async (_name, close, forgotten) => {
+    const { controller, photos } = await open(new RemarkData({ remarkImages: [LOCAL_OLD] }))
+    const [old] = controller.imageList.value
+    controller.setImageRemark([old!, keptNow('local:removed')])
+    // the operator deleted that tile and the one of the remark, then kept another picture
+    controller.setImageRemark([keptNow(LOCAL_NEW)])
+    close(controller)
+    await controller.whenHistorySaved()
+    // the remark's own picture stays: the order may still hold it
+    expect(photos.forgotten.sort()).toEqual([...forgotten].sort())
   })
 })

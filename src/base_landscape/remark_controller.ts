@@ -2,8 +2,10 @@ import { ref, type Ref } from 'vue'
 import { Toast } from '@/platform/toast'
 import { localSettings } from '@/utils/local_storage'
 import { logger } from '@/utils/logger'
+import { isLocalPhotoKey } from '@/utils/local_photo_key'
 import { RemarkData } from '@/state/remark'
 import { FileData, FileStatus } from './image_list_model'
+import { keptPhotos, type KeptPhotos } from './kept_photos'
 
 /** The history key the sale order passes to the remark editor. */
 export const SALE_ORDER_REMARK_CACHE_KEY = 'producer_sale_order_remark_key'
@@ -30,6 +32,8 @@ export interface RemarkControllerOptions {
   cacheKey?: string
   /** Closes the dialog: with the new remark after confirming, with nothing after cancelling. */
   close: (result?: RemarkData) => void
+  /** The pictures kept on the device; the shared store unless a test gives its own. */
+  photos?: Pick<KeptPhotos, 'forget' | 'onUploaded'>
 }
 
 /** State and actions of one open remark dialog. */
@@ -43,13 +47,18 @@ export class RemarkController {
   readonly remarkHistory = ref<string[]>([])
 
   private readonly close: (result?: RemarkData) => void
+  private readonly photos: Pick<KeptPhotos, 'forget' | 'onUploaded'>
+  private stopFollowingUploads: (() => void) | null = null
+  /** Pictures kept while this dialog was open: every one seen, whether its tile stayed or not. */
+  private readonly keptHere = new Set<string>()
   private historyLoaded: Promise<void> = Promise.resolve()
   private historySaved: Promise<void> = Promise.resolve()
 
-  constructor({ remarkData = new RemarkData(), cacheKey = '', close }: RemarkControllerOptions) {
+  constructor({ remarkData = new RemarkData(), cacheKey = '', close, photos = keptPhotos }: RemarkControllerOptions) {
     this.remarkData = remarkData
     this.cacheKey = cacheKey
     this.close = close
+    this.photos = photos
   }
 
   get historyKey(): string {
@@ -64,6 +73,7 @@ export class RemarkController {
   onInit(): Promise<void> {
     this.searchInputController = ref('')
     this.initData()
+    this.followUploads()
     this.historyLoaded = this.initHistory()
     return this.historyLoaded
   }
@@ -84,6 +94,18 @@ export class RemarkController {
     }
   }
 
+  // A kept picture uploaded while the dialog is open: its tile takes the storage key, so the
+  // remark confirmed holds it.
+  private followUploads(): void {
+    this.stopFollowingUploads?.()
+    this.stopFollowingUploads = this.photos.onUploaded((localKey, storageKey) => {
+      const tile = this.imageList.value.find((f) => f.status === FileStatus.kept && f.url === localKey)
+      if (!tile) return
+      tile.setData(storageKey)
+      this.imageList.value = [...this.imageList.value]
+    })
+  }
+
   onRemarkChange(text: string): void {
     this.remark.value = text
   }
@@ -91,10 +113,6 @@ export class RemarkController {
   onChangeRemark(text: string): void {
     this.remark.value = text
     this.searchInputController.value = text
-  }
-
-  setImageRemark(list: FileData[]): void {
-    this.imageList.value = list
   }
 
   /** True when the dialog closed; false when an upload still runs and it stays open. */
@@ -106,13 +124,28 @@ export class RemarkController {
     }
     const keys = this.formatFileDataToString(this.imageList.value)
     const unsaved = this.imageList.value.length - keys.length
+    this.finish(keys)
     this.close(new RemarkData({ remark: this.remark.value.trim(), remarkImages: keys }))
     if (unsaved > 0) Toast.info(unsavedPicturesText(unsaved), 3000)
     return true
   }
 
   onCancel(): void {
+    this.finish(this.remarkData.remarkImages)
     this.close(undefined)
+  }
+
+  setImageRemark(list: FileData[]): void {
+    for (const f of list) if (f.status === FileStatus.kept && f.url && !this.remarkData.remarkImages.includes(f.url)) this.keptHere.add(f.url)
+    this.imageList.value = list
+  }
+
+  // A picture kept here that the remark left with does not hold is held by nothing: off the device.
+  private finish(heldKeys: readonly string[]): void {
+    this.stopFollowingUploads?.()
+    this.stopFollowingUploads = null
+    for (const localKey of this.keptHere) if (!heldKeys.includes(localKey)) void this.photos.forget(localKey)
+    this.keptHere.clear()
   }
 
   /** Resolves when the history write started by the last confirmation has finished. */
@@ -135,10 +168,13 @@ export class RemarkController {
   }
 
   private formatStringToFileData(list: readonly string[]): FileData[] {
-    return list.filter((s) => s !== '').map((s) => new FileData({ id: s, url: s, status: FileStatus.success }))
+    return list
+      .filter((s) => s !== '')
+      .map((s) => new FileData({ id: s, url: s, status: isLocalPhotoKey(s) ? FileStatus.kept : FileStatus.success }))
   }
 
-  // A picture whose upload failed or was cancelled has no key: nothing of it can be stored.
+  // A picture whose upload failed or was cancelled has no key: nothing of it can be stored. One
+  // kept on the device has its local key, which the remark holds until the upload.
   private formatFileDataToString(list: readonly FileData[]): string[] {
     return list.flatMap((f) => (f.url ? [f.url] : []))
   }

@@ -817,7 +817,7 @@ export class SaleOrder {
       sketchOrderId: forSketch ? null : this.draftId,
       areaCode: TypeUtils.toStr(this.consignee.value.otherName),
       remark: remark.remark,
-      remarkImg: remark.remarkImages.join(','),
+      remarkImg: remark.storedImages.join(','),
       shopMapId: this.consignee.value.id,
       producerFactoryId: this.factory.value.id,
       subWarehouseId: this.subWarehouse.value.id,
@@ -914,7 +914,7 @@ export class SaleOrder {
       fields: {
         areaCode: TypeUtils.toStr(this.consignee.value.otherName),
         remark: remark.remark,
-        images: remark.remarkImages.filter((k) => k !== ''),
+        images: remark.storedImages,
         subWarehouseId: this.subWarehouse.value.id,
       },
     }

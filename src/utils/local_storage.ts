@@ -65,6 +65,11 @@ export const localSettings = {
     currentShopId = source
   },
 
+  /** The global store's current shop (0 before one is known). */
+  shopId(): number {
+    return currentShopId()
+  },
+
   /** The view of the global store's current shop (shop 0 before one is known). */
   shop(): KeyValueStore {
     const shopId = currentShopId()
