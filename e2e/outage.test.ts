@@ -69,7 +69,7 @@ describe.each([
 
     await api.setNetwork(false, { files })
     const screen = await lastTablet!.open()
-    await expect(screen.m.locator('[data-offline]')).toContainText('离线')
+    await expect.poll(() => screen.m.locator('[data-offline]').textContent()).toContain('离线')
     await expect.poll(() => screen.tabs.count()).toBe(1)
     expect(await shownGross(screen)).toEqual([11])
 
@@ -82,7 +82,7 @@ describe.each([
     const other = await addOrder(screen, 1)
     await addLine(screen, FUJI_80, '33')
     await submit(screen)
-    await expect(screen.toast('已加入待提交')).toBeVisible()
+    await screen.toast('已加入待提交').waitFor()
     await expect.poll(() => tabWords(screen, other.name)).toBe(QUEUED)
     // a stray tap on it asks before anything changes
     await screen.m.locator('[data-queued-cover]').click()
@@ -103,9 +103,9 @@ describe.each([
         { timeout: 10_000 },
       )
       .toEqual({ drafts: [[C, [11, 22]]], orders: [[other.id, [33]]] })
-    await expect(screen.toast(`「${other.name}」录入成功`)).toBeVisible()
+    await screen.toast(`「${other.name}」录入成功`).waitFor()
     await expect.poll(() => screen.tabs.count()).toBe(1)
-    await expect(screen.m.locator('[data-offline]')).toHaveCount(0)
+    await expect.poll(() => screen.m.locator('[data-offline]').count()).toBe(0)
     const journal = await journalRecords(await screen.host.moduleFrame())
     expect(journal.filter((r) => r['syncState'] === 'submitQueued')).toEqual([])
   })
@@ -124,7 +124,7 @@ describe('a queued submit', () => {
 
     await api.injectFault({ path: '/api/producer/sales_order/create', error_code: 20919, error_text: '仓库已停用，请重新选择仓库' })
     await api.setNetwork(true)
-    await expect(screen.toast(`「${order.name}」提交未成功：仓库已停用，请重新选择仓库`)).toBeVisible({ timeout: 10_000 })
+    await screen.toast(`「${order.name}」提交未成功：仓库已停用，请重新选择仓库`).waitFor({ timeout: 10_000 })
     await expect.poll(() => tabWords(screen, order.name)).not.toBe(QUEUED)
     expect(await shownGross(screen)).toEqual([44])
     expect(await serverOrders(cookie)).toEqual([])
@@ -132,13 +132,16 @@ describe('a queued submit', () => {
     await expect.poll(async () => (await serverDrafts(cookie)).map((d) => d.goods_list.map((g) => g.gross_weight))).toEqual([[44]])
   })
 
-  it('without anything kept, a first start says why it cannot start and offers 重试', async () => {
+})
+
+describe('a first start without a network', () => {
+  it('with nothing kept says why it cannot start, and 重试 starts once the network is back', async () => {
     await freshServer()
     await api.setNetwork(false)
     const tablet = await tablets.start()
     const screen = await tablet.open({ wait: false })
     const failed = screen.m.locator('[data-startup-failed]')
-    await expect(failed).toContainText('没有网络', { timeout: 20_000 })
+    await expect.poll(() => failed.textContent(), { timeout: 20_000 }).toContain('没有网络')
     await api.setNetwork(true)
     await screen.m.locator('[data-startup-retry]').click()
     await screen.ready()

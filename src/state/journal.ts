@@ -107,6 +107,8 @@ export interface OrderJournal {
   otherDays(scope: JournalScope): Promise<OrderSnapshot[]>
   /** The entries of one screen with the write stamp, read in one transaction. */
   listing(scope: JournalScope): Promise<JournalListing>
+  /** Every readable entry of every screen. */
+  all(): Promise<OrderSnapshot[]>
   /**
    * Whether anything was written (by this page or another) since a listing with `stamp`;
    * this page's queued writes land first.
@@ -309,6 +311,9 @@ export class NoOrderJournal implements OrderJournal {
     return { entries: [], skipped: [], stamp: 0 }
   }
   async otherDays(): Promise<OrderSnapshot[]> {
+    return []
+  }
+  async all(): Promise<OrderSnapshot[]> {
     return []
   }
   async changedSince(): Promise<boolean> {

@@ -7,6 +7,7 @@ import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_s
 import { DebounceFunction, AsyncFunctionLockResult } from '@/utils/async_function_lock'
 import { formatDate } from '@/utils/datetime'
 import { newIdempotencyKey } from '@/utils/idempotency'
+import { isLocalPhotoKey } from '@/utils/local_photo_key'
 import { HttpError } from '@/utils/request/modules/http_error'
 import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
@@ -973,7 +974,8 @@ export class SaleOrder {
       if (take('remark') || take('images')) {
         this.remarkData.value = new RemarkData({
           remark: take('remark') ? remoteBase.remark : remark.remark,
-          remarkImages: take('images') ? remoteBase.images : remark.remarkImages,
+          // a picture still on this device only is in no version the other side could have seen
+          remarkImages: take('images') ? [...remoteBase.images, ...remark.remarkImages.filter(isLocalPhotoKey)] : remark.remarkImages,
         })
       }
       if (take('areaCode')) this.consignee.value = this.consignee.value.copyWith({ otherName: remoteBase.areaCode })

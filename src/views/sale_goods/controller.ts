@@ -26,7 +26,9 @@ import { calendarDayDiff, formatDate } from '@/utils/datetime'
 import { logger } from '@/utils/logger'
 import { TypeUtils } from '@/utils/type'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
+import { keptPhotos } from '@/base_landscape/kept_photos'
 import { richText } from '@/base_landscape/rich_text'
+import { isLocalPhotoKey } from '@/utils/local_photo_key'
 import { confirm } from '@/base_landscape/warning.vue'
 import type { ChooserHeaderBuilder, ChooserHeaderContext } from './components/choose_consignee_state'
 import { ScrollController } from './components/scroll_controller'
@@ -127,6 +129,7 @@ export class SaleGoodsController {
   serverCheckTimer: ReturnType<typeof setInterval> | null = null
   private probeTimer: ReturnType<typeof setInterval> | null = null
   private stopWatchingReachability: (() => void) | null = null
+  private stopWatchingPhotos: (() => void) | null = null
   /** Queued submits go out one by one. */
   private readonly submitQueueLock = new AsyncFunctionLock()
   readonly exitLock = new AsyncFunctionLock()
@@ -246,6 +249,7 @@ export class SaleGoodsController {
     this.serverCheckTimer = setInterval(() => void this.checkServerDrafts(), SERVER_CHECK_MS)
     this.probeTimer = setInterval(() => this.probeServer(), OFFLINE_PROBE_MS)
     this.stopWatchingReachability = reachability.onBack(() => this.onServerBack())
+    this.stopWatchingPhotos = keptPhotos.onUploaded((local, stored) => this.photoUploaded(local, stored))
     if (typeof window !== 'undefined') {
       // A WebView sent to the background may be killed: changes in their quiet time go now.
       this.listen(window, 'pagehide', () => this.flushOrders())
@@ -255,6 +259,7 @@ export class SaleGoodsController {
       })
       this.listen(window, 'online', () => {
         for (const o of this.orderList.value) o.retryNow()
+        void keptPhotos.uploadPending()
       })
     }
   }
@@ -271,6 +276,7 @@ export class SaleGoodsController {
     if (this.serverCheckTimer !== null) clearInterval(this.serverCheckTimer)
     if (this.probeTimer !== null) clearInterval(this.probeTimer)
     this.stopWatchingReachability?.()
+    this.stopWatchingPhotos?.()
     this.scaleTimer = null
     this.serverCheckTimer = null
     this.probeTimer = null
@@ -292,8 +298,41 @@ export class SaleGoodsController {
   private onServerBack(): void {
     if (this.disposed) return
     for (const o of this.orderList.value) o.retryNow()
+    void keptPhotos.uploadPending()
     void this.sendQueuedSubmits()
     void this.checkServerDrafts()
+  }
+
+  // A picture taken offline reached storage: its order holds the storage key from now on, and
+  // the device lets the picture go once the draft has it.
+  private photoUploaded(localKey: string, storageKey: string): void {
+    for (const o of this.orderList.value) {
+      const current = o.remarkData.value
+      const next = current.withImageKey(localKey, storageKey)
+      if (next === current) continue
+      o.remarkData.value = next
+      void o.sketchSyncOrder().then((outcome) => {
+        if (outcome.kind === 'ok' && o.sync.kind === 'saved') void keptPhotos.forget(localKey)
+      })
+    }
+  }
+
+  // Orders brought back from the journal may hold pictures uploaded since; what no entry holds
+  // any more goes after a week.
+  private async settleKeptPhotos(): Promise<void> {
+    try {
+      for (const o of this.orderList.value) {
+        for (const key of o.remarkData.value.remarkImages.filter(isLocalPhotoKey)) {
+          const stored = await keptPhotos.uploadedKeyOf(key)
+          if (stored !== null) this.photoUploaded(key, stored)
+        }
+      }
+      const held = (await this.journal.all()).flatMap((e) => e.remark.remarkImages.filter(isLocalPhotoKey))
+      await keptPhotos.forgetStale([...held, ...this.orderList.value.flatMap((o) => o.remarkData.value.remarkImages.filter(isLocalPhotoKey))])
+      if (reachability.online) await keptPhotos.uploadPending()
+    } catch (error) {
+      logger.debug('[SaleGoodsController] kept pictures unsettled', error)
+    }
   }
 
   /**
@@ -513,6 +552,7 @@ export class SaleGoodsController {
     const merged = await restoreFromJournal(this.restoreTarget(), orders.reverse(), records, kept, listing)
     this.replaceOrders(merged.orders)
     if (reachability.online) void this.sendQueuedSubmits()
+    void this.settleKeptPhotos()
     this.askAboutWaitingOrders()
     const messages = [skippedDraftsMessage(skipped)]
     if (merged.unreadable.length > 0) messages.push(`「${[...new Set(merged.unreadable)].join('、')}」的本机暂存无法读取，已跳过`)
