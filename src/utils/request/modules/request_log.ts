@@ -1,4 +1,5 @@
-import type { ClientResponse, HttpClient, RequestConfig } from './client'
+import type { ClientResponse } from './http_error'
+import type { Exchange } from './transport'
 import { logger } from '@/utils/logger'
 
 const SECRET_HEADERS = new Set(['cookie', 'set-cookie', 'authorization'])
@@ -41,13 +42,6 @@ export function maskBody(body: unknown, depth = 0): unknown {
   return out
 }
 
-function urlOf(config: RequestConfig | undefined): string {
-  if (!config) return ''
-  const base = config.baseURL ?? ''
-  const url = config.url ?? ''
-  return /^[a-z][a-z\d+.-]*:\/\//i.test(url) ? url : `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`
-}
-
 const maskedBodies = new WeakMap<ClientResponse, unknown>()
 
 /** The reply body masked for the log, once per reply however many lines show it. */
@@ -58,29 +52,28 @@ export function maskedBodyOf(response: ClientResponse): unknown {
   return masked
 }
 
-// Request line and headers (no body), response headers and body, and errors; debug builds only.
-// A build that prints nothing does no masking or formatting either.
-export function installRequestLog(client: HttpClient): void {
-  client.interceptors.request.use((config) => {
-    if (logger.enabled) logger.debug(`[http] --> ${config.method.toUpperCase()} ${urlOf(config)}`, maskHeaders(config.headers))
-    return config
-  })
-}
-
-export function installResponseLog(client: HttpClient): void {
-  client.interceptors.response.use(
-    (response: ClientResponse) => {
-      if (logger.enabled) {
-        logger.debug(`[http] <-- ${response.status} ${urlOf(response.config)}`, maskHeaders(response.headers), maskedBodyOf(response))
-      }
-      return response
-    },
-    (error: unknown) => {
-      if (logger.enabled) {
-        const e = error as { message?: string; config?: RequestConfig; response?: ClientResponse }
-        logger.debug(`[http] <-- error ${urlOf(e.config)}: ${e.message ?? String(error)}`, e.response ? maskHeaders(e.response.headers) : '')
-      }
-      return Promise.reject(error)
-    },
-  )
+/**
+ * The exchange with its log: the request line, headers and body, the reply's status, headers and
+ * body, and failures; debug builds only. A build that prints nothing does no masking or
+ * formatting either.
+ */
+export function logged(exchange: Exchange): Exchange {
+  return async (request) => {
+    if (logger.enabled) {
+      logger.debug(`[http] --> ${request.method} ${request.url}`, maskHeaders(request.headers))
+      logger.debug(`[request] ${request.url}`, request.data === undefined ? '' : maskBody(request.data))
+    }
+    let response: ClientResponse
+    try {
+      response = await exchange(request)
+    } catch (error) {
+      if (logger.enabled) logger.debug(`[http] <-- error ${request.url}: ${error instanceof Error ? error.message : String(error)}`)
+      throw error
+    }
+    if (logger.enabled) {
+      logger.debug(`[http] <-- ${response.status} ${request.url}`, maskHeaders(response.headers), maskedBodyOf(response))
+      logger.debug('[response]', maskedBodyOf(response))
+    }
+    return response
+  }
 }
