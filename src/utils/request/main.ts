@@ -57,14 +57,7 @@ export class ProducerApi {
 
 export const producerApi = new ProducerApi()
 
-export {
-  HttpError,
-  isConnectionLost,
-  isServerRefusal,
-  type ConnectionLostKind,
-  type HttpErrorKind,
-  type HttpFailure,
-  type RefusalKind,
-} from './modules/http_error'
+export { HttpError, isConnectionLost, isServerRefusal } from './modules/http_error'
+export type { ConnectionLostKind, HttpErrorKind, HttpFailure, RefusalKind } from './modules/http_error'
 export type { RequestOptions } from './modules/client'
 export type { ClientOptions, ClientSetup } from './modules/producer'

@@ -32,7 +32,7 @@ function queryPairs(key: string, value: unknown, out: string[]): void {
 const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i
 
 /** The request's URL: the path on the base URL (an absolute URL as it is), then the query. */
-export function requestUrl(baseUrl: string, path: string, params?: Params): string {
+function requestUrl(baseUrl: string, path: string, params?: Params): string {
   let full = baseUrl && !ABSOLUTE_URL.test(path) ? (path ? `${baseUrl.replace(/\/?\/$/, '')}/${path.replace(/^\/+/, '')}` : baseUrl) : path
   const pairs: string[] = []
   for (const [k, v] of Object.entries(params ?? {})) queryPairs(k, v, pairs)

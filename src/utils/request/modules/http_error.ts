@@ -26,7 +26,7 @@ export class ClientError extends Error {
   }
 }
 
-/** No reply reached the module: the connection failed or dropped, or a time limit ran out. */
+/** No whole reply reached the module: the connection failed or dropped, or a time limit ran out. */
 export type ConnectionLostKind = 'connectionError' | 'connectionTimeout' | 'receiveTimeout'
 /** The server answered and refused: a status of 501 and above, or an envelope that is not "success". */
 export type RefusalKind = 'badResponse' | 'envelope'
@@ -68,7 +68,7 @@ export class HttpError extends ClientError {
     this.errorCode = replyErrorCode(options.response?.data)
   }
 
-  /** Whether the server's answer reached the module at all. */
+  /** Whether a reply reached the module, and if so that it refused. */
   get failure(): HttpFailure {
     return FAILURE_OF[this.kind]
   }
@@ -78,12 +78,12 @@ export class HttpError extends ClientError {
   }
 }
 
-/** No reply came: the network is gone or the server out of reach; worth keeping the write and trying later. */
+/** No reply came: the network is gone or the server out of reach, which says nothing of what the server thinks of the request. */
 export function isConnectionLost(error: unknown): error is HttpError & { kind: ConnectionLostKind } {
   return error instanceof HttpError && error.failure === 'connectionLost'
 }
 
-/** The server answered and said no: sending the same again will not help by itself. */
+/** A reply came and said no: the server (or a gateway before it) is reachable. */
 export function isServerRefusal(error: unknown): error is HttpError & { kind: RefusalKind } {
   return error instanceof HttpError && error.failure === 'refused'
 }
@@ -96,7 +96,7 @@ function replyErrorCode(body: unknown): number | null {
   return Number.isFinite(n) ? Math.trunc(n) : null
 }
 
-export const SERVER_ERROR_PREFIX = '服务器异常，错误原因：'
+const SERVER_ERROR_PREFIX = '服务器异常，错误原因：'
 
 /** The operator's message for a failure of the transport or a bad status. */
 export function failureMessage(kind: HttpErrorKind, status: number | undefined, ownMessage: string | undefined): string {

@@ -4,8 +4,8 @@ import { TypeUtils } from '@/utils/type'
 import { HttpError, type ClientResponse } from './http_error'
 import type { TimeoutSettings } from './transport'
 
-export const CONNECT_TIMEOUT_MS = 30_000
-export const RECEIVE_TIMEOUT_MS = 60_000
+const CONNECT_TIMEOUT_MS = 30_000
+const RECEIVE_TIMEOUT_MS = 60_000
 
 // the short tag in front of the parse-error message
 export const PARSE_ERROR_PREFIX = 'HTTP解析错误：'

@@ -6,7 +6,7 @@ const SECRET_HEADERS = new Set(['cookie', 'set-cookie', 'authorization'])
 const SECRET_KEY = /token|cookie|password|secret/i
 
 /** "a=***; b=***": the cookie names of a Cookie or Set-Cookie value, never the values. */
-export function maskCookieHeader(value: unknown): string {
+function maskCookieHeader(value: unknown): string {
   const items = Array.isArray(value) ? value.map(String) : [String(value ?? '')]
   const names = items.flatMap((item) =>
     // a Set-Cookie item names one cookie first; a Cookie header lists several
@@ -18,7 +18,7 @@ export function maskCookieHeader(value: unknown): string {
 }
 
 /** Headers with the cookie and authorisation values masked. */
-export function maskHeaders(headers: unknown): Record<string, unknown> {
+function maskHeaders(headers: unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   // a request's Headers, or a reply's plain map
   const plain =
@@ -32,7 +32,7 @@ export function maskHeaders(headers: unknown): Record<string, unknown> {
 }
 
 /** A reply body for the log: values under keys that name tokens or cookies are masked. */
-export function maskBody(body: unknown, depth = 0): unknown {
+function maskBody(body: unknown, depth = 0): unknown {
   if (depth > 20 || body === null || typeof body !== 'object') return body
   if (Array.isArray(body)) return body.map((v) => maskBody(v, depth + 1))
   const out: Record<string, unknown> = {}
