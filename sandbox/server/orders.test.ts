@@ -1,4 +1,4 @@
-import Decimal from 'decimal.js'
+import Big from 'big.js'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Sandbox } from './app'
 import { Client, P, draftBody, line, startSandbox, today } from './test/client'
@@ -77,8 +77,8 @@ describe('draft to order', () => {
       shop_map: { id: 100010, share_display_kg: expect.any(Number) } })
     expect(order.goods_list.map((l: any) => l.goods_id)).toEqual([10001, 10002])
     expect(after.sum.total_count).toBe(before.sum.total_count + 1)
-    expect(new Decimal(after.sum.total_money).minus(before.sum.total_money).toNumber()).toBe(-45)
-    expect(new Decimal(after.sum.weight).minus(before.sum.weight).toNumber()).toBe(-10)
+    expect(new Big(after.sum.total_money).minus(before.sum.total_money).toNumber()).toBe(-45)
+    expect(new Big(after.sum.weight).minus(before.sum.weight).toNumber()).toBe(-10)
   })
 
   it('a draft without consignee may be saved, but not submitted', async () => {
@@ -229,7 +229,7 @@ describe('order list', () => {
     expect([p0.data_list.length, p0.has_more]).toEqual([20, true])
     expect(p1.has_more).toBe(false)
     const all = [...p0.data_list, ...p1.data_list]
-    const total = (key: string) => all.reduce((s, o) => s.plus(o[key]), new Decimal(0)).toNumber()
+    const total = (key: string) => all.reduce((s, o) => s.plus(o[key]), new Big(0)).toNumber()
     expect(p0.sum_dict).toEqual(p1.sum_dict)
     expect(p0.sum_dict).toMatchObject({
       total_count: all.length, total_money: total('total_money'), weight: total('weight'),

@@ -1,4 +1,4 @@
-import Decimal from 'decimal.js'
+import Big from 'big.js'
 import type { Db } from './db'
 import { formatDateTime } from './clock'
 import {
@@ -273,7 +273,7 @@ function lineCommon(r: LineRow): JsonMap {
 }
 
 const sum = (rows: LineRow[], key: keyof LineRow) =>
-  rows.reduce((acc, r) => acc.plus(r[key] as number), new Decimal(0)).toDecimalPlaces(2).toNumber()
+  rows.reduce((acc, r) => acc.plus(r[key] as number), new Big(0)).round(2).toNumber()
 
 interface ConsigneeRow {
   id: number
@@ -419,7 +419,7 @@ export function sumDict(db: Db, orderIds: number[]): JsonMap {
     )
     .get(JSON.stringify(orderIds)) as { total_count: number; fee_money: number; total_money: number }
   const lines = [...loadLines(db, orderIds).values()].flat()
-  const money = (n: number) => new Decimal(n).toDecimalPlaces(2).toNumber()
+  const money = (n: number) => new Big(n).round(2).toNumber()
   return shape(
     {
       fee_money: money(row.fee_money),

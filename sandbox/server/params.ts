@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import * as v from 'valibot'
 import { ApiError, ErrorCode } from './envelope'
 import { isIsoDate } from './clock'
 
@@ -48,60 +48,66 @@ export function idListParam(q: Query, name: string, max: number): number[] | und
 
 // Request bodies ---------------------------------------------------------------------------
 
-const int = (min = 0) => z.number().int().min(min).max(Number.MAX_SAFE_INTEGER)
-const num = z.number().finite()
+export const int = (min = 0, max = Number.MAX_SAFE_INTEGER) => v.pipe(v.number(), v.integer(), v.minValue(min), v.maxValue(max))
+export const num = v.pipe(v.number(), v.finite())
+export const text = (max: number, min = 0) => v.pipe(v.string(), v.minLength(min), v.maxLength(max))
+export const list = <T extends v.GenericSchema>(item: T, max: number, min = 0) => v.pipe(v.array(item), v.minLength(min), v.maxLength(max))
 
-const lineSchema = z.object({
-  id: int().optional(),
+const lineSchema = v.object({
+  id: v.optional(int()),
   goods_id: int(1),
-  sales_unit_id: int().default(0),
-  basket_money: num.default(0),
-  basket_fact_weight: num.default(0),
-  sales_money: num.default(0),
-  gross_weight: num.default(0),
-  basket_tare_weight: num.default(0),
-  other_tare_weight: num.default(0),
-  basket_id: int().default(0),
-  weight: num.default(0),
-  fact_price: num.default(0),
-  quantity: num.default(0),
-  tare_weight: num.default(0),
-  set_change_total: z.boolean().default(false),
-  batch_ids: z.array(int(1)).max(100).default([]),
+  sales_unit_id: v.optional(int(), 0),
+  basket_money: v.optional(num, 0),
+  basket_fact_weight: v.optional(num, 0),
+  sales_money: v.optional(num, 0),
+  gross_weight: v.optional(num, 0),
+  basket_tare_weight: v.optional(num, 0),
+  other_tare_weight: v.optional(num, 0),
+  basket_id: v.optional(int(), 0),
+  weight: v.optional(num, 0),
+  fact_price: v.optional(num, 0),
+  quantity: v.optional(num, 0),
+  tare_weight: v.optional(num, 0),
+  set_change_total: v.optional(v.boolean(), false),
+  batch_ids: v.optional(list(int(1), 100), () => []),
 })
 
-export const saleGoodsParamsSchema = z.object({
-  sales_order_id: int().nullish(),
-  sketch_order_id: int().nullish(),
-  area_code: z.string().max(20).default(''),
-  remark: z.string().max(500).default(''),
-  remark_img: z.string().max(4000).default(''),
-  shop_map_id: int().default(0),
+export const saleGoodsParamsSchema = v.object({
+  sales_order_id: v.nullish(int()),
+  sketch_order_id: v.nullish(int()),
+  area_code: v.optional(text(20), ''),
+  remark: v.optional(text(500), ''),
+  remark_img: v.optional(text(4000), ''),
+  shop_map_id: v.optional(int(), 0),
   producer_factory_id: int(1),
-  sub_warehouse_id: int().default(0),
-  total_money: num.default(0),
-  fact_total_money: num.default(0),
-  create_date: z.string().refine(isIsoDate, '必须是 yyyy-MM-dd 格式的日期'),
-  goods_list: z.array(lineSchema).max(500).default([]),
-  expense_list: z.array(z.unknown()).max(50).default([]),
+  sub_warehouse_id: v.optional(int(), 0),
+  total_money: v.optional(num, 0),
+  fact_total_money: v.optional(num, 0),
+  create_date: v.pipe(v.string(), v.check(isIsoDate, '必须是 yyyy-MM-dd 格式的日期')),
+  goods_list: v.optional(list(lineSchema, 500), () => []),
+  expense_list: v.optional(list(v.unknown(), 50), () => []),
 })
-export type SaleGoodsParams = z.infer<typeof saleGoodsParamsSchema>
+export type SaleGoodsParams = v.InferOutput<typeof saleGoodsParamsSchema>
 
-export const orderIdSchema = z.object({ sales_order_id: int(1) })
-export const tokenSchema = z.object({ action: z.string(), key: z.string().max(750).optional() })
+export const orderIdSchema = v.object({ sales_order_id: int(1) })
+export const tokenSchema = v.object({ action: v.string(), key: v.optional(text(750)) })
+
+function problem(issue: v.BaseIssue<unknown>): string {
+  if (issue.received === 'undefined') return '缺少字段'
+  if (issue.type === 'strict_object') return '是未知字段'
+  // a fraction where a whole number belongs is a wrong type, as the server's own texts say
+  if (issue.type === 'integer') return '类型错误，应为 int'
+  if (issue.kind === 'schema') return `类型错误，应为 ${(issue.expected ?? '').toLowerCase()}`
+  return issue.message
+}
 
 /** Parses a body, turning the first problem into one readable line. */
-export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
+export function parseBody<T extends v.GenericSchema>(schema: T, body: unknown): v.InferOutput<T> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) bad('请求体必须是 JSON 对象')
-  const r = schema.safeParse(body)
-  if (r.success) return r.data
-  const issue = r.error.issues[0]!
-  const label = issue.path.map(String).join('.')
-  const what =
-    issue.code === 'invalid_type'
-      ? issue.message.endsWith('received undefined')
-        ? '缺少字段'
-        : `类型错误，应为 ${issue.expected}`
-      : issue.message
+  const r = v.safeParse(schema, body)
+  if (r.success) return r.output
+  const issue = r.issues[0]
+  const label = v.getDotPath(issue)
+  const what = problem(issue)
   bad(label ? `参数 ${label} ${what}` : `请求体无效：${what}`)
 }

@@ -1,4 +1,4 @@
-import Decimal from 'decimal.js'
+import Big from 'big.js'
 import type { Db } from './db'
 import { clearData } from './db'
 import type { Clock } from './clock'
@@ -23,7 +23,7 @@ export const SEED = {
   firstConsignee: (shopId: number) => shopId * 100000 + 1,
 } as const
 
-const money = (n: Decimal.Value) => new Decimal(n).toDecimalPlaces(2).toNumber()
+const money = (n: Big.BigSource) => new Big(n).round(2).toNumber()
 
 /** Wipes the database and writes the demo data. Deterministic except for dates, which follow the clock. */
 export function seed(db: Db, clock: Clock, options: SeedOptions = {}): void {
@@ -317,9 +317,9 @@ class Seeder {
     const b = opts.basket === undefined ? baskets[0]! : baskets[opts.basket]
     const quantity = opts.quantity ?? this.r.int(2, 12)
     const gross = opts.gross ?? money(quantity * this.r.int(18, 42))
-    const basketTare = b ? money(new Decimal(quantity).times(b.weight)) : 0
-    const net = money(new Decimal(gross).minus(basketTare))
-    const sales = money(new Decimal(net).times(g.price))
+    const basketTare = b ? money(new Big(quantity).times(b.weight)) : 0
+    const net = money(new Big(gross).minus(basketTare))
+    const sales = money(new Big(net).times(g.price))
     const sign = opts.ret ? -1 : 1
     return {
       goods_id: g.goodsId, sales_unit_id: g.unitId, basket_id: b?.id ?? 0, basket_money: 0,
@@ -348,7 +348,7 @@ class Seeder {
       date: string; status: number; factory: number; warehouse: number; consignee: number; lines: LineInput[];
       area?: string; remark?: string; expense?: boolean; at: number; operator?: number
     }) => {
-      const total = money(o.lines.reduce((a, l) => a.plus(l.sales_money), new Decimal(0)))
+      const total = money(o.lines.reduce((a, l) => a.plus(l.sales_money), new Big(0)))
       const feeMoney = o.expense ? 30 : 0
       insertOrder(this.db, {
         shop_id: shopId, kind: 'order', state: 'active', status: o.status, num: nextOrderNum(this.db, shopId, o.date),
@@ -382,7 +382,7 @@ class Seeder {
 
     const sketch = (o: { date: string; consignee: number; lines: LineInput[]; operator?: number; state?: string;
       deletedAgoH?: number; area?: string; warehouse?: number; factory?: number }) => {
-      const total = money(o.lines.reduce((a, l) => a.plus(l.sales_money), new Decimal(0)))
+      const total = money(o.lines.reduce((a, l) => a.plus(l.sales_money), new Big(0)))
       const at = o.deletedAgoH !== undefined ? now - (o.deletedAgoH + 2) * 3600_000 : now - 20 * 3600_000
       insertOrder(this.db, {
         shop_id: shopId, kind: 'sketch', state: o.state ?? 'active', status: 1, operator_id: o.operator ?? 1,

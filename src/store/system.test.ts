@@ -9,9 +9,9 @@ async function freshModule() {
   const channel = await import('@/platform/channel')
   const { System } = await import('./system')
   const { EnvConfig } = await import('@/define/env')
-  const { producerServer } = await import('@/utils/request/modules/producer')
+  const { producerApi } = await import('@/utils/request/main')
   const { quickAppAndroid } = await import('@/plugins/quick_app/quick_app_android')
-  return { channel, System, EnvConfig, producerServer, quickAppAndroid }
+  return { channel, System, EnvConfig, producerApi, quickAppAndroid }
 }
 
 beforeEach(() => {
@@ -34,7 +34,7 @@ describe('start-up', () => {
     host.on(CUSTOM, 'getEnv', () => answer).on(JVERIFY, 'init', () => ({ action: 'init' }))
     await m.System.init({ transport: host.moduleTransport })
     expect(m.EnvConfig.config.env).toBe(env)
-    expect(m.producerServer.client.defaults.baseURL).toBe(baseUrl)
+    expect(m.producerApi.setup?.options.baseUrl).toBe(baseUrl)
   })
 
   it('asks for the environment first, then registers the channels and starts the login service', async () => {
@@ -87,7 +87,7 @@ describe('the environment asked ahead of start-up', () => {
     await started
     await vi.waitFor(() => expect(host.calls.map((c) => c.method)).toEqual(['getEnv', 'init']))
     expect(m.EnvConfig.config.env).toBe('dev')
-    expect(m.producerServer.client.defaults.baseURL).toBe('http://uat.test')
+    expect(m.producerApi.setup?.options.baseUrl).toBe('http://uat.test')
   })
 
   it('ends init with its failure; the retry asks the host again', async () => {

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { z } from 'zod'
+import * as v from 'valibot'
 import { SESSION_COOKIE, type Fault, type SandboxContext } from '../context'
 import { ApiError, ErrorCode, failure, ok } from '../envelope'
-import { parseBody } from '../params'
+import { int, list, num, parseBody, text } from '../params'
 import { CONFIG_KINDS, CONFIG_KEYS, shape } from '../records'
 import { seed } from '../seed'
 import { consigneeRecord } from '../consignee_json'
@@ -36,71 +36,68 @@ export function refusedWrite(req: FastifyRequest): string | null {
   return null
 }
 
-const int = (min = 0) => z.number().int().min(min).max(Number.MAX_SAFE_INTEGER)
+const loginSchema = v.object({ user_id: v.optional(int(1), 1), shop_id: v.optional(int(1), 1) })
 
-const loginSchema = z.object({ user_id: int(1).default(1), shop_id: int(1).default(1) })
-
-const configValue = z.union([z.number().finite(), z.string().max(200)])
-const configSchema = z.object({
+const configValue = v.union([num, text(200)])
+const configSchema = v.object({
   shop_id: int(1),
-  global: z
-    .object({
-      current_shop_name: z.string().min(1).max(50).optional(),
-      display_kg_instead: int().optional(),
-      producer_decrease_mode: int().optional(),
-      weight_unit_text: z.string().max(10).nullable().optional(),
-    })
-    .strict()
-    .optional(),
-  config: z.record(z.string(), configValue).optional(),
+  global: v.optional(
+    v.strictObject({
+      current_shop_name: v.optional(text(50, 1)),
+      display_kg_instead: v.optional(int()),
+      producer_decrease_mode: v.optional(int()),
+      weight_unit_text: v.optional(v.nullable(text(10))),
+    }),
+  ),
+  config: v.optional(v.record(v.string(), configValue)),
 })
 
-const consigneeSchema = z
-  .object({
-    shop_id: int(1),
-    id: int(1).optional(),
-    shop_name: z.string().min(1).max(100).optional(),
-    edit_shop_name: z.string().min(1).max(100).optional(),
-    shorter_name: z.string().max(100).optional(),
-    full_name: z.string().max(200).optional(),
-    shop_type: int().optional(),
-    accept_name: z.string().max(50).optional(),
-    accept_phone: z.string().max(30).optional(),
-    send_datetime: z.string().max(30).nullable().optional(),
-    shop_img: z.string().max(300).optional(),
-    status: int().optional(),
-    receivable_money: z.number().finite().optional(),
-    share_display_kg: int().optional(),
-  })
-  .strict()
+const consigneeSchema = v.strictObject({
+  shop_id: int(1),
+  id: v.optional(int(1)),
+  shop_name: v.optional(text(100, 1)),
+  edit_shop_name: v.optional(text(100, 1)),
+  shorter_name: v.optional(text(100)),
+  full_name: v.optional(text(200)),
+  shop_type: v.optional(int()),
+  accept_name: v.optional(text(50)),
+  accept_phone: v.optional(text(30)),
+  send_datetime: v.optional(v.nullable(text(30))),
+  shop_img: v.optional(text(300)),
+  status: v.optional(int()),
+  receivable_money: v.optional(num),
+  share_display_kg: v.optional(int()),
+})
 
-const bumpSchema = z.object({ shop_id: int(1), ids: z.array(int(1)).min(1).max(10000) })
+const bumpSchema = v.object({ shop_id: int(1), ids: list(int(1), 10000, 1) })
 
-const faultSchema = z
-  .object({
-    path: z.string().regex(/^\/[^?#]*$/, 'must be a path starting with /'),
-    method: z.string().regex(/^[A-Za-z]+$/).optional(),
-    status: z.number().int().min(200).max(599).optional(),
-    delay_ms: z.number().int().min(0).max(120000).optional(),
-    body: z.string().max(100000).optional(),
-    content_type: z.string().max(100).optional(),
-    error_code: z.number().int().optional(),
-    error_text: z.string().max(500).optional(),
-    abort: z.boolean().optional(),
-    abort_after: z.boolean().optional(),
-    times: z.number().int().min(1).max(100000).default(1),
-  })
-  .strict()
-  .refine((f) => faultable(f.path, f.method), 'faults apply to the API (/api/...), /server/token and the upload (POST / or /upload) only')
-  .refine(
+const wholeNumber = (min: number, max: number) => v.pipe(v.number(), v.integer(), v.minValue(min), v.maxValue(max))
+
+const faultSchema = v.pipe(
+  v.strictObject({
+    path: v.pipe(v.string(), v.regex(/^\/[^?#]*$/, 'must be a path starting with /')),
+    method: v.optional(v.pipe(v.string(), v.regex(/^[A-Za-z]+$/))),
+    status: v.optional(wholeNumber(200, 599)),
+    delay_ms: v.optional(wholeNumber(0, 120000)),
+    body: v.optional(text(100000)),
+    content_type: v.optional(text(100)),
+    error_code: v.optional(v.pipe(v.number(), v.integer())),
+    error_text: v.optional(text(500)),
+    abort: v.optional(v.boolean()),
+    abort_after: v.optional(v.boolean()),
+    times: v.optional(wholeNumber(1, 100000), 1),
+  }),
+  v.check((f) => faultable(f.path, f.method), 'faults apply to the API (/api/...), /server/token and the upload (POST / or /upload) only'),
+  v.check(
     (f) => !f.abort_after || (f.abort === undefined && f.status === undefined && f.body === undefined &&
       f.content_type === undefined && f.error_code === undefined && f.error_text === undefined),
     'abort_after lets the endpoint answer: it takes only path, method, delay_ms and times',
-  )
+  ),
+)
 
-const resetSchema = z.object({ consignees: int().max(100000).optional() })
-const clockSchema = z.object({ offset_ms: z.number().int().min(-10 * 365 * 86400_000).max(10 * 365 * 86400_000) })
-const statusSchema = z.object({ sales_order_id: int(1), status: int().max(9) })
+const resetSchema = v.object({ consignees: v.optional(int(0, 100000)) })
+const clockSchema = v.object({ offset_ms: wholeNumber(-10 * 365 * 86400_000, 10 * 365 * 86400_000) })
+const statusSchema = v.object({ sales_order_id: int(1), status: int(0, 9) })
 
 export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext, opts: { testRoutes: boolean }): void {
   const { db } = ctx
@@ -284,7 +281,7 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext,
   })
 
   // off: the producer API acts as a server without draft versions (no version, no ETag, If-Match ignored)
-  const versionsSchema = z.object({ enabled: z.boolean() }).strict()
+  const versionsSchema = v.strictObject({ enabled: v.boolean() })
   app.post(`${P}/versions`, async (req) => {
     ctx.versions = parseBody(versionsSchema, req.body).enabled
     return ok({ enabled: ctx.versions })

@@ -1,7 +1,9 @@
-import { isPlainObject } from '@/utils/type'
-import { producerServer, type ClientOptions, type ClientSetup, type RequestOptions } from './modules/producer'
+import { PackageInfo } from '@/platform/package_info'
+import { isPlainObject, TypeUtils } from '@/utils/type'
+import { RequestClient, type Params, type RequestOptions } from './modules/client'
+import { clientSetup, type ClientOptions, type ClientSetup } from './modules/producer'
 
-export type Params = Record<string, unknown>
+export type { Params }
 
 function withoutNulls(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutNulls)
@@ -21,31 +23,41 @@ export function dropNulls(map: Params): Params {
 
 /** The facade the service operations call; answers the whole decoded reply body. */
 export class ProducerApi {
-  init(options?: ClientOptions): Promise<void> {
-    return producerServer.init(options)
+  private client_: RequestClient | null = null
+
+  /** Builds the client with the package's build numbers, as the platform tells them. */
+  async init(options?: ClientOptions): Promise<void> {
+    const info = await PackageInfo.fromPlatform()
+    this.initFrom(clientSetup(TypeUtils.toInt(info.buildNumber), info.version, options))
   }
 
   /** How the client was built, for building the same one elsewhere; null before `init`. */
   get setup(): ClientSetup | null {
-    return producerServer.setup
+    return this.client_?.setup ?? null
   }
 
   /** Builds the client another one's `setup` describes (in a worker, whose page has built its own). */
   initFrom(setup: ClientSetup): void {
-    producerServer.prepareJar()
-    producerServer.initClient(setup.buildNumber, setup.versionName, setup.options)
+    this.client_ = new RequestClient(setup)
+  }
+
+  private get client(): RequestClient {
+    if (!this.client_) throw new Error('ProducerApi.init() has not run')
+    return this.client_
   }
 
   get<T = unknown>(path: string, params?: Params): Promise<T> {
-    return producerServer.get(path, params === undefined ? undefined : dropNulls(params)) as Promise<T>
+    return this.client.get(path, params === undefined ? undefined : dropNulls(params)) as Promise<T>
   }
 
   post<T = unknown>(path: string, data: Params = {}, options?: RequestOptions): Promise<T> {
-    return producerServer.post(path, dropNulls(data), options) as Promise<T>
+    return this.client.post(path, dropNulls(data), options) as Promise<T>
   }
 }
 
 export const producerApi = new ProducerApi()
 
-export { HttpError, type HttpErrorKind } from './modules/http_error'
-export type { ClientSetup, RequestOptions } from './modules/producer'
+export { HttpError, isConnectionLost, isServerRefusal } from './modules/http_error'
+export type { ConnectionLostKind, HttpErrorKind, HttpFailure, RefusalKind } from './modules/http_error'
+export type { RequestOptions } from './modules/client'
+export type { ClientOptions, ClientSetup } from './modules/producer'

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-// The request client as a page runs it: XHR, the page's own cookie store, no view of the
+// The request client as a page runs it: fetch, the page's own cookie store, no view of the
 // connection. Requests go to a real HTTP server.
 import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http'
 import { createServer as createNetServer, type AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHost } from '@/platform/channel'
+import { RequestClient } from './modules/client'
 import { HttpError } from './modules/http_error'
-import { ProducerServer } from './modules/producer'
+import { clientSetup } from './modules/producer'
 
 const COOKIE = 'flutter_cookie_plugin/methods'
 
@@ -40,10 +41,7 @@ beforeEach(() => {
 })
 
 function client(options: { connectTimeoutMs?: number; receiveTimeoutMs?: number; baseUrl?: string } = {}) {
-  const s = new ProducerServer()
-  s.prepareJar()
-  s.initClient(37, '1.2.3', { baseUrl: base, ...options })
-  return s
+  return new RequestClient(clientSetup(37, '1.2.3', { baseUrl: base, ...options }))
 }
 
 async function closedPort(): Promise<number> {
@@ -99,7 +97,7 @@ describe('in a page', () => {
       route = () => undefined
       const abort = new AbortController()
       setTimeout(() => abort.abort(), 50)
-      return client().client.get('/api/x', { signal: abort.signal })
+      return client().get('/api/x', undefined, { signal: abort.signal })
     }, 'cancel', 'ERR_CANCELED', '服务器异常，错误原因：canceled...'],
   ])('%s fails with its kind and code', async (_name, call, kind, code, message) => {
     const e = await failureOf(call())

@@ -3,8 +3,9 @@ import { createServer as createNetServer, type AddressInfo, type Socket } from '
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHost, PlatformException } from '@/platform/channel'
 import { producerApi } from './main'
-import { errorHookMessage, HttpError } from './modules/http_error'
-import { PARSE_ERROR_PREFIX, ProducerServer } from './modules/producer'
+import { RequestClient } from './modules/client'
+import { failureMessage, HttpError, isConnectionLost, isServerRefusal } from './modules/http_error'
+import { clientSetup, PARSE_ERROR_PREFIX } from './modules/producer'
 
 const COOKIE = 'flutter_cookie_plugin/methods'
 
@@ -52,10 +53,7 @@ function reply(status: number, body: unknown, headers: Record<string, string | s
 }
 
 function client(options: { connectTimeoutMs?: number; receiveTimeoutMs?: number; baseUrl?: string } = {}) {
-  const s = new ProducerServer()
-  s.prepareJar()
-  s.initClient(37, '1.2.3', { baseUrl: base, ...options })
-  return s
+  return new RequestClient(clientSetup(37, '1.2.3', { baseUrl: base, ...options }))
 }
 
 async function failureOf(p: Promise<unknown>): Promise<HttpError> {
@@ -181,7 +179,7 @@ describe('error hook', () => {
     route = () => undefined
     const abort = new AbortController()
     setTimeout(() => abort.abort(), 50)
-    const e = await failureOf(client().client.get('/api/x', { signal: abort.signal }))
+    const e = await failureOf(client().get('/api/x', undefined, { signal: abort.signal }))
     expect([e.kind, e.code]).toEqual(['cancel', 'ERR_CANCELED'])
   })
 
@@ -191,7 +189,7 @@ describe('error hook', () => {
     ['unknown', '', '服务器异常，错误原因：...'],
     ['cancel', 'canceled', '服务器异常，错误原因：canceled...'],
   ] as const)('a %s failure with its own message %j', (kind, own, message) => {
-    expect(errorHookMessage(kind, undefined, own)).toBe(message)
+    expect(failureMessage(kind, undefined, own)).toBe(message)
   })
 })
 
@@ -288,5 +286,48 @@ describe('cookie bridge', () => {
     const log = lines.join('\n')
     expect(log).toContain('sid=***')
     expect(log).not.toMatch(/SECRET/)
+  })
+})
+
+describe('what a failure leaves', () => {
+  const closedPortUrl = async () => {
+    const closed = createServer()
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r))
+    const port = (closed.address() as AddressInfo).port
+    await new Promise((r) => closed.close(r))
+    return `http://127.0.0.1:${port}`
+  }
+
+  // an outage must never read as the server's refusal, nor a refusal as an outage
+  it.each([
+    ['a refused connection', async () => client({ baseUrl: await closedPortUrl() }).get('/api/x'), 'connectionLost'],
+    ['no answer in time', () => {
+      route = () => undefined
+      return client({ receiveTimeoutMs: 150 }).get('/api/x')
+    }, 'connectionLost'],
+    ['a reply cut after its head', () => {
+      route = (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' })
+        res.write('{"success":tr')
+        setTimeout(() => res.socket?.destroy(), 20)
+      }
+      return client().get('/api/x')
+    }, 'connectionLost'],
+    ['a gateway error', () => {
+      route = reply(502, html)
+      return client().get('/api/x')
+    }, 'refused'],
+    ['the envelope\'s refusal', () => {
+      route = reply(200, { success: false, error_text: '草稿不存在' })
+      return client().post('/api/x', {})
+    }, 'refused'],
+    ['an unreadable body', () => {
+      route = reply(200, html)
+      return client().get('/api/x')
+    }, 'refused'],
+  ] as const)('%s: %s', async (_name, call, failure) => {
+    const e = await failureOf(call())
+    expect(e.failure).toBe(failure)
+    expect([isConnectionLost(e), isServerRefusal(e)]).toEqual([failure === 'connectionLost', failure === 'refused'])
   })
 })

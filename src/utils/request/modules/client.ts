@@ -1,63 +1,15 @@
-import { ClientError } from './http_error'
+import { hostCookieJar, type LocalCookieJar } from './cookie_bridge'
+import { asHttpError, requestFailure, type ClientResponse } from './http_error'
+import { checkEnvelope, type ClientSetup } from './producer'
+import { logged } from './request_log'
+import { timedExchange, type Exchange } from './transport'
+
+export type { ClientResponse } from './http_error'
 
 export type Params = Record<string, unknown>
 
-/** One request as the interceptors and the transport see it. */
-export interface RequestConfig {
-  method: 'get' | 'post'
-  baseURL: string
-  url: string
-  params?: Params
-  data?: unknown
-  headers: Headers
-  signal?: AbortSignal
-}
-
-/** A reply: the body decoded (JSON when it reads as JSON, else the text), its status and headers. */
-export interface ClientResponse<T = unknown> {
-  data: T
-  status: number
-  statusText: string
-  /** Names in lower case; "set-cookie" as a list where the transport shows it (Node). */
-  headers: Record<string, string | string[] | undefined>
-  config: RequestConfig
-  request?: unknown
-}
-
-/** What a transport hands back: the reply before its body is decoded. */
-export interface TransportReply {
-  status: number
-  statusText: string
-  headers: ClientResponse['headers']
-  text: string
-}
-
-/**
- * Sends one request to `url` with the body given (undefined for GET). Fails with a ClientError
- * carrying the failure's code, or an HttpError for its own time-outs.
- */
-export type Transport = (config: RequestConfig, url: string, body: string | undefined) => Promise<TransportReply>
-
-type OnFulfilled<T> = (value: T) => T | Promise<T>
-type OnRejected = (error: unknown) => unknown
-
-class InterceptorList<T> {
-  readonly handlers: [OnFulfilled<T> | undefined, OnRejected | undefined][] = []
-
-  use(onFulfilled?: OnFulfilled<T>, onRejected?: OnRejected): void {
-    this.handlers.push([onFulfilled, onRejected])
-  }
-}
-
-export interface ClientSettings {
-  baseURL: string
-  transport: Transport
-  /** A reply whose status fails this is raised as a ClientError carrying the reply. */
-  validateStatus: (status: number) => boolean
-}
-
-export interface CallOptions {
-  params?: Params
+/** What a single request adds to the client's own settings. */
+export interface RequestOptions {
   headers?: Record<string, string>
   signal?: AbortSignal
 }
@@ -80,88 +32,85 @@ function queryPairs(key: string, value: unknown, out: string[]): void {
 const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i
 
 /** The request's URL: the path on the base URL (an absolute URL as it is), then the query. */
-export function requestUrl(config: Pick<RequestConfig, 'baseURL' | 'url' | 'params'>): string {
-  const { baseURL, url } = config
-  let full = baseURL && !ABSOLUTE_URL.test(url) ? (url ? `${baseURL.replace(/\/?\/$/, '')}/${url.replace(/^\/+/, '')}` : baseURL) : url
+function requestUrl(baseUrl: string, path: string, params?: Params): string {
+  let full = baseUrl && !ABSOLUTE_URL.test(path) ? (path ? `${baseUrl.replace(/\/?\/$/, '')}/${path.replace(/^\/+/, '')}` : baseUrl) : path
   const pairs: string[] = []
-  for (const [k, v] of Object.entries(config.params ?? {})) queryPairs(k, v, pairs)
+  for (const [k, v] of Object.entries(params ?? {})) queryPairs(k, v, pairs)
   if (pairs.length === 0) return full
   const hash = full.indexOf('#')
   if (hash >= 0) full = full.slice(0, hash)
   return `${full}${full.includes('?') ? '&' : '?'}${pairs.join('&')}`
 }
 
-// JSON when it reads as JSON whatever the content type says; an empty or other body stays text
-function decodeBody(text: string): unknown {
-  if (text === '') return text
+function normalised(url: string): string {
   try {
-    return JSON.parse(text) as unknown
+    return new URL(url).toString()
   } catch {
-    return text
+    return url
   }
 }
 
+function setCookieValues(response: ClientResponse): string[] {
+  const raw = response.headers['set-cookie']
+  if (!raw) return []
+  return (Array.isArray(raw) ? raw : [raw]).map(String)
+}
+
+// up to 500 the server itself answered, with its envelope; above it a gateway or a failing server did
+const hasEnvelope = (status: number) => status >= 200 && status <= 500
+
 /**
- * A small JSON client over a transport: request interceptors run in the order added, then the
- * transport and the status check, then the response interceptors in the order added; each
- * interceptor's failure handler sees the failure of the step before, as in a promise chain.
+ * The producer API's client. One request goes through these steps, each failure ending as an
+ * HttpError whose kind tells a lost connection from the server's refusal:
+ * headers (the build's version; in Node an empty user agent and the host's cookies), the
+ * exchange with its time limits (logged), the reply's cookies handed to the host, the status,
+ * the envelope.
  */
-export class HttpClient {
-  readonly defaults: { readonly baseURL: string }
-  readonly interceptors = {
-    request: new InterceptorList<RequestConfig>(),
-    response: new InterceptorList<ClientResponse>(),
+export class RequestClient {
+  private readonly exchange: Exchange
+  private readonly cookieJar: LocalCookieJar | null = hostCookieJar()
+
+  constructor(readonly setup: ClientSetup) {
+    this.exchange = logged(timedExchange(setup.options))
   }
 
-  constructor(private readonly settings: ClientSettings) {
-    this.defaults = { baseURL: settings.baseURL }
+  /** The whole decoded reply body. */
+  get(path: string, params?: Params, options?: RequestOptions): Promise<unknown> {
+    return this.request('GET', requestUrl(this.setup.options.baseUrl, path, params), undefined, options)
   }
 
-  getUri(config: Pick<RequestConfig, 'url' | 'params'> & { baseURL?: string }): string {
-    return requestUrl({ ...config, baseURL: config.baseURL ?? this.defaults.baseURL })
+  post(path: string, data: Params = {}, options?: RequestOptions): Promise<unknown> {
+    return this.request('POST', requestUrl(this.setup.options.baseUrl, path), data, options)
   }
 
-  get(url: string, options: CallOptions = {}): Promise<ClientResponse> {
-    return this.request('get', url, undefined, options)
-  }
-
-  post(url: string, data?: unknown, options: CallOptions = {}): Promise<ClientResponse> {
-    return this.request('post', url, data, options)
-  }
-
-  private request(method: RequestConfig['method'], url: string, data: unknown, options: CallOptions): Promise<ClientResponse> {
-    const headers = new Headers({ Accept: 'application/json, text/plain, */*' })
-    for (const [k, v] of Object.entries(options.headers ?? {})) headers.set(k, v)
-    const config: RequestConfig = { method, baseURL: this.defaults.baseURL, url, params: options.params, data, headers, signal: options.signal }
-    let chain: Promise<unknown> = Promise.resolve(config)
-    for (const [ok, failed] of this.interceptors.request.handlers) chain = chain.then(ok as OnFulfilled<unknown>, failed)
-    chain = chain.then((c) => this.dispatch(c as RequestConfig))
-    for (const [ok, failed] of this.interceptors.response.handlers) chain = chain.then(ok as OnFulfilled<unknown>, failed)
-    return chain as Promise<ClientResponse>
-  }
-
-  private async dispatch(config: RequestConfig): Promise<ClientResponse> {
-    let body: string | undefined
-    if (config.method !== 'get') {
+  private async request(method: 'GET' | 'POST', url: string, data: Params | undefined, options: RequestOptions = {}): Promise<unknown> {
+    try {
+      const headers = new Headers({ Accept: 'application/json, text/plain, */*' })
+      for (const [k, v] of Object.entries(options.headers ?? {})) headers.set(k, v)
+      if (typeof window === 'undefined') headers.set('User-Agent', '')
+      headers.set('version-num', String(this.setup.buildNumber))
+      headers.set('version', this.setup.versionName)
       // a POST without data still sends a JSON object
-      body = JSON.stringify(config.data ?? {})
-      if (!config.headers.has('Content-Type')) config.headers.set('Content-Type', 'application/json')
+      const body = method === 'POST' ? JSON.stringify(data ?? {}) : undefined
+      if (body !== undefined && !headers.has('Content-Type')) headers.set('Content-Type', 'application/json')
+
+      const cookieUri = normalised(url)
+      if (this.cookieJar) {
+        const cookies = await this.cookieJar.loadForRequest(cookieUri)
+        if (cookies.length > 0) {
+          const previous = headers.get('Cookie')
+          const own = cookies.map((c) => c.cookieString()).join('; ')
+          headers.set('Cookie', previous ? `${previous}; ${own}` : own)
+        }
+      }
+
+      const response = await this.exchange({ method, url, headers, body, data, signal: options.signal })
+      await this.cookieJar?.saveSetCookies(cookieUri, setCookieValues(response))
+
+      if (!hasEnvelope(response.status)) throw requestFailure('badResponse', '', { code: 'ERR_BAD_RESPONSE', response })
+      return checkEnvelope(response)
+    } catch (error) {
+      throw asHttpError(error)
     }
-    const reply = await this.settings.transport(config, this.getUri(config), body)
-    const response: ClientResponse = {
-      data: decodeBody(reply.text),
-      status: reply.status,
-      statusText: reply.statusText,
-      headers: reply.headers,
-      config,
-    }
-    if (!this.settings.validateStatus(reply.status)) {
-      throw new ClientError(`Request failed with status code ${reply.status}`, {
-        code: reply.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST',
-        config,
-        response,
-      })
-    }
-    return response
   }
 }

@@ -1,37 +1,51 @@
-import type { ClientResponse, RequestConfig } from './client'
+/** A reply that arrived: the body decoded (JSON when it reads as JSON, else the text), its status and headers. */
+export interface ClientResponse<T = unknown> {
+  data: T
+  status: number
+  statusText: string
+  /** Names in lower case; "set-cookie" as a list where the transport shows it (Node). */
+  headers: Record<string, string | string[] | undefined>
+}
 
-/** What the transport or the status check raised, before the error hook names its kind. */
+/**
+ * A failure of the request client: the transport's code, the reply when there was one, the
+ * failure beneath it as `cause`. The error message reads it by shape (`isClientError`).
+ */
 export class ClientError extends Error {
   /** Lets layers below the client recognise its failures by shape. */
   readonly isClientError = true
   /** "ERR_NETWORK", "ERR_CANCELED", a system error code such as "ECONNREFUSED", ... */
   readonly code: string | undefined
-  readonly config: RequestConfig | undefined
-  readonly request: unknown
   readonly response: ClientResponse | undefined
 
-  constructor(
-    message: string,
-    options: { code?: string; config?: RequestConfig; request?: unknown; response?: ClientResponse; cause?: unknown } = {},
-  ) {
+  constructor(message: string, options: { code?: string; response?: ClientResponse; cause?: unknown } = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause })
     this.name = 'ClientError'
     this.code = options.code
-    this.config = options.config
-    this.request = options.request
     this.response = options.response
   }
 }
 
-/** What went wrong with a request, as the error hook and the callers tell failures apart. */
-export type HttpErrorKind =
-  | 'connectionError'
-  | 'connectionTimeout'
-  | 'receiveTimeout'
-  | 'badResponse'
-  | 'envelope'
-  | 'cancel'
-  | 'unknown'
+/** No whole reply reached the module: the connection failed or dropped, or a time limit ran out. */
+export type ConnectionLostKind = 'connectionError' | 'connectionTimeout' | 'receiveTimeout'
+/** The server answered and refused: a status of 501 and above, or an envelope that is not "success". */
+export type RefusalKind = 'badResponse' | 'envelope'
+
+/** What went wrong with a request; callers tell failures apart by it. */
+export type HttpErrorKind = ConnectionLostKind | RefusalKind | 'cancel' | 'unknown'
+
+/** Where a failure of each kind leaves the request. */
+export type HttpFailure = 'connectionLost' | 'refused' | 'cancelled' | 'unknown'
+
+const FAILURE_OF: Record<HttpErrorKind, HttpFailure> = {
+  connectionError: 'connectionLost',
+  connectionTimeout: 'connectionLost',
+  receiveTimeout: 'connectionLost',
+  badResponse: 'refused',
+  envelope: 'refused',
+  cancel: 'cancelled',
+  unknown: 'unknown',
+}
 
 /**
  * The client's error: carries the one-line message shown to the operator (`messageText`,
@@ -45,23 +59,8 @@ export class HttpError extends ClientError {
   /** The reply's "error_code", when the server answered with one. */
   readonly errorCode: number | null
 
-  constructor(
-    messageText: string | null,
-    kind: HttpErrorKind,
-    options: {
-      code?: string
-      config?: RequestConfig
-      request?: unknown
-      response?: ClientResponse
-      error?: unknown
-    } = {},
-  ) {
-    super(messageText ?? '', {
-      code: options.code ?? kind,
-      config: options.config,
-      request: options.request,
-      response: options.response,
-    })
+  constructor(messageText: string | null, kind: HttpErrorKind, options: { code?: string; response?: ClientResponse; error?: unknown } = {}) {
+    super(messageText ?? '', { code: options.code ?? kind, response: options.response })
     this.name = 'HttpError'
     this.kind = kind
     this.messageText = messageText
@@ -69,20 +68,24 @@ export class HttpError extends ClientError {
     this.errorCode = replyErrorCode(options.response?.data)
   }
 
-  /** The same failure carrying another message. */
-  withMessage(messageText: string): HttpError {
-    return new HttpError(messageText, this.kind, {
-      code: this.code,
-      config: this.config,
-      request: this.request,
-      response: this.response,
-      error: this.error,
-    })
+  /** Whether a reply reached the module, and if so that it refused. */
+  get failure(): HttpFailure {
+    return FAILURE_OF[this.kind]
   }
 
   override toString(): string {
     return `HttpError [${this.kind}]: ${this.messageText ?? ''}`
   }
+}
+
+/** No reply came: the network is gone or the server out of reach, which says nothing of what the server thinks of the request. */
+export function isConnectionLost(error: unknown): error is HttpError & { kind: ConnectionLostKind } {
+  return error instanceof HttpError && error.failure === 'connectionLost'
+}
+
+/** A reply came and said no: the server (or a gateway before it) is reachable. */
+export function isServerRefusal(error: unknown): error is HttpError & { kind: RefusalKind } {
+  return error instanceof HttpError && error.failure === 'refused'
 }
 
 function replyErrorCode(body: unknown): number | null {
@@ -93,35 +96,10 @@ function replyErrorCode(body: unknown): number | null {
   return Number.isFinite(n) ? Math.trunc(n) : null
 }
 
-const CONNECTION_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'EPIPE',
-  // how a browser reports a refused or unreachable host
-  'ERR_NETWORK',
-])
-
-/** The kind of a failure that reached the error hook. */
-export function kindOf(error: unknown): HttpErrorKind {
-  if (error instanceof HttpError) return error.kind
-  if (error instanceof ClientError) {
-    if (error.code === 'ERR_CANCELED') return 'cancel'
-    if (error.response) return 'badResponse'
-    const code = error.code ?? (error.cause as { code?: string } | undefined)?.code
-    if (code && CONNECTION_CODES.has(code)) return 'connectionError'
-  }
-  return 'unknown'
-}
-
-export const SERVER_ERROR_PREFIX = '服务器异常，错误原因：'
+const SERVER_ERROR_PREFIX = '服务器异常，错误原因：'
 
 /** The operator's message for a failure of the transport or a bad status. */
-export function errorHookMessage(kind: HttpErrorKind, status: number | undefined, ownMessage: string | undefined): string {
+export function failureMessage(kind: HttpErrorKind, status: number | undefined, ownMessage: string | undefined): string {
   switch (kind) {
     case 'connectionError':
       return '网络不可用，请检查网络设置'
@@ -134,21 +112,14 @@ export function errorHookMessage(kind: HttpErrorKind, status: number | undefined
   }
 }
 
-/** Turns whatever the transport raised into an HttpError carrying the operator's message. */
-export function toHookError(error: unknown): HttpError {
-  const kind = kindOf(error)
-  if (error instanceof HttpError) {
-    return error.withMessage(errorHookMessage(kind, error.response?.status, error.messageText ?? ''))
-  }
-  if (error instanceof ClientError) {
-    return new HttpError(errorHookMessage(kind, error.response?.status, error.message), kind, {
-      code: error.code,
-      config: error.config,
-      request: error.request,
-      response: error.response,
-      error,
-    })
-  }
+/** A failure of the request that is not the envelope's, with the operator's message. */
+export function requestFailure(kind: Exclude<HttpErrorKind, 'envelope'>, own: string, options: { code?: string; response?: ClientResponse; error?: unknown } = {}): HttpError {
+  return new HttpError(failureMessage(kind, options.response?.status, own), kind, options)
+}
+
+/** Anything a step raised that is not the client's own failure yet: an unknown one. */
+export function asHttpError(error: unknown): HttpError {
+  if (error instanceof HttpError) return error
   const own = error instanceof Error ? error.message : String(error ?? '')
-  return new HttpError(errorHookMessage('unknown', undefined, own), 'unknown', { error })
+  return requestFailure('unknown', own, { error })
 }

@@ -1,5 +1,4 @@
-import type { RequestConfig, Transport, TransportReply } from './client'
-import { ClientError, HttpError } from './http_error'
+import { HttpError, requestFailure, type ClientResponse } from './http_error'
 
 export interface TimeoutSettings {
   /** Connecting to the server (DNS, TCP and TLS) must finish within this time. */
@@ -11,31 +10,53 @@ export interface TimeoutSettings {
   receiveTimeoutMs: number
 }
 
-type NodeSocket = { connecting: boolean; once(event: string, listener: () => void): unknown }
-type NodeResponse = {
-  statusCode?: number
-  statusMessage?: string
-  headers: TransportReply['headers']
-  on(event: string, listener: (arg: never) => void): unknown
-}
-type NodeRequest = {
-  once(event: 'socket', listener: (socket: NodeSocket) => void): unknown
-  on(event: 'error', listener: (error: Error) => void): unknown
-  end(body?: string): unknown
-  destroy(): unknown
-}
-type NodeHttp = {
-  request: (url: URL, options: { method: string; headers: Record<string, string> }, callback: (res: NodeResponse) => void) => NodeRequest
+/** One request as it leaves: its full URL, final headers and body (none for GET). */
+export interface OutgoingRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Headers
+  body: string | undefined
+  /** What the body holds before it is written as JSON; the log shows it masked. */
+  data?: unknown
+  signal?: AbortSignal
 }
 
-function nodeModule(name: 'node:http' | 'node:https'): NodeHttp | null {
+/** Sends one request and hands back the reply, or fails with an HttpError of the failure's kind. */
+export type Exchange = (request: OutgoingRequest) => Promise<ClientResponse>
+
+type NodeHttp = typeof import('node:http')
+
+// node:http is asked for at run time, so that a page's bundle never reaches for it
+function nodeModule<T>(name: 'node:http' | 'node:https'): T | null {
   const p = (globalThis as { process?: { getBuiltinModule?: (n: string) => unknown } }).process
-  return (p?.getBuiltinModule?.(name) as NodeHttp | undefined) ?? null
+  return (p?.getBuiltinModule?.(name) as T | undefined) ?? null
 }
 
 const isBrowser = typeof window !== 'undefined' && typeof fetch !== 'undefined'
 // set by Vite; absent when a script runs the sources directly
 const browserBuild = typeof __BROWSER_BUILD__ !== 'undefined' && __BROWSER_BUILD__
+
+// JSON when it reads as JSON whatever the content type says; an empty or other body stays text
+function decodeBody(text: string): unknown {
+  if (text === '') return text
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN', 'EPIPE'])
+
+/** A failure of the socket in Node, by its system code; one the client does not know stays unknown. */
+function nodeFailure(error: unknown): HttpError {
+  const own = error instanceof Error ? error.message : String(error)
+  const raw = (error as { code?: unknown }).code
+  const code = typeof raw === 'string' ? raw : undefined
+  return requestFailure(code && CONNECTION_CODES.has(code) ? 'connectionError' : 'unknown', own, { code, error })
+}
+
+const canceled = (error?: unknown) => requestFailure('cancel', 'canceled', { code: 'ERR_CANCELED', error })
 
 type Phase = 'connect' | 'answer' | 'body'
 
@@ -68,54 +89,41 @@ class PhaseClock {
   }
 
   /** The time-out's own failure, or null when no limit ran out. */
-  failure(config: RequestConfig, error: unknown): HttpError | null {
+  failure(error: unknown): HttpError | null {
     const { connectTimeoutMs, receiveTimeoutMs } = this.settings
-    // the browser cannot tell a lost connection from a silent server: nothing arrived
-    if (this.timedOut === 'connect' || (this.timedOut === 'answer' && this.inPage)) {
-      const own =
-        this.timedOut === 'connect'
-          ? `Not connected within ${connectTimeoutMs} ms; the request was aborted.`
-          : `No response within ${receiveTimeoutMs} ms; the request was aborted.`
-      return new HttpError(own, 'connectionTimeout', { code: 'ECONNABORTED', config, error })
+    switch (this.timedOut) {
+      case null:
+        return null
+      case 'connect':
+        return requestFailure('connectionTimeout', `Not connected within ${connectTimeoutMs} ms; the request was aborted.`, { code: 'ECONNABORTED', error })
+      case 'answer':
+        // the browser cannot tell a lost connection from a silent server: nothing arrived
+        return this.inPage
+          ? requestFailure('connectionTimeout', `No response within ${receiveTimeoutMs} ms; the request was aborted.`, { code: 'ECONNABORTED', error })
+          : requestFailure('receiveTimeout', `The server did not answer within ${receiveTimeoutMs} ms; the request was aborted.`, { code: 'ETIMEDOUT', error })
+      case 'body':
+        return requestFailure('receiveTimeout', `The response did not complete within ${receiveTimeoutMs} ms; the request was aborted.`, { code: 'ETIMEDOUT', error })
     }
-    if (this.timedOut === 'answer') {
-      return new HttpError(`The server did not answer within ${receiveTimeoutMs} ms; the request was aborted.`, 'receiveTimeout', {
-        code: 'ETIMEDOUT',
-        config,
-        error,
-      })
-    }
-    if (this.timedOut === 'body') {
-      return new HttpError(`The response did not complete within ${receiveTimeoutMs} ms; the request was aborted.`, 'receiveTimeout', {
-        code: 'ETIMEDOUT',
-        config,
-        error,
-      })
-    }
-    return null
   }
 }
-
-const canceled = (config: RequestConfig) => new ClientError('canceled', { code: 'ERR_CANCELED', config })
 
 /**
  * In a page: fetch with the WebView's cookies. A page sees neither the connection nor the
  * sending: the wait for the response head has the receive limit (a slow server must not count
  * as a lost connection) and counts as a connect time-out, then the body has the limit again.
  */
-function pageTransport(settings: TimeoutSettings): Transport {
-  return async (config, url, body) => {
+function pageExchange(settings: TimeoutSettings): Exchange {
+  return async ({ method, url, headers, body, signal: outer }) => {
+    if (outer?.aborted) throw canceled()
     const abort = new AbortController()
     const clock = new PhaseClock(settings, true, () => abort.abort())
-    const outer = config.signal
-    if (outer?.aborted) throw canceled(config)
     const onOuterAbort = () => abort.abort()
     outer?.addEventListener('abort', onOuterAbort, { once: true })
     clock.enter('answer')
     try {
       const res = await fetch(url, {
-        method: config.method.toUpperCase(),
-        headers: config.headers,
+        method,
+        headers,
         body,
         // the WebView's cookie store carries the host's login
         credentials: 'include',
@@ -123,16 +131,16 @@ function pageTransport(settings: TimeoutSettings): Transport {
       })
       clock.enter('body')
       const text = await res.text()
-      const headers: TransportReply['headers'] = {}
-      res.headers.forEach((value, name) => (headers[name] = value))
-      return { status: res.status, statusText: res.statusText, headers, text }
+      const replyHeaders: ClientResponse['headers'] = {}
+      res.headers.forEach((value, name) => (replyHeaders[name] = value))
+      return { status: res.status, statusText: res.statusText, headers: replyHeaders, data: decodeBody(text) }
     } catch (error) {
-      const own = clock.failure(config, error)
+      const own = clock.failure(error)
       if (own) throw own
-      if (outer?.aborted) throw canceled(config)
+      if (outer?.aborted) throw canceled(error)
       // a page tells no failure of the network apart from another: a refused, a dropped and an
       // unreachable connection are all one TypeError (a DOMException in some runtimes)
-      throw new ClientError('Network Error', { code: 'ERR_NETWORK', config, cause: error })
+      throw requestFailure('connectionError', 'Network Error', { code: 'ERR_NETWORK', error })
     } finally {
       clock.stop()
       outer?.removeEventListener('abort', onOuterAbort)
@@ -144,15 +152,14 @@ function pageTransport(settings: TimeoutSettings): Transport {
  * In Node: node:http, where the connection shows. The connect limit covers only connecting;
  * the wait for the response head and then for the rest of the body each have the receive limit.
  */
-function nodeTransport(settings: TimeoutSettings, http: NodeHttp, https: NodeHttp): Transport {
-  return (config, url, body) =>
-    new Promise<TransportReply>((resolve, reject) => {
+function nodeExchange(settings: TimeoutSettings, http: NodeHttp, https: NodeHttp): Exchange {
+  return ({ method, url, headers, body, signal: outer }) =>
+    new Promise<ClientResponse>((resolve, reject) => {
       const target = new URL(url)
       const tls = target.protocol === 'https:'
       let settled = false
       const clock = new PhaseClock(settings, false, () => fail(new Error('aborted by its time limit')))
-      const outer = config.signal
-      const onOuterAbort = () => fail(canceled(config))
+      const onOuterAbort = () => fail(canceled())
       function finish(): boolean {
         if (settled) return false
         settled = true
@@ -163,25 +170,15 @@ function nodeTransport(settings: TimeoutSettings, http: NodeHttp, https: NodeHtt
       function fail(error: unknown): void {
         if (!finish()) return
         req.destroy()
-        const own = clock.failure(config, error)
-        if (own) return reject(own)
-        if (error instanceof ClientError) return reject(error)
-        const code = (error as { code?: unknown }).code
-        reject(
-          new ClientError(error instanceof Error ? error.message : String(error), {
-            code: typeof code === 'string' ? code : undefined,
-            config,
-            cause: error,
-          }),
-        )
+        reject(clock.failure(error) ?? (error instanceof HttpError ? error : nodeFailure(error)))
       }
 
-      if (outer?.aborted) return reject(canceled(config))
-      const headers: Record<string, string> = {}
-      config.headers.forEach((value, name) => (headers[name] = value))
-      if (body !== undefined) headers['content-length'] = String(Buffer.byteLength(body))
+      if (outer?.aborted) return reject(canceled())
+      const plain: Record<string, string> = {}
+      headers.forEach((value, name) => (plain[name] = value))
+      if (body !== undefined) plain['content-length'] = String(Buffer.byteLength(body))
       // no redirects are followed: the API answers directly
-      const req = (tls ? https : http).request(target, { method: config.method.toUpperCase(), headers }, (res) => {
+      const req = (tls ? https : http).request(target, { method, headers: plain }, (res) => {
         clock.enter('body')
         const chunks: Buffer[] = []
         res.on('data', (chunk: Buffer) => chunks.push(chunk))
@@ -193,7 +190,7 @@ function nodeTransport(settings: TimeoutSettings, http: NodeHttp, https: NodeHtt
             statusText: res.statusMessage ?? '',
             headers: res.headers,
             // TextDecoder drops a leading byte-order mark, as a page does
-            text: new TextDecoder().decode(Buffer.concat(chunks)),
+            data: decodeBody(new TextDecoder().decode(Buffer.concat(chunks))),
           })
         })
         // the connection closed before the body was complete
@@ -214,11 +211,11 @@ function nodeTransport(settings: TimeoutSettings, http: NodeHttp, https: NodeHtt
     })
 }
 
-/** The transport of this runtime, with time limits per phase. */
-export function timedTransport(settings: TimeoutSettings): Transport {
-  if (browserBuild || isBrowser) return pageTransport(settings)
-  const http = nodeModule('node:http')
-  const https = nodeModule('node:https')
-  if (!http || !https) return pageTransport(settings)
-  return nodeTransport(settings, http, https)
+/** The exchange of this runtime, with time limits per phase. */
+export function timedExchange(settings: TimeoutSettings): Exchange {
+  if (browserBuild || isBrowser) return pageExchange(settings)
+  const http = nodeModule<NodeHttp>('node:http')
+  const https = nodeModule<NodeHttp>('node:https')
+  if (!http || !https) return pageExchange(settings)
+  return nodeExchange(settings, http, https)
 }

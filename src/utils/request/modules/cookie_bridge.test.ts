@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHost, PlatformException } from '@/platform/channel'
-import { filterCookieKey, filterCookieValue, parseCookies, cookieJoinComma, COOKIE_HOST_TIMEOUT_MS, LocalCookieJar } from './server'
+import { filterCookieKey, filterCookieValue, parseCookies, cookieJoinComma, COOKIE_HOST_TIMEOUT_MS, LocalCookieJar } from './cookie_bridge'
 
 const COOKIE = 'flutter_cookie_plugin/methods'
 const pairs = (text: string) => parseCookies(text).map((c) => [c.key, c.value])

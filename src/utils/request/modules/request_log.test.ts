@@ -1,15 +1,12 @@
-import type { ClientResponse, HttpClient } from './client'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installResponseLog, maskedBodyOf } from './log_interceptor'
+import type { ClientResponse } from './http_error'
+import { logged, maskedBodyOf } from './request_log'
+import type { OutgoingRequest } from './transport'
 
-type Handler = (r: ClientResponse) => ClientResponse
+const request: OutgoingRequest = { method: 'GET', url: 'http://api.test/x', headers: new Headers(), body: undefined }
 
-/** A client that only records its response interceptors. */
-function recordingClient() {
-  const handlers: Handler[] = []
-  const client = { interceptors: { response: { use: (ok: Handler) => handlers.push(ok) } } } as unknown as HttpClient
-  return { client, handlers }
-}
+/** The exchange with its log around one that answers this reply. */
+const loggedReply = (response: ClientResponse) => logged(() => Promise.resolve(response))
 
 /** A reply whose body counts how often something walks its keys. */
 function countedReply() {
@@ -23,7 +20,7 @@ function countedReply() {
       },
     },
   )
-  const response = { status: 200, data, headers: { 'set-cookie': ['sid=SECRET'] }, config: { url: '/x' } } as unknown as ClientResponse
+  const response = { status: 200, data, headers: { 'set-cookie': ['sid=SECRET'] } } as unknown as ClientResponse
   return { response, walks }
 }
 
@@ -37,21 +34,17 @@ describe('response log', () => {
     vi.restoreAllMocks()
   })
 
-  it('in a build that prints nothing, does no masking work at all', () => {
+  it('in a build that prints nothing, does no masking work at all', async () => {
     vi.stubEnv('PROD', true)
-    const { client, handlers } = recordingClient()
-    installResponseLog(client)
     const { response, walks } = countedReply()
-    expect(handlers[0](response)).toBe(response)
+    expect(await loggedReply(response)(request)).toBe(response)
     expect(walks.count).toBe(0)
     expect(debug).not.toHaveBeenCalled()
   })
 
-  it('masks a reply once however many lines show it', () => {
-    const { client, handlers } = recordingClient()
-    installResponseLog(client)
+  it('masks a reply once however many lines show it', async () => {
     const { response, walks } = countedReply()
-    handlers[0](response)
+    await loggedReply(response)(request)
     const again = maskedBodyOf(response)
     expect(walks.count).toBe(1)
     expect(again).toEqual({ success: true, token: '***', data: { id: 1 } })

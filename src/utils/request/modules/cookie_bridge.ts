@@ -1,7 +1,6 @@
 import { Cookie } from 'tough-cookie'
 import { QuickCookie } from '@/plugins/quick_cookie/quick_cookie'
 import { logger } from '@/utils/logger'
-import type { ClientResponse, HttpClient, RequestConfig } from './client'
 
 /** The cookie names of a list, values masked: what the log may show. */
 function cookieNames(cookies: Cookie[]): string {
@@ -94,6 +93,12 @@ export class LocalCookieJar {
     }
   }
 
+  /** Hands the host the cookies of a reply's Set-Cookie values; nothing when it sets none. */
+  async saveSetCookies(uri: string, values: string[]): Promise<void> {
+    const cookies = values.map((v) => Cookie.parse(v)).filter((c): c is Cookie => c !== undefined)
+    if (cookies.length > 0) await this.saveFromResponse(uri, cookies)
+  }
+
   async saveFromResponse(uri: string, cookies: Cookie[]): Promise<void> {
     try {
       const text = cookies.map((c) => c.toString()).join('; ')
@@ -114,74 +119,7 @@ const runsInPage = typeof window !== 'undefined' && typeof fetch !== 'undefined'
 // set by Vite; absent when a script runs the sources directly
 const browserBuild = typeof __BROWSER_BUILD__ !== 'undefined' && __BROWSER_BUILD__
 
-function requestUri(client: HttpClient, config: RequestConfig): string {
-  const uri = client.getUri(config)
-  try {
-    return new URL(uri).toString()
-  } catch {
-    return uri
-  }
-}
-
-function setCookieValues(response: ClientResponse | undefined): string[] {
-  const raw = response?.headers?.['set-cookie'] as unknown
-  if (!raw) return []
-  return (Array.isArray(raw) ? raw : [raw]).map(String)
-}
-
-/** Sends the jar's cookies with each request and hands the jar the cookies of every response. */
-export class CookieManager {
-  constructor(readonly cookieJar: LocalCookieJar) {}
-
-  installRequest(client: HttpClient): void {
-    client.interceptors.request.use(async (config) => {
-      const uri = requestUri(client, config)
-      const cookies = await this.cookieJar.loadForRequest(uri)
-      if (cookies.length > 0) {
-        const previous = config.headers.get('Cookie')
-        const own = cookies.map((c) => c.cookieString()).join('; ')
-        config.headers.set('Cookie', previous ? `${String(previous)}; ${own}` : own)
-      }
-      return config
-    })
-  }
-
-  installResponse(client: HttpClient): void {
-    client.interceptors.response.use(
-      async (response) => {
-        await this.save(client, response)
-        return response
-      },
-      async (error: unknown) => {
-        const response = (error as { response?: ClientResponse }).response
-        if (response) await this.save(client, response)
-        return Promise.reject(error)
-      },
-    )
-  }
-
-  private async save(client: HttpClient, response: ClientResponse): Promise<void> {
-    const values = setCookieValues(response)
-    if (values.length === 0) return
-    const cookies = values.map((v) => Cookie.parse(v)).filter((c): c is Cookie => c !== undefined)
-    if (cookies.length === 0) return
-    await this.cookieJar.saveFromResponse(requestUri(client, response.config), cookies)
-  }
-}
-
-/** Owns the cookie bridge of an HTTP client. */
-export class Server {
-  private prepared = false
-  private cookieManager_: CookieManager | null = null
-
-  /** The bridge to the host's cookie store; null in a page, whose own cookie store serves. */
-  get cookieManager(): CookieManager | null {
-    if (!this.prepared) throw new Error('Server.prepareJar() has not run')
-    return this.cookieManager_
-  }
-
-  prepareJar(): void {
-    this.prepared = true
-    this.cookieManager_ = browserBuild || runsInPage ? null : new CookieManager(new LocalCookieJar())
-  }
+/** The host's cookie store for this runtime: null in a page, whose own cookie store serves. */
+export function hostCookieJar(): LocalCookieJar | null {
+  return browserBuild || runsInPage ? null : new LocalCookieJar()
 }

@@ -1,11 +1,12 @@
-import type { ClientResponse, HttpClient, RequestConfig } from './client'
+import type { ClientResponse } from './http_error'
+import type { Exchange } from './transport'
 import { logger } from '@/utils/logger'
 
 const SECRET_HEADERS = new Set(['cookie', 'set-cookie', 'authorization'])
 const SECRET_KEY = /token|cookie|password|secret/i
 
 /** "a=***; b=***": the cookie names of a Cookie or Set-Cookie value, never the values. */
-export function maskCookieHeader(value: unknown): string {
+function maskCookieHeader(value: unknown): string {
   const items = Array.isArray(value) ? value.map(String) : [String(value ?? '')]
   const names = items.flatMap((item) =>
     // a Set-Cookie item names one cookie first; a Cookie header lists several
@@ -17,7 +18,7 @@ export function maskCookieHeader(value: unknown): string {
 }
 
 /** Headers with the cookie and authorisation values masked. */
-export function maskHeaders(headers: unknown): Record<string, unknown> {
+function maskHeaders(headers: unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   // a request's Headers, or a reply's plain map
   const plain =
@@ -31,7 +32,7 @@ export function maskHeaders(headers: unknown): Record<string, unknown> {
 }
 
 /** A reply body for the log: values under keys that name tokens or cookies are masked. */
-export function maskBody(body: unknown, depth = 0): unknown {
+function maskBody(body: unknown, depth = 0): unknown {
   if (depth > 20 || body === null || typeof body !== 'object') return body
   if (Array.isArray(body)) return body.map((v) => maskBody(v, depth + 1))
   const out: Record<string, unknown> = {}
@@ -39,13 +40,6 @@ export function maskBody(body: unknown, depth = 0): unknown {
     out[k] = SECRET_KEY.test(k) && v !== null && typeof v !== 'object' ? '***' : maskBody(v, depth + 1)
   }
   return out
-}
-
-function urlOf(config: RequestConfig | undefined): string {
-  if (!config) return ''
-  const base = config.baseURL ?? ''
-  const url = config.url ?? ''
-  return /^[a-z][a-z\d+.-]*:\/\//i.test(url) ? url : `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`
 }
 
 const maskedBodies = new WeakMap<ClientResponse, unknown>()
@@ -58,29 +52,28 @@ export function maskedBodyOf(response: ClientResponse): unknown {
   return masked
 }
 
-// Request line and headers (no body), response headers and body, and errors; debug builds only.
-// A build that prints nothing does no masking or formatting either.
-export function installRequestLog(client: HttpClient): void {
-  client.interceptors.request.use((config) => {
-    if (logger.enabled) logger.debug(`[http] --> ${config.method.toUpperCase()} ${urlOf(config)}`, maskHeaders(config.headers))
-    return config
-  })
-}
-
-export function installResponseLog(client: HttpClient): void {
-  client.interceptors.response.use(
-    (response: ClientResponse) => {
-      if (logger.enabled) {
-        logger.debug(`[http] <-- ${response.status} ${urlOf(response.config)}`, maskHeaders(response.headers), maskedBodyOf(response))
-      }
-      return response
-    },
-    (error: unknown) => {
-      if (logger.enabled) {
-        const e = error as { message?: string; config?: RequestConfig; response?: ClientResponse }
-        logger.debug(`[http] <-- error ${urlOf(e.config)}: ${e.message ?? String(error)}`, e.response ? maskHeaders(e.response.headers) : '')
-      }
-      return Promise.reject(error)
-    },
-  )
+/**
+ * The exchange with its log: the request line, headers and body, the reply's status, headers and
+ * body, and failures; debug builds only. A build that prints nothing does no masking or
+ * formatting either.
+ */
+export function logged(exchange: Exchange): Exchange {
+  return async (request) => {
+    if (logger.enabled) {
+      logger.debug(`[http] --> ${request.method} ${request.url}`, maskHeaders(request.headers))
+      logger.debug(`[request] ${request.url}`, request.data === undefined ? '' : maskBody(request.data))
+    }
+    let response: ClientResponse
+    try {
+      response = await exchange(request)
+    } catch (error) {
+      if (logger.enabled) logger.debug(`[http] <-- error ${request.url}: ${error instanceof Error ? error.message : String(error)}`)
+      throw error
+    }
+    if (logger.enabled) {
+      logger.debug(`[http] <-- ${response.status} ${request.url}`, maskHeaders(response.headers), maskedBodyOf(response))
+      logger.debug('[response]', maskedBodyOf(response))
+    }
+    return response
+  }
 }
