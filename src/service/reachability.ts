@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue'
-import { HttpError } from '@/utils/request/main'
+import { HttpError, isConnectionLost } from '@/utils/request/main'
 
 /**
  * Whether the producer API can be reached, as the last requests found: any reply the server
@@ -49,10 +49,7 @@ export class Reachability {
 }
 
 /** True when a request failed without any reply: no connection, or none in time. */
-export function isNoReply(error: unknown): boolean {
-  if (!(error instanceof HttpError)) return false
-  return error.kind === 'connectionError' || error.kind === 'connectionTimeout' || error.kind === 'receiveTimeout'
-}
+export const isNoReply = isConnectionLost
 
 /** The page's view of the producer API. */
 export const reachability = new Reachability()
