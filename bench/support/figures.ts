@@ -46,7 +46,12 @@ export interface Condition {
   cpu: number
   roundTripMs: number
 }
-export const CONDITIONS: Condition[] = [
+const ALL_CONDITIONS: Condition[] = [
   { name: 'plain', cpu: 1, roundTripMs: 0 },
   { name: '4× CPU, +100 ms round trip', cpu: 4, roundTripMs: 100 },
 ]
+/** Every condition; BENCH_CONDITIONS=plain (or =slow) keeps one, for a quicker look. */
+export const CONDITIONS = ALL_CONDITIONS.filter((_, i) => {
+  const only = process.env.BENCH_CONDITIONS
+  return !only || (only === 'plain' ? i === 0 : i === 1)
+})
