@@ -1,22 +1,23 @@
-// A day at a busy counter in headless Chromium: 30 open orders of 80 lines each and 50,000
-// consignees. Figures: opening the screen, the first consignee chooser, key press to painted
-// frame, the heap before and after 2,000 lines entered through the on-screen controls, and how
-// many draft updates each order sends for the changes made. Each stands beside a baseline from
-// the same run: an empty Vue page (key → frame, heap), a bare fetch (requests), a plain
-// substring scan of the consignee names.
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Frame, Page } from 'playwright-core'
+// A day at a busy counter in headless Chromium: 60 open orders of 200 lines each and 50,000
+// consignees. Figures: opening the screen and the heap it takes per open line (against the same
+// screen on an empty day), the server check's main-thread tasks (from a trace), each also on a
+// slow tablet (4× CPU, 100 ms added round trip by a proxy); then, plain, the first consignee
+// chooser, key press to painted frame, the heap before and after 2,000 lines entered through
+// the on-screen controls, and how many draft updates each order sends for the changes made.
+// Each stands beside a baseline from the same run: the empty Vue app (key → frame, heap), a bare
+// fetch (requests), a plain substring scan of the consignee names.
+import type { Browser, Frame } from 'playwright-core'
 import { launchBrowser } from '../e2e/support/browser'
 import { openHost, SandboxApi } from '../e2e/support/sandbox'
 import { createSandbox } from '../sandbox/server/app'
+import { delayProxy } from './support/delay_proxy'
+import { emptyApp } from './support/empty_app'
+import { againstGoal, CONDITIONS, heapAfterGc as heap, throttleCpu, type Condition } from './support/figures'
+import { seedOrders as seedLines } from './support/screen_page'
+import { longest, sum, Trace } from './support/trace'
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
-const ORDERS = 30
-const LINES = 80
+const ORDERS = 60
+const LINES = 200
 const CONSIGNEES = Number(process.env.BENCH_CONSIGNEES ?? 50_000)
 const ENTERED = Number(process.env.BENCH_ENTERED ?? 2_000)
 const PRESSES = 200
@@ -30,45 +31,55 @@ function percentile(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor(s.length * p))]!
 }
 
-function today(): string {
-  const d = new Date()
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+const seedOrders = (api: SandboxApi) => seedLines(api, Array.from({ length: ORDERS }, () => LINES))
+const DRAFTS = '/api/producer/sketch/sales_order/list'
+
+interface Opened {
+  openMs: number
+  heap: number
+  /** the server check's main-thread tasks and the bytes of the drafts it read */
+  check: { longest: number; total: number; over50: number; bytes: number; workers: number }
 }
 
-async function seedOrders(api: SandboxApi): Promise<void> {
-  const cookie = await api.login({ user_id: 1, shop_id: 1 })
-  const goods = [10001, 10002, 10003, 10004, 10005, 10006]
-  for (let i = 0; i < ORDERS; i++) {
-    const goods_list = Array.from({ length: LINES }, (_, k) => {
-      const quantity = 1 + (k % 9)
-      const gross = quantity * 20 + k
-      return {
-        goods_id: goods[k % goods.length]!, sales_unit_id: goods[k % goods.length]! * 10 + 1, basket_id: 0,
-        basket_fact_weight: 0, basket_money: 0, gross_weight: gross, basket_tare_weight: 0, other_tare_weight: 0,
-        tare_weight: 0, weight: gross, quantity, fact_price: 3.5, sales_money: gross * 3.5, set_change_total: false, batch_ids: [],
-      }
-    })
-    const total = goods_list.reduce((a, l) => a + l.sales_money, 0)
-    const r = await api.post('/api/producer/sketch/sales_order/create', {
-      area_code: String(i + 1), remark: '', remark_img: '', shop_map_id: 100001 + i, producer_factory_id: 11,
-      sub_warehouse_id: 0, total_money: total, fact_total_money: total, create_date: today(), goods_list, expense_list: [],
-    }, cookie)
-    if (!r.success) throw new Error(`seeding order ${i}: ${r.error_text}`)
+/** Opens the screen on whatever the day holds; with orders, also times one server check. */
+async function openScreen(browser: Browser, url: string, condition: Condition, lines: number): Promise<Opened> {
+  process.env.SANDBOX_URL = url
+  const host = await openHost(browser, { size: '1280x800' })
+  const unthrottle = await throttleCpu(host.page, condition.cpu)
+  const t0 = performance.now()
+  await host.openSaleEntry({})
+  const m = host.module
+  if (lines > 0) await m.locator('[data-goods-row]').nth(lines - 1).waitFor({ state: 'attached', timeout: 120_000 })
+  await m.locator('[data-testid="goods-option"]').first().waitFor({ timeout: 120_000 })
+  const openMs = performance.now() - t0
+  const frame = await host.moduleFrame()
+  let check: Opened['check'] = { longest: 0, total: 0, over50: 0, bytes: 0, workers: 0 }
+  if (lines > 0) {
+    // the start's own work settles first
+    await new Promise((r) => setTimeout(r, 3000))
+    let bytes = 0
+    const read = new Promise<void>((resolve) =>
+      host.page.on('response', (r) => {
+        if (!r.url().includes(DRAFTS)) return
+        // the size as sent (compressed), and as read where the browser still holds the body
+        void r.finished().then(() => r.body()).then(
+          (b) => ((bytes = b.length), resolve()),
+          () => resolve(),
+        )
+      }),
+    )
+    const trace = await Trace.start(host.page)
+    // the page coming back into view: the screen looks at the server's drafts at once
+    await frame.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await read
+    await new Promise((r) => setTimeout(r, 2000 * condition.cpu))
+    const tasks = await trace.stop()
+    check = { longest: longest(tasks.main), total: sum(tasks.main), over50: tasks.main.filter((t) => t >= 50).length, bytes, workers: sum(tasks.workers) }
   }
-}
-
-/** An empty Vue page with one counter button, for the key → frame and heap baselines. */
-function baselineServer(): Promise<{ server: Server; url: string }> {
-  const vue = readFileSync(join(ROOT, 'node_modules/vue/dist/vue.runtime.global.prod.js'))
-  const html = `<!doctype html><html><head><meta charset="utf-8"><script src="/vue.js"></script></head><body><div id="app"></div><script>
-Vue.createApp({ data: () => ({ n: 0 }), render() { return Vue.h('button', { id: 'key', onClick: () => this.n++ }, String(this.n)) } }).mount('#app')
-</script></body></html>`
-  const server = createServer((req, res) => {
-    if (req.url === '/vue.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(vue)
-    else res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html)
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })))
+  const used = await heap(host.page)
+  await unthrottle()
+  await host.close()
+  return { openMs, heap: used, check }
 }
 
 // Plain script texts: the bench runner's compiler would add helpers the page does not have.
@@ -93,15 +104,6 @@ const TIMING = `
     }
     return { frames, work }
   }`
-
-async function heap(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-  await cdp.detach()
-  return usedSize
-}
 
 /** Enters `count` lines through the panel's own controls, moving to the next order every `perOrder` lines. */
 async function enterLines(frame: Frame, count: number, perOrder: number): Promise<void> {
@@ -135,13 +137,32 @@ async function enterLines(frame: Frame, count: number, perOrder: number): Promis
 export async function run(): Promise<Record<string, string | number>> {
   const sandbox = await createSandbox({ consignees: CONSIGNEES })
   process.env.SANDBOX_URL = sandbox.url
-  const base = await baselineServer()
+  const base = await emptyApp()
   const browser = await launchBrowser()
+  const opened: Record<string, string | number> = {}
   try {
     const api = new SandboxApi(sandbox.url)
     // the operator types the weights: the demo's scale setting is off for the measure
     await api.setConfig(1, { config: { bluetooth_auto_weight: 0 } })
+    const proxy = await delayProxy(sandbox.url, 100)
+    const urlOf = (c: Condition) => (c.roundTripMs > 0 ? proxy.url : sandbox.url)
+    // the same screen on an empty day, so the heap of the lines stands apart
+    const emptyDay = new Map<string, number>()
+    for (const c of CONDITIONS) emptyDay.set(c.name, (await openScreen(browser, urlOf(c), c, 0)).heap)
     await seedOrders(api)
+    for (const c of CONDITIONS) {
+      const o = await openScreen(browser, urlOf(c), c, LINES)
+      const perLine = (o.heap - emptyDay.get(c.name)!) / (ORDERS * LINES)
+      const k = (name: string) => `[${c.name}] ${name}`
+      opened[k(`open the screen at ${ORDERS} × ${LINES}: start parameters → lines shown`)] = againstGoal(o.openMs, 500, '≤ 500 ms')
+      opened[k('  heap per open line (against the empty day)')] = againstGoal(perLine, 1.5 * 1024, '≤ 1.5 kB', (n) => `${(n / 1024).toFixed(2)} kB`)
+      opened[k('server check: longest main-thread task (trace)')] = againstGoal(o.check.longest, 50, '≤ 50 ms')
+      opened[k('  main-thread tasks in all, and of 50 ms or more')] = `${o.check.total.toFixed(0)} ms, ${o.check.over50}`
+      opened[k('  drafts reply read (0: the browser no longer held it)')] = mb(o.check.bytes)
+      opened[k('  workers busy meanwhile (not slowed by CPU throttling)')] = `${o.check.workers.toFixed(0)} ms`
+    }
+    await proxy.close()
+    process.env.SANDBOX_URL = sandbox.url
 
     // --- opening the screen
     const host = await openHost(browser, { size: '1280x800' })
@@ -224,13 +245,14 @@ export async function run(): Promise<Record<string, string | number>> {
     return {
       consignees: CONSIGNEES,
       'open orders × lines': `${ORDERS} × ${LINES}`,
-      'start parameters → busy screen shown': ms(openMs),
+      ...opened,
+      '[plain, consignees loaded] start parameters → busy screen shown': ms(openMs),
       'first consignee chooser: tap → cells shown': ms(chooserMs),
       '  bare fetch of the change log, median (baseline)': `${ms(bareFetchMs)} (ratio ${ratio(chooserMs, bareFetchMs)})`,
       '  plain substring scan of all names, per query (baseline)': ms(scanMs),
       'key → painted frame, median': ms(percentile(frames, 0.5)),
       'key → painted frame, p95': ms(percentile(frames, 0.95)),
-      '  empty Vue page, p95 (baseline)': `${ms(percentile(baseFrames, 0.95))} (ratio ${ratio(percentile(frames, 0.95), percentile(baseFrames, 0.95))})`,
+      '  empty Vue app, p95 (baseline)': `${ms(percentile(baseFrames, 0.95))} (ratio ${ratio(percentile(frames, 0.95), percentile(baseFrames, 0.95))})`,
       'key → script and render work done, p95': ms(percentile(work, 0.95)),
       '  empty Vue page, p95 (baseline)  ': `${ms(percentile(baseWork, 0.95))} (ratio ${ratio(percentile(work, 0.95), percentile(baseWork, 0.95))})`,
       'lines entered through the controls': ENTERED,
@@ -239,14 +261,14 @@ export async function run(): Promise<Record<string, string | number>> {
       'JS heap before (after GC)': mb(heapBefore),
       'JS heap after (after GC)': mb(heapAfter),
       '  growth per entered line': `${((heapAfter - heapBefore) / ENTERED / 1024).toFixed(2)} kB`,
-      '  empty Vue page heap (baseline)': `${mb(baseHeap)} (ratio ${ratio(heapAfter, baseHeap)})`,
+      '  empty Vue app heap (baseline)': `${mb(baseHeap)} (ratio ${ratio(heapAfter, baseHeap)})`,
       'draft updates sent': `${updates.length} for ${ENTERED} changes (${Math.ceil(ENTERED / Math.ceil(ENTERED / ORDERS))} order visits, ${byOrder.size} orders)`,
       '  updates per order, most': Math.max(0, ...perOrder),
       '  shortest gap between two updates of one order': Number.isFinite(shortestGap) ? ms(shortestGap) : 'none',
     }
   } finally {
     await browser.close()
-    base.server.close()
+    await base.close()
     await sandbox.close()
   }
 }

@@ -1,13 +1,14 @@
-// Cold start on loopback, each run in a fresh browser context (empty cache): the module frame's
-// own navigation to the sale-entry screen ready (goods shown, no loading toast) beside an empty
-// Vue page loaded the same way in the same host frame, and the whole host page from a new
-// context on beside the empty page from a new context on. Then the weight of the JavaScript
-// and CSS the module loads on the way (gzip), with the largest dependencies in it.
+// Cold start, each run in a fresh browser context (empty cache): the module frame's own
+// navigation to the sale-entry screen ready (goods shown, no loading toast) beside the empty
+// Vue app (tree-shaken, built by our Vite) loaded the same way in the same host frame, and the
+// whole host page from a new context on beside the empty app from a new context on; plain on
+// loopback, and on a cheap tablet on a market's network (4× slower CPU, 100 ms added to every
+// round trip by a proxy). The API waves and the main thread's longest task come from the
+// frame's own resource timing and a trace. Then the weight of the JavaScript and CSS the module
+// loads on the way (gzip), with the largest dependencies in it.
 // BENCH_BASELINE_DIST=<a build's dist folder> starts that build too, in turn with this one run by
 // run, so a change is judged within one run on a noisy machine.
 import { readFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -16,34 +17,22 @@ import { build } from 'vite'
 import { launchBrowser } from '../e2e/support/browser'
 import { openHost } from '../e2e/support/sandbox'
 import { createSandbox } from '../sandbox/server/app'
+import { delayProxy } from './support/delay_proxy'
+import { emptyApp } from './support/empty_app'
+import { CONDITIONS, throttleCpu, type Condition } from './support/figures'
+import { longest, sum, Trace } from './support/trace'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = join(ROOT, 'dist')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+// a slow start takes seconds: fewer runs of it
+const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 3)
 const BASELINE_DIST = process.env.BENCH_BASELINE_DIST
 
 const gz = (data: string | Buffer) => gzipSync(data, { level: 9 }).length
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
 const ms = (n: number) => `${n.toFixed(0)} ms`
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-
-/** An empty Vue 3 app, the smallest page of the same kind. */
-function emptyVueServer(): Promise<{ server: Server; url: string; vueGzip: number }> {
-  const vue = readFileSync(join(ROOT, 'node_modules/vue/dist/vue.runtime.global.prod.js'))
-  const html = `<!doctype html><html><head><meta charset="utf-8"><script src="/vue.js"></script></head>
-<body><div id="app"></div><script>
-Vue.createApp({ mounted() { window.__ready = true }, render: () => Vue.h('div', 'ready') }).mount('#app')
-</script></body></html>`
-  const server = createServer((req, res) => {
-    if (req.url === '/vue.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(vue)
-    else res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html)
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, vueGzip: gz(vue) }),
-    ),
-  )
-}
 
 // Runs in every frame from its first script on: notes, on the first frame callback that finds
 // the page ready, the time since that frame's own navigation began. Both sides are judged by
@@ -97,17 +86,33 @@ async function moduleReadyAt(page: Page): Promise<number> {
  * the frame's own clock: the dialogs' chunks fetched in the first idle moment after are not the
  * start's, however soon their answers come. Read from the host page, like the ready time.
  */
-async function assetsAskedByReady(page: Page): Promise<ModuleRun['assets']> {
-  const paths = await page.evaluate(() => {
+async function askedByReady(page: Page): Promise<Pick<ModuleRun, 'assets' | 'api'>> {
+  const entries = await page.evaluate(() => {
     const w = (document.getElementById('module') as HTMLIFrameElement).contentWindow as unknown as Window & { __readyAt: number }
     return w.performance
       .getEntriesByType('resource')
       .filter((e) => e.startTime <= w.__readyAt)
-      .map((e) => ({ path: new URL(e.name).pathname, wire: (e as PerformanceResourceTiming).encodedBodySize }))
+      .map((e) => {
+        const u = new URL(e.name)
+        const t = e as PerformanceResourceTiming
+        return { path: u.pathname, search: u.search, wire: t.encodedBodySize, start: t.startTime, end: t.responseEnd }
+      })
   })
-  return paths
-    .filter(({ path }) => path.startsWith('/app/') && /\.(js|css)$/.test(path))
-    .map(({ path, wire }) => ({ file: path.slice('/app/'.length), type: path.endsWith('.css') ? 'stylesheet' : 'script', wire }))
+  return {
+    assets: entries
+      .filter(({ path }) => path.startsWith('/app/') && /\.(js|css)$/.test(path))
+      .map(({ path, wire }) => ({ file: path.slice('/app/'.length), type: path.endsWith('.css') ? 'stylesheet' : 'script', wire })),
+    // the frame's own requests, its workers' included, timed by the frame
+    api: entries.filter(({ path }) => path.startsWith('/api/')).map(({ path, search, start, end }) => ({ key: `${path}${search}`, start, end })),
+  }
+}
+
+/** Waves of requests: a request is in the wave after the latest one of those that had ended before it began. */
+function wavesOf(run: ModuleRun['api']): number {
+  const sorted = [...run].sort((a, b) => a.start - b.start)
+  const wave = new Map<(typeof sorted)[number], number>()
+  for (const r of sorted) wave.set(r, 1 + Math.max(0, ...sorted.filter((o) => o.end <= r.start).map((o) => wave.get(o) ?? 0)))
+  return Math.max(0, ...wave.values())
 }
 
 /** The frame the host page shows the baseline page in, once it is at `url`. */
@@ -151,6 +156,10 @@ async function weightByPackage(files: Set<string>): Promise<[string, number][]> 
 interface ModuleRun {
   frame: number
   whole: number
+  /** the renderer main thread's longest task from the start parameters to ready, and the workers' busy time */
+  longestTask: number
+  longTasks: number
+  workerMs: number
   host: number
   params: number
   api: { key: string; start: number; end: number }[]
@@ -162,21 +171,13 @@ interface ModuleRun {
 type NewContext = () => Promise<BrowserContext>
 
 /** One cold start of the module served at `url`: host page, login, module start-up, start parameters, screen data. */
-async function startModule(browser: Browser, newContext: NewContext, url: string): Promise<ModuleRun> {
+async function startModule(browser: Browser, newContext: NewContext, url: string, cpu: number): Promise<ModuleRun> {
   process.env.SANDBOX_URL = url
   const t0 = performance.now()
   const context = await newContext()
   await context.addInitScript(READY_WATCH)
-  const api: ModuleRun['api'] = []
-  const started = new Map<object, number>()
   const files = new Set<string>()
   let fetchedTwice = 0
-  context.on('request', (r) => started.set(r, performance.now()))
-  context.on('requestfinished', (r) => {
-    const u = new URL(r.url())
-    if (u.pathname.startsWith('/api/'))
-      api.push({ key: `${r.method()} ${u.pathname}${u.search}`, start: started.get(r) ?? 0, end: performance.now() })
-  })
   context.on('response', (r) => {
     const u = new URL(r.url())
     const type = r.request().resourceType()
@@ -188,80 +189,141 @@ async function startModule(browser: Browser, newContext: NewContext, url: string
   })
   const host = await openHost(browser, { context })
   const hostTime = performance.now() - t0
+  const unthrottle = await throttleCpu(host.page, cpu)
+  const trace = await Trace.start(host.page)
   await host.openSaleEntry({})
   const params = performance.now() - t0
   const frame = await moduleReadyAt(host.page)
   const whole = performance.now() - t0
-  const readyWall = performance.now()
-  const assets = await assetsAskedByReady(host.page)
+  const tasks = await trace.stop()
+  await unthrottle()
+  const asked = await askedByReady(host.page)
   await context.close()
   return {
     frame,
     whole,
     host: hostTime,
     params,
-    api: api.filter((a) => a.start <= readyWall),
-    assets,
+    longestTask: longest(tasks.main),
+    longTasks: tasks.main.filter((t) => t >= 50).length,
+    workerMs: sum(tasks.workers),
+    ...asked,
     fetchedTwice,
   }
 }
 
-export async function run(): Promise<Record<string, string | number>> {
+interface ConditionRuns {
+  own: ModuleRun[]
+  old: ModuleRun[]
+  baseFrameTimes: number[]
+  baseTimes: number[]
+}
+
+async function startsUnder(condition: Condition, runs: number, empty: { url: string }): Promise<ConditionRuns> {
   const sandbox = await createSandbox({ consignees: 300 })
   const baseline = BASELINE_DIST ? await createSandbox({ consignees: 300, distDir: BASELINE_DIST }) : null
-  const empty = await emptyVueServer()
+  const slow = condition.roundTripMs > 0
+  const proxy = slow ? await delayProxy(sandbox.url, condition.roundTripMs) : null
+  const baseProxy = slow && baseline ? await delayProxy(baseline.url, condition.roundTripMs) : null
+  const emptyProxy = slow ? await delayProxy(empty.url, condition.roundTripMs) : null
+  const moduleUrl = proxy?.url ?? sandbox.url
+  const baselineUrl = baseProxy?.url ?? baseline?.url ?? ''
+  const emptyUrl = emptyProxy ? `${emptyProxy.url}/` : empty.url
   const browser = await launchBrowser()
-  const own: ModuleRun[] = []
-  const old: ModuleRun[] = []
-  const baseFrameTimes: number[] = []
-  const baseTimes: number[] = []
+  const out: ConditionRuns = { own: [], old: [], baseFrameTimes: [], baseTimes: [] }
   const newContext = () => browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
   try {
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < runs; i++) {
       // with a baseline build, the two take turns, and which goes first alternates too
-      if (baseline && i % 2 === 1) old.push(await startModule(browser, newContext, baseline.url))
-      own.push(await startModule(browser, newContext, sandbox.url))
-      if (baseline && i % 2 === 0) old.push(await startModule(browser, newContext, baseline.url))
+      if (baseline && i % 2 === 1) out.old.push(await startModule(browser, newContext, baselineUrl, condition.cpu))
+      out.own.push(await startModule(browser, newContext, moduleUrl, condition.cpu))
+      if (baseline && i % 2 === 0) out.old.push(await startModule(browser, newContext, baselineUrl, condition.cpu))
 
-      // The baseline, equally cold and timed alike: the empty page in the same host frame
+      // The baseline, equally cold and timed alike: the empty app in the same host frame
       // (from that frame's navigation), and on its own (from the new context on).
-      process.env.SANDBOX_URL = sandbox.url
+      process.env.SANDBOX_URL = moduleUrl
       const hostContext = await newContext()
       await hostContext.addInitScript(READY_WATCH)
       const baseHost = await openHost(browser, { context: hostContext })
+      const unthrottle = await throttleCpu(baseHost.page, condition.cpu)
       await baseHost.page.evaluate((url) => {
         ;(document.getElementById('module') as HTMLIFrameElement).src = url
-      }, empty.url)
-      baseFrameTimes.push(await readyAt(await hostedFrame(baseHost.page, empty.url)))
+      }, emptyUrl)
+      out.baseFrameTimes.push(await readyAt(await hostedFrame(baseHost.page, emptyUrl)))
+      await unthrottle()
       await hostContext.close()
 
       const b0 = performance.now()
       const baseContext = await newContext()
       await baseContext.addInitScript(READY_WATCH)
       const page = await baseContext.newPage()
-      await page.goto(empty.url)
+      const unthrottlePage = await throttleCpu(page, condition.cpu)
+      await page.goto(emptyUrl)
       await readyAt(page.mainFrame())
-      baseTimes.push(performance.now() - b0)
+      out.baseTimes.push(performance.now() - b0)
+      await unthrottlePage()
       await baseContext.close()
     }
   } finally {
     await browser.close()
-    empty.server.close()
+    await proxy?.close()
+    await baseProxy?.close()
+    await emptyProxy?.close()
     await sandbox.close()
     await baseline?.close()
   }
+  return out
+}
 
-  const moduleFrameTimes = own.map((r) => r.frame)
-  const moduleTimes = own.map((r) => r.whole)
-  const hostTimes = own.map((r) => r.host)
-  const paramTimes = own.map((r) => r.params)
-  const apiRuns = own.map((r) => r.api)
+export async function run(): Promise<Record<string, string | number>> {
+  const empty = await emptyApp()
+  const figures: Record<string, string | number> = {
+    'baseline': `the empty Vue app: tree-shaken, built by this Vite, one button (${kb(empty.gzip)} JS + CSS gzip)`,
+  }
+  let plain: ConditionRuns | null = null
+  try {
+    for (const condition of CONDITIONS) {
+      const runs = condition.cpu > 1 || condition.roundTripMs > 0 ? SLOW_RUNS : RUNS
+      const r = await startsUnder(condition, runs, empty)
+      plain ??= r
+      const c = (name: string) => `[${condition.name}] ${name}`
+      const frames = r.own.map((x) => x.frame)
+      const times = median(frames) / median(r.baseFrameTimes)
+      figures[c('runs')] = runs
+      figures[c('module frame: navigation → screen ready, median')] = ms(median(frames))
+      figures[c('  empty app in the same host frame, median (baseline)')] = ms(median(r.baseFrameTimes))
+      figures[c('  ratio')] = `${times.toFixed(1)}× (goal ≤ 3× the empty app: ${times <= 3 ? 'met' : 'not met'})`
+      if (r.old.length > 0) {
+        const old = r.old.map((x) => x.frame)
+        figures[c('baseline build: module frame, median')] = `${ms(median(old))} (${(median(old) / median(r.baseFrameTimes)).toFixed(1)}×)`
+        figures[c('  this build against the baseline build')] = `${(median(frames) - median(old)).toFixed(0)} ms`
+      }
+      figures[c('whole host page: new context → screen ready, median')] = ms(median(r.own.map((x) => x.whole)))
+      figures[c('  of which host page up and logged in')] = ms(median(r.own.map((x) => x.host)))
+      figures[c('  of which start parameters taken (module started, page opened)')] = ms(median(r.own.map((x) => x.params)))
+      figures[c('  empty app: new context → ready, median (baseline)')] =
+        `${ms(median(r.baseTimes))} (ratio ${(median(r.own.map((x) => x.whole)) / median(r.baseTimes)).toFixed(1)}×)`
+      const waves = r.own.map((x) => wavesOf(x.api))
+      figures[c("API waves until ready (the frame's resource timing), median")] =
+        `${median(waves)} (runs with 3 or more: ${waves.filter((w) => w >= 3).length} of ${waves.length})`
+      figures[c('  requests in the first run')] = r.own[0]?.api.map((a) => a.key.replace(/\?.*/, '')).join(', ') ?? ''
+      figures[c('main thread, start parameters → ready: longest task, median (trace)')] = ms(median(r.own.map((x) => x.longestTask)))
+      figures[c('  tasks of 50 ms or more, median')] = median(r.own.map((x) => x.longTasks))
+      figures[c('  workers busy, median (not slowed by CPU throttling)')] = ms(median(r.own.map((x) => x.workerMs)))
+    }
+  } finally {
+    await empty.close()
+  }
+  const own = plain?.own ?? []
   let fetchedTwice = own.reduce((n, r) => n + r.fetchedTwice, 0)
+  for (const run of own) {
+    const keys = run.api.map((r) => r.key)
+    fetchedTwice += keys.length - new Set(keys).size
+  }
   const loaded = new Map<string, string>()
   for (const r of own) for (const a of r.assets) loaded.set(a.file, a.type)
   // every run starts cold, so the first has fetched each file it asked for
   const wire = own[0]?.assets.reduce((n, a) => n + a.wire, 0) ?? 0
-
   let js = 0
   let css = 0
   for (const [file, type] of loaded) {
@@ -271,49 +333,15 @@ export async function run(): Promise<Record<string, string | number>> {
   }
   const jsFiles = new Set([...loaded].filter(([, t]) => t === 'script').map(([f]) => f))
   const byPackage = await weightByPackage(jsFiles)
-  // A request is in the wave after the latest one of the requests that had ended before it began.
-  const waves = apiRuns.map((run) => {
-    const sorted = [...run].sort((a, b) => a.start - b.start)
-    const wave = new Map<(typeof sorted)[number], number>()
-    for (const r of sorted) wave.set(r, 1 + Math.max(0, ...sorted.filter((o) => o.end <= r.start).map((o) => wave.get(o) ?? 0)))
-    return Math.max(0, ...wave.values())
-  })
-  for (const run of apiRuns) {
-    const keys = run.map((r) => r.key)
-    fetchedTwice += keys.length - new Set(keys).size
-  }
-  const ratio = (a: number[], b: number[]) => `${(median(a) / median(b)).toFixed(1)}×`
-  const figures: Record<string, string | number> = {
-    runs: RUNS,
-    'module frame: navigation → screen ready, median': ms(median(moduleFrameTimes)),
-    '  empty Vue page in the same host frame, median (baseline)': ms(median(baseFrameTimes)),
-    '  ratio': ratio(moduleFrameTimes, baseFrameTimes),
-    ...(old.length > 0
-      ? {
-          'baseline build: module frame, median': ms(median(old.map((r) => r.frame))),
-          '  ratio  ': ratio(
-            old.map((r) => r.frame),
-            baseFrameTimes,
-          ),
-          '  this build against the baseline build': `${(median(moduleFrameTimes) - median(old.map((r) => r.frame))).toFixed(0)} ms`,
-        }
-      : {}),
-    'whole host page: new context → screen ready, median': ms(median(moduleTimes)),
-    '  of which host page up and logged in': ms(median(hostTimes)),
-    '  of which start parameters taken (module started, page opened)': ms(median(paramTimes)),
-    '  empty Vue page: new context → ready, median (baseline)': ms(median(baseTimes)),
-    '  ratio ': ratio(moduleTimes, baseTimes),
-    ...(old.length > 0 ? { 'baseline build: whole host page, median': ms(median(old.map((r) => r.whole))) } : {}),
-    'API requests until ready: waves, median': median(waves),
-    '  requests in the first run': apiRuns[0]?.map((r) => r.key.replace(/\?.*/, '')).join(', ') ?? '',
-    'fetched twice (files and requests, all runs)': fetchedTwice,
+  Object.assign(figures, {
+    'fetched twice (files and requests, all plain runs)': fetchedTwice,
     'JS loaded, gzip': `${kb(js)} in ${jsFiles.size} files`,
     'CSS loaded, gzip': `${kb(css)} in ${loaded.size - jsFiles.size} files`,
     'JS + CSS loaded, gzip': kb(js + css),
     'JS + CSS at start, bytes sent (first run)': kb(wire),
-    'Vue runtime alone, gzip (baseline)': kb(empty.vueGzip),
-    'JS + CSS ratio to Vue runtime': `${((js + css) / empty.vueGzip).toFixed(1)}×`,
-  }
+    'empty app JS + CSS, gzip (baseline)': kb(empty.gzip),
+    'JS + CSS ratio to the empty app': `${((js + css) / empty.gzip).toFixed(1)}×`,
+  })
   byPackage.slice(0, 8).forEach(([name, size], i) => {
     figures[`largest ${i + 1}: ${name}`] = `${kb(size)} (gzip of its code alone)`
   })

@@ -55,3 +55,34 @@ export function boundingTextSize(text: string, style: CSSProperties = {}, maxLin
   if (!text) return { width: 0, height: 0 }
   return measurer(text, style, Math.max(1, Math.floor(maxLines)))
 }
+
+let context: CanvasRenderingContext2D | null | undefined
+let contextFont = ''
+const widths = new Map<string, number>()
+const MAX_WIDTHS = 4096
+
+/**
+ * The width of one line of `text` in the CSS font `font` (a shorthand such as "18px sans-serif"),
+ * read from a canvas, so nothing on the page is laid out for it; null where no canvas measures.
+ * Texts repeat (figures of many rows), so each is measured once per font.
+ */
+export function lineWidth(text: string, font: string): number | null {
+  if (!text) return 0
+  if (measurer !== domMeasurer) return measurer(text, { font }, 1).width
+  const key = `${font}\n${text}`
+  const known = widths.get(key)
+  if (known !== undefined) return known
+  if (context === undefined) context = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d')
+  if (!context) return null
+  if (contextFont !== font) context.font = contextFont = font
+  const width = context.measureText(text).width
+  if (widths.size >= MAX_WIDTHS) widths.clear()
+  widths.set(key, width)
+  return width
+}
+
+/** The scale that shrinks `text` into `room` px (never above 1); 1 where it cannot be measured. */
+export function fitScale(text: string, font: string, room: number): number {
+  const width = lineWidth(text, font)
+  return width !== null && room > 0 && width > room ? room / width : 1
+}
