@@ -13,6 +13,7 @@ import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
 import { MathUtil } from '@/utils/math'
 import { TypeUtils } from '@/utils/type'
+import type { DraftCheck, KnownDraft } from './draft_check'
 import { baseOfParams, baseOfRecord, linePrintOfParams, linePrintOfRecord, sameContent, type DraftBase } from './draft_base'
 import { hasConflicts, matchInOrder, mergeDraft, resolveMerge, type DraftFields, type DraftMerge, type MergeChoice, type MergeSide } from './draft_merge'
 import { NoOrderJournal, JOURNAL_SCHEMA, type JournalScope, type OrderJournal, type OrderSnapshot } from './journal'
@@ -169,6 +170,8 @@ export interface OrderServer {
   submit(body: JsonMap, key: string, ifMatch: number | null): Promise<void>
   /** The day's drafts ("yyyy-MM-dd"). */
   drafts(day: string): Promise<sketch_sale_goods_record.DataList[]>
+  /** The day's drafts compared with what the open orders are based on (the server watch's look). */
+  checkDrafts(day: string, known: readonly KnownDraft[]): Promise<DraftCheck>
   /** The day's submitted orders, newest first. */
   orders(day: string): Promise<sale_goods_record.DataList[]>
   /** A listed draft as lines of this screen; null when this screen cannot show it. */
@@ -197,6 +200,7 @@ export interface OrderContext {
 const offline = (): Promise<never> => Promise.reject(new Error('the order has no server yet'))
 
 const detachedServer: OrderServer = {
+  checkDrafts: offline,
   createDraft: offline,
   updateDraft: offline,
   deleteDraft: offline,

@@ -2,6 +2,7 @@ import { vi } from 'vitest'
 import type { JsonMap } from '@/service/models/record'
 import * as sale_goods_record from '@/service/models/schema/sale_goods_record'
 import * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
+import { compareDrafts } from '@/state/draft_check'
 import type { OrderServer } from '@/state/order'
 import { HttpError } from '@/utils/request/modules/http_error'
 import type { ClientResponse } from '@/utils/request/modules/client'
@@ -118,6 +119,8 @@ export class FakeOrderServer implements OrderServer {
       .filter(([, d]) => d.body['create_date'] === day)
       .map(([id, d]) => draftRecord(id, d.body, this.version(d.version))),
   )
+
+  readonly checkDrafts = vi.fn<OrderServer['checkDrafts']>(async (day, known) => compareDrafts(await this.drafts(day), known))
 
   readonly orders = vi.fn<OrderServer['orders']>(async (day) =>
     this.submitted

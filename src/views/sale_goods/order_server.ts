@@ -7,6 +7,7 @@ import {
   updateGoodsSaleSketch,
 } from '@/service/common'
 import type { OrderServer } from '@/state/order'
+import { draftChecks } from './draft_checks'
 import { draftContent } from './utils'
 
 /** Which drafts and orders the screen's lists hold. */
@@ -25,6 +26,10 @@ export function screenOrderServer(scope: () => ServerScope): OrderServer {
     deleteDraft: (draftId, key) => undoGoodsSaleSketch(draftId, { idempotencyKey: key }),
     submit: async (body, key, ifMatch) => {
       await createGoodsSale(body, { idempotencyKey: key, ifMatch })
+    },
+    checkDrafts: (day, known) => {
+      const s = scope()
+      return draftChecks.check(day, s.factoryId, s.operatorId, known)
     },
     drafts: async (day) => {
       const s = scope()

@@ -4,7 +4,7 @@ import type { SaleGoods } from '@/state/model'
 import type { DraftMerge, MergeField } from '@/state/draft_merge'
 import { MERGE_FIELDS } from '@/state/draft_merge'
 import type { OrderEvent, OrderOutcome, OrderServer, SaleOrder } from '@/state/order'
-import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
+import type { DraftCheck } from '@/state/draft_check'
 import { logger } from '@/utils/logger'
 import { TypeUtils } from '@/utils/type'
 import { richText } from '@/base_landscape/rich_text'
@@ -128,19 +128,25 @@ export class ServerWatch {
 
   private async checkDay(day: string, orders: SaleOrder[]): Promise<void> {
     const before = new Map(orders.map((o) => [o, o.savedCount]))
-    let records: sketch_sale_goods_record.DataList[]
+    let check: DraftCheck
     try {
-      records = await this.screen.server.drafts(day)
+      check = await this.screen.server.checkDrafts(
+        day,
+        orders.map((o) => ({ id: o.draftId, base: o.base })),
+      )
     } catch (error) {
       logger.debug('[ServerWatch] draft check failed', error)
       return
     }
     if (!this.screen.watching) return
-    const byId = new Map(records.map((r) => [TypeUtils.toInt(r.id), r]))
+    const listed = new Set(check.listed)
+    const changed = new Map(check.changed.map((r) => [TypeUtils.toInt(r.id), r]))
     for (const o of orders) {
       // an order moved to another date meanwhile is judged by that date's list
       if (!this.screen.orders.includes(o) || o.day !== day) continue
-      o.reconcileWithServer(byId.get(o.draftId), before.get(o) ?? -1)
+      // a draft that holds what the order was based on needs nothing
+      if (listed.has(o.draftId) && !changed.has(o.draftId)) continue
+      o.reconcileWithServer(changed.get(o.draftId), before.get(o) ?? -1)
     }
   }
 
