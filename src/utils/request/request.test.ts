@@ -3,8 +3,9 @@ import { createServer as createNetServer, type AddressInfo, type Socket } from '
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHost, PlatformException } from '@/platform/channel'
 import { producerApi } from './main'
-import { errorHookMessage, HttpError } from './modules/http_error'
+import { errorHookMessage } from './modules/http_error'
 import { PARSE_ERROR_PREFIX, ProducerServer } from './modules/producer'
+import { failureOf } from '@/test_support/failure'
 
 const COOKIE = 'flutter_cookie_plugin/methods'
 
@@ -56,15 +57,6 @@ function client(options: { connectTimeoutMs?: number; receiveTimeoutMs?: number;
   s.prepareJar()
   s.initClient(37, '1.2.3', { baseUrl: base, ...options })
   return s
-}
-
-async function failureOf(p: Promise<unknown>): Promise<HttpError> {
-  const e = await p.then(
-    () => null,
-    (err: unknown) => err,
-  )
-  expect(e).toBeInstanceOf(HttpError)
-  return e as HttpError
 }
 
 const html = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>'
