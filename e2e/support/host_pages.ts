@@ -48,9 +48,11 @@ const VIEWPORT = { width: 1660, height: 860 }
  * of failed tests; `afterEach` runs once the test's pages are closed; `server` starts a server of
  * the file's own before its first test (closed after its last).
  */
-export function useHostPages<S extends ServerOf | undefined = undefined>(
+export function useHostPages(shots: string, hooks?: { afterEach?: () => unknown }): HostPages
+export function useHostPages<S extends ServerOf>(shots: string, hooks: { afterEach?: () => unknown; server: () => Promise<S> }): HostPages<S>
+export function useHostPages<S extends ServerOf | undefined>(
   shots: string,
-  hooks: { afterEach?: () => unknown; server?: () => Promise<S & ServerOf> } = {},
+  hooks: { afterEach?: () => unknown; server?: () => Promise<S> } = {},
 ): HostPages<S> {
   let browser: Browser | null = null
   let server: S | undefined
