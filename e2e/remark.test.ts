@@ -8,8 +8,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createSandbox, type Sandbox } from '../sandbox/server/app'
 import { useHostPages } from './support/host_pages'
 
-// The remark editor on a bare page (e2e/remark_harness), built as the sandbox build is and served
-// by a sandbox of this file's own in place of the module: the page's requests (login, upload
+// The remark editor on a bare page (e2e/remark_harness), built by Vite with the project's config
+// in sandbox mode and served by a sandbox of this file's own in place of the module: the page's requests (login, upload
 // token, the upload itself, stored pictures) reach that sandbox on the page's own origin, as the
 // module's do.
 const root = fileURLToPath(new URL('..', import.meta.url))
