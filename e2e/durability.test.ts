@@ -6,7 +6,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { launchProfile } from './support/browser'
 import { useHostPages } from './support/host_pages'
 import { expectNoMoreRequests, lastRequestSeq, openHost, realTimePast } from './support/sandbox'
 import {
@@ -149,8 +148,8 @@ describe('a page that goes away', () => {
     const cookie = await api.login({ user_id: 1, shop_id: 1 })
     const dir = mkdtempSync(join(tmpdir(), 'profile-'))
     try {
-      let profile = await launchProfile(dir)
-      let host = await openHost(pages.browser, { context: profile, login: { user_id: 1, shop_id: 1 } })
+      let profile = await pages.launchProfile(dir)
+      let host = pages.keep(await openHost(pages.browser, { context: profile, login: { user_id: 1, shop_id: 1 } }))
       let screen = new SaleScreen(host)
       await host.openSaleEntry(SHOP1)
       await screen.ready()
@@ -159,8 +158,8 @@ describe('a page that goes away', () => {
       await addLine(screen, FUJI_80, '12')
       await profile.close()
 
-      profile = await launchProfile(dir)
-      host = await openHost(pages.browser, { context: profile, login: { user_id: 1, shop_id: 1 } })
+      profile = await pages.launchProfile(dir)
+      host = pages.keep(await openHost(pages.browser, { context: profile, login: { user_id: 1, shop_id: 1 } }))
       screen = new SaleScreen(host)
       await host.openSaleEntry(SHOP1)
       await screen.ready()

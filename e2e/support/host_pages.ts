@@ -3,7 +3,7 @@
 // saved when it failed.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
-import { launchBrowser } from './browser'
+import { launchBrowser, launchProfile } from './browser'
 import { openScreen } from './sale_entry'
 import { openHost, type HostOptions, type HostPage } from './sandbox'
 
@@ -39,6 +39,11 @@ export interface HostPages<S extends ServerOf | undefined = undefined> {
   newContext(opts?: ContextOptions): Promise<BrowserContext>
   /** A bare page (in a new context unless one is given) closed after the test, with a screenshot when it failed. */
   newPage(context?: BrowserContext): Promise<Page>
+  /**
+   * A browser of its own whose profile lives in `dir` and outlasts closing it (see launchProfile),
+   * closed after the test unless the test closed it.
+   */
+  launchProfile(dir: string): Promise<BrowserContext>
 }
 
 const VIEWPORT = { width: 1660, height: 860 }
@@ -106,6 +111,11 @@ export function useHostPages<S extends ServerOf | undefined>(
       if (opts.clock) await context.clock.install()
       for (const script of opts.initScripts ?? []) await context.addInitScript(script)
       return context
+    },
+    async launchProfile(dir) {
+      const profile = await launchProfile(dir)
+      contexts.push(profile)
+      return profile
     },
     async newPage(context) {
       const page = await (context ?? (await self.newContext())).newPage()
