@@ -125,17 +125,27 @@ export function useHostPages<S extends ServerOf | undefined>(
     async openHost(opts = {}) {
       const { clock, ...rest } = opts
       const context = rest.context ?? (clock ? await self.newContext({ clock, viewport: hostViewport(rest.size) }) : undefined)
-      return self.keep(await openHost(self.browser, { ...rest, context }))
+      const host = self.keep(await openHost(self.browser, { ...rest, context }))
+      if (clock) await expectOnPageClock(host)
+      return host
     },
     async openScreen(opts = {}) {
       const { clock, ...rest } = opts
       const context = rest.context ?? (clock ? await self.newContext({ clock, viewport: hostViewport(rest.size) }) : undefined)
       const opened = await openScreen(self.browser, { ...rest, context })
       hosts.push(opened.host)
+      if (clock) await expectOnPageClock(opened.host)
       return opened
     },
   }
   return self
+}
+
+/** The module runs inside an iframe: its timers must be the page clock's too, not the browser's own. */
+async function expectOnPageClock(host: HostPage): Promise<void> {
+  const frame = await host.moduleFrame()
+  const native = await frame.evaluate(() => /\[native code\]/.test(Function.prototype.toString.call(setTimeout)))
+  if (native) throw new Error("the module's frame is not on the page clock")
 }
 
 /** The viewport openHost gives the host page of a module of this size. */
