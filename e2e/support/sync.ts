@@ -65,12 +65,20 @@ export class Tablet {
 
 /** Makes tablets for the tests of a file; useHostPages closes them after each test. */
 export class Tablets {
+  private contexts: BrowserContext[] = []
+
   constructor(private readonly pages: HostPages) {}
 
   /** A new tablet; `initScript` runs in each of its frames before the frame's own scripts. */
   async start(initScript?: () => void): Promise<Tablet> {
     const context = await this.pages.newContext({ initScripts: initScript ? [recordShownText, initScript] : [recordShownText] })
+    this.contexts.push(context)
     return new Tablet(this.pages, context)
+  }
+
+  /** Closes the tablets now, before the test ends (closing one twice does nothing). */
+  async closeAll(): Promise<void> {
+    for (const c of this.contexts.splice(0)) await c.close().catch(() => {})
   }
 }
 
