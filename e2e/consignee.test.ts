@@ -2,9 +2,9 @@
 // server once and keeps them on the device; a later start in the same profile shows them from
 // there and applies the change log in the background. The search finds names by their pinyin
 // initials and across traditional and simplified characters.
-import type { Browser, BrowserContext, FrameLocator } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
+import type { BrowserContext, FrameLocator } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { useHostPages } from './support/host_pages'
 import { openHost, SandboxApi, type HostPage } from './support/sandbox'
 
 const api = new SandboxApi()
@@ -16,27 +16,13 @@ const CHEN = 990002
 const YIN = 990003
 const LATER = 990004
 
-let browser: Browser
+const pages = useHostPages('consignee')
 let context: BrowserContext | null = null
 let host: HostPage | null = null
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail' && host) {
-    await host.page.screenshot({ path: `test-results/consignee/failed_${ctx.task.name.replace(/\W+/g, '_').slice(0, 60)}.png` }).catch(() => {})
-  }
-  await host?.close()
-  host = null
-})
-
 /** Opens the sale-entry screen in `context`, counting the consignee requests from then on. */
 async function start(ctx: BrowserContext) {
-  host = await openHost(browser, { context: ctx })
+  host = pages.keep(await openHost(pages.browser, { context: ctx }))
   const counts = { logs: 0, lists: 0 }
   host.page.on('request', (r) => {
     const path = new URL(r.url()).pathname
@@ -97,7 +83,7 @@ describe('consignee chooser', () => {
     ] as const) {
       await api.upsertConsignee({ shop_id: 1, id, shop_name: name, edit_shop_name: name, shop_type: 1 })
     }
-    context = await browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
+    context = await pages.browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
   })
   afterAll(async () => {
     await context?.close()
@@ -148,7 +134,7 @@ describe('a first start whose record request fails', () => {
     await api.reset()
     await api.upsertConsignee({ shop_id: 1, id: DENG, shop_name: '邓掌柜冻品行', edit_shop_name: '邓掌柜冻品行', shop_type: 1 })
     await api.injectFault({ path: LIST, status: 500, times: 1 })
-    own = await browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
+    own = await pages.browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
     const { m, counts } = await start(own)
     const chooser = await openChooser(m)
     expect((await search(chooser, 'dzgd'))[0]).toContain('邓掌柜冻品行')

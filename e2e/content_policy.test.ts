@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
+import type { BrowserContext } from 'playwright-core'
+import { afterEach, expect, it } from 'vitest'
+import { useHostPages } from './support/host_pages'
 import type { HostPage } from './support/sandbox'
 import { addLine, addOrder, createDraft, FUJI_80, openScreen, ordersOf, submit } from './support/sale_entry'
 
@@ -14,23 +14,19 @@ declare global {
   }
 }
 
-let browser: Browser
+const pages = useHostPages('content_policy')
 let context: BrowserContext
 let host: HostPage | null = null
 const refused: string[] = []
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
 afterEach(async () => {
   await host?.close()
   await context?.close()
   host = null
 })
-afterAll(() => browser?.close())
 
 async function newContext() {
-  context = await browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
+  context = await pages.browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
   // every frame's own report of a refused load, and the console's, which also names the directive
   await context.addInitScript(() => {
     window.policyViolations = []
@@ -48,7 +44,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 it('runs a sale, the chooser, the records and a remark with a photo without breaking the policy', async () => {
   await newContext()
-  const opened = await openScreen(browser, {
+  const opened = await openScreen(pages.browser, {
     context,
     before: (cookie) =>
       createDraft(cookie, {

@@ -6,9 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { launchProfile } from './support/browser'
 import { useHostPages } from './support/host_pages'
-import { openHost } from './support/sandbox'
+import { expectNoMoreRequests, lastRequestSeq, openHost, realTimePast } from './support/sandbox'
 import {
   addLine,
   addOrder,
@@ -79,13 +78,17 @@ describe('a page that goes away', () => {
 
   it('makes one draft of an order whose create was in flight at the reload', async () => {
     const { screen, cookie } = await open()
-    await api.injectFault({ path: PATH.create, delay_ms: 1500 })
+    const held = 1500
+    await api.injectFault({ path: PATH.create, delay_ms: held })
+    const sent = screen.host.page.waitForRequest((r) => r.url().endsWith(PATH.create)).then(() => Date.now())
     const c = await addOrder(screen)
+    const sentAt = await sent
     await reloadModule(screen)
     await api.clearFaults()
     await addLine(screen, FUJI_80, '12')
     await expectDrafts(cookie, c.id, [[12]])
-    await new Promise((r) => setTimeout(r, 2000))
+    // the create held at the reload would land once its delay is over: none may come then
+    await expectNoMoreRequests(await lastRequestSeq(), PATH.create, () => realTimePast(sentAt + held + 500))
     expect(await draftsOf(cookie, c.id)).toEqual([[12]])
   })
 
@@ -145,8 +148,8 @@ describe('a page that goes away', () => {
     const cookie = await api.login({ user_id: 1, shop_id: 1 })
     const dir = mkdtempSync(join(tmpdir(), 'profile-'))
     try {
-      let profile = await launchProfile(dir)
-      let host = await openHost(pages.browser, { context: profile, login: { user_id: 1, shop_id: 1 } })
+      let profile = await pages.launchProfile(dir)
+      let host = pages.keep(await openHost(pages.browser, { context: profile, login: { user_id: 1, shop_id: 1 } }))
       let screen = new SaleScreen(host)
       await host.openSaleEntry(SHOP1)
       await screen.ready()
@@ -155,8 +158,8 @@ describe('a page that goes away', () => {
       await addLine(screen, FUJI_80, '12')
       await profile.close()
 
-      profile = await launchProfile(dir)
-      host = await openHost(pages.browser, { context: profile, login: { user_id: 1, shop_id: 1 } })
+      profile = await pages.launchProfile(dir)
+      host = pages.keep(await openHost(pages.browser, { context: profile, login: { user_id: 1, shop_id: 1 } }))
       screen = new SaleScreen(host)
       await host.openSaleEntry(SHOP1)
       await screen.ready()

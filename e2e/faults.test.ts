@@ -4,7 +4,7 @@
 // the fault is gone the next change or retry brings server and screen into agreement.
 import { describe, expect, it } from 'vitest'
 import { useHostPages } from './support/host_pages'
-import type { FaultSpec } from './support/sandbox'
+import { expectNoMoreRequests, lastRequestSeq, realTimePast, type FaultSpec } from './support/sandbox'
 import {
   addLine,
   addOrder,
@@ -53,6 +53,9 @@ async function expectToast(screen: SaleScreen, text: string | RegExp) {
     typeof text === 'string' ? expect.stringContaining(text) : expect.stringMatching(text),
   )
 }
+
+/** The client's limit for the first byte of an answer. */
+const RECEIVE_LIMIT_MS = 60_000
 
 /** Buttons act once per 300 ms of taps; an operator who reads a message and taps again is slower. */
 const operatorPause = () => new Promise((r) => setTimeout(r, 400))
@@ -127,8 +130,9 @@ describe('the automatic draft save', () => {
 /** A draft of consignee C with one line, loaded by the screen at start. */
 const C = 100011
 
-async function openWithDraft() {
+async function openWithDraft(opts: { clock?: boolean } = {}) {
   const opened = await pages.openScreen({
+    ...opts,
     before: (cookie) => createDraft(cookie, { consignee: C, area: '2', lines: [{ goods_id: FUJI_80, quantity: 1, gross_weight: 20, fact_price: 3 }] }).then(() => {}),
   })
   await expect.poll(() => opened.screen.tabs.count()).toBe(1)
@@ -409,19 +413,25 @@ describe('leaving while a save is pending', () => {
 
 describe('a reply that never comes', () => {
   it('ends a submit with the time-out message, and a retry leaves server and screen agreeing', async () => {
-    const { screen, cookie } = await openWithDraft()
+    const { screen, cookie, host } = await openWithDraft({ clock: true })
     const before = await ordersOf(cookie, C)
-    // Nothing arrives within the client's 60 s for a first byte.
-    await api.injectFault({ path: PATH.submit, delay_ms: 63_000 })
+    // The server holds the call for a while of real time; the page clock runs out the client's
+    // 60 s for a first byte meanwhile.
+    const held = 2000
+    await api.injectFault({ path: PATH.submit, delay_ms: held })
+    const sent = host.page.waitForRequest((r) => r.url().endsWith(PATH.submit)).then(() => Date.now())
     await submit(screen)
+    const sentAt = await sent
     await expectToast(screen, '录入中...')
-    await expect.poll(() => screen.m.locator('.van-toast').allTextContents(), { timeout: 70_000, interval: 500 })
+    const since = await lastRequestSeq()
+    await host.page.clock.fastForward(RECEIVE_LIMIT_MS)
+    await expect.poll(() => screen.m.locator('.van-toast').allTextContents(), { timeout: 10_000 })
       .toContainEqual('连接超时，请检查网络设置')
     expect(await screen.tabs.count()).toBe(1)
 
     // The abandoned call does not go on once the client has given up; past its delay the
     // server still holds the draft and no new order, and a retry submits exactly once.
-    await new Promise((r) => setTimeout(r, 4000))
+    await expectNoMoreRequests(since, PATH.submit, () => realTimePast(sentAt + held + 500))
     expect(await ordersOf(cookie, C)).toBe(before)
     expect(await draftsOf(cookie, C)).toEqual([[20]])
     await submit(screen)

@@ -1,16 +1,14 @@
-import type { Browser, Response } from 'playwright-core'
+import type { Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
+import { useHostPages } from './support/host_pages'
 import { SandboxApi, openHost, type HostPage } from './support/sandbox'
 
-let browser: Browser
+const pages = useHostPages('host')
 const sandbox = new SandboxApi()
 
 beforeAll(async () => {
   await sandbox.reset()
-  browser = await launchBrowser()
 })
-afterAll(() => browser?.close())
 
 /** The first reply of the module's request to `path`, as JSON. */
 function replyOf(host: HostPage, path: string): Promise<Record<string, unknown>> {
@@ -21,7 +19,7 @@ function replyOf(host: HostPage, path: string): Promise<Record<string, unknown>>
 
 describe('host page', () => {
   it('embeds the module, answers getEnv and opens a page with the session of the logged-in user', async () => {
-    const host = await openHost(browser)
+    const host = await openHost(pages.browser)
     try {
       await expect.poll(() => host.page.locator('#module').getAttribute('src')).toContain('/app/')
       const frame = await host.moduleFrame()
@@ -37,7 +35,7 @@ describe('host page', () => {
   })
 
   it('without a login the module is told 请先登录', async () => {
-    const host = await openHost(browser, { login: false })
+    const host = await openHost(pages.browser, { login: false })
     try {
       const info = replyOf(host, '/api/producer/shop/base_info/get')
       await host.openSaleEntry({ route: '/home' })
@@ -48,7 +46,7 @@ describe('host page', () => {
   })
 
   it('hands the module a MessagePort when asked to', async () => {
-    const host = await openHost(browser, { transport: 'port' })
+    const host = await openHost(pages.browser, { transport: 'port' })
     try {
       expect(await host.sendStartParams({ route: '/home', shop_id: 1 })).toBeNull()
     } finally {
@@ -57,7 +55,7 @@ describe('host page', () => {
   })
 
   it('passes the module\'s decoding error back for start parameters that are not JSON', async () => {
-    const host = await openHost(browser)
+    const host = await openHost(pages.browser)
     try {
       await expect(host.sendStartParamsText('{not json')).rejects.toThrow()
     } finally {
@@ -71,7 +69,7 @@ describe('who may frame the module', () => {
     const served = await fetch(`${sandbox.url}/app/`)
     expect(served.headers.get('content-security-policy')).toContain("; frame-ancestors 'self'")
 
-    const page = await browser.newPage()
+    const page = await pages.browser.newPage()
     try {
       await page.route('http://stranger.test/**', (route) =>
         route.fulfill({ status: 200, contentType: 'text/html', body: `<iframe id="module" src="${sandbox.url}/app/"></iframe>` }),
@@ -89,7 +87,7 @@ describe('who may frame the module', () => {
 describe('the host side of the channels', () => {
   let host: HostPage
   beforeAll(async () => {
-    host = await openHost(browser)
+    host = await openHost(pages.browser)
     await host.setScale({ connected: true, gross: 12.5, unit: '斤' })
   })
   afterAll(() => host?.close())

@@ -1,29 +1,25 @@
 // A write whose reply is lost after the server stored it, sent from Chromium: the page sees a
 // network failure, Chromium may resend the POST by itself, and only the Idempotency-Key keeps
 // the server at one draft; a retry with the key gets the first reply.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { draftBody } from '../sandbox/server/test/client'
-import { launchBrowser } from './support/browser'
+import { useHostPages } from './support/host_pages'
 import { sandboxUrl } from './support/sandbox'
 import { api, serverDrafts } from './support/sale_entry'
 
 const CREATE = '/api/producer/sketch/sales_order/create'
 
-let browser: Browser
+const pages = useHostPages('idempotency')
 let page: Page
 let cookie: string
 
 beforeAll(async () => {
-  browser = await launchBrowser()
-  page = await browser.newPage()
+  page = await pages.browser.newPage()
   // a page of the sandbox's origin, signed in as the host page does it
   await page.goto(`${sandboxUrl()}/__sandbox/session`)
   await page.evaluate(() => fetch('/__sandbox/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }))
   cookie = await api.login()
-})
-afterAll(async () => {
-  await browser?.close()
 })
 afterEach(() => api.clearFaults())
 

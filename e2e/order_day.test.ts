@@ -16,7 +16,7 @@ const dayName = (offsetDays: number) => {
   return `${mm}月${dd}日`
 }
 
-const pages = useHostPages('order_day', { afterEach: () => tablets.closeAll() })
+const pages = useHostPages('order_day')
 const tablets = new Tablets(pages)
 
 /** Picks a day in the open calendar (today or before) and confirms it. */

@@ -1,8 +1,8 @@
-import type { Browser, FileChooser } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
+import type { CDPSession, FileChooser, Page } from 'playwright-core'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useHostPages } from './support/host_pages'
 import type { HostPage } from './support/sandbox'
-import { createDraft, openScreen, type SaleScreen } from './support/sale_entry'
+import { createDraft, type SaleScreen } from './support/sale_entry'
 
 // The remark dialog's picture add on the sale-entry screen, with the host page answering the
 // permission channel the way the switch in its side panel says.
@@ -18,7 +18,7 @@ interface PermissionState {
 type PermissionChange = Partial<Pick<PermissionState, 'answer' | 'promptMs'>> & { granted?: boolean | string[]; reset?: boolean }
 type PermissionHost = { permissions: { set(o: PermissionChange): PermissionState; state(): PermissionState } }
 
-let browser: Browser
+const pages = useHostPages('permissions')
 let host: HostPage
 let screen: SaleScreen
 
@@ -26,24 +26,14 @@ const C1 = 100011
 // A desktop Chromium names no Android release: the storage permission is asked for.
 const EXPLANATION = '为了实现上传或保存图片视频功能，我们需要获取您的文件存储权限，请您授权。'
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
 beforeEach(async () => {
-  const opened = await openScreen(browser, {
+  const opened = await pages.openScreen({
     before: (cookie) =>
       createDraft(cookie, { consignee: C1, lines: [{ goods_id: 10001, quantity: 2, gross_weight: 20, fact_price: 3 }] }).then(() => {}),
   })
   host = opened.host
   screen = opened.screen
   await screen.tabs.first().waitFor()
-})
-afterEach(async () => {
-  await host?.close()
 })
 
 function permissions(change?: PermissionChange): Promise<PermissionState> {
@@ -63,11 +53,31 @@ const explanation = () => screen.m.locator('[data-permission-dialog]')
 const settingsDialog = () => screen.m.locator('[data-settings-dialog]')
 const tiles = () => screen.m.locator('[data-remark] [data-image-item]')
 
-/** Taps the add button; `chooser` resolves with the file chooser it opened, or null when none opened in time. */
-async function tapAdd(waitMs: number): Promise<{ chooser: Promise<FileChooser | null> }> {
-  const chooser = host.page.waitForEvent('filechooser', { timeout: waitMs }).catch(() => null)
+/** Every file chooser the host page opens from now on. */
+function choosersOf(page: Page): { readonly count: number } {
+  const seen: FileChooser[] = []
+  page.on('filechooser', (c) => seen.push(c))
+  return {
+    get count() {
+      return seen.length
+    },
+  }
+}
+
+/** Taps the add button; `chooser` resolves with the file chooser it opens. */
+async function tapAdd(): Promise<{ chooser: Promise<FileChooser> }> {
+  const chooser = host.page.waitForEvent('filechooser', { timeout: 15_000 })
   await addButton().click()
   return { chooser }
+}
+
+/**
+ * Reads `expression` in the host page without a user gesture: Playwright's own evaluations
+ * count as one, which would keep a spent tap alive.
+ */
+async function quietly<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const r = await cdp.send('Runtime.evaluate', { expression, returnByValue: true, userGesture: false })
+  return r.result.value as T
 }
 
 async function choosePicture(chooser: FileChooser) {
@@ -80,7 +90,7 @@ describe('picture permission in the remark dialog', () => {
   it('granted at the prompt: the explanation shows while the system asks, then the picker opens', async () => {
     await permissions({ reset: true, answer: 'grant', promptMs: 1500 })
     await openRemark()
-    const { chooser } = await tapAdd(15000)
+    const { chooser } = await tapAdd()
     await explanation().waitFor()
     expect(await explanation().innerText()).toContain('文件存储权限说明')
     expect(await explanation().innerText()).toContain(EXPLANATION)
@@ -101,21 +111,22 @@ describe('picture permission in the remark dialog', () => {
 
     // already granted: the next tap opens the picker without asking
     await tiles().first().locator('[data-delete-image]').click()
-    expect(await (await tapAdd(10000)).chooser).not.toBeNull()
+    expect(await (await tapAdd()).chooser).not.toBeNull()
     expect((await permissions()).prompts).toBe(1)
   })
 
   it('refused at the prompt: the settings dialog offers the way out, and nothing is added', async () => {
     await permissions({ reset: true, answer: 'refuse', promptMs: 300 })
     await openRemark()
-    const { chooser } = await tapAdd(4000)
+    const choosers = choosersOf(host.page)
+    await addButton().click()
     await settingsDialog().waitFor()
     expect(await settingsDialog().innerText()).toContain('获取文件存储权限失败，请前往设置')
     expect(await explanation().count()).toBe(0)
     await settingsDialog().locator('[data-cancel]').click()
     await settingsDialog().waitFor({ state: 'detached' })
 
-    expect(await chooser).toBeNull()
+    expect(choosers.count).toBe(0)
     expect(await tiles().count()).toBe(0)
     expect(await permissions()).toMatchObject({ prompts: 1, settingsOpened: 0, granted: { storage: false } })
     // the remark dialog stays usable
@@ -125,36 +136,42 @@ describe('picture permission in the remark dialog', () => {
   it('refused for ever: later taps get no prompt, and "设置" opens the app settings', async () => {
     await permissions({ reset: true, answer: 'refuseForever', promptMs: 300 })
     await openRemark()
-    await tapAdd(0)
+    await addButton().click()
     await settingsDialog().waitFor()
     await settingsDialog().locator('[data-cancel]').click()
     await settingsDialog().waitFor({ state: 'detached' })
     expect(await permissions()).toMatchObject({ prompts: 1, blocked: { storage: true } })
 
-    const { chooser } = await tapAdd(3000)
+    const choosers = choosersOf(host.page)
+    await addButton().click()
     await settingsDialog().waitFor()
     expect(await settingsDialog().innerText()).toContain('获取文件存储权限失败，请前往设置')
     await settingsDialog().locator('[data-settings]').click()
     await expect.poll(async () => (await permissions()).settingsOpened).toBe(1)
     // the system did not ask again
     expect((await permissions()).prompts).toBe(1)
-    expect(await chooser).toBeNull()
+    expect(choosers.count).toBe(0)
     expect(await tiles().count()).toBe(0)
   })
 
   it('granted after a slow prompt: asks for another tap instead of losing it, and that tap opens the picker', async () => {
     await permissions({ reset: true, answer: 'grant', promptMs: 6000 })
     await openRemark()
-    const lost = (await tapAdd(9000)).chooser
-    // Nothing is looked at while the prompt is up: Chromium counts the test's own evaluations in
-    // the pages as user gestures, which would keep the spent tap alive.
-    await new Promise((resolve) => setTimeout(resolve, 6000 + 1500))
+    const choosers = choosersOf(host.page)
+    const cdp = await host.page.context().newCDPSession(host.page)
+    await addButton().click()
+    // Nothing is looked at through Playwright while the prompt is up: Chromium counts its
+    // evaluations in the pages as user gestures, which would keep the spent tap alive.
+    const asksAgain = `[...document.getElementById('module').contentDocument.querySelectorAll('.van-toast')]
+      .some((t) => t.textContent.includes('已获得权限，请再次点击添加图片'))`
+    await expect.poll(() => quietly<boolean>(cdp, asksAgain), { timeout: 15_000, interval: 200 }).toBe(true)
+    await cdp.detach()
     expect((await permissions()).granted.storage).toBe(true)
     // the toast's element keeps its text once shown
     expect(await screen.m.locator('.van-toast').filter({ hasText: '已获得权限，请再次点击添加图片' }).count()).toBe(1)
-    expect(await lost).toBeNull()
+    expect(choosers.count).toBe(0)
 
-    const chooser = await (await tapAdd(5000)).chooser
+    const chooser = await (await tapAdd()).chooser
     expect(chooser).not.toBeNull()
     await choosePicture(chooser!)
     await expect.poll(() => tiles().count()).toBe(1)

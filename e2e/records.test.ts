@@ -1,13 +1,13 @@
-import type { Browser, FrameLocator, Locator } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
+import type { FrameLocator, Locator } from 'playwright-core'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { useHostPages } from './support/host_pages'
 import { SandboxApi, openHost, type HostPage } from './support/sandbox'
 
 // The day's records and the deleted drafts, opened from the sale-entry screen's "销售单列表",
 // against the seeded sandbox: shop 1, factory 11, category 101, operator 1.
 
 const sandbox = new SandboxApi()
-let browser: Browser
+const pages = useHostPages('records')
 let cookie: string
 let host: HostPage | null = null
 
@@ -39,7 +39,7 @@ const draftsToday = () =>
   })
 
 async function openRecords(): Promise<{ m: FrameLocator; dialog: Locator }> {
-  host = await openHost(browser)
+  host = await openHost(pages.browser)
   await host.openSaleEntry()
   const m = host.module
   await m.locator('[data-open-records]').click()
@@ -53,13 +53,11 @@ const texts = (rows: Locator) => rows.locator('[data-cell="customer"]').allTextC
 beforeAll(async () => {
   await sandbox.reset()
   cookie = await sandbox.login()
-  browser = await launchBrowser()
 })
 afterEach(async () => {
   await host?.close()
   host = null
 })
-afterAll(() => browser?.close())
 
 describe("the day's sale records", () => {
   it('undoes a submitted order and hands it to the screen as a draft', async () => {

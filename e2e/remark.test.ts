@@ -1,45 +1,43 @@
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { readFile } from 'node:fs/promises'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { createServer as createViteServer, type ViteDevServer } from 'vite'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { build } from 'vite'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createSandbox, type Sandbox } from '../sandbox/server/app'
-import { launchBrowser } from './support/browser'
+import { useHostPages } from './support/host_pages'
 
-// The remark editor on a bare page (e2e/remark_harness) served from source by Vite. Every other
-// request of the page (login, upload token, the upload itself, stored pictures) passes through to
-// a real sandbox, so the page sees one origin, as the module does when the sandbox serves it.
+// The remark editor on a bare page (e2e/remark_harness), built by Vite with the project's config
+// in sandbox mode and served by a sandbox of this file's own in place of the module: the page's requests (login, upload
+// token, the upload itself, stored pictures) reach that sandbox on the page's own origin, as the
+// module's do.
 const root = fileURLToPath(new URL('..', import.meta.url))
-const VITE_PATHS = ['/@', '/src/', '/e2e/', '/node_modules/']
 
-let sandbox: Sandbox
-let vite: ViteDevServer
-let harnessServer: Server
-let harnessUrl: string
-let browser: Browser
-let page: Page
-
-function passThrough(req: IncomingMessage, res: ServerResponse, target: URL) {
-  const upstream = request(
-    {
-      host: target.hostname, port: target.port, method: req.method, path: req.url,
-      // the page and the sandbox are one site here: its writes keep passing the same-origin check
-      headers: { ...req.headers, host: target.host, ...(req.headers.origin ? { origin: target.origin } : {}) },
+async function harnessSandbox(): Promise<Sandbox> {
+  const dir = mkdtempSync(join(tmpdir(), 'remark-harness-'))
+  await build({
+    root: join(root, 'e2e', 'remark_harness'),
+    configFile: join(root, 'vite.config.ts'),
+    mode: 'sandbox',
+    logLevel: 'error',
+    build: { outDir: dir, emptyOutDir: true },
+  })
+  const sandbox = await createSandbox({ logger: false, distDir: dir })
+  return {
+    ...sandbox,
+    async close() {
+      await sandbox.close()
+      rmSync(dir, { recursive: true, force: true })
     },
-    (reply) => {
-      res.writeHead(reply.statusCode ?? 502, reply.headers)
-      reply.pipe(res)
-    },
-  )
-  upstream.on('error', () => res.destroy())
-  req.pipe(upstream)
+  }
 }
 
+const pages = useHostPages('remark', { server: harnessSandbox })
+let page: Page
+
 async function sandboxCall(path: string, body: unknown) {
-  const res = await fetch(`${sandbox.url}${path}`, {
+  const res = await fetch(`${pages.server.url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -47,61 +45,17 @@ async function sandboxCall(path: string, body: unknown) {
   expect(res.ok).toBe(true)
 }
 
-beforeAll(async () => {
-  sandbox = await createSandbox({ logger: false })
-  const target = new URL(sandbox.url)
-  vite = await createViteServer({
-    root,
-    configFile: `${root}vite.config.ts`,
-    // its own dependency cache, apart from any dev server of the checkout
-    cacheDir: `${tmpdir()}/remark-harness-vite`,
-    appType: 'custom',
-    logLevel: 'error',
-    server: { middlewareMode: true, hmr: false },
-    optimizeDeps: { entries: ['e2e/remark_harness/main.ts'] },
-  })
-  const page = await readFile(`${root}e2e/remark_harness/index.html`, 'utf8')
-  harnessServer = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0]!
-    if (req.method === 'GET' && path === '/harness') {
-      void vite.transformIndexHtml('/harness', page).then((html) => {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-        res.end(html)
-      })
-    } else if (VITE_PATHS.some((p) => path.startsWith(p))) {
-      vite.middlewares(req, res)
-    } else {
-      passThrough(req, res, target)
-    }
-  })
-  await new Promise<void>((resolve) => harnessServer.listen(0, '127.0.0.1', resolve))
-  harnessUrl = `http://127.0.0.1:${(harnessServer.address() as AddressInfo).port}`
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((resolve) => harnessServer?.close(resolve))
-  await vite?.close()
-  await sandbox?.close()
-})
-
 beforeEach(async () => {
-  await fetch(`${sandbox.url}/__sandbox/faults`, { method: 'DELETE' })
-  const context = await browser.newContext({ viewport: { width: 1280, height: 768 } })
-  page = await context.newPage()
-  await page.goto(`${harnessUrl}/harness`)
-  await page.waitForFunction(() => window.harness?.ready === true, null, { timeout: 60000 })
+  await fetch(`${pages.server.url}/__sandbox/faults`, { method: 'DELETE' })
+  page = await pages.newPage(await pages.newContext({ viewport: { width: 1280, height: 768 } }))
+  await page.goto(`${pages.server.url}/app/`)
+  await page.waitForFunction(() => window.harness?.ready === true)
   // the session the host's login would leave in the WebView
   const login = await page.evaluate(async () => {
     const res = await fetch('/__sandbox/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
     return res.ok
   })
   expect(login).toBe(true)
-})
-
-afterEach(async () => {
-  await page?.context().close()
 })
 
 /** A small real picture, drawn by the page itself. */
@@ -143,7 +97,7 @@ async function confirmAndResult() {
 }
 
 function storedUpload(key: string) {
-  return sandbox.db.prepare('SELECT mime, size, data FROM uploads WHERE key = ?').get(key) as
+  return pages.server.db.prepare('SELECT mime, size, data FROM uploads WHERE key = ?').get(key) as
     | { mime: string; size: number; data: Buffer }
     | undefined
 }
@@ -184,7 +138,7 @@ describe('remark editor in the browser', () => {
     await openRemark(result!)
     await expect.poll(() => tile().getAttribute('data-status')).toBe('success')
     const src = await tile().locator('img').getAttribute('src')
-    expect(src).toBe(`${harnessUrl}/images/${key}`)
+    expect(src).toBe(`${pages.server.url}/images/${key}`)
     const loadedWidth = await tile().locator('img').evaluate(async (img: HTMLImageElement) => {
       await img.decode()
       return img.naturalWidth
@@ -195,7 +149,7 @@ describe('remark editor in the browser', () => {
 
   it('shows a picture whose upload token is refused as failed, and confirms without it, saying so', async () => {
     await sandboxCall('/__sandbox/faults', { path: '/server/token', error_code: 40300, error_text: '上传凭证已停用' })
-    const uploads = () => sandbox.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+    const uploads = () => pages.server.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
     const before = uploads()
     await openRemark({ remark: '旧备注' })
     await pickPicture('refused.png')
@@ -276,7 +230,7 @@ describe('remark editor in the browser', () => {
   it('keeps a picture whose token request finds no network on the device, shows it from there and uploads it later', async () => {
     // the connection drops on every try (the browser resends a POST on a dropped connection)
     await sandboxCall('/__sandbox/faults', { path: '/server/token', abort: true, times: 10 })
-    const uploads = () => sandbox.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+    const uploads = () => pages.server.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
     const before = uploads()
     await openRemark({ remark: '旧备注' })
     await pickPicture('offline.png')
@@ -297,7 +251,7 @@ describe('remark editor in the browser', () => {
       return img.naturalWidth
     })
     expect(width).toBe(64)
-    await fetch(`${sandbox.url}/__sandbox/faults`, { method: 'DELETE' })
+    await fetch(`${pages.server.url}/__sandbox/faults`, { method: 'DELETE' })
     await page.evaluate(() => window.harness.uploadKept())
     await expect.poll(() => tile().getAttribute('data-status')).toBe('success')
     const again = await confirmAndResult()

@@ -524,7 +524,12 @@ describe('the lines table', () => {
     await screen.field(screen.editPanel, 'price')
     await screen.keys(screen.editPanel, ['5', 'sure'])
     await expect.poll(() => screen.rows.first().locator('[data-cell="price"]').textContent()).toBe('5')
-    await screen.host.page.evaluate(() => new Promise((r) => setTimeout(r, 400)))
+    // a scroll to the end starts the frame after a line is added and moves in each frame after
+    await table.evaluate(() => new Promise((resolve) => {
+      let frames = 4
+      const next = () => (--frames > 0 ? requestAnimationFrame(next) : resolve(null))
+      requestAnimationFrame(next)
+    }))
     expect(await table.evaluate((el) => el.scrollTop)).toBe(0)
   })
 })

@@ -1,26 +1,23 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useHostPages } from './support/host_pages'
 import { SandboxApi, openHost } from './support/sandbox'
 
 // Screenshots for review are kept with the other test artifacts.
 const ARTIFACTS = fileURLToPath(new URL('../test-results/', import.meta.url))
 
-let browser: Browser
+const pages = useHostPages('shell')
 const sandbox = new SandboxApi()
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true })
   await sandbox.reset()
-  browser = await launchBrowser()
 })
-afterAll(() => browser?.close())
 
 describe('app shell in the host page', () => {
   it('waits with a spinner, shows the unknown page for an unknown route and goes back to waiting', async () => {
-    const host = await openHost(browser)
+    const host = await openHost(pages.browser)
     try {
       const spinner = host.module.locator('[data-page="home"] [data-spin]')
       await spinner.waitFor({ state: 'visible' })
@@ -45,7 +42,7 @@ describe('app shell in the host page', () => {
       ['1280x800', 667],
       ['800x1280', 400],
     ] as const) {
-      const host = await openHost(browser, { size })
+      const host = await openHost(pages.browser, { size })
       try {
         await host.module.locator('[data-page="home"]').waitFor()
         const frame = await host.moduleFrame()
@@ -61,7 +58,7 @@ describe('app shell in the host page', () => {
     ['dev', 1],
     ['pro', 0],
   ] as const)('in the %s environment shows %i debug marker(s)', async (env, count) => {
-    const host = await openHost(browser, { env })
+    const host = await openHost(pages.browser, { env })
     try {
       await host.module.locator('[data-page="home"]').waitFor()
       expect(await host.module.locator('[data-debug-marker]').count()).toBe(count)
@@ -71,7 +68,7 @@ describe('app shell in the host page', () => {
   })
 
   it('answers a text that is not JSON with the decoding error and stays on the page', async () => {
-    const host = await openHost(browser)
+    const host = await openHost(pages.browser)
     try {
       await host.module.locator('[data-page="home"]').waitFor()
       await expect(host.sendStartParamsText('{"route": "/not-found"')).rejects.toThrow()
@@ -84,7 +81,7 @@ describe('app shell in the host page', () => {
   })
 
   it('the back action on the waiting page keeps the module and its page', async () => {
-    const host = await openHost(browser)
+    const host = await openHost(pages.browser)
     try {
       await host.module.locator('[data-page="home"]').waitFor()
       const hostUrl = host.page.url()

@@ -1,10 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Frame, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser } from './support/browser'
-import { openHost as openSandboxHost, SandboxApi, sandboxUrl } from './support/sandbox'
+import type { Frame, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useHostPages } from './support/host_pages'
+import { SandboxApi, sandboxUrl, type HostPage } from './support/sandbox'
 
 // The built module in an iframe of a scripted host page on the module's own origin, the one
 // origin the module trusts by default; the same page on another origin is only a stranger
@@ -12,6 +12,8 @@ import { openHost as openSandboxHost, SandboxApi, sandboxUrl } from './support/s
 const MODULE = 'http://module.test'
 const STRANGER = 'http://stranger.test'
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
+/** How long start-up waits for the host to name its environment. */
+const GET_ENV_LIMIT_MS = 10_000
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -49,20 +51,17 @@ const hostPage = `<!doctype html><html><body>
   })
 </script></body></html>`
 
-let browser: Browser
+const pages = useHostPages('startup')
 // uncaught errors of each page: start-up must never leave one behind
 const pageErrors = new Map<Page, string[]>()
 
 beforeAll(async () => {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
 })
 
-async function openHost(at: string = MODULE): Promise<{ page: Page; module: Frame }> {
-  const page = await browser.newPage()
+/** The scripted host page on `at`; `clock` puts its frames on the page clock. */
+async function openHost(at: string = MODULE, opts: { clock?: boolean } = {}): Promise<{ page: Page; module: Frame }> {
+  const page = await pages.newPage(await pages.newContext(opts))
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   pageErrors.set(page, errors)
@@ -125,7 +124,7 @@ describe('start-up in the browser', () => {
 
 describe('a page on another origin that frames the module', () => {
   it('neither hears from it nor reaches it: start-up waits for its own host and gives up', async () => {
-    const { page, module } = await openHost(STRANGER)
+    const { page, module } = await openHost(STRANGER, { clock: true })
     // the stranger answers the first call unseen and sends start parameters, again and again
     await page.evaluate((target) => {
       const frame = (document.getElementById('module') as HTMLIFrameElement).contentWindow!
@@ -135,7 +134,12 @@ describe('a page on another origin that frames the module', () => {
         frame.postMessage({ type: 'call', id: `h${++n}`, channel: 'flutter_app_plugin/methods', method: 'receiveInitialParams', args: '{"route":"/sale_new","shop_id":1}' }, target)
       }, 100)
     }, MODULE)
-    const alert = await module.waitForSelector('[role=alert]', { timeout: 30_000 })
+    // start-up's limit for "getEnv" runs out on the page clock, however far it had got
+    await expect.poll(async () => {
+      await page.clock.fastForward(GET_ENV_LIMIT_MS)
+      return module.locator('[role=alert]').count()
+    }, { timeout: 30_000 }).toBeGreaterThan(0)
+    const alert = await module.waitForSelector('[role=alert]')
     expect(await alert.innerText()).toContain('启动失败')
     expect(await isMounted(module)).toBe(false)
     expect(await calls(page)).toEqual([])
@@ -145,7 +149,7 @@ describe('a page on another origin that frames the module', () => {
 
 describe('start-up under the sandbox host page', () => {
   it.each(['window', 'port'] as const)('over %s messages: the root mounts and requests carry the login without asking the host for cookies', async (transport) => {
-    const host = await openSandboxHost(browser, { transport })
+    const host = await pages.openHost({ transport })
     const frame = await host.moduleFrame()
     await frame.waitForSelector('#app[data-v-app]', { state: 'attached' })
     const info = host.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/producer/shop/base_info/get')
@@ -166,11 +170,11 @@ describe('start-up under the sandbox host page', () => {
 
 describe('the start-parameter handshake', () => {
   type HostWindow = { sandboxHost: { paramsSent(): number; setReadyMode(mode: string): void; isModuleReady(): boolean } }
-  const paramsSent = (host: Awaited<ReturnType<typeof openSandboxHost>>) =>
+  const paramsSent = (host: HostPage) =>
     host.page.evaluate(() => (window as unknown as HostWindow).sandboxHost.paramsSent())
 
   it('a host that answers "ready" sends the parameters then, in one call', async () => {
-    const host = await openSandboxHost(browser)
+    const host = await pages.openHost()
     // sent while the module is still loading: the host holds them until the module is ready
     await expect(host.sendStartParams({ route: '/home', shop_id: 1, user_id: 1 })).resolves.toBeNull()
     expect(await paramsSent(host)).toBe(1)
@@ -181,7 +185,7 @@ describe('the start-parameter handshake', () => {
   })
 
   it.each(['missing', 'silent'])('an older host (its "ready" %s) still delivers them by its retry', async (mode) => {
-    const host = await openSandboxHost(browser)
+    const host = await pages.openHost()
     await host.page.evaluate((m) => (window as unknown as HostWindow).sandboxHost.setReadyMode(m), mode)
     await host.reopen()
     const errors: string[] = []
@@ -199,7 +203,7 @@ describe('start-up requests', () => {
   it('the sale-entry start asks for the shop information and the configuration once each', async () => {
     const api = new SandboxApi()
     const since = (await api.requests()).at(-1)?.seq ?? 0
-    const host = await openSandboxHost(browser)
+    const host = await pages.openHost()
     await host.openSaleEntry({})
     await host.module.locator('[data-testid="goods-option"]').first().waitFor()
     // the baskets are the last load of the start
@@ -213,7 +217,7 @@ describe('start-up requests', () => {
 
 describe('the sale-entry screen at start', () => {
   it('is whole once its data is in, even when background tasks never get their turn', async () => {
-    const context = await browser.newContext()
+    const context = await pages.newContext()
     // a busy WebView may hold background tasks back for as long as it likes
     await context.addInitScript(() => {
       type PostTask = (run: unknown, options?: { priority?: string }) => Promise<unknown>
@@ -223,7 +227,7 @@ describe('the sale-entry screen at start', () => {
       scheduler.postTask = (run, options) =>
         options?.priority === 'background' ? new Promise(() => undefined) : postTask(run, options)
     })
-    const host = await openSandboxHost(browser, { context })
+    const host = await pages.openHost({ context })
     await host.openSaleEntry({})
     await host.module.locator('[data-testid="goods-option"]').first().waitFor()
     await host.module.locator('[data-add-order]').waitFor()

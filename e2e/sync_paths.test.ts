@@ -50,12 +50,7 @@ const dayName = (offsetDays: number) => {
   return `${mm}月${dd}日`
 }
 
-const pages = useHostPages('sync_paths', {
-  afterEach: async () => {
-    await tablets.closeAll()
-    await api.clearFaults()
-  },
-})
+const pages = useHostPages('sync_paths', { afterEach: () => api.clearFaults() })
 const tablets = new Tablets(pages)
 
 const C = 100011

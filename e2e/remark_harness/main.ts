@@ -1,6 +1,6 @@
 // A bare page for the remark editor's browser test: the dialog frame, toasts and the HTTP
-// client of the module, with nothing of the sale-entry screen. Served from source by the
-// test's own Vite server; it is no part of the module's build.
+// client of the module, with nothing of the sale-entry screen. The test builds it with the project's
+// Vite config and serves it from its own sandbox; it is no part of the module's build.
 import { createApp } from 'vue'
 import Remark from '@/base_landscape/remark.vue'
 import { keptPhotos } from '@/base_landscape/kept_photos'

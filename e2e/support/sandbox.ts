@@ -341,3 +341,36 @@ declare global {
     }
   }
 }
+
+// ---------------------------------------------------------------- nothing more happens
+
+/** The sequence number of the newest logged request (0: none): what expectNoMoreRequests counts from. */
+export async function lastRequestSeq(api: SandboxApi = new SandboxApi()): Promise<number> {
+  return (await api.requests()).at(-1)?.seq ?? 0
+}
+
+/**
+ * Asserts that no producer API call matching `matcher` (a path, or a test of the logged call)
+ * reached the sandbox after `since`. It first waits for `settled`: whatever could still cause
+ * such a call (a debounce run out on the page clock, the screen's save state back to "saved",
+ * the delay of a call held by the server gone by), so the log answers for all of it.
+ */
+export async function expectNoMoreRequests(
+  since: number,
+  matcher: string | ((r: LoggedRequest) => boolean),
+  settled: () => Promise<unknown>,
+  api: SandboxApi = new SandboxApi(),
+): Promise<void> {
+  await settled()
+  const test = typeof matcher === 'string' ? (r: LoggedRequest) => r.path === matcher : matcher
+  const more = (await api.requests(undefined, since)).filter(test)
+  if (more.length > 0) {
+    throw new Error(`expected no more calls after #${since}, got: ${more.map((r) => `#${r.seq} ${r.method} ${r.path}`).join(', ')}`)
+  }
+}
+
+/** Resolves once the machine's clock has passed `at`: what the sandbox does in real time (a held call's delay) is over then. */
+export async function realTimePast(at: number): Promise<void> {
+  const left = at - Date.now()
+  if (left > 0) await new Promise((r) => setTimeout(r, left))
+}

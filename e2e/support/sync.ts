@@ -63,7 +63,7 @@ export class Tablet {
   }
 }
 
-/** Makes tablets for the tests of a file and closes them after each (call `closeAll` from the file's afterEach). */
+/** Makes tablets for the tests of a file; useHostPages closes them after each test. */
 export class Tablets {
   private contexts: BrowserContext[] = []
 
@@ -71,13 +71,12 @@ export class Tablets {
 
   /** A new tablet; `initScript` runs in each of its frames before the frame's own scripts. */
   async start(initScript?: () => void): Promise<Tablet> {
-    const context = await this.pages.browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
+    const context = await this.pages.newContext({ initScripts: initScript ? [recordShownText, initScript] : [recordShownText] })
     this.contexts.push(context)
-    await context.addInitScript(recordShownText)
-    if (initScript) await context.addInitScript(initScript)
     return new Tablet(this.pages, context)
   }
 
+  /** Closes the tablets now, before the test ends (closing one twice does nothing). */
   async closeAll(): Promise<void> {
     for (const c of this.contexts.splice(0)) await c.close().catch(() => {})
   }

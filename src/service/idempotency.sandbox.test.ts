@@ -8,6 +8,7 @@ import { newIdempotencyKey } from '@/utils/idempotency'
 import { producerApi as request } from '@/utils/request/main'
 import * as common from './common'
 import { startSandboxSession, type SandboxSession } from '@/test_support/sandbox_session'
+import { failureOf } from '@/test_support/failure'
 
 let session: SandboxSession
 
@@ -41,15 +42,6 @@ async function closedPort(): Promise<number> {
   const port = (server.address() as { port: number }).port
   await new Promise((r) => server.close(r))
   return port
-}
-
-async function failureOf(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p
-  } catch (e) {
-    return e
-  }
-  throw new Error('the call succeeded')
 }
 
 describe('idempotent writes through the service operations', () => {

@@ -2,17 +2,15 @@ import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import * as service from '@/service/common'
-import { GlobalParams } from '@/service/models/schema/global_params'
-import { ProducerConfig } from '@/service/models/schema/producer_config'
-import { globalStore } from '@/store/global'
 import { connectionLost, draftRecord, FakeOrderServer } from '@/test_support/fake_order_server'
-import { category, consignee, factory, line } from '@/test_support/lines'
+import { line } from '@/test_support/lines'
+import { saleOrder } from '@/test_support/orders'
+import { useShop } from '@/test_support/shop'
 import { openDB } from 'idb'
 import { IdbOrderJournal, readAhead, type OrderSnapshot } from './journal'
 import { planJournalMerge, type JournalDecision } from './journal_merge'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
-import { BaseValue } from './model'
-import { SaleOrder, type OrderContext } from './order'
+import type { OrderContext } from './order'
 import { singlePageLocks } from './order_locks'
 import { lineFromSnapshot, lineSnapshot } from './order_snapshot'
 
@@ -244,9 +242,7 @@ describe('an order and its journal', () => {
   beforeEach(async () => {
     vi.clearAllMocks()
     // The lines' checks read the shop's sale settings.
-    api.getGlobalInfo.mockResolvedValue(GlobalParams.fromJson({ success: true, data: { current_shop: 7, user_info: { id: 9 } } }))
-    api.getProducerConfig.mockResolvedValue(ProducerConfig.fromJson({ success: true, data: { send_precision: 2 } }))
-    await globalStore.init()
+    await useShop(api)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     journal = freshJournal()
     server = new FakeOrderServer()
@@ -261,15 +257,12 @@ describe('an order and its journal', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  const order = (draftId = 0) => {
-    if (draftId !== 0) server.addDraft({ create_date: '2026-12-19', shop_map_id: 42, goods_list: [] }, draftId)
-    return new SaleOrder({ category: category(), consignee: consignee(42, '张三'), date: new Date(2026, 11, 19), factory: factory(), subWarehouse: new BaseValue(), draftId, context })
-  }
+  const zhangsOrder = (draftId = 0) => saleOrder({ consigneeId: 42, name: '张三', date: new Date(2026, 11, 19), draftId, server, context })
   const validLine = () => line({ quantity: '2', gross: 10.1234, price: '2.3456', total: '23.75' })
   const entries = async () => (await journal.all()).map((s) => [s.draftId, s.syncState, s.lines.length, s.create !== null])
 
   it('holds a confirmed line before its quiet time ends, and marks the order saved once the server has it', async () => {
-    const o = order(901)
+    const o = zhangsOrder(901)
     o.addGoods(validLine())
     await vi.advanceTimersByTimeAsync(0)
     expect(server.updateDraft).not.toHaveBeenCalled()
@@ -282,7 +275,7 @@ describe('an order and its journal', () => {
 
   it('keeps the key and body of a create whose reply was lost, and adopts only a draft holding what it sent', async () => {
     server.createDraft.mockRejectedValueOnce(connectionLost())
-    const o = order()
+    const o = zhangsOrder()
     o.addGoods(validLine())
     await vi.advanceTimersByTimeAsync(0)
     expect(o.sync.kind).toBe('createUnknown')
@@ -306,7 +299,7 @@ describe('an order and its journal', () => {
       await server.createDraft.getMockImplementation()!(body, key)
       throw connectionLost()
     })
-    const o = order()
+    const o = zhangsOrder()
     await vi.advanceTimersByTimeAsync(0)
     expect(o.sync.kind).toBe('createUnknown')
     expect(await o.sketchSyncOrder()).toEqual({ kind: 'ok', adopted: true })
@@ -316,7 +309,7 @@ describe('an order and its journal', () => {
   })
 
   it('sends a change still in its quiet time when disposed, instead of dropping it', async () => {
-    const o = order(901)
+    const o = zhangsOrder(901)
     o.addGoods(validLine())
     await nextTick()
     o.dispose()

@@ -3,8 +3,6 @@ import { nextTick } from 'vue'
 import { setDialogOpener } from '@/platform/dialog'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import * as service from '@/service/common'
-import { GlobalParams } from '@/service/models/schema/global_params'
-import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { globalStore } from '@/store/global'
 import { dropNulls } from '@/utils/request/main'
 import { category, consignee, factory, line } from '@/test_support/lines'
@@ -12,8 +10,9 @@ import { BaseValue } from './model'
 import { NoOrderJournal } from './journal'
 import { SaleOrder, type OrderContext, type OrderEvent } from './order'
 import { singlePageLocks } from './order_locks'
-import { connectionLost, draftRecord, FakeOrderServer, serverError } from '@/test_support/fake_order_server'
-import { baseOfRecord } from './draft_base'
+import { connectionLost, FakeOrderServer, serverError } from '@/test_support/fake_order_server'
+import { saleOrder } from '@/test_support/orders'
+import { useShop } from '@/test_support/shop'
 
 // the shop information the global store loads; the order reaches the server through `server`
 vi.mock('@/service/common', () => ({
@@ -37,14 +36,6 @@ function deferred<T>() {
 
 let toasts: RecordingToastBackend
 
-async function useShop(decreaseMode = 0, sendPrecision = 2) {
-  api.getGlobalInfo.mockResolvedValue(
-    GlobalParams.fromJson({ success: true, data: { current_shop: 7, producer_decrease_mode: decreaseMode, user_info: { id: 9 } } }),
-  )
-  api.getProducerConfig.mockResolvedValue(ProducerConfig.fromJson({ success: true, data: { send_precision: sendPrecision } }))
-  await globalStore.init()
-}
-
 let events: OrderEvent[] = []
 let server: FakeOrderServer
 
@@ -64,22 +55,8 @@ function context(): OrderContext {
 
 const DAY = '2026-12-19'
 
-/** An order of the test screen; one with a draft id has that draft on the server. */
-function order(opts: { consigneeId?: number; name?: string; draftId?: number; lines?: ReturnType<typeof line>[] } = {}) {
-  const draft = { create_date: DAY, shop_map_id: opts.consigneeId ?? 0, goods_list: [] }
-  if (opts.draftId) server.addDraft(draft, opts.draftId)
-  return new SaleOrder({
-    base: opts.draftId ? baseOfRecord(draftRecord(opts.draftId, draft)) : null,
-    category: category(),
-    consignee: consignee(opts.consigneeId ?? 0, opts.name ?? ''),
-    date: new Date(2026, 11, 19, 9, 30),
-    factory: factory(),
-    subWarehouse: new BaseValue({ id: 0 }),
-    draftId: opts.draftId,
-    goodsList: opts.lines,
-    context: context(),
-  })
-}
+/** Where the test screen's orders live: on DAY, with the server holding each one's draft. */
+const onScreen = () => ({ date: new Date(2026, 11, 19, 9, 30), server, fromDraft: true, context: context() })
 
 const validLine = (init: Parameters<typeof line>[0] = {}) => line({ quantity: '2', gross: 10, price: '3.5', total: '35', ...init })
 
@@ -92,7 +69,7 @@ beforeEach(async () => {
   server = new FakeOrderServer()
   toasts = new RecordingToastBackend()
   setToastBackend(toasts)
-  await useShop()
+  await useShop(api)
 })
 
 afterEach(() => {
@@ -102,14 +79,14 @@ afterEach(() => {
 
 describe('draft sync', () => {
   it('sends nothing for an order without consignee and lines and leaves it init', async () => {
-    const o = order()
+    const o = saleOrder(onScreen())
     await settle()
     expect(server.createDraft).not.toHaveBeenCalled()
     expect(o.sync.kind).toBe('new')
   })
 
   it('creates the draft at once when a consignee is chosen, and takes the new id', async () => {
-    const o = order()
+    const o = saleOrder(onScreen())
     await settle()
     o.setConsignee(consignee(42, '张三'))
     await settle()
@@ -121,7 +98,7 @@ describe('draft sync', () => {
   })
 
   it('collapses three lines added within 200 ms into one update 500 ms after the last', async () => {
-    const o = order({ consigneeId: 42, draftId: 901 })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901 })
     o.addGoods(validLine())
     await vi.advanceTimersByTimeAsync(100)
     o.addGoods(validLine())
@@ -138,7 +115,7 @@ describe('draft sync', () => {
 
   it('sends a line added during the create afterwards, and stays unsynced until then', async () => {
     const create = server.holdNext('createDraft')
-    const o = order({ consigneeId: 42 })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42 })
     await settle()
     expect(o.sync.kind).toBe('saving')
     o.addGoods(validLine())
@@ -156,7 +133,7 @@ describe('draft sync', () => {
   })
 
   it('keeps the lines of a draft gone elsewhere (20914), tells its owner, and sends nothing more until told', async () => {
-    const o = order({ consigneeId: 42, draftId: 901 })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901 })
     // deleted on another device
     server.stored.delete(901)
     o.addGoods(validLine())
@@ -182,7 +159,7 @@ describe('draft sync', () => {
 
   it('marks a failed save, hands the failure to whoever awaits the sync, and retries with backoff', async () => {
     server.updateDraft.mockRejectedValue(serverError(500, '服务器忙'))
-    const o = order({ consigneeId: 42, draftId: 901 })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901 })
     o.addGoods(validLine())
     await nextTick()
     expect(o.sync.kind).toBe('unsaved')
@@ -210,7 +187,7 @@ describe('draft sync', () => {
 
   it('sends one update key per content and reuses it when the same content is tried again', async () => {
     server.updateDraft.mockRejectedValueOnce(serverError(500)).mockResolvedValue(2)
-    const o = order({ consigneeId: 42, draftId: 901 })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901 })
     o.addGoods(validLine())
     await o.sketchSyncOrder()
     await settle()
@@ -227,7 +204,7 @@ describe('draft sync', () => {
 
   it('keeps an order changed during a failing create unsynced', async () => {
     const create = server.holdNext('createDraft')
-    const o = order({ consigneeId: 42 })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42 })
     await settle()
     o.addGoods(validLine())
     await settle()
@@ -239,7 +216,7 @@ describe('draft sync', () => {
   })
 
   it('fails the sync of an invalid order that has a draft with the consignee named', async () => {
-    const o = order({ consigneeId: 42, name: '张三', draftId: 901 })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, name: '张三', draftId: 901 })
     o.addGoods(line({ price: '' }))
     expect(await o.sketchSyncOrder()).toEqual({ kind: 'invalid', message: '『张三』订单同步异常，请完善货品信息' })
     expect(server.updateDraft).not.toHaveBeenCalled()
@@ -248,7 +225,7 @@ describe('draft sync', () => {
   it('shares one running sync between overlapping callers', async () => {
     const update = deferred<number>()
     server.updateDraft.mockReturnValue(update.promise)
-    const o = order({ consigneeId: 42, draftId: 901 })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901 })
     o.addGoods(validLine())
     const a = o.sketchSyncOrder()
     const b = o.sketchSyncOrder()
@@ -263,7 +240,7 @@ describe('request body', () => {
   const sent = (o: SaleOrder, forSketch = true) => dropNulls(o.getParams(forSketch).toJson())
 
   it('signs a return line and keeps the typed total', () => {
-    const o = order({ consigneeId: 42, draftId: 901 })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901 })
     o.addGoods(line({ returnGoods: true, gross: 10, price: '3.5', total: '35' }))
     const body = o.getParams().toJson()
     const g = (body.goods_list as Record<string, unknown>[])[0]!
@@ -273,14 +250,14 @@ describe('request body', () => {
   })
 
   it('marks a total that differs from net weight × price', () => {
-    const o = order({ consigneeId: 42 })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42 })
     o.addGoods(line({ gross: 3, price: '3.33', total: '10' }))
     const g = (o.getParams().toJson().goods_list as Record<string, unknown>[])[0]!
     expect(g.set_change_total).toBe(true)
   })
 
   it('names the draft as sales_order_id for draft requests and as sketch_order_id for the submit', () => {
-    const o = order({ consigneeId: 42, draftId: 901 })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901 })
     const draft = sent(o, true)
     const submit = sent(o, false)
     expect(draft).toHaveProperty('sales_order_id', 901)
@@ -292,7 +269,7 @@ describe('request body', () => {
   })
 
   it('writes the keys in order and leaves out goods_id for a line without specification', () => {
-    const o = order({ consigneeId: 42 })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42 })
     o.addGoods(line({ withSpec: false, price: '1' }))
     const body = sent(o)
     expect(Object.keys(body)).toEqual([
@@ -318,7 +295,7 @@ describe('checks', () => {
     [{ badLine: true }, '请完善货品信息'],
     [{ noConsignee: true }, '请选择客户'],
   ])('%j → %s', async (c, message) => {
-    if (c.decrease) await useShop(1)
+    if (c.decrease) await useShop(api, { global: { producer_decrease_mode: 1 } })
     const o = new SaleOrder({
       category: category(c.categoryId ?? 5),
       consignee: consignee(c.noConsignee || c.badLine ? 0 : 42),
@@ -333,7 +310,7 @@ describe('checks', () => {
   })
 
   it('lets an order with a consignee and no lines be saved but not submitted', () => {
-    const o = order({ consigneeId: 42 })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42 })
     expect(o.checkOrderValid()).toBeNull()
     expect(o.checkOrderValidForSubmit()).toBe('请录入货品')
   })
@@ -342,7 +319,7 @@ describe('checks', () => {
 describe('submit and delete', () => {
   it.each([20918, 20919])('asks for another sub-warehouse on %i, with the server\'s reason', async (code) => {
     server.submit.mockRejectedValue(serverError(code, '仓库已停用'))
-    const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901, lines: [validLine()] })
     expect(await o.submitOrder()).toEqual({ kind: 'needsSubWarehouse', reason: '仓库已停用' })
     // the lines stay, to be saved to the draft
     expect(o.sync.kind).toBe('unsaved')
@@ -351,7 +328,7 @@ describe('submit and delete', () => {
   })
 
   it('creates the draft before submitting an order that has none', async () => {
-    const o = order({ consigneeId: 42, lines: [validLine()] })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, lines: [validLine()] })
     expect(await o.submitOrder()).toEqual({ kind: 'ok' })
     expect(server.submit.mock.calls[0]![0]).toMatchObject({ sketch_order_id: 901 })
     expect(server.submit.mock.calls[0]![1]).toBeTruthy()
@@ -362,7 +339,7 @@ describe('submit and delete', () => {
   it('waits for a create in flight and then undoes the new draft', async () => {
     const create = server.holdNext('createDraft')
     server.deleteDraft.mockResolvedValue(undefined)
-    const o = order({ consigneeId: 42 })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42 })
     await settle()
     const deleting = o.deleteRemoteOrder()
     await vi.advanceTimersByTimeAsync(100)
@@ -376,15 +353,15 @@ describe('submit and delete', () => {
 
   it('treats a draft already gone (20915) as deleted, other failures as not', async () => {
     server.deleteDraft.mockRejectedValueOnce(serverError(20915)).mockRejectedValueOnce(serverError(1, '删除失败'))
-    const gone = order({ consigneeId: 42, draftId: 901 })
+    const gone = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901 })
     expect(await gone.deleteRemoteOrder()).toEqual({ kind: 'ok' })
-    const failing = order({ consigneeId: 43, draftId: 902 })
+    const failing = saleOrder({ ...onScreen(), consigneeId: 43, draftId: 902 })
     expect(await failing.deleteRemoteOrder()).toMatchObject({ kind: 'failed' })
     expect(failing.sync.kind).toBe('saved')
   })
 
   it('stays deleted whatever comes after', async () => {
-    const o = order({ consigneeId: 42, draftId: 901 })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901 })
     o.deleteLocalOrder()
     o.addGoods(validLine())
     o.setConsignee(consignee(43, '李四'))
@@ -395,7 +372,7 @@ describe('submit and delete', () => {
 
   it('clears every line\'s batches when the sub-warehouse changes', async () => {
     const l = validLine()
-    const o = order({ consigneeId: 42, draftId: 901, lines: [l] })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901, lines: [l] })
     l.batchIds = [1, 2]
     o.setSubWarehouse(new BaseValue({ id: 4, name: '二号库' }))
     expect(l.batchIds).toEqual([])
@@ -405,8 +382,8 @@ describe('submit and delete', () => {
 
 describe('lines and totals', () => {
   it('replaces a line with the same key in place and refuses a line of another order', () => {
-    const a = order({ consigneeId: 42, draftId: 901 })
-    const b = order({ consigneeId: 43, draftId: 902 })
+    const a = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901 })
+    const b = saleOrder({ ...onScreen(), consigneeId: 43, draftId: 902 })
     const l = validLine()
     expect(a.addGoods(l)).toBe(true)
     const copy = l.copyWith()
@@ -418,7 +395,7 @@ describe('lines and totals', () => {
   })
 
   it('sums signed lines and rounds to two decimals', () => {
-    const o = order({ consigneeId: 42, draftId: 901 })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901 })
     o.addGoods(line({ quantity: '2', gross: 10, price: '3.5', total: '35' }))
     o.addGoods(line({ returnGoods: true, quantity: '1', gross: 4, price: '3.5', total: '14' }))
     expect([o.quantitySum, o.grossWeightSum, o.netWeightSum, o.totalSum]).toEqual([1, 6, 6, 21])
@@ -434,7 +411,7 @@ describe('another device on the same draft', () => {
 
   /** An order that has saved its first line to draft 901 (version 2 then). */
   async function savedOrder(gross = 10) {
-    const o = order({ consigneeId: 42, draftId: 901 })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901 })
     o.addGoods(validLine({ gross, total: String(gross * 3.5) }))
     await vi.advanceTimersByTimeAsync(500)
     expect(o.sync.kind).toBe('saved')
@@ -522,7 +499,7 @@ describe('a submit whose reply was lost', () => {
     })
 
   it('is found among the orders listed only since, and the order ends as submitted', async () => {
-    const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901, lines: [validLine()] })
     lostAfterLanding()
     expect(await o.submitOrder()).toMatchObject({ kind: 'failed' })
     expect(o.sync.kind).toBe('submitUnknown')
@@ -536,7 +513,7 @@ describe('a submit whose reply was lost', () => {
   })
 
   it('is never taken for an identical earlier order: with its draft gone elsewhere, the lines wait', async () => {
-    const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901, lines: [validLine()] })
     // an identical sale of this consignee earlier today
     server.submitted.push({ id: 4000, body: o.getParams(false).toJson() })
     server.submit.mockRejectedValueOnce(connectionLost())
@@ -550,7 +527,7 @@ describe('a submit whose reply was lost', () => {
   })
 
   it('is never raced by a save waiting for quiet, which would move the version it is based on', async () => {
-    const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901, lines: [validLine()] })
     o.addGoods(validLine({ gross: 12, total: '42' }))
     // the orders listed before the submit take a while to come
     let listed!: () => void
@@ -567,7 +544,7 @@ describe('a submit whose reply was lost', () => {
   })
 
   it('is sent again with its key when the draft is still listed', async () => {
-    const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901, lines: [validLine()] })
     server.submit.mockRejectedValueOnce(connectionLost())
     await o.submitOrder()
     expect(await o.submitOrder()).toEqual({ kind: 'ok' })
@@ -579,7 +556,7 @@ describe('a submit whose reply was lost', () => {
 describe('a submit waiting for the network', () => {
   it('sends nothing while queued, then the submit once with its key and the lines typed meanwhile', async () => {
     server.createDraft.mockRejectedValueOnce(connectionLost())
-    const o = order({ consigneeId: 42, lines: [validLine()] })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, lines: [validLine()] })
     await settle()
     expect(o.sync.kind).toBe('createUnknown')
     expect(await o.queueSubmit()).toEqual({ kind: 'ok' })
@@ -601,7 +578,7 @@ describe('a submit waiting for the network', () => {
   })
 
   it('waits again, same key and place, when the server still does not answer', async () => {
-    const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901, lines: [validLine()] })
     await o.queueSubmit(5000)
     const queued = o.sync
     server.orders.mockRejectedValueOnce(connectionLost())
@@ -613,7 +590,7 @@ describe('a submit waiting for the network', () => {
   })
 
   it('a queued submit lost on its way is settled, and sent again under its key when it did not land', async () => {
-    const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901, lines: [validLine()] })
     await o.queueSubmit()
     server.submit.mockRejectedValueOnce(connectionLost())
     await o.sendQueuedSubmit()
@@ -630,7 +607,7 @@ describe('a submit waiting for the network', () => {
     ['a draft submitted elsewhere', serverError(20914, '草稿不存在或已被删除、提交'), { kind: 'draftGone' }],
     ['a rule the server checks', serverError(20001, '单价超出范围'), { kind: 'failed' }],
   ])('a refusal (%s) brings the order back with its lines and the reason', async (_name, error, outcome) => {
-    const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901, lines: [validLine()] })
     await o.queueSubmit()
     server.submit.mockRejectedValueOnce(error)
     expect(await o.sendQueuedSubmit()).toMatchObject(outcome)
@@ -639,7 +616,7 @@ describe('a submit waiting for the network', () => {
   })
 
   it('taken back, the order saves its changes again and can be queued anew', async () => {
-    const o = order({ consigneeId: 42, draftId: 901, lines: [validLine()] })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901, lines: [validLine()] })
     await settle()
     await o.queueSubmit()
     o.takeBackSubmit()
@@ -651,7 +628,7 @@ describe('a submit waiting for the network', () => {
   })
 
   it('is not queued before its rules pass', async () => {
-    const o = order({ consigneeId: 42, draftId: 901 })
+    const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901 })
     expect(await o.queueSubmit()).toEqual({ kind: 'invalid', message: '请录入货品' })
     expect(o.sync.kind).toBe('saved')
   })

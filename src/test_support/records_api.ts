@@ -2,7 +2,6 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
-import { globalStore } from '@/store/global'
 import { producerApi } from '@/utils/request/main'
 
 // Scripted producer API for the records dialogs: each test says what a path answers, and a
@@ -109,13 +108,6 @@ export const PATHS = {
 
 export const ok = (data: unknown) => ({ success: true, data })
 export const refused = (text: string) => ({ success: false, error_code: 500, error_text: text })
-
-/** Signs the global store in as operator 66 of a shop weighing in `unit`. */
-export async function useShop(api: ReturnType<typeof useScriptedApi>, unit = '斤'): Promise<void> {
-  api.on(PATHS.globalInfo, () => ok({ current_shop: 7, user_info: { id: 66 }, weight_unit_text: unit }))
-  api.on(PATHS.config, () => ok({}))
-  await globalStore.init()
-}
 
 /** A line of the category 蔬菜 (5) as drafts and submitted orders carry it. */
 export function lineJson(init: Json = {}): Json {

@@ -8,6 +8,7 @@ import { FakeHost } from '@/platform/channel'
 import { RequestClient } from './modules/client'
 import { HttpError } from './modules/http_error'
 import { clientSetup } from './modules/producer'
+import { failureOf } from '@/test_support/failure'
 
 const COOKIE = 'flutter_cookie_plugin/methods'
 
@@ -50,15 +51,6 @@ async function closedPort(): Promise<number> {
   const port = (closed.address() as AddressInfo).port
   await new Promise((r) => closed.close(r))
   return port
-}
-
-async function failureOf(p: Promise<unknown>): Promise<HttpError> {
-  const e = await p.then(
-    () => null,
-    (err: unknown) => err,
-  )
-  expect(e).toBeInstanceOf(HttpError)
-  return e as HttpError
 }
 
 describe('in a page', () => {

@@ -4,8 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeHost, PlatformException } from '@/platform/channel'
 import { producerApi } from './main'
 import { RequestClient } from './modules/client'
-import { failureMessage, HttpError, isConnectionLost, isServerRefusal } from './modules/http_error'
+import { failureMessage, isConnectionLost, isServerRefusal } from './modules/http_error'
 import { clientSetup, PARSE_ERROR_PREFIX } from './modules/producer'
+import { failureOf } from '@/test_support/failure'
 
 const COOKIE = 'flutter_cookie_plugin/methods'
 
@@ -54,15 +55,6 @@ function reply(status: number, body: unknown, headers: Record<string, string | s
 
 function client(options: { connectTimeoutMs?: number; receiveTimeoutMs?: number; baseUrl?: string } = {}) {
   return new RequestClient(clientSetup(37, '1.2.3', { baseUrl: base, ...options }))
-}
-
-async function failureOf(p: Promise<unknown>): Promise<HttpError> {
-  const e = await p.then(
-    () => null,
-    (err: unknown) => err,
-  )
-  expect(e).toBeInstanceOf(HttpError)
-  return e as HttpError
 }
 
 const html = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>'

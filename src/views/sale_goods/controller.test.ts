@@ -5,18 +5,17 @@ import { setDialogOpener } from '@/platform/dialog'
 import { FakeHost } from '@/platform/channel'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import * as service from '@/service/common'
-import { GlobalParams } from '@/service/models/schema/global_params'
 import { ProducerBasketList } from '@/service/models/schema/producer_basket_list'
-import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { ProducerMaterialGoodsSpecList } from '@/service/models/schema/producer_material_goods_spec_list'
 import { SketchSaleGoodsRecord } from '@/service/models/schema/sketch_sale_goods_record'
 import { globalStore } from '@/store/global'
-import { category, consignee, factory, line } from '@/test_support/lines'
+import { serverError } from '@/test_support/fake_order_server'
+import { consignee, line } from '@/test_support/lines'
+import { saleOrder } from '@/test_support/orders'
+import { useShop } from '@/test_support/shop'
 import { IdbOrderJournal, setOrderJournal, type OrderSnapshot } from '@/state/journal'
 import { BaseValue } from '@/state/model'
-import { SaleOrder } from '@/state/order'
 import { lineSnapshot } from '@/state/order_snapshot'
-import { HttpError } from '@/utils/request/modules/http_error'
 import { SaleGoodsController } from './controller'
 
 vi.mock('@/service/common', () => ({
@@ -53,13 +52,6 @@ function nameOf(component: Component): string {
   return name.replace(/(?<=[a-z])([A-Z])/g, '_$1').toLowerCase()
 }
 
-function useShop(config: Json = {}, decreaseMode = 0) {
-  api.getGlobalInfo.mockResolvedValue(
-    GlobalParams.fromJson({ success: true, data: { current_shop: 7, producer_decrease_mode: decreaseMode, user_info: { id: 9 } } }),
-  )
-  api.getProducerConfig.mockResolvedValue(ProducerConfig.fromJson({ success: true, data: { send_precision: 2, ...config } }))
-}
-
 function draftJson(id: number, date: string, shopId: number, areaCode = ''): Json {
   return { id, create_date: date, area_code: areaCode, shop_map: { id: shopId, shop_name: `客户${shopId}` }, goods_list: [] }
 }
@@ -77,10 +69,6 @@ async function started(routeArgs: Json = args()) {
   await vi.advanceTimersByTimeAsync(20)
   await vi.waitFor(() => expect(c.goodsLoading.value).toBe(false))
   return c
-}
-
-function order(c: SaleGoodsController, id: number, areaCode = '', draftId = 0) {
-  return new SaleOrder({ category: category(), consignee: consignee(id, `客户${id}`, areaCode), date: c.saleDate.value, factory: factory(), subWarehouse: new BaseValue(), draftId })
 }
 
 beforeEach(() => {
@@ -107,7 +95,7 @@ beforeEach(() => {
     .connect()
   journal = new IdbOrderJournal(`controller-test-${++journalCount}`)
   setOrderJournal(journal)
-  useShop()
+  void useShop(api, { load: false })
   useDrafts()
   api.getCategorySpecsList.mockResolvedValue(
     ProducerMaterialGoodsSpecList.fromJson({
@@ -163,7 +151,7 @@ describe('start', () => {
   })
 
   it('makes the operator choose a sub-warehouse first in decrease mode', async () => {
-    useShop({}, 1)
+    void useShop(api, { global: { producer_decrease_mode: 1 }, load: false })
     api.getFactoryInfo.mockResolvedValue({ success: true, data: null } as never)
     dialogs.select_sub_warehouse = () => [new BaseValue({ id: 3, name: '冷库' })]
     const c = await started()
@@ -176,7 +164,7 @@ describe('start', () => {
 
   it('takes the business date from purchase_hour and goes back to it for a new consignee', async () => {
     vi.setSystemTime(new Date(2026, 11, 10, 3, 30))
-    useShop({ purchase_hour: 4 })
+    void useShop(api, { config: { purchase_hour: 4 }, load: false })
     const c = await started()
     expect(c.saleDate.value).toEqual(new Date(2026, 11, 9))
     c.saleDate.value = new Date(2026, 11, 1)
@@ -215,7 +203,7 @@ describe('start', () => {
 describe('orders', () => {
   it('sorts by pick-up area code, orders without a code last', async () => {
     const c = await started()
-    for (const [id, code] of [[1, '3'], [2, ''], [3, '12']] as const) c.addOrder(order(c, id, code, 900 + id))
+    for (const [id, code] of [[1, '3'], [2, ''], [3, '12']] as const) c.addOrder(saleOrder({ consigneeId: id, name: `客户${id}`, areaCode: code, date: c.saleDate.value, draftId: 900 + id }))
     expect(c.validOrderList.map((o) => o.consignee.value.otherName ?? '')).toEqual(['3', '12', ''])
     expect(c.lockAreaCodeList).toEqual(['3', '12'])
     c.dispose()
@@ -223,9 +211,9 @@ describe('orders', () => {
 
   it('refuses a second order for the same consignee and shows the existing one', async () => {
     const c = await started()
-    const first = order(c, 42, '', 901)
+    const first = saleOrder({ consigneeId: 42, name: `客户${42}`, date: c.saleDate.value, draftId: 901 })
     c.addOrder(first)
-    c.editOrder({ order: order(c, 43, '', 902) })
+    c.editOrder({ order: saleOrder({ consigneeId: 43, name: `客户${43}`, date: c.saleDate.value, draftId: 902 }) })
     dialogs.choose_consignee = () => [consignee(42, '张三')]
     await c.handleAddOrder()
     expect(c.orderList.value).toHaveLength(1)
@@ -236,8 +224,8 @@ describe('orders', () => {
 
   it('refuses to change an order to a consignee another order has', async () => {
     const c = await started()
-    const a = order(c, 42, '', 901)
-    const b = order(c, 43, '', 902)
+    const a = saleOrder({ consigneeId: 42, name: `客户${42}`, date: c.saleDate.value, draftId: 901 })
+    const b = saleOrder({ consigneeId: 43, name: `客户${43}`, date: c.saleDate.value, draftId: 902 })
     c.addOrder(a)
     c.addOrder(b)
     dialogs.choose_consignee = () => [consignee(42, '张三')]
@@ -252,7 +240,7 @@ describe('orders', () => {
     api.undoGoodsSaleSketch.mockResolvedValue(undefined)
     dialogs.warning = () => true
     const c = await started()
-    const only = order(c, 42, '', 901)
+    const only = saleOrder({ consigneeId: 42, name: `客户${42}`, date: c.saleDate.value, draftId: 901 })
     c.addOrder(only)
     c.editOrder({ order: only })
     expect(await c.handleDeleteOrder(only)).toBe(true)
@@ -269,7 +257,7 @@ describe('orders', () => {
   ])('keeps the order when the deletion is %s', async (_how, answer) => {
     dialogs.warning = answer
     const c = await started()
-    const only = order(c, 42, '', 901)
+    const only = saleOrder({ consigneeId: 42, name: `客户${42}`, date: c.saleDate.value, draftId: 901 })
     c.addOrder(only)
     expect(await c.handleDeleteOrder(only)).toBe(false)
     expect(api.undoGoodsSaleSketch).not.toHaveBeenCalled()
@@ -279,8 +267,8 @@ describe('orders', () => {
 
   it('drops a correction when switching orders but keeps a half-entered line', async () => {
     const c = await started()
-    const a = order(c, 42, '', 901)
-    const b = order(c, 43, '', 902)
+    const a = saleOrder({ consigneeId: 42, name: `客户${42}`, date: c.saleDate.value, draftId: 901 })
+    const b = saleOrder({ consigneeId: 43, name: `客户${43}`, date: c.saleDate.value, draftId: 902 })
     c.addOrder(a)
     c.addOrder(b)
     c.editOrder({ order: a })
@@ -304,10 +292,10 @@ describe('day records', () => {
     ['the same day merges by draft id', '2026-12-10', [901, 902, 903], new Date(2026, 11, 10)],
   ])('%s', async (_name, day, draftIds, date) => {
     const c = await started()
-    c.addOrder(order(c, 41, '1', 901))
-    c.addOrder(order(c, 42, '2', 902))
-    const replacement = new SaleOrder({ category: category(), consignee: consignee(42, '新'), date: new Date(day), factory: factory(), subWarehouse: new BaseValue(), draftId: day === '2026-12-10' ? 902 : 903 })
-    const extra = new SaleOrder({ category: category(), consignee: consignee(43, '加'), date: new Date(day), factory: factory(), subWarehouse: new BaseValue(), draftId: 903 })
+    c.addOrder(saleOrder({ consigneeId: 41, name: `客户${41}`, areaCode: '1', date: c.saleDate.value, draftId: 901 }))
+    c.addOrder(saleOrder({ consigneeId: 42, name: `客户${42}`, areaCode: '2', date: c.saleDate.value, draftId: 902 }))
+    const replacement = saleOrder({ consigneeId: 42, name: '新', date: new Date(day), draftId: day === '2026-12-10' ? 902 : 903 })
+    const extra = saleOrder({ consigneeId: 43, name: '加', date: new Date(day), draftId: 903 })
     dialogs.today_sale_record_dialog = () => (day === '2026-12-10' ? [replacement, extra] : [extra])
     await c.handleOpenTodaySaleRecord()
     expect(c.orderList.value.map((o) => o.draftId)).toEqual(draftIds)
@@ -335,7 +323,7 @@ describe('exit', () => {
 
   it('asks before leaving saved orders behind', async () => {
     const c = await started()
-    c.addOrder(order(c, 42, '', 901))
+    c.addOrder(saleOrder({ consigneeId: 42, name: `客户${42}`, date: c.saleDate.value, draftId: 901 }))
     dialogs.warning = (props) => {
       expect([props.confirmTxt, props.cancelTxt, props.danger]).toEqual(['确认退出', '继续录入', false])
       return true
@@ -347,7 +335,7 @@ describe('exit', () => {
 
   it('shows the failed sync, then the data-loss dialog', async () => {
     const c = await started()
-    const o = order(c, 42, '', 901)
+    const o = saleOrder({ consigneeId: 42, name: `客户${42}`, date: c.saleDate.value, draftId: 901 })
     c.addOrder(o)
     o.markChanged()
     api.updateGoodsSaleSketch.mockRejectedValue('网络不可用，请检查网络设置')
@@ -366,7 +354,7 @@ describe('exit', () => {
   it('says once, naming the consignee, when a background save has kept failing for 30 s', async () => {
     const c = await started()
     api.updateGoodsSaleSketch.mockRejectedValue(serverError(500, '服务器忙'))
-    const o = order(c, 42, '', 901)
+    const o = saleOrder({ consigneeId: 42, name: `客户${42}`, date: c.saleDate.value, draftId: 901 })
     c.addOrder(o)
     o.addGoods(validLine())
     const notice = () => toasts.texts('error').filter((t) => t.includes('保存失败'))
@@ -382,7 +370,7 @@ describe('exit', () => {
 
   it('shows one dialog for two quick back presses', async () => {
     const c = await started()
-    c.addOrder(order(c, 42, '', 901))
+    c.addOrder(saleOrder({ consigneeId: 42, name: `客户${42}`, date: c.saleDate.value, draftId: 901 }))
     let release!: () => void
     dialogs.warning = () => new Promise<void>((r) => (release = r))
     c.handleExitSaleGoods()
@@ -395,12 +383,6 @@ describe('exit', () => {
     c.dispose()
   })
 })
-
-/** A failure as the request client raises it for a reply with an error code. */
-function serverError(code: number, text = '失败') {
-  const data = { success: false, error_code: code, error_text: text }
-  return new HttpError(text, 'envelope', { response: { status: 200, data } as never })
-}
 
 const validLine = () => line({ quantity: '2', gross: 10, price: '3.5', total: '35' })
 
@@ -464,7 +446,7 @@ describe('start-up that does not guess', () => {
     expect(c.argumentsApplied.value).toBe(false)
     await c.handleAddOrder()
     expect(opened).toEqual([])
-    useShop()
+    void useShop(api, { load: false })
     c.retryStartup()
     await vi.waitFor(() => expect(api.getSketchSaleOrderList).toHaveBeenCalledWith('2026-12-10', '9', 1, '2026-12-10'))
     expect(c.argumentsApplied.value).toBe(true)

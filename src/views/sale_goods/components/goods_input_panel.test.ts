@@ -6,15 +6,14 @@ import { FakeHost, hostBinding } from '@/platform/channel'
 import { setDialogOpener } from '@/platform/dialog'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import * as service from '@/service/common'
-import { GlobalParams } from '@/service/models/schema/global_params'
 import { ProducerBasketList } from '@/service/models/schema/producer_basket_list'
-import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { ProducerMaterialGoodsSpecList } from '@/service/models/schema/producer_material_goods_spec_list'
 import { SketchSaleGoodsRecord } from '@/service/models/schema/sketch_sale_goods_record'
-import { category, consignee, factory, line } from '@/test_support/lines'
+import { consignee, line } from '@/test_support/lines'
+import { saleOrder } from '@/test_support/orders'
+import { useShop } from '@/test_support/shop'
 import { dealNum } from '@/state/deal_num'
 import { BaseValue, KeyboardType, SaleGoods, TransactionType, WeightUnit } from '@/state/model'
-import { SaleOrder } from '@/state/order'
 import { SaleGoodsController } from '../controller'
 import { saleGoodsControllerKey } from '../controller_key'
 import GoodsInputPanel from './goods_input_panel.vue'
@@ -93,15 +92,6 @@ function nameOf(component: Component): string {
   return c.name ?? c.__name ?? c.__file?.split('/').pop()?.replace('.vue', '') ?? 'unknown'
 }
 
-function useShop(config: Json = {}, global: Json = {}) {
-  api.getGlobalInfo.mockResolvedValue(
-    GlobalParams.fromJson({ success: true, data: { current_shop: 7, producer_decrease_mode: 0, user_info: { id: 9 }, ...global } }),
-  )
-  api.getProducerConfig.mockResolvedValue(
-    ProducerConfig.fromJson({ success: true, data: { send_precision: 2, purchase_quantity: 1, ...config } }),
-  )
-}
-
 const spec = (goodsId: number, name: string, basketId = 0) => ({
   goods_id: goodsId,
   specs_name: name,
@@ -119,14 +109,14 @@ const twoGoods = [
 ]
 
 async function screen(options: { goods?: Json[]; config?: Json; global?: Json; consigneeId?: number } = {}) {
-  useShop(options.config, options.global)
+  await useShop(api, { config: { purchase_quantity: 1, ...options.config }, global: options.global, load: false })
   useGoods(options.goods ?? twoGoods)
   const c = new SaleGoodsController({ factory_id: 1, factory_name: '一号加工厂', category_id: 5, category_name: '蔬菜' })
   c.onInit()
   // The goods are asked for at once; the screen is ready when the whole first load has ended.
   await vi.waitFor(() => expect(c.goodsSpecList.value).not.toBeNull())
   await vi.waitFor(() => expect(c.goodsLoading.value).toBe(false))
-  const order = new SaleOrder({ category: category(), consignee: consignee(options.consigneeId ?? 42, '张三'), date: c.saleDate.value, factory: factory(), subWarehouse: new BaseValue() })
+  const order = saleOrder({ consigneeId: options.consigneeId ?? 42, name: '张三', date: c.saleDate.value })
   if (order.checkConsignee()) c.addOrder(order)
   c.editOrder({ order })
   const wrapper = mount(GoodsInputPanel, {

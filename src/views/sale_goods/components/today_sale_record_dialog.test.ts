@@ -19,12 +19,13 @@ import {
   PATHS,
   submittedJson,
   useScriptedApi,
-  useShop,
 } from '@/test_support/records_api'
+import { useShop } from '@/test_support/shop'
 import { mountDialog } from '@/test_support/mount_dialog'
 
 const api = useScriptedApi()
-beforeAll(() => useShop(api, '公斤'))
+// operator 66 of a shop weighing in 公斤
+beforeAll(() => useShop(api, { global: { user_info: { id: 66 }, weight_unit_text: '公斤' } }))
 
 const DEC18 = new Date(2026, 11, 18)
 const DEC17 = new Date(2026, 11, 17)

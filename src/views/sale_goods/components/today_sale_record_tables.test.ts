@@ -15,8 +15,8 @@ import {
   refused,
   submittedJson,
   useScriptedApi,
-  useShop,
 } from '@/test_support/records_api'
+import { useShop } from '@/test_support/shop'
 import {
   isPageDate,
   NormalTableModel,
@@ -29,7 +29,8 @@ import {
 } from './today_sale_record_tables'
 
 const api = useScriptedApi()
-beforeAll(() => useShop(api))
+// operator 66 of a shop weighing in 斤
+beforeAll(() => useShop(api, { global: { user_info: { id: 66 }, weight_unit_text: '斤' } }))
 
 const DEC18 = new Date(2026, 11, 18)
 const DEC17 = new Date(2026, 11, 17)
