@@ -121,12 +121,13 @@ async function start(options: AppCacheOptions): Promise<AppCache> {
   }
 
   const mayReload = () => options.mayReload?.() ?? false
-  registration.addEventListener('updatefound', () => {
-    const installing = registration.installing
+  const watch = (installing: ServiceWorker | null) =>
     installing?.addEventListener('statechange', () => {
       if (installing.state === 'installed') void settle(mayReload())
     })
-  })
+  // the browser looks for a new worker itself when the page loads: it may be installing already
+  watch(registration.installing)
+  registration.addEventListener('updatefound', () => watch(registration.installing))
   const update = async () => {
     // offline, or the server is away: the next start looks again
     await registration.update().catch(() => undefined)
