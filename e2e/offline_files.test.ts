@@ -45,7 +45,8 @@ async function reloadModule(host: HostPage): Promise<Frame> {
 }
 
 /** The environment of a build as `npm run build:sandbox` runs it: not the test runner's (NODE_ENV=test, VITEST…). */
-const buildEnv = () => Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITEST') && k !== 'NODE_ENV' && k !== 'TEST'))
+const buildEnv = () =>
+  Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITEST') && k !== 'NODE_ENV' && k !== 'TEST'))
 
 const entryOf = (dist: string) => /src="\.(\/assets\/[^"]+\.js)"/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))![1]!
 
@@ -56,7 +57,10 @@ describe('the module without a network', () => {
     expect(await keptOnline(online)).toEqual([expect.stringMatching(/^sale-entry-/)])
     const before = await pageFacts(online)
 
-    expect(await host.page.evaluate(() => window.sandboxHost.network(false, { files: true }))).toEqual({ online: false, files: true })
+    expect(await host.page.evaluate(() => window.sandboxHost.network(false, { files: true }))).toEqual({
+      online: false,
+      files: true,
+    })
     // the switch holds for the module's files themselves, from outside the browser too
     await expect(fetch(`${api.url}/app/`)).rejects.toThrow()
 
@@ -94,7 +98,17 @@ describe('a new build', () => {
     // the same sources with another build number: another entry script and another worker
     execFileSync(
       process.execPath,
-      [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'sandbox', '--outDir', second, '--emptyOutDir', '--logLevel', 'error'],
+      [
+        join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+        'build',
+        '--mode',
+        'sandbox',
+        '--outDir',
+        second,
+        '--emptyOutDir',
+        '--logLevel',
+        'error',
+      ],
       { cwd: root, env: { ...buildEnv(), VITE_BUILD_NUMBER: '9001' }, stdio: 'inherit' },
     )
     cpSync(first, served, { recursive: true })
@@ -125,10 +139,17 @@ describe('a new build', () => {
     const restarted = await reloadModule(host)
     expect((await pageFacts(restarted)).entry).toBe(`/app${entryOf(second)}`)
     // the new worker takes over once installed, and the old build's files go
-    await expect.poll(() => restarted.evaluate(() => caches.keys()), { timeout: 30000 }).toEqual([expect.stringMatching(/^sale-entry-9001-/)])
+    await expect
+      .poll(() => restarted.evaluate(() => caches.keys()), { timeout: 30000 })
+      .toEqual([expect.stringMatching(/^sale-entry-9001-/)])
 
     await own().setNetwork(false, { files: true })
     const offline = await reloadModule(host)
-    expect(await pageFacts(offline)).toEqual({ entry: `/app${entryOf(second)}`, hasRoot: true, pageViaWorker: true, scriptViaWorker: true })
+    expect(await pageFacts(offline)).toEqual({
+      entry: `/app${entryOf(second)}`,
+      hasRoot: true,
+      pageViaWorker: true,
+      scriptViaWorker: true,
+    })
   })
 })

@@ -62,11 +62,23 @@ describe('the built service worker', () => {
     const manifest = writtenManifest(dist)
     const assets = readdirSync(join(dist, 'assets'))
     expect(assets.some((n) => n.endsWith('.map'))).toBe(true)
-    expect(manifest.files).toEqual(['index.html', ...assets.filter((n) => !n.endsWith('.map')).sort().map((n) => `assets/${n}`)])
+    expect(manifest.files).toEqual([
+      'index.html',
+      ...assets
+        .filter((n) => !n.endsWith('.map'))
+        .sort()
+        .map((n) => `assets/${n}`),
+    ])
     // the lazy chunk and the dedicated worker are kept too
-    expect(manifest.files).toEqual(expect.arrayContaining([expect.stringMatching(/^assets\/lazy-/), expect.stringMatching(/^assets\/job\.worker-/)]))
+    expect(manifest.files).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^assets\/lazy-/), expect.stringMatching(/^assets\/job\.worker-/)]),
+    )
     expect(manifest.build).toBe('17')
-    expect(manifest.pageDigest).toBe(createHash('sha256').update(readFileSync(join(dist, 'index.html'))).digest('hex'))
+    expect(manifest.pageDigest).toBe(
+      createHash('sha256')
+        .update(readFileSync(join(dist, 'index.html')))
+        .digest('hex'),
+    )
   })
 
   it('changes with the build number and with any file, so the browser installs each new build', async () => {

@@ -30,7 +30,9 @@ export function manifestOf(outDir: string, build: string): BuiltManifest {
     build,
     version: all.digest('hex').slice(0, 16),
     files,
-    pageDigest: createHash('sha256').update(readFileSync(join(outDir, 'index.html'))).digest('hex'),
+    pageDigest: createHash('sha256')
+      .update(readFileSync(join(outDir, 'index.html')))
+      .digest('hex'),
   }
 }
 
@@ -52,7 +54,8 @@ export function appCacheWorker(opts: { entry: string; fileName?: string }): Plug
     writeBundle() {
       const path = join(outDir, fileName)
       const code = readFileSync(path, 'utf8')
-      if (!code.includes(MANIFEST_PLACEHOLDER)) throw new Error(`${fileName}: no ${MANIFEST_PLACEHOLDER} to write the kept files into`)
+      if (!code.includes(MANIFEST_PLACEHOLDER))
+        throw new Error(`${fileName}: no ${MANIFEST_PLACEHOLDER} to write the kept files into`)
       writeFileSync(path, code.replaceAll(MANIFEST_PLACEHOLDER, JSON.stringify(manifestOf(outDir, build))))
     },
   }

@@ -80,7 +80,8 @@ describe('the outage switch', () => {
 
   it('off: the API, the token, the upload and pictures are dropped; the module files, host page and test routes answer', async () => {
     expect((await setNetwork(false)).data).toEqual({ online: false, files: false })
-    for (const [method, path, body] of NETWORK) expect([method, path, await send(sandbox.url + path, method, body)]).toEqual([method, path, dropped])
+    for (const [method, path, body] of NETWORK)
+      expect([method, path, await send(sandbox.url + path, method, body)]).toEqual([method, path, dropped])
     for (const [method, path, body] of [...ALWAYS, ...FILES])
       expect([method, path, await send(sandbox.url + path, method, body)]).toEqual([method, path, answered])
   })
@@ -89,8 +90,12 @@ describe('the outage switch', () => {
     expect((await setNetwork(false, true)).data).toEqual({ online: false, files: true })
     for (const [method, path, body] of [...NETWORK, ...FILES])
       expect([method, path, await send(sandbox.url + path, method, body)]).toEqual([method, path, dropped])
-    for (const [method, path, body] of ALWAYS) expect([method, path, await send(sandbox.url + path, method, body)]).toEqual([method, path, answered])
-    expect(((await (await fetch(`${sandbox.url}/__sandbox/network`)).json()) as { data: unknown }).data).toEqual({ online: false, files: true })
+    for (const [method, path, body] of ALWAYS)
+      expect([method, path, await send(sandbox.url + path, method, body)]).toEqual([method, path, answered])
+    expect(((await (await fetch(`${sandbox.url}/__sandbox/network`)).json()) as { data: unknown }).data).toEqual({
+      online: false,
+      files: true,
+    })
   })
 
   it('back on, everything answers again, and a fault set before the outage is still there to answer', async () => {
@@ -110,7 +115,10 @@ describe('the outage switch', () => {
   it('a reset turns the network back on', async () => {
     await setNetwork(false, true)
     await fetch(`${sandbox.url}/__sandbox/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
-    expect(((await (await fetch(`${sandbox.url}/__sandbox/network`)).json()) as { data: unknown }).data).toEqual({ online: true, files: false })
+    expect(((await (await fetch(`${sandbox.url}/__sandbox/network`)).json()) as { data: unknown }).data).toEqual({
+      online: true,
+      files: false,
+    })
   })
 
   it.each([
@@ -118,7 +126,11 @@ describe('the outage switch', () => {
     ['a word for the flag', { online: 'no' }],
     ['an unknown key', { online: false, api: true }],
   ])('refuses a switch with %s and keeps the state', async (_, body) => {
-    const res = await fetch(`${sandbox.url}/__sandbox/network`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const res = await fetch(`${sandbox.url}/__sandbox/network`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
     expect(((await res.json()) as { success: boolean }).success).toBe(false)
     expect(sandbox.network).toEqual({ online: true, files: false })
   })

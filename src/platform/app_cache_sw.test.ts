@@ -78,12 +78,14 @@ function startWorker(server: (url: string) => Promise<Response>) {
   return { scope, storage, extendable, request, ask }
 }
 
-const fileServer = (page = PAGE) => async (url: string) => {
-  const path = url.slice(SCOPE.length)
-  if (path === 'index.html' || path.startsWith('?') || path === '') return new Response(page, { status: 200 })
-  if (MANIFEST.files.includes(path)) return new Response(`/* ${path} */`, { status: 200 })
-  return new Response('no', { status: 404 })
-}
+const fileServer =
+  (page = PAGE) =>
+  async (url: string) => {
+    const path = url.slice(SCOPE.length)
+    if (path === 'index.html' || path.startsWith('?') || path === '') return new Response(page, { status: 200 })
+    if (MANIFEST.files.includes(path)) return new Response(`/* ${path} */`, { status: 200 })
+    return new Response('no', { status: 404 })
+  }
 const dropped = async () => {
   throw new TypeError('Failed to fetch')
 }
@@ -103,8 +105,14 @@ describe('installing a build', () => {
   })
 
   it.each([
-    ['the server has another build already (its page differs)', fileServer('<!doctype html><script src="./assets/index-z9.js"></script>')],
-    ['a file is missing', async (url: string) => (url.endsWith('worker-b2.js') ? new Response('', { status: 404 }) : fileServer()(url))],
+    [
+      'the server has another build already (its page differs)',
+      fileServer('<!doctype html><script src="./assets/index-z9.js"></script>'),
+    ],
+    [
+      'a file is missing',
+      async (url: string) => (url.endsWith('worker-b2.js') ? new Response('', { status: 404 }) : fileServer()(url)),
+    ],
     ['the network drops', dropped],
   ])('fails and keeps nothing when %s', async (_, server) => {
     const { storage, extendable } = startWorker(server)
@@ -148,7 +156,9 @@ describe('answering requests', () => {
 
   it('a kept file is answered from the cache without the network', async () => {
     server = dropped
-    expect(await (await worker.request(`${SCOPE}assets/consignee.worker-b2.js`))!.text()).toBe('/* assets/consignee.worker-b2.js */')
+    expect(await (await worker.request(`${SCOPE}assets/consignee.worker-b2.js`))!.text()).toBe(
+      '/* assets/consignee.worker-b2.js */',
+    )
   })
 
   it.each([
@@ -162,8 +172,12 @@ describe('answering requests', () => {
   })
 
   it("tells the page its build and whether it keeps the page's entry script, and takes over when told", () => {
-    expect(worker.ask({ type: 'app-cache:which', entry: `${SCOPE}assets/index-a1.js` })).toEqual([{ build: '42', version: 'abc', holdsEntry: true }])
-    expect(worker.ask({ type: 'app-cache:which', entry: `${SCOPE}assets/index-z9.js` })).toEqual([{ build: '42', version: 'abc', holdsEntry: false }])
+    expect(worker.ask({ type: 'app-cache:which', entry: `${SCOPE}assets/index-a1.js` })).toEqual([
+      { build: '42', version: 'abc', holdsEntry: true },
+    ])
+    expect(worker.ask({ type: 'app-cache:which', entry: `${SCOPE}assets/index-z9.js` })).toEqual([
+      { build: '42', version: 'abc', holdsEntry: false },
+    ])
     worker.ask({ type: 'app-cache:take-over' })
     expect(worker.scope.skipWaiting).toHaveBeenCalledOnce()
   })
