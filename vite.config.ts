@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { appCacheWorker } from './scripts/app_cache_plugin.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -50,6 +51,8 @@ export default defineConfig({
     // tests keep it for the test utilities
     vue({ features: { optionsAPI: !browserBuild } }),
     requireProductionSettings(),
+    // sw.js: keeps the built files for a start without a network
+    appCacheWorker({ entry: fileURLToPath(new URL('./src/platform/app_cache_worker.ts', import.meta.url)) }),
   ],
   resolve: {
     alias: [

@@ -6,6 +6,7 @@ import { setUploadTokenSource } from './base_landscape/upload_token'
 import { getQiniuToken } from './service/common'
 import { getErrorMessage } from './utils/error_message'
 import { logger } from './utils/logger'
+import { registerAppCacheWhenIdle } from './platform/app_cache'
 
 export { producerApi } from './utils/request/main'
 
@@ -57,4 +58,6 @@ export async function main(selector = '#app'): Promise<void> {
   createApp(MyApp).mount(container)
 }
 
-if (typeof document !== 'undefined' && !import.meta.env?.VITEST) void main()
+// the built files are kept for a start without a network once the module is up: installing
+// fetches every file of the build, which must not slow the start
+if (typeof document !== 'undefined' && !import.meta.env?.VITEST) void main().then(() => registerAppCacheWhenIdle())

@@ -47,6 +47,12 @@ export interface FaultSpec {
   times?: number
 }
 
+export interface NetworkState {
+  online: boolean
+  /** while offline: the module's own files are cut too */
+  files: boolean
+}
+
 export interface LoggedRequest {
   seq: number
   at: number
@@ -156,6 +162,19 @@ export class SandboxApi {
    */
   setVersions(enabled: boolean) {
     return this.must<{ enabled: boolean }>('POST', '/__sandbox/versions', { enabled })
+  }
+
+  /**
+   * Plays an outage: off, every API, token, upload and picture request is answered by a dropped
+   * connection, and with `files` the module's own files too (the host page and the test routes
+   * always answer). A reset turns the network back on.
+   */
+  setNetwork(on: boolean, opts: { files?: boolean } = {}) {
+    return this.must<NetworkState>('POST', '/__sandbox/network', on ? { online: true } : { online: false, files: opts.files ?? false })
+  }
+
+  network() {
+    return this.must<NetworkState>('GET', '/__sandbox/network')
   }
 
   /** Shifts the sandbox's clock (e.g. to let deleted drafts pass their 24-hour window). */
@@ -338,6 +357,9 @@ declare global {
       setJgLogin(o: { mode?: string; token?: string }): void
       cookies(): { name: string; value: string; domain: string; path: string }[]
       isModuleAlive(): boolean
+      isModuleReady(): boolean
+      network(on: boolean, opts?: { files?: boolean }): Promise<NetworkState>
+      networkState(): Promise<NetworkState>
     }
   }
 }

@@ -612,6 +612,36 @@
       return sendInitialParams().catch(function () {})
     })
 
+  // ------------------------------------------------------------------ network
+
+  // The outage is played by the sandbox server (it drops the connections), so that the module's
+  // workers and service worker see it as the module's page does.
+  var network = { online: true, files: false }
+  function renderNetwork(err) {
+    $('network-off').checked = !network.online && !network.files
+    $('network-files-off').checked = !network.online && network.files
+    $('network-state').textContent = err
+      ? '错误：' + err.message
+      : network.online ? '在线' : network.files ? '断网（接口、上传与页面文件）' : '断网（接口与上传）'
+  }
+  /** Switches the sandbox's network; resolves with its state once the server has taken it. */
+  function setNetwork(on, opts) {
+    var body = { online: !!on }
+    if (!on) body.files = !!(opts && opts.files)
+    return api('/__sandbox/network', body).then(function (s) { network = s; renderNetwork(); return Object.assign({}, s) },
+      function (e) { renderNetwork(e); throw e })
+  }
+  $('network-off').onchange = function () { setNetwork(!$('network-off').checked).catch(function () {}) }
+  $('network-files-off').onchange = function () {
+    setNetwork(!$('network-files-off').checked, { files: true }).catch(function () {})
+  }
+  // a sandbox without its test routes (served on the network) has no switch
+  api('/__sandbox/network').then(function (s) { network = s; renderNetwork() }, function () {
+    $('network-off').disabled = true
+    $('network-files-off').disabled = true
+    $('network-state').textContent = '不可用（测试接口已关闭）'
+  })
+
   window.sandboxHost = {
     ready: ready,
     channels: CH,
@@ -640,6 +670,10 @@
     paramsSent: function () { return state.paramsSent },
     /** 'on' (default), or play an older host: 'missing' or 'silent' for the module's "ready". */
     setReadyMode: function (mode) { readyMode = mode },
+    /** network(false) / network(false, {files: true}) / network(true): resolves once the server has switched. */
+    network: setNetwork,
+    /** The sandbox's network as the server has it. */
+    networkState: function () { return api('/__sandbox/network') },
   }
   // ------------------------------------------------------------------ permission channel
   // Plays Android's runtime permissions: what is granted, and how the operator answers the

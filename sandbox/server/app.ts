@@ -17,6 +17,7 @@ import { applyFault, faultable, registerCutAfterHandling, registerSandboxRoutes 
 import { MAX_UPLOAD_BYTES, registerUpload } from './routes/upload'
 import { registerStatic } from './routes/static'
 import { hostsFromEnv, modulePolicy, type ModuleHosts } from './csp'
+import { registerNetwork, type NetworkState } from './network'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repoRoot = resolve(here, '..', '..')
@@ -56,6 +57,8 @@ export interface Sandbox {
   url: string
   db: Db
   ctx: SandboxContext
+  /** the outage switch (see network.ts) */
+  network: NetworkState
   close(): Promise<void>
 }
 
@@ -124,6 +127,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     return reply.code(404).send(failure(404, `接口不存在：${req.method} ${path}`))
   })
 
+  const testRoutes = options.testRoutes ?? isLoopback(options.host ?? '127.0.0.1')
+  // an outage drops connections before anything else runs, faults included
+  const network = registerNetwork(app, { testRoutes })
+
   // fault injection runs before anything else, so it can stand in for any API, token or upload call
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0]!
@@ -165,7 +172,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   await options.extend?.(app)
   registerApi(app, ctx)
   registerUpload(app, ctx)
-  registerSandboxRoutes(app, ctx, { testRoutes: options.testRoutes ?? isLoopback(options.host ?? '127.0.0.1') })
+  registerSandboxRoutes(app, ctx, { testRoutes })
   await registerStatic(app, { distDir, hostDir: join(here, '..', 'host') })
 
   const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 })
@@ -175,6 +182,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     url,
     db,
     ctx,
+    network,
     async close() {
       await app.close()
       db.close()

@@ -16,6 +16,7 @@ const script = (v: number) =>
 const STYLE = Array.from({ length: 120 }, (_, i) => `.row-${i} { margin: ${i}px; color: #009688 }\n`).join('')
 const FONT = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 251))
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+const SERVICE_WORKER = script(3).replace(/export /g, '')
 
 /** A GET as sent, its body as received: no decoding on the way, no encoding asked for unless given. */
 function get(
@@ -49,6 +50,7 @@ describe("the built module's files", () => {
     writeFileSync(join(dist, 'assets', 'index-a1.js'), 'export const a = 1\n')
     writeFileSync(join(dist, 'assets', 'index-a1.css'), 'body{margin:0}')
     writeFileSync(join(dist, 'secret.js'), 'outside the assets')
+    writeFileSync(join(dist, 'sw.js'), SERVICE_WORKER)
     sandbox = await createSandbox({ consignees: 1, distDir: dist })
   })
   afterAll(async () => {
@@ -85,6 +87,8 @@ describe("the built module's files", () => {
     ['assets/entry-c3.css', '*', 'br', STYLE, IMMUTABLE],
     ['index.html', 'gzip', 'gzip', PAGE, 'no-cache'],
     ['', 'GZIP;q=0.8, br;q=0.9', 'br', PAGE, 'no-cache'],
+    // the service worker is looked at for a new build at every start, never kept for good
+    ['sw.js', 'gzip, br', 'br', SERVICE_WORKER, 'no-cache'],
   ])('sends /app/%s to "%s" as %s, smaller, with its caching and policy', async (path, accepted, encoding, file, caching) => {
     const reply = await get(`${sandbox.url}/app/${path}`, { 'accept-encoding': accepted })
     expect(reply.status).toBe(200)

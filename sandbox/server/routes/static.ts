@@ -158,6 +158,12 @@ export async function registerStatic(app: FastifyInstance, dirs: StaticDirs): Pr
   }
   app.get('/app/', entryPage)
   app.get('/app/index.html', entryPage)
+  // the service worker is checked for a new build at every start: never kept stale. It lives in
+  // the module's folder, whose scope it takes without a Service-Worker-Allowed header
+  app.get('/app/sw.js', async (req, reply) => {
+    const file = pages('sw.js')
+    return file ? sendBuilt(req, reply, file, 'no-cache') : reply.callNotFound()
+  })
   const assets = builtFiles(join(dirs.distDir, 'assets'))
   app.get('/app/assets/:name', async (req, reply) => {
     const file = assets((req.params as { name: string }).name)
