@@ -3,7 +3,7 @@
 // when the link is gone; with `files` the module's own files too. The host page and the test
 // routes always answer, so a test (or the person at the host page) can switch it back.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { z } from 'zod'
+import * as v from 'valibot'
 import { ok } from './envelope'
 import { parseBody } from './params'
 import { SANDBOX_PREFIX } from './routes/sandbox'
@@ -33,7 +33,7 @@ export function isCut(state: NetworkState, req: Pick<FastifyRequest, 'url' | 'me
   return isNetworkPath(path, req.method) || (state.files && isModuleFile(path))
 }
 
-const switchSchema = z.object({ online: z.boolean(), files: z.boolean().optional() }).strict()
+const switchSchema = v.strictObject({ online: v.boolean(), files: v.optional(v.boolean()) })
 
 /**
  * Installs the switch: the cut runs before every other hook (faults included, so none is used
