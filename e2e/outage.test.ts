@@ -4,7 +4,7 @@
 import type { Frame } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useHostPages } from './support/host_pages'
-import { addLine, addOrder, api, createDraft, FUJI_80, type SaleScreen, serverDrafts, serverOrders, shownGross, submit } from './support/sale_entry'
+import { addLine, addOrder, api, createDraft, draftsOf, FUJI_80, type SaleScreen, serverDrafts, serverOrders, shownGross, submit } from './support/sale_entry'
 import { draftLine, freshServer, journalRecords, Tablets } from './support/sync'
 
 const pages = useHostPages('outage', {
@@ -37,15 +37,34 @@ async function keptNames(frame: Frame): Promise<string[]> {
   )
 }
 
+async function consigneesKept(frame: Frame): Promise<boolean> {
+  return frame.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('consignee-cache')
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('shops')) return resolve(false)
+          const count = db.transaction('shops').objectStore('shops').count()
+          count.onsuccess = () => resolve(count.result > 0)
+        }
+        open.onerror = () => resolve(false)
+      }),
+  )
+}
+
 /** Opens the screen online, waits until what a start needs is kept, and closes it. */
-async function openOnceOnline(): Promise<void> {
+async function openOnceOnline(tabs: number): Promise<void> {
   const tablet = await tablets.start()
   const screen = await tablet.open()
-  await expect.poll(() => screen.tabs.count()).toBe(1)
+  await expect.poll(() => screen.tabs.count()).toBe(tabs)
   const frame = await screen.host.moduleFrame()
   await expect
     .poll(async () => (await keptNames(frame)).sort().join(','), { timeout: 10_000 })
-    .toMatch(/baskets.*categories.*config.*drafts:.*globalInfo.*goods:/)
+    .toMatch(/baskets.*config.*drafts:.*globalInfo.*goods:/)
+  // the module's files are kept by its service worker, the consignees by their cache
+  await frame.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
+  await expect.poll(() => consigneesKept(frame), { timeout: 15_000 }).toBe(true)
   lastTablet = tablet
   await screen.host.page.close()
 }
@@ -65,7 +84,7 @@ describe.each([
 ])('a start with %s', (_name, files) => {
   it('shows the kept shop and drafts, takes a line, a new order and a submit, and sends each once when back', async () => {
     const cookie = await freshServer((c) => createDraft(c, { consignee: C, lines: [draftLine(11)] }))
-    await openOnceOnline()
+    await openOnceOnline(1)
 
     await api.setNetwork(false, { files })
     const screen = await lastTablet!.open()
@@ -95,9 +114,13 @@ describe.each([
         async () => {
           const drafts = await serverDrafts(cookie)
           const orders = await serverOrders(cookie)
+          const ours = (id: number | undefined) => id === C || id === other.id
           return {
-            drafts: drafts.map((d) => [d.shop_map?.id, d.goods_list.map((g) => g.gross_weight).sort()]),
-            orders: orders.map((o) => [o.shop_map?.id, o.goods_list.map((g) => g.gross_weight)]),
+            drafts: drafts.filter((d) => ours(d.shop_map?.id)).map((d) => [d.shop_map?.id, d.goods_list.map((g) => g.gross_weight).sort()]),
+            // the seed holds earlier orders of these consignees: the ones of this run are told by their lines
+            orders: orders
+              .filter((o) => ours(o.shop_map?.id) && o.goods_list.some((g) => [11, 22, 33].includes(g.gross_weight)))
+              .map((o) => [o.shop_map?.id, o.goods_list.map((g) => g.gross_weight)]),
           }
         },
         { timeout: 10_000 },
@@ -114,7 +137,7 @@ describe.each([
 describe('a queued submit', () => {
   it('refused once the network is back comes back to its tab with the server\'s reason, lines kept', async () => {
     const cookie = await freshServer()
-    await openOnceOnline()
+    await openOnceOnline(0)
     await api.setNetwork(false)
     const screen = await lastTablet!.open()
     const order = await addOrder(screen, 0)
@@ -127,9 +150,9 @@ describe('a queued submit', () => {
     await screen.toast(`「${order.name}」提交未成功：仓库已停用，请重新选择仓库`).waitFor({ timeout: 10_000 })
     await expect.poll(() => tabWords(screen, order.name)).not.toBe(QUEUED)
     expect(await shownGross(screen)).toEqual([44])
-    expect(await serverOrders(cookie)).toEqual([])
+    expect((await serverOrders(cookie)).filter((o) => o.goods_list.some((g) => g.gross_weight === 44))).toEqual([])
     // the lines are in its draft, to be submitted again
-    await expect.poll(async () => (await serverDrafts(cookie)).map((d) => d.goods_list.map((g) => g.gross_weight))).toEqual([[44]])
+    await expect.poll(() => draftsOf(cookie, order.id)).toEqual([[44]])
   })
 
 })

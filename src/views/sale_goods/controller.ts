@@ -11,7 +11,8 @@ import type * as producer_factory_info from '@/service/models/schema/producer_fa
 import type * as producer_material_goods_spec_list from '@/service/models/schema/producer_material_goods_spec_list'
 import { basketStore, type BasketData } from '@/store/basket'
 import { factoryStore } from '@/store/factory'
-import { globalStore } from '@/store/global'
+import { consigneeStore } from '@/store/consignee'
+import { globalStore, logLoadFailure } from '@/store/global'
 import { keptData } from '@/store/kept_data'
 import { orderJournal, readAhead, type JournalScope, type OrderJournal, type OrderSnapshot } from '@/state/journal'
 import { orderLocks, type OrderLocks } from '@/state/order_locks'
@@ -23,6 +24,7 @@ import { RemarkData } from '@/state/remark'
 import type { DraftListing } from '@/state/journal_merge'
 import { AsyncFunctionLock } from '@/utils/async_function_lock'
 import { calendarDayDiff, formatDate } from '@/utils/datetime'
+import { whenIdle } from '@/utils/idle'
 import { logger } from '@/utils/logger'
 import { TypeUtils } from '@/utils/type'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
@@ -521,6 +523,8 @@ export class SaleGoodsController {
       }
       this.editOrder()
       if (!failure) this.editGoods()
+      // the chooser's list is kept on the device once loaded: loaded now, a start offline has it
+      if (reachability.online) whenIdle(() => consigneeStore.init().catch(logLoadFailure), 5000, 1000)
     } finally {
       this.goodsLoading.value = false
     }
