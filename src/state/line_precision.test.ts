@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { category, consignee, factory, shopRules, spec } from '@/test_support/lines'
-import { BaseValue, KeyboardType, SaleGoods, TransactionType, WeightUnit } from './model'
+import { BaseValue } from './choices'
+import { KeyboardType, TransactionType, WeightUnit } from '@/define/trade'
+import { SaleGoods } from './sale_line'
 import { SaleOrder } from './order'
 
 // Prices may carry as many decimals as send_precision allows; every figure of the line and of

@@ -8,7 +8,9 @@ import { startSandboxSession, type SandboxSession } from '@/test_support/sandbox
 import { globalStore } from '@/store/global'
 import { formatDate } from '@/utils/datetime'
 import { SEED } from '../../sandbox/server/seed'
-import { BaseValue, SaleGoods, TransactionType } from './model'
+import { BaseValue } from './choices'
+import { SaleGoods } from './sale_line'
+import { TransactionType } from '@/define/trade'
 import { SaleOrder } from './order'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
 

@@ -1,7 +1,11 @@
 import type { Ref } from 'vue'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import type { BaseValueSnapshot, LineSnapshot, WeightSnapshot } from './journal'
-import { BaseValue, SaleGoods, TransactionType, WeightHolder, type LineRules } from './model'
+import { BaseValue } from './choices'
+import { SaleGoods } from './sale_line'
+import { TransactionType } from '@/define/trade'
+import { WeightHolder } from './weight_holder'
+import type { LineRules } from './line_rules'
 
 /** Plain data survives IndexedDB's structured clone; anything else is left out. */
 function plain(value: unknown): unknown {

@@ -10,7 +10,9 @@ import type { DataList as GoodsEntry } from '@/service/models/schema/producer_ma
 import { globalStore } from '@/store/global'
 import { formatDate } from '@/utils/datetime'
 import { SEED } from '../../sandbox/server/seed'
-import { BaseValue, KeyboardType, SaleGoods, TransactionType } from './model'
+import { BaseValue } from './choices'
+import { KeyboardType, TransactionType } from '@/define/trade'
+import { SaleGoods } from './sale_line'
 import { SaleOrder } from './order'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
 

@@ -1,6 +1,10 @@
 import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { DataList, Goods, type DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
-import { BaseValue, SaleGoods, TransactionType, WeightHolder, type BasketChoice, type LineRules } from '@/state/model'
+import { TransactionType } from '@/define/trade'
+import { BaseValue, type BasketChoice } from '@/state/choices'
+import type { LineRules } from '@/state/line_rules'
+import { SaleGoods } from '@/state/sale_line'
+import { WeightHolder } from '@/state/weight_holder'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
 
 /** Small builders shared by the sale line and order tests. */
@@ -64,6 +68,32 @@ export function line(init: LineInit = {}): SaleGoods {
     total: init.total ?? '',
     basketInfo: new BaseValue({ id: init.basketId ?? 0, secondaryId: init.basketPrice ?? null }),
   })
+}
+
+/** What a test types into a line, each value through its setter. */
+export interface TypedLineInit {
+  type?: TransactionType
+  quantity?: string
+  gross?: string
+  basketTare?: string
+  otherTare?: string
+  price?: string
+  total?: string
+  discount?: string
+}
+
+/** A line typed through its setters, in the order an operator would. */
+export function typedLine(rules: LineRules, init: TypedLineInit = {}): SaleGoods {
+  const g = new SaleGoods(3, { rules })
+  if (init.type !== undefined) g.setTransaction(init.type)
+  if (init.quantity !== undefined) g.setQuantity(init.quantity)
+  if (init.gross !== undefined) g.setGrossWeight({ inputValue: init.gross })
+  if (init.basketTare !== undefined) g.setBasketTareWeight(init.basketTare)
+  if (init.otherTare !== undefined) g.setOtherTareWeight(init.otherTare)
+  if (init.price !== undefined) g.setPrice(init.price)
+  if (init.total !== undefined) g.setTotal(init.total)
+  if (init.discount !== undefined) g.setDiscountMoney(init.discount)
+  return g
 }
 
 export const category = (id = 5, name = '蔬菜') => new BaseValue({ id, name })

@@ -1,7 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { beforeEach, expect, vi } from 'vitest'
 import type { RecordingToastBackend } from '@/platform/toast'
-import type { BaseValue } from '@/state/model'
+import type { BaseValue } from '@/state/choices'
 import { useScriptedApi } from './records_api'
 
 // The producer API as the category and warehouse pickers meet it: the shop's categories

@@ -13,7 +13,7 @@ import { SketchSaleGoodsRecord } from '@/service/models/schema/sketch_sale_goods
 import { globalStore } from '@/store/global'
 import { category, consignee, factory, line } from '@/test_support/lines'
 import { IdbOrderJournal, setOrderJournal, type OrderSnapshot } from '@/state/journal'
-import { BaseValue } from '@/state/model'
+import { BaseValue } from '@/state/choices'
 import { SaleOrder } from '@/state/order'
 import { lineSnapshot } from '@/state/order_snapshot'
 import { HttpError } from '@/utils/request/modules/http_error'

@@ -1,6 +1,6 @@
 import { h, type VNodeChild } from 'vue'
 import { Toast } from '@/platform/toast'
-import type { SaleGoods } from '@/state/model'
+import type { SaleGoods } from '@/state/sale_line'
 import type { DraftMerge, MergeField } from '@/state/draft_merge'
 import { MERGE_FIELDS } from '@/state/draft_merge'
 import type { OrderEvent, OrderOutcome, OrderServer, SaleOrder } from '@/state/order'

@@ -3,7 +3,7 @@ import { getCategorySpecsList } from '@/service/common'
 import type * as producer_material_goods_spec_list from '@/service/models/schema/producer_material_goods_spec_list'
 import { globalStore } from '@/store/global'
 import type { OrderJournal } from '@/state/journal'
-import { BaseValue } from '@/state/model'
+import { BaseValue } from '@/state/choices'
 import { isPlainObject, TypeUtils } from '@/utils/type'
 
 type GoodsSpecList = producer_material_goods_spec_list.ProducerMaterialGoodsSpecList

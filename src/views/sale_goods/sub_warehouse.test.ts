@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, shallowRef } from 'vue'
 import { ProducerFactoryInfo } from '@/service/models/schema/producer_factory_info'
-import { BaseValue } from '@/state/model'
+import { BaseValue } from '@/state/choices'
 import { SaleOrder } from '@/state/order'
 import { category, consignee, factory } from '@/test_support/lines'
 import { askAgainForDisabledWarehouse, DISABLED_WAREHOUSE_TEXT, warehouseDisabledIn } from './sub_warehouse'

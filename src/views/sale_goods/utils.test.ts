@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import * as sale_goods_record from '@/service/models/schema/sale_goods_record'
 import * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
-import { TransactionType } from '@/state/model'
+import { TransactionType } from '@/define/trade'
 import { checkNormalOrderValid, checkSketchOrderValid, convertSketchList, skippedDraftsMessage, transformSketchToSaleOrder } from './utils'
 
 vi.mock('@/service/common', () => ({

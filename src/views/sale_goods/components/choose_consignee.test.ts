@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { BaseValue, InputType } from '@/state/model'
+import { BaseValue } from '@/state/choices'
+import { InputType } from '@/define/trade'
 import type { Consignee } from '@/store/consignee'
 import { fakeServer } from '@/test_support/consignee_server'
 

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, type VNodeChild } from 'vue'
 import { Toast } from '@/platform/toast'
-import { BaseValue, InputType } from '@/state/model'
+import { BaseValue } from '@/state/choices'
+import { InputType } from '@/define/trade'
 import { consigneeStore, type Consignee, type GroupTypeWithChildren, type ProducerConsigneeStore } from '@/store/consignee'
 import { parseDateTime } from '@/utils/datetime'
 import { localSettings } from '@/utils/local_storage'

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { BaseValue, SaleGoods, type SaleGoodsInit } from '@/state/model'
+import { BaseValue } from '@/state/choices'
+import { SaleGoods, type SaleGoodsInit } from '@/state/sale_line'
 import { spec } from '@/test_support/lines'
 import type { BasketData } from '@/store/basket'
 import { areaCodeButtonText, consigneeLabel, lineName, saleDateText, tabCorner } from './page_texts'

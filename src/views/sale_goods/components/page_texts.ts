@@ -1,4 +1,5 @@
-import type { BaseValue, SaleGoods } from '@/state/model'
+import type { BaseValue } from '@/state/choices'
+import type { SaleGoods } from '@/state/sale_line'
 import { dateButtonText } from '@/utils/datetime'
 import { TypeUtils } from '@/utils/type'
 

@@ -1,5 +1,5 @@
 import { globalStore } from '@/store/global'
-import type { SaleGoods } from '@/state/model'
+import type { SaleGoods } from '@/state/sale_line'
 import type { SaleOrder } from '@/state/order'
 import { MathUtil } from '@/utils/math'
 import { TypeUtils } from '@/utils/type'

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { BaseValue } from '@/state/model'
+import { BaseValue } from '@/state/choices'
 import { mountDialog } from '@/test_support/mount_dialog'
 import { FACTORIES, loaded, picked, useProducerApi } from '@/test_support/picker_api'
 import SelectSubWarehouse from './select_sub_warehouse.vue'

@@ -1,44 +1,23 @@
 import { markRaw, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { dealNum } from './deal_num'
 import { keyboardWalk } from './line_fields'
+import { applyKey, defaultKeyboardType } from './line_keys'
+import { isBasketDeposit, isConfigOn, sendPrecision, type LineRules } from './line_rules'
+import { BaseValue, type BasketChoice } from './choices'
+import { WeightHolder } from './weight_holder'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import type { DataList, DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
-import type { Data as ProducerConfigData } from '@/service/models/schema/producer_config'
 import type { JsonMap } from '@/service/models/record'
 import { KeyboardType, TransactionType } from '@/define/trade'
 import { Decimal, MathUtil } from '@/utils/math'
 import { fullNumberText, TypeUtils } from '@/utils/type'
 
-// Lines and weight holders are never proxied (markRaw); tell the types that Vue leaves their
-// refs alone inside reactive state too, so `ref([line])[0].quantity` stays a Ref.
+// Lines are never proxied (markRaw); tell the types that Vue leaves their refs alone inside
+// reactive state too, so `ref([line])[0].quantity` stays a Ref.
 declare module '@vue/reactivity' {
   export interface RefUnwrapBailTypes {
     saleGoods: SaleGoods
-    weightHolder: WeightHolder
   }
 }
-
-// ---------------------------------------------------------------------------------------------
-// Enumerations shared by the sale-entry screen
-// ---------------------------------------------------------------------------------------------
-
-export { InputType, KeyboardType, StatusEnum, TransactionType, WeightUnit } from '@/define/trade'
-
-/** Key texts the numeric keyboard sends. */
-export type KeyText =
-  | '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9'
-  | '.' | 'delete' | 'deleteAll' | 'next' | 'sure'
-
-// ---------------------------------------------------------------------------------------------
-// Module-level values
-// ---------------------------------------------------------------------------------------------
-
-/** Where the keyboard starts on every new or reset line. */
-export const defaultKeyboardType = KeyboardType.quantity
-
-/** Choices of the sale/return switch. */
-export const transactionTypeList: readonly TransactionType[] = [TransactionType.sale, TransactionType.returnGoods]
-
 
 let saleGoodsKeyCounter = 0
 
@@ -47,10 +26,6 @@ function nextSaleGoodsKey(): string {
   saleGoodsKeyCounter += 1
   return key
 }
-
-// ---------------------------------------------------------------------------------------------
-// Number helpers
-// ---------------------------------------------------------------------------------------------
 
 // Every operand is read with all its decimals: a price typed with send_precision 4, or a weight
 // another client stored with four decimals, must not be cut to three before it is multiplied.
@@ -69,42 +44,6 @@ function roundExact(x: Decimal, places: number): number {
   return MathUtil.roundHalfUp(x, places)
 }
 
-/** A basket as a line takes it: what it costs (deposit) and weighs (tare). */
-export interface BasketChoice {
-  readonly id: number
-  readonly name: string
-  /** The basket's own weight, its unit tare. */
-  readonly weight: number
-  readonly price: number
-}
-
-/** The shop's rules a line follows, handed in by its owner. */
-export interface LineRules {
-  /** The producer's sale settings; null while they are not loaded (nothing validates). */
-  readonly config: ProducerConfigData | null
-  readonly weightUnitName: string
-  /** The shop's basket of that id, when the shop has it. */
-  basketById(id: number): BasketChoice | undefined
-}
-
-/** Rules of no shop: lines can be typed but never pass their checks. */
-export const noShopRules: LineRules = { config: null, weightUnitName: '斤', basketById: () => undefined }
-
-function isConfigOn(value: number | null | undefined): boolean {
-  return TypeUtils.toInt(value) === 1
-}
-
-/** Decimals of a typed or derived price: the configured `send_precision`, 2 when missing. */
-function sendPrecision(config: ProducerConfigData | null): number {
-  const value = config?.send_precision
-  if (value === null || value === undefined) return 2
-  return Math.max(0, TypeUtils.toInt(value))
-}
-
-function isBasketDeposit(config: ProducerConfigData | null): boolean {
-  return isConfigOn(config?.basket_deposit)
-}
-
 /** Id of the first sale unit marked as the sale unit (`is_sale_unit` 2), 0 when none. */
 export function saleUnitOf(spec: Goods | null | undefined): number {
   const entry = spec?.sale_unit_list.find((u) => TypeUtils.toInt(u.is_sale_unit) === 2)
@@ -113,129 +52,6 @@ export function saleUnitOf(spec: Goods | null | undefined): number {
 
 function copyGoods(goods: Goods): Goods {
   return Goods.fromJson(Goods.toJson(goods))
-}
-
-// ---------------------------------------------------------------------------------------------
-// BaseValue
-// ---------------------------------------------------------------------------------------------
-
-export interface BaseValueInit<T> {
-  id?: number
-  secondaryId?: number | null
-  otherId?: number | null
-  name?: string | null
-  secondaryName?: string | null
-  otherName?: string | null
-  extra?: T | null
-}
-
-/**
- * An id with a name and a few extra slots: goods, basket, consignee, category, factory and
- * sub-warehouse choices. Id 0 means nothing is chosen.
- */
-export class BaseValue<T = unknown> {
-  id: number
-  /** For a basket: its price (money per basket). */
-  secondaryId: number | null
-  /** For a basket: the tare weight of one basket. */
-  otherId: number | null
-  name: string | null
-  secondaryName: string | null
-  /** For a consignee: the pick-up area code. */
-  otherName: string | null
-  /** The source record (basket store record, consignee record, sub-warehouse record). */
-  extra: T | null
-
-  constructor(init: BaseValueInit<T> = {}) {
-    this.id = init.id ?? 0
-    this.secondaryId = init.secondaryId ?? null
-    this.otherId = init.otherId ?? null
-    this.name = init.name ?? null
-    this.secondaryName = init.secondaryName ?? null
-    this.otherName = init.otherName ?? null
-    this.extra = init.extra ?? null
-  }
-
-  /** A new record with the given values or the current ones; `secondaryName` is not carried. */
-  copyWith(patch: { id?: number; name?: string | null; otherName?: string | null; extra?: T | null } = {}): BaseValue<T> {
-    return new BaseValue<T>({
-      id: patch.id !== undefined ? patch.id : this.id,
-      secondaryId: this.secondaryId,
-      otherId: this.otherId,
-      name: patch.name !== undefined ? patch.name : this.name,
-      otherName: patch.otherName !== undefined ? patch.otherName : this.otherName,
-      extra: patch.extra !== undefined ? patch.extra : this.extra,
-    })
-  }
-
-  copyWithType<U>(extra?: U | null): BaseValue<U> {
-    return new BaseValue<U>({
-      id: this.id,
-      secondaryId: this.secondaryId,
-      otherId: this.otherId,
-      name: this.name,
-      otherName: this.otherName,
-      extra: extra ?? null,
-    })
-  }
-
-  toJson(): JsonMap {
-    return {
-      id: this.id,
-      secondaryId: this.secondaryId,
-      otherId: this.otherId,
-      name: this.name,
-      secondaryName: this.secondaryName,
-      otherName: this.otherName,
-    }
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// WeightHolder
-// ---------------------------------------------------------------------------------------------
-
-/** A weight as typed text and as the number every computation uses. */
-export class WeightHolder {
-  readonly inputValue: Readonly<Ref<string>>
-  readonly realValue: Readonly<Ref<number>>
-
-  constructor(init: { inputValue?: string | null; realValue?: number | null } = {}) {
-    this.inputValue = ref('')
-    this.realValue = ref(0)
-    markRaw(this)
-    if (init.inputValue !== undefined && init.inputValue !== null) this.setInputValue(init.inputValue)
-    if (init.realValue !== undefined && init.realValue !== null) this.setRealValue(init.realValue)
-  }
-
-  setInputValue(text: string): void {
-    ;(this.inputValue as Ref<string>).value = text
-    ;(this.realValue as Ref<number>).value = TypeUtils.toDouble(text)
-  }
-
-  /** The text keeps every decimal of the number, so what the field shows is what is sent. */
-  setRealValue(value: number): void {
-    ;(this.inputValue as Ref<string>).value = fullNumberText(value)
-    ;(this.realValue as Ref<number>).value = value
-  }
-
-  get isEmpty(): boolean {
-    return this.inputValue.value === ''
-  }
-
-  /**
-   * A new holder built from the current text and number, so the text is re-derived from the
-   * number ("5." becomes "5"). An empty holder stays empty: a copy reading "0" would make the
-   * line recompute its total from weight and wipe a total typed for goods sold by the piece.
-   */
-  copyWith(): WeightHolder {
-    if (this.isEmpty) return new WeightHolder()
-    return new WeightHolder({ inputValue: this.inputValue.value, realValue: this.realValue.value })
-  }
-
-  toJson(): JsonMap {
-    return { inputValue: this.inputValue.value, realValue: this.realValue.value }
-  }
 }
 
 /**
@@ -255,55 +71,6 @@ export function basketValue(basket: BasketChoice): { basketInfo: BaseValue<Baske
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// BaseGoodsState
-// ---------------------------------------------------------------------------------------------
-
-export interface BaseGoodsStateInit {
-  transactionType?: TransactionType
-  discountMoney?: string
-  grossWeight?: WeightHolder
-  otherTareWeight?: WeightHolder
-  basketTareWeight?: WeightHolder
-  quantity?: string
-  price?: string
-  total?: string
-}
-
-/** The typed values of a line: every text is the raw keyboard text. */
-export class BaseGoodsState {
-  readonly transactionType: Readonly<Ref<TransactionType>>
-  categoryId: number
-  /** Money taken off the line total; no screen field targets it, so it stays empty in normal use. */
-  readonly discountMoney: Readonly<Ref<string>>
-  readonly grossWeight: WeightHolder
-  /** Pallet tare for the whole line. */
-  readonly otherTareWeight: WeightHolder
-  /** Tare of one basket. */
-  readonly basketTareWeight: WeightHolder
-  /** Pieces (baskets). */
-  readonly quantity: Readonly<Ref<string>>
-  /** Price per display weight unit. */
-  readonly price: Readonly<Ref<string>>
-  readonly total: Readonly<Ref<string>>
-
-  constructor(categoryId: number, init: BaseGoodsStateInit = {}) {
-    this.categoryId = categoryId
-    this.transactionType = ref(init.transactionType ?? TransactionType.sale)
-    this.discountMoney = ref(init.discountMoney ?? '')
-    this.grossWeight = init.grossWeight ?? new WeightHolder()
-    this.otherTareWeight = init.otherTareWeight ?? new WeightHolder()
-    this.basketTareWeight = init.basketTareWeight ?? new WeightHolder()
-    this.quantity = ref(init.quantity ?? '')
-    this.price = ref(init.price ?? '')
-    this.total = ref(init.total ?? '')
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// SaleGoods
-// ---------------------------------------------------------------------------------------------
-
 /** What a line needs of an order to bind to it. */
 export interface BindableOrder {
   readonly uniqueKey: string
@@ -312,7 +79,15 @@ export interface BindableOrder {
 /** A failed check: one entry from the field to focus to the message to show. */
 export type GoodsCheckResult = Partial<Record<KeyboardType, string>>
 
-export interface SaleGoodsInit extends BaseGoodsStateInit {
+export interface SaleGoodsInit {
+  transactionType?: TransactionType
+  discountMoney?: string
+  grossWeight?: WeightHolder
+  otherTareWeight?: WeightHolder
+  basketTareWeight?: WeightHolder
+  quantity?: string
+  price?: string
+  total?: string
   uniqueKey?: string | null
   orderUniqueKey?: string
   bindId?: number
@@ -337,7 +112,23 @@ function writable<T>(r: Readonly<Ref<T>>): Ref<T> {
  * Instances are never made deeply reactive (markRaw): they hold their own refs, and a reactive
  * proxy would unwrap them.
  */
-export class SaleGoods extends BaseGoodsState {
+export class SaleGoods {
+  // The typed values: every text is the raw keyboard text.
+  readonly transactionType: Readonly<Ref<TransactionType>>
+  categoryId: number
+  /** Money taken off the line total; no screen field targets it, so it stays empty in normal use. */
+  readonly discountMoney: Readonly<Ref<string>>
+  readonly grossWeight: WeightHolder
+  /** Pallet tare for the whole line. */
+  readonly otherTareWeight: WeightHolder
+  /** Tare of one basket. */
+  readonly basketTareWeight: WeightHolder
+  /** Pieces (baskets). */
+  readonly quantity: Readonly<Ref<string>>
+  /** Price per display weight unit. */
+  readonly price: Readonly<Ref<string>>
+  readonly total: Readonly<Ref<string>>
+
   readonly uniqueKey: string
   readonly rules: LineRules
   orderUniqueKey: string
@@ -359,7 +150,15 @@ export class SaleGoods extends BaseGoodsState {
   isFirstInput = true
 
   constructor(categoryId: number, init: SaleGoodsInit) {
-    super(categoryId, init)
+    this.categoryId = categoryId
+    this.transactionType = ref(init.transactionType ?? TransactionType.sale)
+    this.discountMoney = ref(init.discountMoney ?? '')
+    this.grossWeight = init.grossWeight ?? new WeightHolder()
+    this.otherTareWeight = init.otherTareWeight ?? new WeightHolder()
+    this.basketTareWeight = init.basketTareWeight ?? new WeightHolder()
+    this.quantity = ref(init.quantity ?? '')
+    this.price = ref(init.price ?? '')
+    this.total = ref(init.total ?? '')
     const givenKey = TypeUtils.toStr(init.uniqueKey)
     this.uniqueKey = givenKey !== '' ? givenKey : nextSaleGoodsKey()
     this.rules = init.rules
@@ -586,49 +385,9 @@ export class SaleGoods extends BaseGoodsState {
 
   // --- keyboard ------------------------------------------------------------------------------
 
-  /** One key of the numeric keyboard applied to the current target. */
+  /** One key of the numeric keyboard applied to the current target (see line_keys.ts). */
   onKeydown(key: string): void {
-    writable(this.checkInput).value = false
-
-    if (key === 'next') {
-      const list = this.keyboardTypeList
-      const position = list.indexOf(this.keyboardType.value)
-      this.setKeyboardType({ keyboardType: list[(position + 1) % list.length] })
-      return
-    }
-    if (key === 'sure') return
-
-    const first = this.isFirstInput
-    switch (this.keyboardType.value) {
-      case KeyboardType.quantity:
-        this.setQuantity(dealNum(this.quantity.value, key, first, 2))
-        break
-      case KeyboardType.grossWeight:
-        this.setGrossWeight({ inputValue: dealNum(this.grossWeight.inputValue.value, key, first, 2) })
-        break
-      case KeyboardType.price:
-        this.setPrice(dealNum(this.price.value, key, first, sendPrecision(this.rules.config)))
-        break
-      case KeyboardType.discountMoney:
-        this.setDiscountMoney(dealNum(this.discountMoney.value, key, first, 2))
-        break
-      case KeyboardType.total:
-        this.setTotal(dealNum(this.total.value, key, first, 2))
-        break
-      case KeyboardType.tareWeight:
-        // With basket deposit the tare comes from the chosen basket only.
-        if (!isBasketDeposit(this.rules.config)) {
-          this.setBasketTareWeight(dealNum(this.basketTareWeight.inputValue.value, key, first, 3))
-        }
-        break
-      case KeyboardType.otherTareWeight:
-        this.setOtherTareWeight(dealNum(this.otherTareWeight.inputValue.value, key, first, 2))
-        break
-      case KeyboardType.goods:
-      case KeyboardType.basket:
-        break
-    }
-    this.isFirstInput = false
+    applyKey(this, key)
   }
 
   // --- validation ----------------------------------------------------------------------------
