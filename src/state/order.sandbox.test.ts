@@ -75,12 +75,12 @@ describe('a sale order against the sandbox', () => {
     expect(draft.goods_list.map((l) => [l.quantity, l.sales_money])).toEqual([[3, 125], [-1, -33.25]])
 
     const lines = order.goodsList.value.map((g) => ({
-      quantity: g.quantityNumberSign,
-      gross_weight: g.grossWeightNumberSign,
-      weight: g.netWeightSign,
+      quantity: g.signed('quantityNumber'),
+      gross_weight: g.signed('grossWeightNumber'),
+      weight: g.signed('netWeight'),
       fact_price: g.priceNumber,
-      sales_money: g.totalNumberSign,
-      tare_weight: g.totalTareWeightSign,
+      sales_money: g.signed('totalNumber'),
+      tare_weight: g.signed('totalTareWeight'),
     }))
     expect(lines).toEqual([
       { quantity: 3, gross_weight: 30.55, weight: 29.05, fact_price: 4.3, sales_money: 125, tare_weight: 1.5 },

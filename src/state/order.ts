@@ -113,17 +113,17 @@ function lineParams(g: SaleGoods, withDraftLineId: boolean): JsonMap {
     id: withDraftLineId ? 0 : null,
     goods_id: g.specInfo.value?.goods_id ?? null,
     sales_unit_id: g.unit,
-    basket_money: g.basketMoneySign,
+    basket_money: g.signed('basketMoney'),
     basket_fact_weight: TypeUtils.toDouble(g.basketTareWeight.realValue.value),
-    sales_money: g.totalNumberSign,
-    gross_weight: g.grossWeightNumberSign,
-    basket_tare_weight: g.basketTotalTareWeightSign,
-    other_tare_weight: g.otherTotalTareWeightSign,
+    sales_money: g.signed('totalNumber'),
+    gross_weight: g.signed('grossWeightNumber'),
+    basket_tare_weight: g.signed('basketTotalTareWeight'),
+    other_tare_weight: g.signed('otherTotalTareWeight'),
     basket_id: g.basketInfo.value.id,
-    weight: g.netWeightSign,
+    weight: g.signed('netWeight'),
     fact_price: g.priceNumber,
-    quantity: g.quantityNumberSign,
-    tare_weight: g.totalTareWeightSign,
+    quantity: g.signed('quantityNumber'),
+    tare_weight: g.signed('totalTareWeight'),
     set_change_total: !changedTotal.eq(0),
     batch_ids: [...g.batchIds],
   }
@@ -381,23 +381,23 @@ export class SaleOrder {
   // --- totals --------------------------------------------------------------------------------
 
   get quantitySum(): number {
-    return sumOf(this.goodsList.value, (g) => g.quantityNumberSign)
+    return sumOf(this.goodsList.value, (g) => g.signed('quantityNumber'))
   }
 
   get grossWeightSum(): number {
-    return sumOf(this.goodsList.value, (g) => g.grossWeightNumberSign)
+    return sumOf(this.goodsList.value, (g) => g.signed('grossWeightNumber'))
   }
 
   get tareWeightSum(): number {
-    return sumOf(this.goodsList.value, (g) => g.totalTareWeightSign)
+    return sumOf(this.goodsList.value, (g) => g.signed('totalTareWeight'))
   }
 
   get netWeightSum(): number {
-    return sumOf(this.goodsList.value, (g) => g.netWeightSign)
+    return sumOf(this.goodsList.value, (g) => g.signed('netWeight'))
   }
 
   get totalSum(): number {
-    return sumOf(this.goodsList.value, (g) => g.totalNumberSign)
+    return sumOf(this.goodsList.value, (g) => g.signed('totalNumber'))
   }
 
   get weightUnitName(): string {

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { computed, reactive, ref } from 'vue'
 import { BaseValue } from './choices'
-import { basketValue, SaleGoods } from './sale_line'
+import { basketValue, SaleGoods, type SignedReading } from './sale_line'
 import { KeyboardType, TransactionType } from '@/define/trade'
 import {
   goods,
@@ -34,13 +34,13 @@ describe('line arithmetic', () => {
       'a return line',
       { type: TransactionType.returnGoods, quantity: '2', gross: '10', basketTare: '0.5', otherTare: '1' },
       { basketTotalTareWeight: 1, totalTareWeight: 2, netWeight: 8 },
-      { quantityNumberSign: -2, grossWeightNumberSign: -10, basketTotalTareWeightSign: -1, otherTotalTareWeightSign: -1, totalTareWeightSign: -2, netWeightSign: -8 },
+      { quantityNumber: -2, grossWeightNumber: -10, basketTotalTareWeight: -1, otherTotalTareWeight: -1, totalTareWeight: -2, netWeight: -8 },
     ],
     [
       'the same sale line',
       { type: TransactionType.sale, quantity: '2', gross: '10', basketTare: '0.5', otherTare: '1' },
       { basketTotalTareWeight: 1, totalTareWeight: 2, netWeight: 8 },
-      { quantityNumberSign: 2, grossWeightNumberSign: 10, basketTotalTareWeightSign: 1, otherTotalTareWeightSign: 1, totalTareWeightSign: 2, netWeightSign: 8 },
+      { quantityNumber: 2, grossWeightNumber: 10, basketTotalTareWeight: 1, otherTotalTareWeight: 1, totalTareWeight: 2, netWeight: 8 },
     ],
     [
       'basket tare 0.333 × 3 rounds to two decimals',
@@ -70,19 +70,22 @@ describe('line arithmetic', () => {
       'texts that are no numbers read as 0',
       { quantity: '', gross: '', basketTare: '' },
       { quantityNumber: 0, basketTotalTareWeight: 0, totalTareWeight: 0, netWeight: 0 },
-      { netWeightSign: 0 },
+      { netWeight: 0 },
     ],
-  ])('%s', (_name, init, unsigned, signed) => {
+  ])('%s', (_name, init, unsigned, signed: Partial<Record<SignedReading, number>>) => {
     const g = typedLine(init)
-    for (const [reading, value] of Object.entries({ ...unsigned, ...signed })) {
+    for (const [reading, value] of Object.entries(unsigned)) {
       expect(g[reading as keyof SaleGoods], reading).toBe(value)
+    }
+    for (const [reading, value] of Object.entries(signed)) {
+      expect(g.signed(reading as SignedReading), `${reading} signed`).toBe(value)
     }
   })
 
   it('a zero reading of a return line is 0, never -0', () => {
     const g = typedLine({ type: TransactionType.returnGoods })
-    expect(Object.is(g.netWeightSign, 0)).toBe(true)
-    expect(Object.is(g.totalNumberSign, 0)).toBe(true)
+    expect(Object.is(g.signed('netWeight'), 0)).toBe(true)
+    expect(Object.is(g.signed('totalNumber'), 0)).toBe(true)
   })
 
   it('basket money is the basket price times the quantity, signed for returns', () => {
@@ -90,7 +93,7 @@ describe('line arithmetic', () => {
     g.setBasketInfo({ id: 7, name: '大筐', weight: 0.5, price: 2.5 })
     expect(g.basketMoney).toBe(7.5)
     g.setTransaction(TransactionType.returnGoods)
-    expect(g.basketMoneySign).toBe(-7.5)
+    expect(g.signed('basketMoney')).toBe(-7.5)
     expect(g.priceNumber).toBe(0) // the price is never signed
   })
 })

@@ -71,6 +71,17 @@ export function basketValue(basket: BasketChoice): { basketInfo: BaseValue<Baske
   }
 }
 
+/** The readings an order counts negative for a return line, through `SaleGoods.signed`. */
+export type SignedReading =
+  | 'quantityNumber'
+  | 'grossWeightNumber'
+  | 'basketTotalTareWeight'
+  | 'otherTotalTareWeight'
+  | 'totalTareWeight'
+  | 'netWeight'
+  | 'totalNumber'
+  | 'basketMoney'
+
 /** What a line needs of an order to bind to it. */
 export interface BindableOrder {
   readonly uniqueKey: string
@@ -107,7 +118,7 @@ function writable<T>(r: Readonly<Ref<T>>): Ref<T> {
 /**
  * One goods position of a sale order as the operator enters it. Every field is observable and
  * every setter re-derives net weight, total or price at once. Return lines keep positive texts;
- * only the readings ending in Sign are negative.
+ * only the readings through `signed` are negative.
  *
  * Instances are never made deeply reactive (markRaw): they hold their own refs, and a reactive
  * proxy would unwrap them.
@@ -228,36 +239,9 @@ export class SaleGoods {
     return num(exact(x).times(this.signNumber))
   }
 
-  get quantityNumberSign(): number {
-    return this.toSignNumber(this.quantityNumber)
-  }
-
-  get grossWeightNumberSign(): number {
-    return this.toSignNumber(this.grossWeightNumber)
-  }
-
-  get basketTotalTareWeightSign(): number {
-    return this.toSignNumber(this.basketTotalTareWeight)
-  }
-
-  get otherTotalTareWeightSign(): number {
-    return this.toSignNumber(this.otherTotalTareWeight)
-  }
-
-  get totalTareWeightSign(): number {
-    return this.toSignNumber(this.totalTareWeight)
-  }
-
-  get netWeightSign(): number {
-    return this.toSignNumber(this.netWeight)
-  }
-
-  get totalNumberSign(): number {
-    return this.toSignNumber(this.totalNumber)
-  }
-
-  get basketMoneySign(): number {
-    return this.toSignNumber(this.basketMoney)
+  /** A reading as the order counts it: negative on a return line. */
+  signed(reading: SignedReading): number {
+    return this.toSignNumber(this[reading])
   }
 
   get isReturnGoods(): boolean {

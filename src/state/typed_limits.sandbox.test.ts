@@ -105,11 +105,11 @@ function typedLine(t: Typed): SaleGoods {
 
 function readings(g: SaleGoods) {
   return {
-    quantity: g.quantityNumberSign,
-    gross: g.grossWeightNumberSign,
-    tare: g.totalTareWeightSign,
-    net: g.netWeightSign,
-    total: g.totalNumberSign,
+    quantity: g.signed('quantityNumber'),
+    gross: g.signed('grossWeightNumber'),
+    tare: g.signed('totalTareWeight'),
+    net: g.signed('netWeight'),
+    total: g.signed('totalNumber'),
   }
 }
 const asNumbers = (e: ReturnType<typeof expected>) => Object.fromEntries(Object.entries(e).map(([k, v]) => [k, asNumber(v)]))

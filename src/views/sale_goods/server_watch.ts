@@ -40,11 +40,11 @@ function lineCells(g: SaleGoods | null): string[] {
   if (!g) return ['（已删除）', '', '', '', '', '']
   return [
     TypeUtils.toStr(g.commodityInfo.value.name),
-    TypeUtils.toStr(g.quantityNumberSign),
-    TypeUtils.toStr(g.grossWeightNumberSign),
-    TypeUtils.toStr(g.totalTareWeightSign),
+    TypeUtils.toStr(g.signed('quantityNumber')),
+    TypeUtils.toStr(g.signed('grossWeightNumber')),
+    TypeUtils.toStr(g.signed('totalTareWeight')),
     TypeUtils.toStr(g.priceNumber),
-    TypeUtils.toStr(g.totalNumberSign),
+    TypeUtils.toStr(g.signed('totalNumber')),
   ]
 }
 

@@ -368,7 +368,7 @@ describe('typing and confirming', () => {
     await press(p, '2', 'next', '1', '0', 'next', 'next', '3', 'sure')
     const [added] = order.goodsList.value
     expect(added!.transactionType.value).toBe(TransactionType.returnGoods)
-    expect([added!.quantity.value, added!.netWeightSign, added!.totalNumberSign]).toEqual(['2', -9, -27])
+    expect([added!.quantity.value, added!.signed('netWeight'), added!.signed('totalNumber')]).toEqual(['2', -9, -27])
     // the next line starts as a sale again
     expect(c.saleGoods.value.isReturnGoods).toBe(false)
   })

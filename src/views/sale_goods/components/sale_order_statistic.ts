@@ -38,14 +38,14 @@ export function summaryList(order: SaleOrder): SummaryRow[] {
   const precision = sendPrecision()
   return [...groups.values()].map((lines) => {
     const netWeight = sum(lines, (g) => g.toSignNumber(g.netWeight))
-    const totalMoney = sum(lines, (g) => g.totalNumberSign)
+    const totalMoney = sum(lines, (g) => g.signed('totalNumber'))
     // Money per unit of net weight, signed on both sides: returns alone give a positive price. A
     // net weight that reads as 0 at three decimals (under 0.0005) has no price either.
     const divisor = MathUtil.d(netWeight)
     const price = divisor.eq(0) ? 0 : MathUtil.mathFloat(MathUtil.d(totalMoney).div(divisor).toNumber(), precision)
     return {
       goodsName: TypeUtils.toStr(lines[0]!.specInfo.value?.name_with_attr),
-      quantity: sum(lines, (g) => g.quantityNumberSign),
+      quantity: sum(lines, (g) => g.signed('quantityNumber')),
       grossWeight: sum(lines, (g) => g.toSignNumber(g.grossWeight.realValue.value)),
       netWeight,
       tareWeight: sum(lines, (g) => g.toSignNumber(g.totalTareWeight)),
