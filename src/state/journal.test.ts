@@ -11,7 +11,7 @@ import { openDB } from 'idb'
 import { IdbOrderJournal, readAhead, type OrderSnapshot } from './journal'
 import { planJournalMerge, type JournalDecision } from './journal_merge'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
-import { BaseValue } from './choices'
+import { Choice } from './choices'
 import { SaleOrder, type OrderContext } from './order'
 import { singlePageLocks } from './order_locks'
 import { lineFromSnapshot, lineSnapshot } from './order_snapshot'
@@ -239,7 +239,7 @@ describe('an order and its journal', () => {
 
   const order = (draftId = 0) => {
     if (draftId !== 0) server.addDraft({ create_date: '2026-12-19', shop_map_id: 42, goods_list: [] }, draftId)
-    return new SaleOrder({ category: category(), consignee: consignee(42, '张三'), date: new Date(2026, 11, 19), factory: factory(), subWarehouse: new BaseValue(), draftId, context })
+    return new SaleOrder({ category: category(), consignee: consignee(42, '张三'), date: new Date(2026, 11, 19), factory: factory(), subWarehouse: new Choice(), draftId, context })
   }
   const validLine = () => line({ quantity: '2', gross: 10.1234, price: '2.3456', total: '23.75' })
   const entries = async () => (await journal.all()).map((s) => [s.draftId, s.syncState, s.lines.length, s.create !== null])

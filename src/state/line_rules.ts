@@ -1,6 +1,6 @@
 import type { Data as ProducerConfigData } from '@/service/models/schema/producer_config'
 import { TypeUtils } from '@/utils/type'
-import type { BasketChoice } from './choices'
+import type { ShopBasket } from './choices'
 
 /** The shop's rules a line follows, handed in by its owner. */
 export interface LineRules {
@@ -8,7 +8,7 @@ export interface LineRules {
   readonly config: ProducerConfigData | null
   readonly weightUnitName: string
   /** The shop's basket of that id, when the shop has it. */
-  basketById(id: number): BasketChoice | undefined
+  basketById(id: number): ShopBasket | undefined
 }
 
 /** Rules of no shop: lines can be typed but never pass their checks. */

@@ -8,7 +8,7 @@ import { startSandboxSession, type SandboxSession } from '@/test_support/sandbox
 import { globalStore } from '@/store/global'
 import { formatDate } from '@/utils/datetime'
 import { SEED } from '../../sandbox/server/seed'
-import { BaseValue } from './choices'
+import { Choice, Consignee } from './choices'
 import { SaleGoods } from './sale_line'
 import { TransactionType } from '@/define/trade'
 import { SaleOrder } from './order'
@@ -50,11 +50,11 @@ describe('a sale order against the sandbox', () => {
     const consigneeId = SEED.firstConsignee(shop.id)
     const today = new Date()
     const order = new SaleOrder({
-      category: new BaseValue({ id: categoryId, name: '类目' }),
-      consignee: new BaseValue({ id: consigneeId, name: '客户', otherName: '7' }),
+      category: new Choice({ id: categoryId, name: '类目' }),
+      consignee: new Consignee({ id: consigneeId, name: '客户', areaCode: '7' }),
       date: today,
-      factory: new BaseValue({ id: factoryId }),
-      subWarehouse: new BaseValue({ id: 0 }),
+      factory: new Choice({ id: factoryId }),
+      subWarehouse: new Choice({ id: 0 }),
       context: orderContext({ factoryId, categoryId }),
     })
     await synced(order)

@@ -8,7 +8,7 @@ import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { globalStore } from '@/store/global'
 import { dropNulls } from '@/utils/request/main'
 import { category, consignee, factory, line } from '@/test_support/lines'
-import { BaseValue } from './choices'
+import { Choice } from './choices'
 import { NoOrderJournal } from './journal'
 import { SaleOrder, type OrderContext, type OrderEvent } from './order'
 import { singlePageLocks } from './order_locks'
@@ -74,7 +74,7 @@ function order(opts: { consigneeId?: number; name?: string; draftId?: number; li
     consignee: consignee(opts.consigneeId ?? 0, opts.name ?? ''),
     date: new Date(2026, 11, 19, 9, 30),
     factory: factory(),
-    subWarehouse: new BaseValue({ id: 0 }),
+    subWarehouse: new Choice({ id: 0 }),
     draftId: opts.draftId,
     goodsList: opts.lines,
     context: context(),
@@ -324,7 +324,7 @@ describe('checks', () => {
       consignee: consignee(c.noConsignee || c.badLine ? 0 : 42),
       date: new Date(),
       factory: factory(c.factoryId ?? 1),
-      subWarehouse: new BaseValue({ id: c.warehouse ?? 0 }),
+      subWarehouse: new Choice({ id: c.warehouse ?? 0 }),
       goodsList: c.badLine ? [line({ price: '' })] : [],
       context: { ...context(), rules: { ...context().rules, isSubWarehouseUsable: (id) => id !== 213 } },
     })
@@ -397,7 +397,7 @@ describe('submit and delete', () => {
     const l = validLine()
     const o = order({ consigneeId: 42, draftId: 901, lines: [l] })
     l.batchIds = [1, 2]
-    o.setSubWarehouse(new BaseValue({ id: 4, name: '二号库' }))
+    o.setSubWarehouse(new Choice({ id: 4, name: '二号库' }))
     expect(l.batchIds).toEqual([])
     expect(o.subWarehouse.value.id).toBe(4)
   })

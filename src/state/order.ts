@@ -14,10 +14,10 @@ import { TypeUtils } from '@/utils/type'
 import { baseOfParams, baseOfRecord, linePrintOfParams, linePrintOfRecord, sameContent, type DraftBase } from './draft_base'
 import { hasConflicts, matchInOrder, mergeDraft, resolveMerge, type DraftFields, type DraftMerge, type MergeChoice, type MergeSide } from './draft_merge'
 import { NoOrderJournal, JOURNAL_SCHEMA, type JournalScope, type OrderJournal, type OrderSnapshot } from './journal'
-import { BaseValue } from './choices'
+import type { Choice, Consignee } from './choices'
 import { SaleGoods } from './sale_line'
 import { singlePageLocks, type OrderLocks } from './order_locks'
-import { baseValueSnapshot, lineSnapshot } from './order_snapshot'
+import { choiceSnapshot, lineSnapshot } from './order_snapshot'
 import {
   holdsUnsent,
   journalStateOf,
@@ -153,7 +153,7 @@ export const defaultOrderRules: OrderRules = { shopId: 0, decreaseMode: 0, weigh
 export interface DraftContent {
   lines: SaleGoods[]
   remark: RemarkData
-  subWarehouse: BaseValue
+  subWarehouse: Choice
 }
 
 /**
@@ -231,7 +231,7 @@ export type OrderOutcome =
 export type ServerVerdict = 'same' | 'merged' | 'conflict' | 'gone' | 'unknown'
 
 /** A merge with the other device's sub-warehouse, which this side takes when that side changed it. */
-export type OrderMerge = DraftMerge<SaleGoods> & { subWarehouse: BaseValue }
+export type OrderMerge = DraftMerge<SaleGoods> & { subWarehouse: Choice }
 
 /** Another device's version waiting for the operator's choice. */
 export interface PendingMerge {
@@ -261,12 +261,12 @@ export interface SaleOrderOptions {
 
 /** What an order is made of: its five choices and, by name, the rest. */
 export interface SaleOrderInit extends SaleOrderOptions {
-  category: BaseValue
-  consignee: BaseValue
+  category: Choice
+  consignee: Consignee
   date: Date
-  factory: BaseValue
+  factory: Choice
   /** Id 0: none chosen. */
-  subWarehouse: BaseValue
+  subWarehouse: Choice
 }
 
 /** An idempotency key bound to the content it was first sent with. */
@@ -292,10 +292,10 @@ export class SaleOrder {
   lastError: unknown = null
 
   readonly date: ShallowRef<Date>
-  readonly category: ShallowRef<BaseValue>
-  readonly consignee: ShallowRef<BaseValue>
-  readonly factory: ShallowRef<BaseValue>
-  readonly subWarehouse: ShallowRef<BaseValue>
+  readonly category: ShallowRef<Choice>
+  readonly consignee: ShallowRef<Consignee>
+  readonly factory: ShallowRef<Choice>
+  readonly subWarehouse: ShallowRef<Choice>
   readonly remarkData: ShallowRef<RemarkData>
   /** The lines in entry order; changes inside the list are announced by `refreshGoodsList`. */
   readonly goodsList: ShallowRef<SaleGoods[]>
@@ -520,12 +520,12 @@ export class SaleOrder {
 
   // --- mutators ------------------------------------------------------------------------------
 
-  setConsignee(value: BaseValue): void {
+  setConsignee(value: Consignee): void {
     this.consignee.value = value
   }
 
   /** The sub-warehouse changed: stock batches drawn from the old one no longer apply. */
-  setSubWarehouse(value: BaseValue): void {
+  setSubWarehouse(value: Choice): void {
     this.subWarehouse.value = value
     for (const g of this.goodsList.value) g.batchIds = []
   }
@@ -555,10 +555,10 @@ export class SaleOrder {
       key: this.uniqueKey,
       draftId: this.draftId,
       syncState: journalStateOf[s.kind] ?? 'unsynced',
-      category: baseValueSnapshot(this.category.value),
-      consignee: baseValueSnapshot(this.consignee.value),
-      factory: baseValueSnapshot(this.factory.value),
-      subWarehouse: baseValueSnapshot(this.subWarehouse.value),
+      category: choiceSnapshot(this.category.value),
+      consignee: choiceSnapshot(this.consignee.value),
+      factory: choiceSnapshot(this.factory.value),
+      subWarehouse: choiceSnapshot(this.subWarehouse.value),
       remark: this.remarkData.value.toJson(),
       lines: this.goodsList.value.map(lineSnapshot),
       base: this.base,
@@ -811,7 +811,7 @@ export class SaleOrder {
     return new SaleGoodsParams({
       salesOrderId: forSketch ? this.draftId : null,
       sketchOrderId: forSketch ? null : this.draftId,
-      areaCode: TypeUtils.toStr(this.consignee.value.otherName),
+      areaCode: TypeUtils.toStr(this.consignee.value.areaCode),
       remark: remark.remark,
       remarkImg: remark.remarkImages.join(','),
       shopMapId: this.consignee.value.id,
@@ -908,7 +908,7 @@ export class SaleOrder {
     return {
       lines: this.goodsList.value.map((g) => ({ key: g.uniqueKey, print: linePrintOfParams(lineParams(g, false)), line: g })),
       fields: {
-        areaCode: TypeUtils.toStr(this.consignee.value.otherName),
+        areaCode: TypeUtils.toStr(this.consignee.value.areaCode),
         remark: remark.remark,
         images: remark.remarkImages.filter((k) => k !== ''),
         subWarehouseId: this.subWarehouse.value.id,
@@ -972,7 +972,7 @@ export class SaleOrder {
           remarkImages: take('images') ? remoteBase.images : remark.remarkImages,
         })
       }
-      if (take('areaCode')) this.consignee.value = this.consignee.value.copyWith({ otherName: remoteBase.areaCode })
+      if (take('areaCode')) this.consignee.value = this.consignee.value.copyWith({ areaCode: remoteBase.areaCode })
       if (take('subWarehouseId')) this.subWarehouse.value = merge.subWarehouse
     } finally {
       this.applying = false

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { computed, reactive, ref } from 'vue'
-import { BaseValue } from './choices'
+import { Choice } from './choices'
 import { basketValue, SaleGoods, type SignedReading } from './sale_line'
 import { KeyboardType, TransactionType } from '@/define/trade'
 import {
@@ -222,7 +222,7 @@ describe('goods, specification and basket', () => {
     expect(g.commodityInfo.value).toMatchObject({ id: 5, name: '货品5' })
     expect(g.specInfo.value?.goods_id).toBe(51)
     expect(g.unit).toBe(901)
-    expect(g.basketInfo.value).toMatchObject({ id: 71, name: '大筐', secondaryId: 2, otherId: 0.8 })
+    expect(g.basketInfo.value).toMatchObject({ id: 71, name: '大筐', price: 2, tare: 0.8 })
     expect(g.basketTareWeight.inputValue.value).toBe('0.8')
     expect(g.total.value).toBe('16.8') // (10 − 2 × 0.8) × 2
   })
@@ -298,7 +298,7 @@ describe('identity and copies', () => {
   })
 
   it('lines with the same data but different keys are not equal; a copy is', () => {
-    const data = { quantity: '2', price: '3', commodityInfo: new BaseValue({ id: 5, name: '货品5' }) }
+    const data = { quantity: '2', price: '3', commodityInfo: new Choice({ id: 5, name: '货品5' }) }
     const a = new SaleGoods(1, { rules, ...data })
     const b = new SaleGoods(1, { rules, ...data })
     expect(a.equal(b)).toBe(false)
@@ -330,7 +330,7 @@ describe('identity and copies', () => {
     expect(c.toJson()).toEqual({ ...g.toJson(), bindId: 0, grossWeight: { inputValue: '10', realValue: 10 } })
     expect([c.orderUniqueKey, c.categoryId, c.transactionType.value]).toEqual(['order-1', 3, TransactionType.returnGoods])
     expect([c.keyboardType.value, c.checkInput.value, c.isFirstInput]).toEqual([KeyboardType.quantity, false, true])
-    expect(c.basketInfo.value.extra).toEqual(g.basketInfo.value.extra)
+    expect(c.basketInfo.value.record).toEqual(g.basketInfo.value.record)
 
     c.setQuantity('5')
     c.batchIds.push(13)

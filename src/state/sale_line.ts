@@ -2,7 +2,7 @@ import { markRaw, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { keyboardWalk } from './line_fields'
 import { applyKey, defaultKeyboardType } from './line_keys'
 import { isBasketDeposit, isConfigOn, sendPrecision, type LineRules } from './line_rules'
-import { BaseValue, type BasketChoice } from './choices'
+import { Basket, Choice, type ShopBasket } from './choices'
 import { WeightHolder } from './weight_holder'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import type { DataList, DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
@@ -54,21 +54,9 @@ function copyGoods(goods: Goods): Goods {
   return Goods.fromJson(Goods.toJson(goods))
 }
 
-/**
- * A chosen basket as a line holds it: the choice, with its price (deposit per basket) as
- * `secondaryId` and its unit tare as `otherId`, and the tare of one basket as a weight holder.
- */
-export function basketValue(basket: BasketChoice): { basketInfo: BaseValue<BasketChoice>; basketTareWeight: WeightHolder } {
-  return {
-    basketInfo: new BaseValue<BasketChoice>({
-      id: basket.id,
-      secondaryId: basket.price,
-      otherId: basket.weight,
-      name: basket.name,
-      extra: basket,
-    }),
-    basketTareWeight: new WeightHolder({ realValue: basket.weight }),
-  }
+/** A chosen basket as a line holds it: the basket, and the tare of one basket as a weight holder. */
+export function basketValue(basket: ShopBasket): { basketInfo: Basket; basketTareWeight: WeightHolder } {
+  return { basketInfo: Basket.of(basket), basketTareWeight: new WeightHolder({ realValue: basket.weight }) }
 }
 
 /** The readings an order counts negative for a return line, through `SaleGoods.signed`. */
@@ -103,10 +91,10 @@ export interface SaleGoodsInit {
   orderUniqueKey?: string
   bindId?: number
   batchIds?: number[]
-  commodityInfo?: BaseValue
+  commodityInfo?: Choice
   unit?: number
   specInfo?: Goods | null
-  basketInfo?: BaseValue<BasketChoice>
+  basketInfo?: Basket
   /** The shop's rules, handed in by whoever makes the line. */
   rules: LineRules
 }
@@ -146,12 +134,12 @@ export class SaleGoods {
   bindId: number
   /** Stock batches sent with the line; cleared whenever an order (re)adopts the line. */
   batchIds: number[]
-  readonly commodityInfo: Readonly<ShallowRef<BaseValue>>
+  readonly commodityInfo: Readonly<ShallowRef<Choice>>
   /** A private deep copy of the chosen specification's goods record. */
   readonly specInfo: Readonly<ShallowRef<Goods | null>>
   /** Sale unit id of the specification. */
   unit: number
-  readonly basketInfo: Readonly<ShallowRef<BaseValue<BasketChoice>>>
+  readonly basketInfo: Readonly<ShallowRef<Basket>>
 
   // Keyboard state: never sent to the server.
   readonly keyboardType: Readonly<Ref<KeyboardType>>
@@ -176,10 +164,10 @@ export class SaleGoods {
     this.orderUniqueKey = init.orderUniqueKey ?? ''
     this.bindId = init.bindId ?? 0
     this.batchIds = init.batchIds ? [...init.batchIds] : []
-    this.commodityInfo = shallowRef(init.commodityInfo ?? new BaseValue())
+    this.commodityInfo = shallowRef(init.commodityInfo ?? new Choice())
     this.specInfo = shallowRef(init.specInfo ?? null)
     this.unit = init.unit ?? saleUnitOf(init.specInfo)
-    this.basketInfo = shallowRef(init.basketInfo ?? new BaseValue<BasketChoice>())
+    this.basketInfo = shallowRef(init.basketInfo ?? new Basket())
     this.keyboardType = ref(defaultKeyboardType)
     this.checkInput = ref(false)
     markRaw(this)
@@ -228,7 +216,7 @@ export class SaleGoods {
 
   /** Deposit money for the baskets. */
   get basketMoney(): number {
-    return num(exact(TypeUtils.toDouble(this.basketInfo.value.secondaryId)).times(exact(this.quantity.value)))
+    return num(exact(TypeUtils.toDouble(this.basketInfo.value.price)).times(exact(this.quantity.value)))
   }
 
   get signNumber(): number {
@@ -328,7 +316,7 @@ export class SaleGoods {
   setGoodsInfo(goods: DataList): void {
     const id = TypeUtils.toInt(goods.id)
     if (id === this.commodityInfo.value.id) return
-    writable(this.commodityInfo).value = new BaseValue({ id, name: TypeUtils.toStr(goods.goods_name) })
+    writable(this.commodityInfo).value = new Choice({ id, name: TypeUtils.toStr(goods.goods_name) })
     writable(this.specInfo).value = null
     this.unit = 0
     if (goods.detail_ls.length === 1) this.setSpec(goods.detail_ls[0]!)
@@ -347,7 +335,7 @@ export class SaleGoods {
     if (basket) this.setBasketInfo(basket)
   }
 
-  setBasketInfo(basket: BasketChoice): void {
+  setBasketInfo(basket: ShopBasket): void {
     const taken = basketValue(basket)
     writable(this.basketInfo).value = taken.basketInfo
     this.setBasketTareWeight(taken.basketTareWeight.inputValue.value)

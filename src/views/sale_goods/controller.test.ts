@@ -13,7 +13,7 @@ import { SketchSaleGoodsRecord } from '@/service/models/schema/sketch_sale_goods
 import { globalStore } from '@/store/global'
 import { category, consignee, factory, line } from '@/test_support/lines'
 import { IdbOrderJournal, setOrderJournal, type OrderSnapshot } from '@/state/journal'
-import { BaseValue } from '@/state/choices'
+import { Choice } from '@/state/choices'
 import { SaleOrder } from '@/state/order'
 import { lineSnapshot } from '@/state/order_snapshot'
 import { HttpError } from '@/utils/request/modules/http_error'
@@ -80,7 +80,7 @@ async function started(routeArgs: Json = args()) {
 }
 
 function order(c: SaleGoodsController, id: number, areaCode = '', draftId = 0) {
-  return new SaleOrder({ category: category(), consignee: consignee(id, `客户${id}`, areaCode), date: c.saleDate.value, factory: factory(), subWarehouse: new BaseValue(), draftId })
+  return new SaleOrder({ category: category(), consignee: consignee(id, `客户${id}`, areaCode), date: c.saleDate.value, factory: factory(), subWarehouse: new Choice(), draftId })
 }
 
 beforeEach(() => {
@@ -165,7 +165,7 @@ describe('start', () => {
   it('makes the operator choose a sub-warehouse first in decrease mode', async () => {
     useShop({}, 1)
     api.getFactoryInfo.mockResolvedValue({ success: true, data: null } as never)
-    dialogs.select_sub_warehouse = () => [new BaseValue({ id: 3, name: '冷库' })]
+    dialogs.select_sub_warehouse = () => [new Choice({ id: 3, name: '冷库' })]
     const c = await started()
     await vi.waitFor(() => expect(opened[0]).toMatchObject({ name: 'select_sub_warehouse', options: { dismissible: false } }), { timeout: 10000 })
     await vi.waitFor(() => expect(c.goodsLoading.value).toBe(false))
@@ -216,7 +216,7 @@ describe('orders', () => {
   it('sorts by pick-up area code, orders without a code last', async () => {
     const c = await started()
     for (const [id, code] of [[1, '3'], [2, ''], [3, '12']] as const) c.addOrder(order(c, id, code, 900 + id))
-    expect(c.validOrderList.map((o) => o.consignee.value.otherName ?? '')).toEqual(['3', '12', ''])
+    expect(c.validOrderList.map((o) => o.consignee.value.areaCode ?? '')).toEqual(['3', '12', ''])
     expect(c.lockAreaCodeList).toEqual(['3', '12'])
     c.dispose()
   })
@@ -244,7 +244,7 @@ describe('orders', () => {
     expect(await c.handleChangeConsignee(b)).toBe(false)
     dialogs.choose_consignee = () => [consignee(44, '李四', '5')]
     expect(await c.handleChangeConsignee(b)).toBe(true)
-    expect(b.consignee.value).toMatchObject({ id: 44, otherName: '5' })
+    expect(b.consignee.value).toMatchObject({ id: 44, areaCode: '5' })
     c.dispose()
   })
 
@@ -306,8 +306,8 @@ describe('day records', () => {
     const c = await started()
     c.addOrder(order(c, 41, '1', 901))
     c.addOrder(order(c, 42, '2', 902))
-    const replacement = new SaleOrder({ category: category(), consignee: consignee(42, '新'), date: new Date(day), factory: factory(), subWarehouse: new BaseValue(), draftId: day === '2026-12-10' ? 902 : 903 })
-    const extra = new SaleOrder({ category: category(), consignee: consignee(43, '加'), date: new Date(day), factory: factory(), subWarehouse: new BaseValue(), draftId: 903 })
+    const replacement = new SaleOrder({ category: category(), consignee: consignee(42, '新'), date: new Date(day), factory: factory(), subWarehouse: new Choice(), draftId: day === '2026-12-10' ? 902 : 903 })
+    const extra = new SaleOrder({ category: category(), consignee: consignee(43, '加'), date: new Date(day), factory: factory(), subWarehouse: new Choice(), draftId: 903 })
     dialogs.today_sale_record_dialog = () => (day === '2026-12-10' ? [replacement, extra] : [extra])
     await c.handleOpenTodaySaleRecord()
     expect(c.orderList.value.map((o) => o.draftId)).toEqual(draftIds)

@@ -12,11 +12,11 @@ import { factoryStore } from '@/store/factory'
 import { globalStore } from '@/store/global'
 import { orderJournal, readAhead, type JournalScope, type OrderJournal, type OrderSnapshot } from '@/state/journal'
 import { orderLocks, type OrderLocks } from '@/state/order_locks'
-import { BaseValue } from '@/state/choices'
+import { Choice, Consignee } from '@/state/choices'
 import { basketValue, SaleGoods, saleUnitOf } from '@/state/sale_line'
 import { SaleOrder, type OrderContext, type OrderOutcome, type OrderRules, type OrderServer } from '@/state/order'
 import type { SyncState } from '@/state/order_sync'
-import { baseValueFromSnapshot, lineFromSnapshot } from '@/state/order_snapshot'
+import { choiceFromSnapshot, consigneeFromSnapshot, lineFromSnapshot } from '@/state/order_snapshot'
 import { RemarkData } from '@/state/remark'
 import { AsyncFunctionLock } from '@/utils/async_function_lock'
 import { calendarDayDiff, formatDate } from '@/utils/datetime'
@@ -65,7 +65,7 @@ export interface AreaCodeControls {
 
 /** Sorting key of an order by its pick-up area code; orders without a code go last. */
 function areaCodeRank(order: SaleOrder): number {
-  const text = TypeUtils.toStr(order.consignee.value.otherName)
+  const text = TypeUtils.toStr(order.consignee.value.areaCode)
   return text === '' ? 99 : TypeUtils.toInt(text)
 }
 
@@ -79,9 +79,9 @@ export class SaleGoodsController {
   readonly goodsScrollController = new ScrollController()
   readonly orderList: ShallowRef<SaleOrder[]> = shallowRef([])
   readonly saleDate: ShallowRef<Date> = shallowRef(dateOnly(new Date()))
-  readonly factory: ShallowRef<BaseValue> = shallowRef(new BaseValue())
-  readonly subWarehouse: ShallowRef<BaseValue> = shallowRef(new BaseValue())
-  readonly category: ShallowRef<BaseValue> = shallowRef(new BaseValue())
+  readonly factory: ShallowRef<Choice> = shallowRef(new Choice())
+  readonly subWarehouse: ShallowRef<Choice> = shallowRef(new Choice())
+  readonly category: ShallowRef<Choice> = shallowRef(new Choice())
   readonly factoryInfo: ShallowRef<producer_factory_info.ProducerFactoryInfo | null> = shallowRef(null)
   readonly goodsLoading = shallowRef(false)
   readonly goodsSpecList: ShallowRef<producer_material_goods_spec_list.ProducerMaterialGoodsSpecList | null> = shallowRef(null)
@@ -162,7 +162,7 @@ export class SaleGoodsController {
       boundDraftIds: (order) => new Set(controller.orderList.value.filter((o) => o !== order && o.draftId !== 0).map((o) => o.draftId)),
       onEvent: (order, event) => controller.watch.onOrderEvent(order, event),
     }
-    this.saleOrder = shallowRef(this.newOrder(new BaseValue()))
+    this.saleOrder = shallowRef(this.newOrder(new Consignee()))
   }
 
   /** False while the device cannot keep orders: the screen says so, and so does the exit warning. */
@@ -193,7 +193,7 @@ export class SaleGoodsController {
   }
 
   get lockAreaCodeList(): string[] {
-    return this.orderList.value.map((o) => TypeUtils.toStr(o.consignee.value.otherName)).filter((c) => c !== '')
+    return this.orderList.value.map((o) => TypeUtils.toStr(o.consignee.value.areaCode)).filter((c) => c !== '')
   }
 
   getSpecListById(goodsId: number): DetailL[] {
@@ -314,11 +314,11 @@ export class SaleGoodsController {
     }
   }
 
-  private async pickSubWarehouse(selected: BaseValue, dismissible: boolean, reason = ''): Promise<BaseValue | null> {
+  private async pickSubWarehouse(selected: Choice, dismissible: boolean, reason = ''): Promise<Choice | null> {
     const SelectSubWarehouse = await chunkComponent(screenChunks.selectSubWarehouse)
     const props: Record<string, unknown> = { selectedList: [selected], factoryId: this.factory.value.id }
     if (reason !== '') props['reason'] = reason
-    const result = await openDialog<BaseValue[]>(SelectSubWarehouse, props, { dismissible })
+    const result = await openDialog<Choice[]>(SelectSubWarehouse, props, { dismissible })
     return result?.[0] ?? null
   }
 
@@ -340,7 +340,7 @@ export class SaleGoodsController {
 
   private async requestChangeCategory(forced = false): Promise<void> {
     const SelectCategory = await chunkComponent(screenChunks.selectCategory)
-    const result = await openDialog<BaseValue[]>(
+    const result = await openDialog<Choice[]>(
       SelectCategory,
       { selectedList: [this.category.value], factoryId: this.factory.value.id },
       { dismissible: !forced },
@@ -350,11 +350,11 @@ export class SaleGoodsController {
     else if (forced) this.leaveScreen()
   }
 
-  private setCategory(v: BaseValue): void {
+  private setCategory(v: Choice): void {
     if (v.id !== this.category.value.id) this.category.value = v
   }
 
-  private setSubWarehouse(v: BaseValue): void {
+  private setSubWarehouse(v: Choice): void {
     if (v.id !== this.subWarehouse.value.id) this.subWarehouse.value = v
   }
 
@@ -480,11 +480,11 @@ export class SaleGoodsController {
   /** An order rebuilt from its journal entry, starting in `sync`. */
   private orderFromSnapshot(entry: OrderSnapshot, draftId: number, sync: SyncState): SaleOrder {
     const order = new SaleOrder({
-      category: baseValueFromSnapshot(entry.category),
-      consignee: baseValueFromSnapshot(entry.consignee),
+      category: choiceFromSnapshot(entry.category),
+      consignee: consigneeFromSnapshot(entry.consignee),
       date: new Date(`${entry.date}T00:00:00`),
-      factory: baseValueFromSnapshot(entry.factory),
-      subWarehouse: baseValueFromSnapshot(entry.subWarehouse),
+      factory: choiceFromSnapshot(entry.factory),
+      subWarehouse: choiceFromSnapshot(entry.subWarehouse),
       key: entry.key,
       draftId,
       goodsList: entry.lines.map((l) => lineFromSnapshot(l, entry.key, shopLineRules)),
@@ -515,7 +515,7 @@ export class SaleGoodsController {
 
   // --- orders --------------------------------------------------------------------------------
 
-  private newOrder(consignee: BaseValue): SaleOrder {
+  private newOrder(consignee: Consignee): SaleOrder {
     const order = new SaleOrder({
       category: this.category.value.copyWith(),
       consignee,
@@ -529,11 +529,11 @@ export class SaleGoodsController {
   }
 
   /** Makes an order current: the given one, a new one for the consignee, or the first open one. */
-  editOrder(options: { consigneeInfo?: BaseValue | null; order?: SaleOrder | null } = {}): SaleOrder {
+  editOrder(options: { consigneeInfo?: Consignee | null; order?: SaleOrder | null } = {}): SaleOrder {
     let chosen: SaleOrder
     if (options.order) chosen = options.order
     else if (options.consigneeInfo) chosen = this.newOrder(options.consigneeInfo)
-    else chosen = this.validOrderList[0] ?? this.newOrder(new BaseValue())
+    else chosen = this.validOrderList[0] ?? this.newOrder(new Consignee())
 
     const editing = this.editingGoods.value
     if (editing && !chosen.existGoods(editing)) this.editGoods()
@@ -588,7 +588,7 @@ export class SaleGoodsController {
     if (!basket && baskets.length === 1) basket = baskets[0]
     return new SaleGoods(this.category.value.id, {
       rules: shopLineRules,
-      commodityInfo: g ? new BaseValue({ id: TypeUtils.toInt(g.id), name: TypeUtils.toStr(g.goods_name) }) : undefined,
+      commodityInfo: g ? new Choice({ id: TypeUtils.toInt(g.id), name: TypeUtils.toStr(g.goods_name) }) : undefined,
       specInfo: specGoods,
       unit: saleUnitOf(specGoods),
       ...(basket ? basketValue(basket) : {}),
@@ -623,15 +623,15 @@ export class SaleGoodsController {
     triggerRef(this.orderList)
   }
 
-  private duplicateToast(c: BaseValue): void {
+  private duplicateToast(c: Consignee): void {
     Toast.error(`已录入客户『${TypeUtils.toStr(c.name)}』，不可重复`)
   }
 
-  private async chooseConsignee(props: Record<string, unknown>): Promise<BaseValue | null> {
+  private async chooseConsignee(props: Record<string, unknown>): Promise<Consignee | null> {
     const ChooseConsignee = await chunkComponent(screenChunks.chooseConsignee)
     // A tap outside must not lose the choice; the back action closes without one.
     const options: DialogOptions = { dismissible: false, closeOnBack: true }
-    const result = await openDialog<BaseValue[]>(ChooseConsignee, props, options)
+    const result = await openDialog<Consignee[]>(ChooseConsignee, props, options)
     return result?.[0] ?? null
   }
 

@@ -3,7 +3,7 @@ import { getCategorySpecsList } from '@/service/common'
 import type * as producer_material_goods_spec_list from '@/service/models/schema/producer_material_goods_spec_list'
 import { globalStore } from '@/store/global'
 import type { OrderJournal } from '@/state/journal'
-import { BaseValue } from '@/state/choices'
+import { Choice } from '@/state/choices'
 import { isPlainObject, TypeUtils } from '@/utils/type'
 
 type GoodsSpecList = producer_material_goods_spec_list.ProducerMaterialGoodsSpecList
@@ -14,8 +14,8 @@ export const STARTUP_RETRY_MS = [500, 1000, 2000, 4000]
 /** What start-up needs of its screen. */
 export interface StartupScreen {
   readonly routeArguments: unknown
-  readonly factory: ShallowRef<BaseValue>
-  readonly category: ShallowRef<BaseValue>
+  readonly factory: ShallowRef<Choice>
+  readonly category: ShallowRef<Choice>
   readonly saleDate: ShallowRef<Date>
   /** False until start-up has applied the page's arguments. */
   readonly argumentsApplied: ShallowRef<boolean>
@@ -77,8 +77,8 @@ export class ScreenStartup {
   private applyArguments(): void {
     const args = this.screen.routeArguments
     if (!isPlainObject(args)) return
-    this.screen.factory.value = new BaseValue({ id: TypeUtils.toInt(args['factory_id']), name: TypeUtils.toStr(args['factory_name']) })
-    this.screen.category.value = new BaseValue({ id: TypeUtils.toInt(args['category_id']), name: TypeUtils.toStr(args['category_name']) })
+    this.screen.factory.value = new Choice({ id: TypeUtils.toInt(args['factory_id']), name: TypeUtils.toStr(args['factory_name']) })
+    this.screen.category.value = new Choice({ id: TypeUtils.toInt(args['category_id']), name: TypeUtils.toStr(args['category_name']) })
   }
 
   private prefetchGoods(): void {

@@ -90,7 +90,7 @@ describe('transformSketchToSaleOrder', () => {
     expect(order).toBeDefined()
     expect(order!.draftId).toBe(901)
     expect(order!.sync.kind).toBe('saved')
-    expect(order!.consignee.value).toMatchObject({ id: 42, name: '张三水果店', otherName: '12' })
+    expect(order!.consignee.value).toMatchObject({ id: 42, name: '张三水果店', areaCode: '12' })
     expect(order!.subWarehouse.value).toMatchObject({ id: 3, name: '冷库' })
     expect(order!.factory.value.id).toBe(1)
     expect(order!.remarkData.value.toJson()).toEqual({ remark: '早上送', remarkImages: ['a.png'] })
@@ -100,7 +100,7 @@ describe('transformSketchToSaleOrder', () => {
     expect(g.specInfo.value?.goods_id).toBe(311)
     expect([g.quantity.value, g.grossWeight.realValue.value, g.basketTareWeight.realValue.value, g.price.value, g.total.value]).toEqual(['2', 10, 0.5, '3.5', '31.5'])
     expect(g.batchIds).toEqual([1, 2])
-    expect(g.basketInfo.value).toMatchObject({ id: 8, secondaryId: 10, otherId: 0.5, name: '大筐' })
+    expect(g.basketInfo.value).toMatchObject({ id: 8, price: 10, tare: 0.5, name: '大筐' })
     order!.dispose()
   })
 

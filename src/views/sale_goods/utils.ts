@@ -4,7 +4,7 @@ import type { UnreadableDraft } from '@/service/common'
 import { draftGoodsToGoods } from '@/service/models/conversions'
 import type * as sale_goods_record from '@/service/models/schema/sale_goods_record'
 import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
-import { BaseValue } from '@/state/choices'
+import { Basket, Choice, Consignee } from '@/state/choices'
 import { SaleGoods } from '@/state/sale_line'
 import { TransactionType } from '@/define/trade'
 import { WeightHolder } from '@/state/weight_holder'
@@ -73,7 +73,7 @@ function toSaleGoods(categoryId: number, line: sketch_sale_goods_record.GoodsLis
     rules: shopLineRules,
     transactionType: isReturn ? TransactionType.returnGoods : TransactionType.sale,
     batchIds: [...line.batch_ids],
-    commodityInfo: new BaseValue({
+    commodityInfo: new Choice({
       id: TypeUtils.toInt(line.goods_specs_id),
       name: line.goods_info.name ?? line.goods_name ?? '',
     }),
@@ -87,10 +87,10 @@ function toSaleGoods(categoryId: number, line: sketch_sale_goods_record.GoodsLis
     basketTareWeight: new WeightHolder({ realValue: abs(line.basket_fact_weight) }),
     price: absText(line.fact_price),
     total: absText(line.sales_money),
-    basketInfo: new BaseValue({
+    basketInfo: new Basket({
       id: TypeUtils.toInt(basket?.id),
-      secondaryId: TypeUtils.toDouble(basket?.price),
-      otherId: TypeUtils.toDouble(basket?.storage_new),
+      price: TypeUtils.toDouble(basket?.price),
+      tare: TypeUtils.toDouble(basket?.storage_new),
       name: TypeUtils.toStr(basket?.goods_name),
     }),
   })
@@ -107,15 +107,15 @@ function toSaleOrder(
   const lines = draft.goods_list.map((line) => toSaleGoods(categoryId, line))
   const sub = draft.sub_warehouse
   return new SaleOrder({
-    category: new BaseValue({ id: categoryId, name: categoryName }),
-    consignee: new BaseValue({
+    category: new Choice({ id: categoryId, name: categoryName }),
+    consignee: new Consignee({
       id: TypeUtils.toInt(draft.shop_map?.id),
       name: TypeUtils.toStr(draft.shop_map?.shop_name),
-      otherName: TypeUtils.toStr(draft.area_code),
+      areaCode: TypeUtils.toStr(draft.area_code),
     }),
     date,
-    factory: new BaseValue({ id: factoryId }),
-    subWarehouse: new BaseValue({ id: TypeUtils.toInt(sub?.sub_warehouse_id), name: TypeUtils.toStr(sub?.name), extra: sub }),
+    factory: new Choice({ id: factoryId }),
+    subWarehouse: new Choice({ id: TypeUtils.toInt(sub?.sub_warehouse_id), name: TypeUtils.toStr(sub?.name), record: sub }),
     draftId: TypeUtils.toInt(draft.id),
     goodsList: lines,
     remarkData: remarkOf(draft),
@@ -137,7 +137,7 @@ export function draftContent(categoryId: number, draft: sketch_sale_goods_record
     return {
       lines: draft.goods_list.map((line) => toSaleGoods(categoryId, line)),
       remark: remarkOf(draft),
-      subWarehouse: new BaseValue({ id: TypeUtils.toInt(sub?.sub_warehouse_id), name: TypeUtils.toStr(sub?.name), extra: sub }),
+      subWarehouse: new Choice({ id: TypeUtils.toInt(sub?.sub_warehouse_id), name: TypeUtils.toStr(sub?.name), record: sub }),
     }
   } catch (error) {
     logger.debug('[draftContent] draft unreadable', error)

@@ -14,7 +14,7 @@ import { ProducerMaterialGoodsSpecList } from '@/service/models/schema/producer_
 import { SketchSaleGoodsRecord } from '@/service/models/schema/sketch_sale_goods_record'
 import { category, consignee, factory, line } from '@/test_support/lines'
 import { dealNum } from '@/state/deal_num'
-import { BaseValue } from '@/state/choices'
+import { Choice, type Consignee } from '@/state/choices'
 import { KeyboardType, TransactionType, WeightUnit } from '@/define/trade'
 import { SaleGoods } from '@/state/sale_line'
 import { SaleOrder } from '@/state/order'
@@ -74,7 +74,7 @@ describe('choice positions', () => {
 
   it.each([
     ['no specification chosen highlights none, not even one without an id', new SaleGoods(5, { rules: shopLineRules }), -1],
-    ['the chosen specification is found by its goods id', new SaleGoods(5, { rules: shopLineRules, commodityInfo: new BaseValue({ id: 31 }), specInfo: goods[0]!.detail_ls[1]!.goods }), 1],
+    ['the chosen specification is found by its goods id', new SaleGoods(5, { rules: shopLineRules, commodityInfo: new Choice({ id: 31 }), specInfo: goods[0]!.detail_ls[1]!.goods }), 1],
   ])('%s', (_name, line, expected) => {
     expect(panelChoices(line, goods, () => goods[0]!.detail_ls, []).selectedSpecIndex).toBe(expected)
   })
@@ -87,7 +87,7 @@ type Json = Record<string, unknown>
 let toasts: RecordingToastBackend
 let host: FakeHost
 let weightReply: () => unknown
-let chooserAnswer: () => BaseValue[] | undefined
+let chooserAnswer: () => Consignee[] | undefined
 let opened: string[]
 const mounted: VueWrapper[] = []
 
@@ -129,7 +129,7 @@ async function screen(options: { goods?: Json[]; config?: Json; global?: Json; c
   // The goods are asked for at once; the screen is ready when the whole first load has ended.
   await vi.waitFor(() => expect(c.goodsSpecList.value).not.toBeNull())
   await vi.waitFor(() => expect(c.goodsLoading.value).toBe(false))
-  const order = new SaleOrder({ category: category(), consignee: consignee(options.consigneeId ?? 42, '张三'), date: c.saleDate.value, factory: factory(), subWarehouse: new BaseValue() })
+  const order = new SaleOrder({ category: category(), consignee: consignee(options.consigneeId ?? 42, '张三'), date: c.saleDate.value, factory: factory(), subWarehouse: new Choice() })
   if (order.checkConsignee()) c.addOrder(order)
   c.editOrder({ order })
   const wrapper = mount(GoodsInputPanel, {

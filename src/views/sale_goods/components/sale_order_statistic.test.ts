@@ -6,7 +6,7 @@ import { GlobalParams } from '@/service/models/schema/global_params'
 import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { globalStore } from '@/store/global'
 import { category, consignee, factory, line } from '@/test_support/lines'
-import { BaseValue } from '@/state/choices'
+import { Choice } from '@/state/choices'
 import { SaleOrder } from '@/state/order'
 import SaleOrderStatisticDialog from './sale_order_statistic.vue'
 import { summaryList, summaryTitle } from './sale_order_statistic'
@@ -27,7 +27,7 @@ async function useShop(sendPrecision: number) {
 
 function order(lines: ReturnType<typeof line>[], areaCode = '') {
   // With a draft id the order does not try to create a draft while the test builds it.
-  return new SaleOrder({ category: category(), consignee: consignee(42, '张三', areaCode), date: new Date(), factory: factory(), subWarehouse: new BaseValue(), draftId: 901, goodsList: lines })
+  return new SaleOrder({ category: category(), consignee: consignee(42, '张三', areaCode), date: new Date(), factory: factory(), subWarehouse: new Choice(), draftId: 901, goodsList: lines })
 }
 
 beforeEach(() => useShop(2))

@@ -58,6 +58,6 @@ export function summaryList(order: SaleOrder): SummaryRow[] {
 /** "货品汇总（name(区号code)）" with full-width parentheses around the consignee. */
 export function summaryTitle(order: SaleOrder): string {
   const c = order.consignee.value
-  const code = TypeUtils.toStr(c.otherName)
+  const code = TypeUtils.toStr(c.areaCode)
   return `货品汇总（${TypeUtils.toStr(c.name)}${code !== '' ? `(区号${code})` : ''}）`
 }

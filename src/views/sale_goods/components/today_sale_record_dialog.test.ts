@@ -211,7 +211,7 @@ describe('TodaySaleRecordDialog', () => {
     expect(wrapper.get('[data-notice-names]').text()).toBe('张三、李四')
     expect(wrapper.get('[data-notice-count]').text()).toBe('等2个草稿单')
     await wrapper.get('[data-continue]').trigger('click')
-    expect(orders().map((o) => [o.draftId, o.consignee.value.name, o.consignee.value.otherName])).toEqual([
+    expect(orders().map((o) => [o.draftId, o.consignee.value.name, o.consignee.value.areaCode])).toEqual([
       [1, '张三', ''],
       [2, '李四', '6'],
     ])

@@ -301,7 +301,7 @@ describe('undoSubmittedOrder', () => {
     const result = await undoSubmittedOrder(params(), submitted(77))
     orders = result ?? []
     expect(api.requests(PATHS.undo).map((r) => r.body)).toEqual([{ sales_order_id: 77 }])
-    expect(orders.map((o) => [o.draftId, o.consignee.value.name, o.consignee.value.otherName, o.goodsList.value.length])).toEqual([
+    expect(orders.map((o) => [o.draftId, o.consignee.value.name, o.consignee.value.areaCode, o.goodsList.value.length])).toEqual([
       [501, '客户501', '8', 1],
     ])
   })
