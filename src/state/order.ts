@@ -413,7 +413,7 @@ export class SaleOrder {
 
   /** Adds the line, or replaces the line with the same key in place. */
   addGoods(line: SaleGoods): boolean {
-    if (!this.checkBaseValid() || !line.checkBaseValid() || !line.bindOrder(this)) return false
+    if (!this.hasFactoryAndCategory || !line.hasGoods || !line.bindOrder(this)) return false
     line.batchIds = []
     const list = this.goodsList.value
     const i = list.findIndex((g) => g.equal(line))
@@ -433,16 +433,18 @@ export class SaleOrder {
 
   // --- checks --------------------------------------------------------------------------------
 
-  checkBaseValid(): boolean {
+  /** Factory and category are chosen: the order belongs to a screen. */
+  get hasFactoryAndCategory(): boolean {
     return this.category.value.id !== 0 && this.factory.value.id !== 0
   }
 
-  checkConsignee(): boolean {
+  get hasConsignee(): boolean {
     return this.consignee.value.id !== 0
   }
 
-  checkShowDeleteButton(): boolean {
-    return this.checkBaseValid() && this.draftId !== 0
+  /** A draft exists on the server that the operator may delete. */
+  get isDeletable(): boolean {
+    return this.hasFactoryAndCategory && this.draftId !== 0
   }
 
   /** The first failing rule's message, or null when the order may be saved as a draft. */
@@ -455,7 +457,7 @@ export class SaleOrder {
     if (this.category.value.id === 0) return '请选择类目'
     const lines = this.goodsList.value
     if (lines.some((g) => !g.isValid)) return '请完善货品信息'
-    if (!this.checkConsignee() && lines.length === 0) return '请选择客户'
+    if (!this.hasConsignee && lines.length === 0) return '请选择客户'
     return null
   }
 
@@ -577,12 +579,12 @@ export class SaleOrder {
       void journal.remove(this.uniqueKey)
       return
     }
-    if (!this.checkBaseValid() || (s.kind === 'new' && !this.hasContent())) return
+    if (!this.hasFactoryAndCategory || (s.kind === 'new' && !this.hasContent())) return
     void journal.put(this.snapshot())
   }
 
   private hasContent(): boolean {
-    return this.checkConsignee() || this.goodsList.value.length > 0
+    return this.hasConsignee || this.goodsList.value.length > 0
   }
 
   // --- auto-save -----------------------------------------------------------------------------
@@ -613,7 +615,7 @@ export class SaleOrder {
   }
 
   private onChanged(): void {
-    if (!this.checkBaseValid() || this.isFinished) return
+    if (!this.hasFactoryAndCategory || this.isFinished) return
     this.apply({ kind: 'edit', sendable: this.checkOrderValid() === null })
   }
 
@@ -695,7 +697,7 @@ export class SaleOrder {
     const message = this.checkOrderValid()
     if (message !== null) {
       if (this.draftId !== 0) {
-        const who = this.checkConsignee() ? `『${TypeUtils.toStr(this.consignee.value.name)}』` : ''
+        const who = this.hasConsignee ? `『${TypeUtils.toStr(this.consignee.value.name)}』` : ''
         return { kind: 'invalid', message: `${who}订单同步异常，${message}` }
       }
       return { kind: 'ok' }

@@ -365,7 +365,7 @@ export class SaleGoods {
   // --- validation ----------------------------------------------------------------------------
 
   /** A goods is chosen. */
-  checkBaseValid(): boolean {
+  get hasGoods(): boolean {
     return this.commodityInfo.value.id !== 0
   }
 
@@ -373,7 +373,7 @@ export class SaleGoods {
   checkGoodsValid(): GoodsCheckResult | null {
     const config = this.rules.config
     if (!config) return { [KeyboardType.goods]: '销售设置失败' }
-    if (!this.checkBaseValid()) return { [KeyboardType.goods]: '请选择货品' }
+    if (!this.hasGoods) return { [KeyboardType.goods]: '请选择货品' }
     if (TypeUtils.toInt(this.specInfo.value?.goods_id) === 0) return { [KeyboardType.goods]: '请选择货品规格' }
     if (isConfigOn(config.purchase_quantity) && this.quantityNumber === 0) {
       return { [KeyboardType.quantity]: '数量必填' }

@@ -216,7 +216,7 @@ describe('orders', () => {
   it('sorts by pick-up area code, orders without a code last', async () => {
     const c = await started()
     for (const [id, code] of [[1, '3'], [2, ''], [3, '12']] as const) c.addOrder(order(c, id, code, 900 + id))
-    expect(c.validOrderList.map((o) => o.consignee.value.areaCode ?? '')).toEqual(['3', '12', ''])
+    expect(c.sortedOrders.map((o) => o.consignee.value.areaCode ?? '')).toEqual(['3', '12', ''])
     expect(c.lockAreaCodeList).toEqual(['3', '12'])
     c.dispose()
   })

@@ -183,7 +183,8 @@ export class SaleGoodsController {
 
   // --- derived -------------------------------------------------------------------------------
 
-  get validOrderList(): SaleOrder[] {
+  /** The open orders by area code, as the tabs show them. */
+  get sortedOrders(): SaleOrder[] {
     // A stable sort keeps the list order among equal codes.
     return [...this.orderList.value].sort((a, b) => areaCodeRank(a) - areaCodeRank(b))
   }
@@ -533,7 +534,7 @@ export class SaleGoodsController {
     let chosen: SaleOrder
     if (options.order) chosen = options.order
     else if (options.consigneeInfo) chosen = this.newOrder(options.consigneeInfo)
-    else chosen = this.validOrderList[0] ?? this.newOrder(new Consignee())
+    else chosen = this.sortedOrders[0] ?? this.newOrder(new Consignee())
 
     const editing = this.editingGoods.value
     if (editing && !chosen.existGoods(editing)) this.editGoods()
@@ -548,7 +549,7 @@ export class SaleGoodsController {
   private dropIfLoose(order: SaleOrder): void {
     if (order === this.saleOrder.value || !this.looseOrders.has(order)) return
     if (this.orderList.value.includes(order)) return
-    if (order.checkConsignee() || order.goodsList.value.length > 0 || order.draftId !== 0) return
+    if (order.hasConsignee || order.goodsList.value.length > 0 || order.draftId !== 0) return
     this.looseOrders.delete(order)
     order.dispose()
   }
@@ -560,7 +561,7 @@ export class SaleGoodsController {
       this.editingGoods.value = null
       const current = this.saleGoods.value
       // A half-entered line survives switching orders.
-      if (current.checkBaseValid() && current.orderUniqueKey === '') return
+      if (current.hasGoods && current.orderUniqueKey === '') return
       const line = this.newInputLine()
       line.setKeyboardType()
       this.saleGoods.value = line
@@ -612,14 +613,14 @@ export class SaleGoodsController {
   }
 
   addOrder(order: SaleOrder): void {
-    if (!order.checkBaseValid()) return
+    if (!order.hasFactoryAndCategory) return
     order.attach(this.orderContext)
     const list = this.orderList.value
     const i = list.findIndex((o) => o.uniqueId === order.uniqueId)
     if (i >= 0) list[i] = order
     else list.push(order)
     this.looseOrders.delete(order)
-    if (!this.saleOrder.value.checkBaseValid()) this.editOrder()
+    if (!this.saleOrder.value.hasFactoryAndCategory) this.editOrder()
     triggerRef(this.orderList)
   }
 
@@ -640,7 +641,7 @@ export class SaleGoodsController {
     if (!this.argumentsApplied.value) return
     const c = await this.chooseConsignee({ headerBuilder: this.areaCodeControls?.forNewOrder })
     if (!c) return
-    const existing = this.validOrderList.find((o) => o.consignee.value.id === c.id)
+    const existing = this.sortedOrders.find((o) => o.consignee.value.id === c.id)
     if (existing) {
       this.editOrder({ order: existing })
       this.duplicateToast(c)
@@ -657,7 +658,7 @@ export class SaleGoodsController {
       headerBuilder: this.areaCodeControls?.forOrder(order),
     })
     if (!c) return false
-    if (this.validOrderList.some((o) => !o.equal(order) && o.consignee.value.id === c.id)) {
+    if (this.sortedOrders.some((o) => !o.equal(order) && o.consignee.value.id === c.id)) {
       this.duplicateToast(c)
       return false
     }
@@ -669,7 +670,7 @@ export class SaleGoodsController {
   /** Asks, then deletes the order's draft. False when cancelled, dismissed or when deleting fails. */
   async handleDeleteOrder(order: SaleOrder): Promise<boolean> {
     const name = TypeUtils.toStr(order.consignee.value.name)
-    const content = order.checkConsignee()
+    const content = order.hasConsignee
       ? richText([{ text: '确认删除「' }, { text: name, color: '#009688' }, { text: '」整单的销售数据吗？' }], 10)
       : richText([{ text: '确认删除整单的销售数据吗？' }], 10)
     if (!(await confirm({ content, danger: true }))) return false
@@ -790,7 +791,7 @@ export class SaleGoodsController {
 
   async handleChangeCategory(): Promise<void> {
     try {
-      if (!(await this.checkOrderHasSynced())) return
+      if (!(await this.saveAllAndReport())) return
       await this.requestChangeCategory()
       await this.initData()
       this.editOrder()
@@ -815,7 +816,7 @@ export class SaleGoodsController {
       Toast.info('请选择加工厂', 2000)
       return
     }
-    if (!(await this.checkOrderHasSynced())) return
+    if (!(await this.saveAllAndReport())) return
     const TodaySaleRecordDialog = await chunkComponent(screenChunks.todaySaleRecord)
     const result = await openDialog<SaleOrder[]>(TodaySaleRecordDialog, {
       factoryId: this.factory.value.id,
@@ -848,8 +849,8 @@ export class SaleGoodsController {
   /** Leaves the screen once every order is saved, asking when orders remain or saving failed. */
   handleExitSaleGoods(): void {
     void this.exitLock.run(async () => {
-      const synced = await this.checkOrderHasSynced()
-      if (synced && this.validOrderList.length === 0) {
+      const synced = await this.saveAllAndReport()
+      if (synced && this.sortedOrders.length === 0) {
         await this.backToHost()
         return
       }
@@ -879,10 +880,10 @@ export class SaleGoodsController {
   }
 
   /** Saves every unsaved order at once; true when none is left unsaved. */
-  private async checkOrderHasSynced(): Promise<boolean> {
-    if (this.checkCanPopup()) return true
+  private async saveAllAndReport(): Promise<boolean> {
+    if (this.hasNothingUnsaved) return true
     Toast.loading('同步订单中...')
-    const pending = this.validOrderList.filter((o) => {
+    const pending = this.sortedOrders.filter((o) => {
       const k = o.sync.kind
       return k === 'saving' || k === 'unsaved' || k === 'createUnknown' || k === 'submitUnknown'
     })
@@ -890,14 +891,14 @@ export class SaleGoodsController {
     Toast.dismiss()
     const failed = outcomes.find((r) => r.kind !== 'ok')
     if (failed) this.showOutcome(failed)
-    else if (this.validOrderList.some((o) => o.sync.kind === 'gone' || o.sync.kind === 'conflict')) {
-      this.showOutcome({ kind: this.validOrderList.some((o) => o.sync.kind === 'gone') ? 'draftGone' : 'conflict' })
+    else if (this.sortedOrders.some((o) => o.sync.kind === 'gone' || o.sync.kind === 'conflict')) {
+      this.showOutcome({ kind: this.sortedOrders.some((o) => o.sync.kind === 'gone') ? 'draftGone' : 'conflict' })
     }
-    return this.checkCanPopup()
+    return this.hasNothingUnsaved
   }
 
   /** True when no order holds content the server may lack. */
-  private checkCanPopup(): boolean {
-    return !this.validOrderList.some((o) => o.hasUnsavedChanges)
+  private get hasNothingUnsaved(): boolean {
+    return !this.sortedOrders.some((o) => o.hasUnsavedChanges)
   }
 }

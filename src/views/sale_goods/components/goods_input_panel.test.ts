@@ -130,7 +130,7 @@ async function screen(options: { goods?: Json[]; config?: Json; global?: Json; c
   await vi.waitFor(() => expect(c.goodsSpecList.value).not.toBeNull())
   await vi.waitFor(() => expect(c.goodsLoading.value).toBe(false))
   const order = new SaleOrder({ category: category(), consignee: consignee(options.consigneeId ?? 42, '张三'), date: c.saleDate.value, factory: factory(), subWarehouse: new Choice() })
-  if (order.checkConsignee()) c.addOrder(order)
+  if (order.hasConsignee) c.addOrder(order)
   c.editOrder({ order })
   const wrapper = mount(GoodsInputPanel, {
     global: { provide: { [saleGoodsControllerKey as symbol]: c } },

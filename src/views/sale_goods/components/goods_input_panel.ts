@@ -136,7 +136,7 @@ export async function handlePanelKey(
     Toast.error('请录入货品信息')
     return
   }
-  if (!order.checkConsignee()) {
+  if (!order.hasConsignee) {
     if (!(await controller.handleChangeConsignee(order))) return
     if (order.addGoods(line)) controller.editGoods()
     return
