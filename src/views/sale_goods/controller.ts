@@ -25,7 +25,7 @@ import { TypeUtils } from '@/utils/type'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import { richText } from '@/base_landscape/rich_text'
 import { confirm } from '@/base_landscape/warning.vue'
-import type { ChooserHeaderBuilder, ChooserHeaderContext } from './components/choose_consignee_state'
+import type { ChooserHeaderContext, ChooserHeaderSlot } from './components/choose_consignee_state'
 import { ScrollController } from './components/scroll_controller'
 import { chunkComponent, openChunk, screenChunks } from './screen_chunks'
 import { shopLineRules } from './shop_rules'
@@ -52,15 +52,15 @@ function operatorIdText(): string {
 type GoodsEntry = producer_material_goods_spec_list.DataList
 type DetailL = producer_material_goods_spec_list.DetailL
 
-export type { ChooserHeaderBuilder, ChooserHeaderContext }
+export type { ChooserHeaderContext, ChooserHeaderSlot }
 
 /**
- * The page's header controls for the consignee chooser. The page installs the builders (they are
+ * The page's header controls for the consignee chooser. The page installs the slots (they are
  * screen elements); the controller only decides which one a chooser gets.
  */
 export interface AreaCodeControls {
-  forNewOrder: ChooserHeaderBuilder
-  forOrder(order: SaleOrder): ChooserHeaderBuilder
+  forNewOrder: ChooserHeaderSlot
+  forOrder(order: SaleOrder): ChooserHeaderSlot
 }
 
 /** Sorting key of an order by its pick-up area code; orders without a code go last. */
@@ -628,10 +628,10 @@ export class SaleGoodsController {
     Toast.error(`已录入客户『${TypeUtils.toStr(c.name)}』，不可重复`)
   }
 
-  private async chooseConsignee(props: Record<string, unknown>): Promise<Consignee | null> {
+  private async chooseConsignee(props: Record<string, unknown>, header?: ChooserHeaderSlot): Promise<Consignee | null> {
     const ChooseConsignee = await chunkComponent(screenChunks.chooseConsignee)
     // A tap outside must not lose the choice; the back action closes without one.
-    const options: DialogOptions = { dismissible: false, closeOnBack: true }
+    const options: DialogOptions = { dismissible: false, closeOnBack: true, slots: header ? { header } : undefined }
     const result = await openDialog<Consignee[]>(ChooseConsignee, props, options)
     return result?.[0] ?? null
   }
@@ -639,7 +639,7 @@ export class SaleGoodsController {
   async handleAddOrder(): Promise<void> {
     // Before start-up has named the factory and category a new order could not be kept.
     if (!this.argumentsApplied.value) return
-    const c = await this.chooseConsignee({ headerBuilder: this.areaCodeControls?.forNewOrder })
+    const c = await this.chooseConsignee({}, this.areaCodeControls?.forNewOrder)
     if (!c) return
     const existing = this.sortedOrders.find((o) => o.consignee.value.id === c.id)
     if (existing) {
@@ -653,10 +653,7 @@ export class SaleGoodsController {
 
   async handleChangeConsignee(order: SaleOrder): Promise<boolean> {
     if (!this.argumentsApplied.value) return false
-    const c = await this.chooseConsignee({
-      consignees: [order.consignee.value],
-      headerBuilder: this.areaCodeControls?.forOrder(order),
-    })
+    const c = await this.chooseConsignee({ consignees: [order.consignee.value] }, this.areaCodeControls?.forOrder(order))
     if (!c) return false
     if (this.sortedOrders.some((o) => !o.equal(order) && o.consignee.value.id === c.id)) {
       this.duplicateToast(c)

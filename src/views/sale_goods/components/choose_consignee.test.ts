@@ -40,9 +40,9 @@ function dialogHandle() {
   return { close: vi.fn(), setDismissible: vi.fn(), dismissible: false }
 }
 
-async function open(props: Record<string, unknown> = {}) {
+async function open(props: Record<string, unknown> = {}, slots: Record<string, (scope: any) => unknown> = {}) {
   const dialog = dialogHandle()
-  const wrapper = mount(env.ChooseConsignee, { props: { dialog, ...props }, attachTo: document.body })
+  const wrapper = mount(env.ChooseConsignee, { props: { dialog, ...props }, slots, attachTo: document.body })
   await flushPromises()
   // names are made searchable in slices between timer turns where no worker runs
   await vi.waitFor(() => expect(env.consigneeStore.loading).toBe(false))
@@ -172,16 +172,16 @@ describe('results', () => {
     expect(result.map((v) => [v.id, v.name, v.areaCode, v.record?.shopName])).toEqual(expected)
   })
 
-  it('hands the header builder the choice, a setter and a close without result', async () => {
+  it('hands the header slot the choice, a setter and a close without result', async () => {
     const seen: string[] = []
-    const headerBuilder = (ctx: { choice: readonly Consignee[]; setChoice(l: Consignee[]): void; close(): void }) => {
+    const header = (ctx: { choice: readonly Consignee[]; setChoice(l: Consignee[]): void; close(): void }) => {
       seen.push(ctx.choice.map((v) => `${v.id}:${v.areaCode}`).join(','))
       return h('div', [
         h('button', { 'data-set-code': '', onClick: () => ctx.setChoice([new Consignee({ id: 0, areaCode: '9' })]) }),
         h('button', { 'data-delete': '', onClick: () => ctx.close() }),
       ])
     }
-    const { wrapper, dialog } = await open({ headerBuilder })
+    const { wrapper, dialog } = await open({}, { header })
     await wrapper.find('[data-set-code]').trigger('click')
     await nextTick()
     expect(seen.at(-1)).toBe('0:9')
@@ -189,7 +189,7 @@ describe('results', () => {
     await wrapper.find('[data-consignee-id="1"]').trigger('click')
     expect((dialog.close.mock.calls[0]![0] as Consignee[])[0]!.areaCode).toBe('9')
 
-    const second = await open({ headerBuilder })
+    const second = await open({}, { header })
     await second.wrapper.find('[data-delete]').trigger('click')
     expect(second.dialog.close).toHaveBeenCalledWith(undefined)
   })

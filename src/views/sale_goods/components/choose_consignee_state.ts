@@ -18,7 +18,8 @@ export interface ChooserHeaderContext {
   close(): void
 }
 
-export type ChooserHeaderBuilder = (context: ChooserHeaderContext) => VNodeChild
+/** The chooser's `header` slot. */
+export type ChooserHeaderSlot = (context: ChooserHeaderContext) => VNodeChild
 
 export type ChosenConsignee = Consignee<ConsigneeRecord>
 
