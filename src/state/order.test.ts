@@ -186,7 +186,7 @@ describe('draft sync', () => {
     o.addGoods(validLine())
     await nextTick()
     expect(o.sync.kind).toBe('unsaved')
-    const outcome = await o.sketchSyncOrder()
+    const outcome = await o.saveDraft()
     expect(outcome).toMatchObject({ kind: 'failed', error: expect.objectContaining({ message: '服务器忙' }) })
     expect(o.sync.kind).toBe('unsaved')
     expect(o.saveState.value).toBe('failed')
@@ -212,12 +212,12 @@ describe('draft sync', () => {
     server.updateDraft.mockRejectedValueOnce(serverError(500)).mockResolvedValue(2)
     const o = order({ consigneeId: 42, draftId: 901 })
     o.addGoods(validLine())
-    await o.sketchSyncOrder()
+    await o.saveDraft()
     await settle()
-    await o.sketchSyncOrder()
+    await o.saveDraft()
     await settle()
     o.addGoods(validLine())
-    await o.sketchSyncOrder()
+    await o.saveDraft()
     const keys = server.updateDraft.mock.calls.map((c) => c[1])
     expect(keys).toHaveLength(3)
     expect(keys[0]).toBeTruthy()
@@ -241,7 +241,7 @@ describe('draft sync', () => {
   it('fails the sync of an invalid order that has a draft with the consignee named', async () => {
     const o = order({ consigneeId: 42, name: '张三', draftId: 901 })
     o.addGoods(line({ price: '' }))
-    expect(await o.sketchSyncOrder()).toEqual({ kind: 'invalid', message: '『张三』订单同步异常，请完善货品信息' })
+    expect(await o.saveDraft()).toEqual({ kind: 'invalid', message: '『张三』订单同步异常，请完善货品信息' })
     expect(server.updateDraft).not.toHaveBeenCalled()
   })
 
@@ -250,8 +250,8 @@ describe('draft sync', () => {
     server.updateDraft.mockReturnValue(update.promise)
     const o = order({ consigneeId: 42, draftId: 901 })
     o.addGoods(validLine())
-    const a = o.sketchSyncOrder()
-    const b = o.sketchSyncOrder()
+    const a = o.saveDraft()
+    const b = o.saveDraft()
     update.resolve(2)
     await Promise.all([a, b])
     expect(server.updateDraft).toHaveBeenCalledTimes(1)
@@ -260,7 +260,7 @@ describe('draft sync', () => {
 
 describe('request body', () => {
   /** The body as the request client puts it on the wire. */
-  const sent = (o: SaleOrder, forSketch = true) => dropNulls(o.getParams(forSketch).toJson())
+  const sent = (o: SaleOrder, forDraft = true) => dropNulls(o.getParams(forDraft).toJson())
 
   it('signs a return line and keeps the typed total', () => {
     const o = order({ consigneeId: 42, draftId: 901 })

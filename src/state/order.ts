@@ -61,7 +61,7 @@ export interface SaleGoodsParamsInit {
   /** The draft, for draft requests; null in the submit. */
   readonly salesOrderId: number | null
   /** The draft being submitted; null in draft requests. */
-  readonly sketchOrderId: number | null
+  readonly draftOrderId: number | null
   readonly areaCode: string
   readonly remark: string
   /** Storage keys of the remark's pictures, comma-separated. */
@@ -82,7 +82,7 @@ export class SaleGoodsParams {
   toJson(): JsonMap {
     return {
       sales_order_id: this.fields.salesOrderId,
-      sketch_order_id: this.fields.sketchOrderId,
+      sketch_order_id: this.fields.draftOrderId,
       area_code: this.fields.areaCode,
       remark: this.fields.remark,
       remark_img: this.fields.remarkImg,
@@ -628,11 +628,11 @@ export class SaleOrder {
 
   // Automatic syncs stay silent (the tab shows their state); the exit and submit paths await syncs.
   private syncInBackground(): void {
-    void this.sketchSyncOrder()
+    void this.saveDraft()
   }
 
   /** Saves the order as a draft: creates it the first time, updates it afterwards. */
-  sketchSyncOrder(): Promise<OrderOutcome> {
+  saveDraft(): Promise<OrderOutcome> {
     // This sync sends the current content, so a save still waiting for quiet is not needed.
     this.syncDebounce.cancel()
     this.clearRetry()
@@ -645,7 +645,7 @@ export class SaleOrder {
     this.syncDebounce.cancel()
     const k = this._sync.value.kind
     if (!pending && k !== 'unsaved' && k !== 'createUnknown') return null
-    return this.sketchSyncOrder()
+    return this.saveDraft()
   }
 
   /** Retries a failed save at once (the network came back). */
@@ -806,13 +806,13 @@ export class SaleOrder {
     return true
   }
 
-  /** The request body; `forSketch` false gives the body of the order create. */
-  getParams(forSketch = true): SaleGoodsParams {
-    const withDraftLineId = forSketch && this.draftId !== 0
+  /** The request body; `forDraft` false gives the body of the order create. */
+  getParams(forDraft = true): SaleGoodsParams {
+    const withDraftLineId = forDraft && this.draftId !== 0
     const remark = this.remarkData.value
     return new SaleGoodsParams({
-      salesOrderId: forSketch ? this.draftId : null,
-      sketchOrderId: forSketch ? null : this.draftId,
+      salesOrderId: forDraft ? this.draftId : null,
+      draftOrderId: forDraft ? null : this.draftId,
       areaCode: TypeUtils.toStr(this.consignee.value.areaCode),
       remark: remark.remark,
       remarkImg: remark.remarkImages.join(','),
@@ -955,7 +955,7 @@ export class SaleOrder {
       this.base = baseOfRecord(pending.record)
       this.apply({ kind: 'resolved' })
     } else return Promise.resolve({ kind: 'conflict' })
-    return this.sketchSyncOrder()
+    return this.saveDraft()
   }
 
   // Takes the merged lines and fields; the other device's version becomes the base.
@@ -1005,7 +1005,7 @@ export class SaleOrder {
       for (const g of this.goodsList.value) g.batchIds = []
     }
     this.apply({ kind: 'resolved' })
-    return this.sketchSyncOrder()
+    return this.saveDraft()
   }
 
   // --- submit and delete ---------------------------------------------------------------------
@@ -1026,7 +1026,7 @@ export class SaleOrder {
     }
     // The order create carries the whole order, so only a missing draft must be saved first.
     if (this.draftId === 0) {
-      const saved = await this.sketchSyncOrder()
+      const saved = await this.saveDraft()
       if (saved.kind !== 'ok') return saved
     }
     s = this._sync.value

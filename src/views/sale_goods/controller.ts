@@ -33,7 +33,7 @@ import { screenOrderServer } from './order_server'
 import { otherDaysMessage, restoreFromJournal } from './restore'
 import { ServerWatch } from './server_watch'
 import { dateOnly, ScreenStartup } from './startup'
-import { convertSketchList, skippedDraftsMessage } from './utils'
+import { convertDraftList, skippedDraftsMessage } from './utils'
 import { showFailure } from '@/utils/error_message'
 import { askAgainForDisabledWarehouse, warehouseDisabledIn } from './sub_warehouse'
 
@@ -367,7 +367,7 @@ export class SaleGoodsController {
     try {
       const [goods, drafts] = await Promise.allSettled([
         this.startup.goodsFor(this.category.value.id),
-        this.getSketchList(),
+        this.getDraftList(),
         basketStore.refresh(),
       ])
       Toast.dismiss()
@@ -402,14 +402,14 @@ export class SaleGoodsController {
    * Opens the day's drafts merged with the journal: `message` names the unreadable drafts and
    * entries ("" when none), `restored` counts the orders taken from the journal.
    */
-  private async getSketchList(): Promise<{ skipped: string; restored: number; submitted: string[]; otherDays: string }> {
+  private async getDraftList(): Promise<{ skipped: string; restored: number; submitted: string[]; otherDays: string }> {
     const scope = this.journalScope()
     const day = scope.date
     // The journal is read while the drafts are on their way; the merge checks that it still stands.
     const kept = readAhead(this.journal, scope)
     const reply = await getSketchSaleOrderList(day, operatorIdText(), this.factory.value.id, day)
     const records = reply.data?.data_list ?? []
-    const { orders, skipped } = convertSketchList(
+    const { orders, skipped } = convertDraftList(
       this.category.value.id,
       TypeUtils.toStr(this.category.value.name),
       this.factory.value.id,
@@ -884,7 +884,7 @@ export class SaleGoodsController {
       const k = o.sync.kind
       return k === 'saving' || k === 'unsaved' || k === 'createUnknown' || k === 'submitUnknown'
     })
-    const outcomes = await Promise.all(pending.map((o) => o.sketchSyncOrder()))
+    const outcomes = await Promise.all(pending.map((o) => o.saveDraft()))
     Toast.dismiss()
     const failed = outcomes.find((r) => r.kind !== 'ok')
     if (failed) this.showOutcome(failed)

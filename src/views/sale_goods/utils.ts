@@ -46,7 +46,7 @@ export function checkNormalOrderValid(categoryId: number, categoryName: string, 
 }
 
 /** "" when the draft may be edited in this category, else the reason. */
-export function checkSketchOrderValid(
+export function checkDraftValid(
   categoryId: number,
   categoryName: string,
   draft: sketch_sale_goods_record.DataList,
@@ -151,7 +151,7 @@ export interface SkippedDraft {
   error: unknown
 }
 
-export interface SketchConversion {
+export interface DraftConversion {
   /** The editable drafts as live orders, in the given order. */
   orders: SaleOrder[]
   /** The drafts that could not be read or converted, the unreadable ones first. */
@@ -168,22 +168,22 @@ export function skippedDraftName(name: string): string {
  * fails is skipped and named, the others are kept. `unreadable` are the drafts whose records
  * could not be read at all; they are passed on as skipped.
  */
-export function convertSketchList(
+export function convertDraftList(
   categoryId: number,
   categoryName: string,
   factoryId: number,
-  sketchList: readonly sketch_sale_goods_record.DataList[],
+  draftList: readonly sketch_sale_goods_record.DataList[],
   unreadable: readonly UnreadableDraft[] = [],
-): SketchConversion {
+): DraftConversion {
   const skipped: SkippedDraft[] = unreadable.map((u) => ({ consigneeName: skippedDraftName(u.consigneeName), error: u.error }))
   if (categoryId === 0) return { orders: [], skipped }
   const orders: SaleOrder[] = []
-  for (const draft of sketchList) {
-    if (checkSketchOrderValid(categoryId, categoryName, draft) !== '') continue
+  for (const draft of draftList) {
+    if (checkDraftValid(categoryId, categoryName, draft) !== '') continue
     try {
       orders.push(toSaleOrder(categoryId, categoryName, factoryId, draft))
     } catch (error) {
-      logger.debug('[convertSketchList] draft skipped', error)
+      logger.debug('[convertDraftList] draft skipped', error)
       skipped.push({ consigneeName: skippedDraftName(TypeUtils.toStr(draft.shop_map?.shop_name)), error })
     }
   }
@@ -202,17 +202,17 @@ export function skippedDraftsMessage(skipped: readonly SkippedDraft[]): string {
  * unreadable draft drops the batch with an error toast (the records dialog hands over a batch
  * the operator chose as a whole).
  */
-export function transformSketchToSaleOrder(
+export function transformDraftToSaleOrder(
   categoryId: number,
   categoryName: string,
   factoryId: number,
-  sketchList: readonly sketch_sale_goods_record.DataList[],
+  draftList: readonly sketch_sale_goods_record.DataList[],
 ): SaleOrder[] {
-  const { orders, skipped } = convertSketchList(categoryId, categoryName, factoryId, sketchList)
+  const { orders, skipped } = convertDraftList(categoryId, categoryName, factoryId, draftList)
   const failed = skipped[0]
   if (!failed) return orders
   for (const order of orders) order.dispose()
-  logger.debug('[transformSketchToSaleOrder] failed', failed.error)
+  logger.debug('[transformDraftToSaleOrder] failed', failed.error)
   Toast.error(`订单还原错误，错误原因：${Utils.getErrorMessage(failed.error)}`)
   return []
 }
