@@ -82,9 +82,9 @@ describe('keyboard', () => {
 
   it('a key press hides the validation messages; sure changes nothing else', () => {
     const g = typedLine({ quantity: '2' })
-    g.setCheckInput(true)
+    g.setShowingErrors(true)
     g.onKeydown('sure')
-    expect(g.checkInput.value).toBe(false)
+    expect(g.isShowingErrors.value).toBe(false)
     expect(g.quantity.value).toBe('2')
     expect(g.isFirstInput).toBe(true)
   })
@@ -93,9 +93,9 @@ describe('keyboard', () => {
     const g = typedLine()
     g.setKeyboardType({ keyboardType: KeyboardType.price })
     g.onKeydown('1')
-    g.setCheckInput(true)
+    g.setShowingErrors(true)
     g.setKeyboardType()
-    expect([g.keyboardType.value, g.isFirstInput, g.checkInput.value]).toEqual([KeyboardType.quantity, true, false])
+    expect([g.keyboardType.value, g.isFirstInput, g.isShowingErrors.value]).toEqual([KeyboardType.quantity, true, false])
   })
 
   const { quantity, grossWeight, tareWeight, otherTareWeight, price, total, goods: goodsTarget, basket } = KeyboardType

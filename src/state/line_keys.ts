@@ -13,7 +13,7 @@ export const defaultKeyboardType = KeyboardType.quantity
 
 /** One key of the numeric keyboard applied to the line's current target. */
 export function applyKey(line: SaleGoods, key: string): void {
-  line.setCheckInput(false)
+  line.setShowingErrors(false)
 
   if (key === 'next') {
     const list = line.keyboardTypeList

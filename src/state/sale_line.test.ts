@@ -324,12 +324,12 @@ describe('identity and copies', () => {
     g.bindId = 4
     g.setKeyboardType({ keyboardType: KeyboardType.price })
     g.onKeydown('1')
-    g.setCheckInput(true)
+    g.setShowingErrors(true)
 
     const c = g.copyWith()
     expect(c.toJson()).toEqual({ ...g.toJson(), bindId: 0, grossWeight: { inputValue: '10', realValue: 10 } })
     expect([c.orderUniqueKey, c.categoryId, c.transactionType.value]).toEqual(['order-1', 3, TransactionType.returnGoods])
-    expect([c.keyboardType.value, c.checkInput.value, c.isFirstInput]).toEqual([KeyboardType.quantity, false, true])
+    expect([c.keyboardType.value, c.isShowingErrors.value, c.isFirstInput]).toEqual([KeyboardType.quantity, false, true])
     expect(c.basketInfo.value.record).toEqual(g.basketInfo.value.record)
 
     c.setQuantity('5')

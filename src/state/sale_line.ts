@@ -144,7 +144,7 @@ export class SaleGoods {
   // Keyboard state: never sent to the server.
   readonly keyboardType: Readonly<Ref<KeyboardType>>
   /** When set the page shows the validation message under the field it names. */
-  readonly checkInput: Readonly<Ref<boolean>>
+  readonly isShowingErrors: Readonly<Ref<boolean>>
   /** The next key press replaces the target's text instead of editing it. */
   isFirstInput = true
 
@@ -169,7 +169,7 @@ export class SaleGoods {
     this.unit = init.unit ?? saleUnitOf(init.specInfo)
     this.basketInfo = shallowRef(init.basketInfo ?? new Basket())
     this.keyboardType = ref(defaultKeyboardType)
-    this.checkInput = ref(false)
+    this.isShowingErrors = ref(false)
     markRaw(this)
   }
 
@@ -346,13 +346,13 @@ export class SaleGoods {
   }
 
   setKeyboardType(options: { keyboardType?: KeyboardType } = {}): void {
-    writable(this.checkInput).value = false
+    writable(this.isShowingErrors).value = false
     writable(this.keyboardType).value = options.keyboardType ?? defaultKeyboardType
     this.isFirstInput = true
   }
 
-  setCheckInput(flag: boolean): void {
-    writable(this.checkInput).value = flag
+  setShowingErrors(flag: boolean): void {
+    writable(this.isShowingErrors).value = flag
   }
 
   // --- keyboard ------------------------------------------------------------------------------

@@ -248,12 +248,12 @@ export function handleDisabledSure(line: SaleGoods): void {
     if (message) Toast.error(message)
   }
   // After the focus change, which clears the flag.
-  line.setCheckInput(true)
+  line.setShowingErrors(true)
 }
 
 /** The message a field shows: only while the line asks for it, and only under the field named. */
 export function shownErrors(line: SaleGoods): GoodsCheckResult {
-  if (!line.checkInput.value) return {}
+  if (!line.isShowingErrors.value) return {}
   return line.checkGoodsValidForSubmit() ?? {}
 }
 
