@@ -1,6 +1,7 @@
 // 10,000 key presses through the sale line's key handler, each with its recomputation.
 import { performance } from 'node:perf_hooks'
-import { KeyboardType, SaleGoods } from '@/state/model'
+import { KeyboardType } from '@/define/trade'
+import { SaleGoods } from '@/state/sale_line'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
 
 const PRESSES = 10_000

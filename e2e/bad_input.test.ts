@@ -85,8 +85,8 @@ describe('server texts with markup', () => {
     // In the day's records: the draft's consignee.
     await m.locator('[data-open-records]').click()
     const records = m.locator('[data-testid="today-sale-record-dialog"]')
-    await records.locator('[data-status="sketch"]').click()
-    await expect.poll(() => records.locator('[data-table="sketch"] [data-cell="customer"]').allTextContents()).toContainEqual(
+    await records.locator('[data-status="draft"]').click()
+    await expect.poll(() => records.locator('[data-table="draft"] [data-cell="customer"]').allTextContents()).toContainEqual(
       expect.stringContaining(consigneeName),
     )
     await records.locator('[data-close]').first().click()

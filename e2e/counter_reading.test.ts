@@ -157,7 +157,7 @@ describe('a restored draft', () => {
     const before = (await serverDrafts(cookie)).length
     await screen.m.locator('[data-open-records]').click()
     const records = screen.m.locator('[data-testid="today-sale-record-dialog"]')
-    await records.locator('[data-status="sketch"]').click()
+    await records.locator('[data-status="draft"]').click()
     await records.locator('[data-deleted-drafts]').click()
     const deleted = screen.m.locator('[data-testid="pending-recovery-dialog"]')
     // the newest deleted draft is one of today's

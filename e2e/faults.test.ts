@@ -214,7 +214,7 @@ describe('the operator actions', () => {
   it.each(FAULTS)('a restore that meets %s says so, keeps the draft deleted, and a retry restores it once', async (_name, fault, message) => {
     const { screen, cookie } = await open()
     const dialog = await openRecords(screen)
-    await dialog.locator('[data-status="sketch"]').click()
+    await dialog.locator('[data-status="draft"]').click()
     await dialog.locator('[data-deleted-drafts]').click()
     const deleted = screen.m.locator('[data-testid="pending-recovery-dialog"]')
     const row = deleted.locator('[data-row]').first()

@@ -138,7 +138,7 @@ describe("another day's drafts continued", () => {
 
     await screen.m.locator('[data-open-records]').click()
     const dialog = screen.m.locator('[data-testid="today-sale-record-dialog"]')
-    await dialog.locator('[data-status="sketch"]').click()
+    await dialog.locator('[data-status="draft"]').click()
     await dialog.locator('[data-date-button]').click()
     await pickDay(screen, -1)
     await dialog.locator('[data-continue]').click()

@@ -110,9 +110,9 @@ describe("the day's sale records", () => {
     expect((await sandbox.post('/api/producer/sketch/sales_order/undo', { sales_order_id: draftId }, cookie)).success).toBe(true)
 
     const { m, dialog } = await openRecords()
-    await dialog.locator('[data-status="sketch"]').click()
-    const drafts = dialog.locator('[data-table="sketch"] [data-row]')
-    await expect.poll(() => dialog.locator('[data-status="sketch"]').textContent()).toMatch(/^草稿单\(\d+\)$/)
+    await dialog.locator('[data-status="draft"]').click()
+    const drafts = dialog.locator('[data-table="draft"] [data-row]')
+    await expect.poll(() => dialog.locator('[data-status="draft"]').textContent()).toMatch(/^草稿单\(\d+\)$/)
     const shownBefore = await texts(drafts)
     expect(shownBefore).not.toContain(consignee.shop_name)
 

@@ -443,7 +443,7 @@ describe('orders from the day\'s records', () => {
     const yesterdays = applesOnly[0]
 
     const dialog = await openRecords(screen)
-    await dialog.locator('[data-status="sketch"]').click()
+    await dialog.locator('[data-status="draft"]').click()
     await dialog.locator('[data-date-button]').click()
     const calendar = m.locator('[data-calendar]')
     const yesterday = new Date()

@@ -13,7 +13,9 @@ function segment(value: Kind, onChange: (k: Kind) => void) {
       items: ['pinyin', 'number'] as Kind[],
       value,
       onChange,
-      itemBuilder: (item: Kind, selected: boolean) => h(CustomSegmentButtonLight, { text: labels[item], active: selected, width: 40 }),
+    },
+    slots: {
+      item: ({ item, selected }: { item: Kind; selected: boolean }) => h(CustomSegmentButtonLight, { text: labels[item], active: selected, width: 40 }),
     },
   })
 }

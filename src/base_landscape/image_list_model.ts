@@ -18,7 +18,7 @@ export enum FileStatus {
 export enum FileAction {
   add = 'add',
   replace = 'replace',
-  delete = 'delete',
+  remove = 'remove',
 }
 
 function randomHashCode(): number {

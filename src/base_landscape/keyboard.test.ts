@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeHost, hostBinding, type WireMessage } from '@/platform/channel'
+import { FakeHost } from '@/test_support/fake_host'
+import { hostBinding } from '@/platform/channel'
+import type { WireMessage } from '@/platform/host_wire'
 import { dismissTopDialog, openDialog } from '@/platform/dialog'
 import Keyboard from './keyboard.vue'
 import { KeyboardTheme, LONG_PRESS_MS } from './keyboard_layout'

@@ -28,7 +28,7 @@ export enum WeightUnit {
 /** Record kinds of the day's records dialog. */
 export enum StatusEnum {
   submit = 'submit',
-  sketch = 'sketch',
+  draft = 'draft',
 }
 
 /** Search input mode of the consignee chooser; the ordinal is what device storage keeps. */

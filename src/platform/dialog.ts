@@ -1,4 +1,4 @@
-import { markRaw, shallowReactive, type Component } from 'vue'
+import { markRaw, shallowReactive, type Component, type VNodeChild } from 'vue'
 
 /**
  * Promise-returning modal dialogs: `const picked = await openDialog(Chooser, {...})`.
@@ -12,7 +12,12 @@ export interface DialogOptions {
   closeOnBack?: boolean
   /** Where the dialog sits; default the centre of the screen. */
   position?: 'center' | 'bottom' | 'right'
+  /** Slots handed to the component, by name: what its caller puts inside it. */
+  slots?: DialogSlots
 }
+
+/** A dialog's slots; each receives the scope the component passes it. */
+export type DialogSlots = Readonly<Record<string, (scope: never) => VNodeChild>>
 
 export interface DialogHandle<R = unknown> {
   close(result?: R): void
@@ -27,6 +32,7 @@ export interface DialogEntry {
   component: Component
   props: Record<string, unknown>
   position: NonNullable<DialogOptions['position']>
+  slots: DialogSlots | undefined
   handle: DialogHandle
   /** When it opened (ms since the epoch). */
   openedAt: number
@@ -83,6 +89,7 @@ export function openDialog<R = unknown>(
       component: markRaw(component),
       props,
       position: options.position ?? 'center',
+      slots: options.slots,
       handle: handle as DialogHandle,
       openedAt: Date.now(),
     })

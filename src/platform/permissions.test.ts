@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { FakeHost, PlatformException, hostBinding } from './channel'
+import { FakeHost } from '@/test_support/fake_host'
+import { PlatformException } from './host_wire'
+import { hostBinding } from './channel'
 import { HostPermissions, sdkLevelFromUserAgent } from './permissions'
 
 describe('sdkLevelFromUserAgent', () => {

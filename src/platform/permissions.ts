@@ -1,4 +1,5 @@
-import { hostBinding, MethodChannel, MissingPluginException } from './channel'
+import { hostBinding, MethodChannel } from './channel'
+import { MissingPluginException } from './host_wire'
 
 /**
  * Runtime permissions and the device's Android SDK level.

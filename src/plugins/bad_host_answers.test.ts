@@ -3,8 +3,10 @@
 // answers, a response is delivered whatever the store says to its cookies, and a scale answer
 // that is no reading leaves the typed weight alone. Requests go to the real sandbox over HTTP.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { FakeHost, PlatformException } from '@/platform/channel'
-import { SaleGoods, WeightUnit } from '@/state/model'
+import { FakeHost } from '@/test_support/fake_host'
+import { PlatformException } from '@/platform/host_wire'
+import { WeightUnit } from '@/define/trade'
+import { SaleGoods } from '@/state/sale_line'
 import { System } from '@/store/system'
 import { Utils } from '@/utils/main'
 import { producerApi } from '@/utils/request/main'

@@ -88,7 +88,11 @@ describe('docs/host-bridge.md', () => {
 })
 
 // Where the module makes its own error codes: the transport and the start-up's wait for "getEnv".
-const CODE_FILES = [join(root, 'src', 'platform', 'channel.ts'), join(root, 'src', 'store', 'system.ts')]
+const CODE_FILES = [
+  join(root, 'src', 'platform', 'host_wire.ts'),
+  join(root, 'src', 'platform', 'channel.ts'),
+  join(root, 'src', 'store', 'system.ts'),
+]
 
 /** The error codes a source raises (PlatformException) or answers with (`code:`), constants resolved. */
 export function errorCodesInCode(sources: string[]): Set<string> {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeHost, MissingPluginException, PlatformException } from '@/platform/channel'
+import { FakeHost } from '@/test_support/fake_host'
+import { MissingPluginException, PlatformException } from '@/platform/host_wire'
 import { QuickApp } from './quick_app/quick_app'
 import { quickAppAndroid } from './quick_app/quick_app_android'
 import { QuickAudio } from './quick_audio/quick_audio'
@@ -146,9 +147,9 @@ describe('registration', () => {
     ['answers without an action', () => ({ data: 'x' })],
   ])('JVerify sends "init" once without waiting; a service that %s stops nothing', async (_name, answer) => {
     vi.resetModules()
-    const channel = await import('@/platform/channel')
+    const { FakeHost } = await import('@/test_support/fake_host')
     const fresh = await import('./quick_jverify/quick_jverify')
-    const h = new channel.FakeHost().connect()
+    const h = new FakeHost().connect()
     h.on(JVERIFY, 'init', answer)
     await fresh.QuickJVerify.init()
     await fresh.QuickJVerify.init()

@@ -2,7 +2,8 @@
 // would: the module answers each one as its rules say, never navigates outside its route
 // table, switches the shop only for a usable id, and keeps answering afterwards.
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { FakeHost, PlatformException } from '@/platform/channel'
+import { FakeHost } from '@/test_support/fake_host'
+import { PlatformException } from '@/platform/host_wire'
 import { QuickApp } from '@/plugins/quick_app/quick_app'
 import { globalStore } from '@/store/global'
 import { createAppRouter, handleInitialParams, pageArguments } from './router'

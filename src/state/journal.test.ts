@@ -285,7 +285,7 @@ describe('an order and its journal', () => {
 
     // another device's draft for the same consignee, with other lines: not this create's
     const other = server.addDraft({ create_date: '2026-12-19', shop_map_id: 42, goods_list: [{ goods_id: 11, quantity: 9, gross_weight: 99 }] })
-    expect(await o.sketchSyncOrder()).toEqual({ kind: 'ok' })
+    expect(await o.saveDraft()).toEqual({ kind: 'ok' })
     expect(server.createDraft).toHaveBeenCalledTimes(2)
     // sent again with the same key
     expect(server.createDraft.mock.calls[1]![1]).toBe(server.createDraft.mock.calls[0]![1])
@@ -302,7 +302,7 @@ describe('an order and its journal', () => {
     const o = zhangsOrder()
     await vi.advanceTimersByTimeAsync(0)
     expect(o.sync.kind).toBe('createUnknown')
-    expect(await o.sketchSyncOrder()).toEqual({ kind: 'ok', adopted: true })
+    expect(await o.saveDraft()).toEqual({ kind: 'ok', adopted: true })
     expect(server.createDraft).toHaveBeenCalledTimes(1)
     expect(server.stored.size).toBe(1)
     expect(o.draftId).toBe([...server.stored.keys()][0])

@@ -3,7 +3,7 @@ import { category, consignee, factory, line } from '@/test_support/lines'
 import type { DraftBase } from './draft_base'
 import type { OrderSnapshot } from './journal'
 import { readEntry } from './journal_entry'
-import { BaseValue } from './model'
+import { Choice } from './choices'
 import { SaleOrder } from './order'
 import type { SyncState } from './order_sync'
 import { RemarkData } from './remark'
@@ -31,7 +31,7 @@ function stored(sync: SyncState = { kind: 'unsaved', failed: false }, base: Draf
     category: category(),
     consignee: consignee(30, CONSIGNEE, '010'),
     factory: factory(),
-    subWarehouse: new BaseValue({ id: 2, name: '冷库' }),
+    subWarehouse: new Choice({ id: 2, name: '冷库' }),
     remarkData: new RemarkData({ remark: '少放冰', remarkImages: ['k1'] }),
     goodsList: [
       line({ quantity: '2', gross: 12.5, price: '2', total: '20' }),

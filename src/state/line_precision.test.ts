@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { category, consignee, factory, shopRules, spec } from '@/test_support/lines'
-import { BaseValue, KeyboardType, SaleGoods, TransactionType, WeightUnit } from './model'
+import { Choice } from './choices'
+import { KeyboardType, TransactionType, WeightUnit } from '@/define/trade'
+import { SaleGoods } from './sale_line'
 import { SaleOrder } from './order'
 
 // Prices may carry as many decimals as send_precision allows; every figure of the line and of
@@ -20,7 +22,7 @@ function sentLine(g: SaleGoods): Record<string, unknown> {
     consignee: consignee(42, '张三'),
     date: new Date(2026, 11, 19),
     factory: factory(),
-    subWarehouse: new BaseValue(),
+    subWarehouse: new Choice(),
     draftId: 901,
     goodsList: [g],
   })
@@ -47,7 +49,7 @@ describe('a typed price keeps every decimal the keypad allowed', () => {
     [2, WeightUnit.kg, sale, '0.3', '0.15', '0.15', '0.05', true], // 0.045 rounds up, not down
   ])('send_precision %s, %s, %s: %s at %s', (precision, unit, kind, gross, typed, price, total, changed) => {
     const rules = shopRules({ config: { send_precision: precision }, weightUnitText: unitText[unit] })
-    const g = new SaleGoods(3, { rules, commodityInfo: new BaseValue({ id: 1, name: '土豆' }), specInfo: spec(311) })
+    const g = new SaleGoods(3, { rules, commodityInfo: new Choice({ id: 1, name: '土豆' }), specInfo: spec(311) })
     expect(g.weightUnitName).toBe(unitText[unit])
     g.setTransaction(kind === ret ? TransactionType.returnGoods : TransactionType.sale)
     typeInto(g, KeyboardType.grossWeight, gross)

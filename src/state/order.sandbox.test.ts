@@ -8,7 +8,9 @@ import { startSandboxSession, type SandboxSession } from '@/test_support/sandbox
 import { globalStore } from '@/store/global'
 import { formatDate } from '@/utils/datetime'
 import { SEED } from '../../sandbox/server/seed'
-import { BaseValue, SaleGoods, TransactionType } from './model'
+import { Choice, Consignee } from './choices'
+import { SaleGoods } from './sale_line'
+import { TransactionType } from '@/define/trade'
 import { SaleOrder } from './order'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
 
@@ -48,11 +50,11 @@ describe('a sale order against the sandbox', () => {
     const consigneeId = SEED.firstConsignee(shop.id)
     const today = new Date()
     const order = new SaleOrder({
-      category: new BaseValue({ id: categoryId, name: '类目' }),
-      consignee: new BaseValue({ id: consigneeId, name: '客户', otherName: '7' }),
+      category: new Choice({ id: categoryId, name: '类目' }),
+      consignee: new Consignee({ id: consigneeId, name: '客户', areaCode: '7' }),
       date: today,
-      factory: new BaseValue({ id: factoryId }),
-      subWarehouse: new BaseValue({ id: 0 }),
+      factory: new Choice({ id: factoryId }),
+      subWarehouse: new Choice({ id: 0 }),
       context: orderContext({ factoryId, categoryId }),
     })
     await synced(order)
@@ -73,12 +75,12 @@ describe('a sale order against the sandbox', () => {
     expect(draft.goods_list.map((l) => [l.quantity, l.sales_money])).toEqual([[3, 125], [-1, -33.25]])
 
     const lines = order.goodsList.value.map((g) => ({
-      quantity: g.quantityNumberSign,
-      gross_weight: g.grossWeightNumberSign,
-      weight: g.netWeightSign,
+      quantity: g.signed('quantityNumber'),
+      gross_weight: g.signed('grossWeightNumber'),
+      weight: g.signed('netWeight'),
       fact_price: g.priceNumber,
-      sales_money: g.totalNumberSign,
-      tare_weight: g.totalTareWeightSign,
+      sales_money: g.signed('totalNumber'),
+      tare_weight: g.signed('totalTareWeight'),
     }))
     expect(lines).toEqual([
       { quantity: 3, gross_weight: 30.55, weight: 29.05, fact_price: 4.3, sales_money: 125, tare_weight: 1.5 },

@@ -6,7 +6,7 @@ import * as service from '@/service/common'
 import { globalStore } from '@/store/global'
 import { dropNulls } from '@/utils/request/main'
 import { category, consignee, factory, line } from '@/test_support/lines'
-import { BaseValue } from './model'
+import { Choice } from './choices'
 import { NoOrderJournal } from './journal'
 import { SaleOrder, type OrderContext, type OrderEvent } from './order'
 import { singlePageLocks } from './order_locks'
@@ -163,7 +163,7 @@ describe('draft sync', () => {
     o.addGoods(validLine())
     await nextTick()
     expect(o.sync.kind).toBe('unsaved')
-    const outcome = await o.sketchSyncOrder()
+    const outcome = await o.saveDraft()
     expect(outcome).toMatchObject({ kind: 'failed', error: expect.objectContaining({ message: '服务器忙' }) })
     expect(o.sync.kind).toBe('unsaved')
     expect(o.saveState.value).toBe('failed')
@@ -189,12 +189,12 @@ describe('draft sync', () => {
     server.updateDraft.mockRejectedValueOnce(serverError(500)).mockResolvedValue(2)
     const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901 })
     o.addGoods(validLine())
-    await o.sketchSyncOrder()
+    await o.saveDraft()
     await settle()
-    await o.sketchSyncOrder()
+    await o.saveDraft()
     await settle()
     o.addGoods(validLine())
-    await o.sketchSyncOrder()
+    await o.saveDraft()
     const keys = server.updateDraft.mock.calls.map((c) => c[1])
     expect(keys).toHaveLength(3)
     expect(keys[0]).toBeTruthy()
@@ -218,7 +218,7 @@ describe('draft sync', () => {
   it('fails the sync of an invalid order that has a draft with the consignee named', async () => {
     const o = saleOrder({ ...onScreen(), consigneeId: 42, name: '张三', draftId: 901 })
     o.addGoods(line({ price: '' }))
-    expect(await o.sketchSyncOrder()).toEqual({ kind: 'invalid', message: '『张三』订单同步异常，请完善货品信息' })
+    expect(await o.saveDraft()).toEqual({ kind: 'invalid', message: '『张三』订单同步异常，请完善货品信息' })
     expect(server.updateDraft).not.toHaveBeenCalled()
   })
 
@@ -227,8 +227,8 @@ describe('draft sync', () => {
     server.updateDraft.mockReturnValue(update.promise)
     const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901 })
     o.addGoods(validLine())
-    const a = o.sketchSyncOrder()
-    const b = o.sketchSyncOrder()
+    const a = o.saveDraft()
+    const b = o.saveDraft()
     update.resolve(2)
     await Promise.all([a, b])
     expect(server.updateDraft).toHaveBeenCalledTimes(1)
@@ -237,7 +237,7 @@ describe('draft sync', () => {
 
 describe('request body', () => {
   /** The body as the request client puts it on the wire. */
-  const sent = (o: SaleOrder, forSketch = true) => dropNulls(o.getParams(forSketch).toJson())
+  const sent = (o: SaleOrder, forDraft = true) => dropNulls(o.getParams(forDraft).toJson())
 
   it('signs a return line and keeps the typed total', () => {
     const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901 })
@@ -301,7 +301,7 @@ describe('checks', () => {
       consignee: consignee(c.noConsignee || c.badLine ? 0 : 42),
       date: new Date(),
       factory: factory(c.factoryId ?? 1),
-      subWarehouse: new BaseValue({ id: c.warehouse ?? 0 }),
+      subWarehouse: new Choice({ id: c.warehouse ?? 0 }),
       goodsList: c.badLine ? [line({ price: '' })] : [],
       context: { ...context(), rules: { ...context().rules, isSubWarehouseUsable: (id) => id !== 213 } },
     })
@@ -374,7 +374,7 @@ describe('submit and delete', () => {
     const l = validLine()
     const o = saleOrder({ ...onScreen(), consigneeId: 42, draftId: 901, lines: [l] })
     l.batchIds = [1, 2]
-    o.setSubWarehouse(new BaseValue({ id: 4, name: '二号库' }))
+    o.setSubWarehouse(new Choice({ id: 4, name: '二号库' }))
     expect(l.batchIds).toEqual([])
     expect(o.subWarehouse.value.id).toBe(4)
   })
@@ -426,7 +426,7 @@ describe('another device on the same draft', () => {
     await vi.advanceTimersByTimeAsync(500)
     await vi.advanceTimersByTimeAsync(500)
     expect(server.grossOf(901)).toEqual([10, 30, 40])
-    expect(o.goodsList.value.map((g) => g.grossWeightNumberSign)).toEqual([10, 30, 40])
+    expect(o.goodsList.value.map((g) => g.signed('grossWeightNumber'))).toEqual([10, 30, 40])
     expect(o.sync.kind).toBe('saved')
     expect(events).toEqual([])
     // the refused write and the merged one: never an update that was not based on the server's version
@@ -443,7 +443,7 @@ describe('another device on the same draft', () => {
     expect(o.sync.kind).toBe('conflict')
     expect(events).toEqual([{ kind: 'conflict' }])
     const conflicts = o.pendingMerge!.merge!.entries.filter((e) => e.kind === 'conflict')
-    expect(conflicts.map((e) => (e.kind === 'conflict' ? [e.local?.grossWeightNumberSign, e.remote?.grossWeightNumberSign] : []))).toEqual([[12, 11]])
+    expect(conflicts.map((e) => (e.kind === 'conflict' ? [e.local?.signed('grossWeightNumber'), e.remote?.signed('grossWeightNumber')] : []))).toEqual([[12, 11]])
     // nothing is sent until the operator chooses
     await vi.advanceTimersByTimeAsync(5000)
     expect(server.grossOf(901)).toEqual([11, 40])
@@ -456,7 +456,7 @@ describe('another device on the same draft', () => {
     server.replaceDraft(901, body([10, 40]))
     const [record] = await server.drafts(DAY)
     expect(o.reconcileWithServer(record, o.savedCount)).toBe('merged')
-    expect(o.goodsList.value.map((g) => g.grossWeightNumberSign)).toEqual([10, 40])
+    expect(o.goodsList.value.map((g) => g.signed('grossWeightNumber'))).toEqual([10, 40])
     expect(o.sync.kind).toBe('saved')
     await vi.advanceTimersByTimeAsync(1000)
     expect(server.updateDraft).toHaveBeenCalledTimes(1)
@@ -473,7 +473,7 @@ describe('another device on the same draft', () => {
     expect(o.sync).toEqual({ kind: 'unsaved', failed: true })
     const [record] = await server.drafts(DAY)
     expect(o.reconcileWithServer(record, o.savedCount)).toBe('merged')
-    expect(o.goodsList.value.map((g) => g.grossWeightNumberSign)).toEqual([10, 30])
+    expect(o.goodsList.value.map((g) => g.signed('grossWeightNumber'))).toEqual([10, 30])
     expect(o.sync.kind).toBe('saved')
     await vi.advanceTimersByTimeAsync(10_000)
     expect(server.grossOf(901)).toEqual([10, 30])

@@ -17,9 +17,10 @@ import type { DraftCheck, KnownDraft } from './draft_check'
 import { baseOfParams, baseOfRecord, linePrintOfParams, linePrintOfRecord, sameContent, type DraftBase } from './draft_base'
 import { hasConflicts, matchInOrder, mergeDraft, resolveMerge, type DraftFields, type DraftMerge, type MergeChoice, type MergeSide } from './draft_merge'
 import { NoOrderJournal, JOURNAL_SCHEMA, type JournalScope, type OrderJournal, type OrderSnapshot } from './journal'
-import { BaseValue, SaleGoods } from './model'
+import type { Choice, Consignee } from './choices'
+import { SaleGoods } from './sale_line'
 import { singlePageLocks, type OrderLocks } from './order_locks'
-import { baseValueSnapshot, lineSnapshot } from './order_snapshot'
+import { choiceSnapshot, lineSnapshot } from './order_snapshot'
 import {
   holdsUnsent,
   journalStateOf,
@@ -63,7 +64,7 @@ export interface SaleGoodsParamsInit {
   /** The draft, for draft requests; null in the submit. */
   readonly salesOrderId: number | null
   /** The draft being submitted; null in draft requests. */
-  readonly sketchOrderId: number | null
+  readonly draftOrderId: number | null
   readonly areaCode: string
   readonly remark: string
   /** Storage keys of the remark's pictures, comma-separated. */
@@ -84,7 +85,7 @@ export class SaleGoodsParams {
   toJson(): JsonMap {
     return {
       sales_order_id: this.fields.salesOrderId,
-      sketch_order_id: this.fields.sketchOrderId,
+      sketch_order_id: this.fields.draftOrderId,
       area_code: this.fields.areaCode,
       remark: this.fields.remark,
       remark_img: this.fields.remarkImg,
@@ -115,17 +116,17 @@ function lineParams(g: SaleGoods, withDraftLineId: boolean): JsonMap {
     id: withDraftLineId ? 0 : null,
     goods_id: g.specInfo.value?.goods_id ?? null,
     sales_unit_id: g.unit,
-    basket_money: g.basketMoneySign,
+    basket_money: g.signed('basketMoney'),
     basket_fact_weight: TypeUtils.toDouble(g.basketTareWeight.realValue.value),
-    sales_money: g.totalNumberSign,
-    gross_weight: g.grossWeightNumberSign,
-    basket_tare_weight: g.basketTotalTareWeightSign,
-    other_tare_weight: g.otherTotalTareWeightSign,
+    sales_money: g.signed('totalNumber'),
+    gross_weight: g.signed('grossWeightNumber'),
+    basket_tare_weight: g.signed('basketTotalTareWeight'),
+    other_tare_weight: g.signed('otherTotalTareWeight'),
     basket_id: g.basketInfo.value.id,
-    weight: g.netWeightSign,
+    weight: g.signed('netWeight'),
     fact_price: g.priceNumber,
-    quantity: g.quantityNumberSign,
-    tare_weight: g.totalTareWeightSign,
+    quantity: g.signed('quantityNumber'),
+    tare_weight: g.signed('totalTareWeight'),
     set_change_total: !changedTotal.eq(0),
     batch_ids: [...g.batchIds],
   }
@@ -155,7 +156,7 @@ export const defaultOrderRules: OrderRules = { shopId: 0, decreaseMode: 0, weigh
 export interface DraftContent {
   lines: SaleGoods[]
   remark: RemarkData
-  subWarehouse: BaseValue
+  subWarehouse: Choice
 }
 
 /**
@@ -236,7 +237,7 @@ export type OrderOutcome =
 export type ServerVerdict = 'same' | 'merged' | 'conflict' | 'gone' | 'unknown'
 
 /** A merge with the other device's sub-warehouse, which this side takes when that side changed it. */
-export type OrderMerge = DraftMerge<SaleGoods> & { subWarehouse: BaseValue }
+export type OrderMerge = DraftMerge<SaleGoods> & { subWarehouse: Choice }
 
 /** Another device's version waiting for the operator's choice. */
 export interface PendingMerge {
@@ -266,12 +267,12 @@ export interface SaleOrderOptions {
 
 /** What an order is made of: its five choices and, by name, the rest. */
 export interface SaleOrderInit extends SaleOrderOptions {
-  category: BaseValue
-  consignee: BaseValue
+  category: Choice
+  consignee: Consignee
   date: Date
-  factory: BaseValue
+  factory: Choice
   /** Id 0: none chosen. */
-  subWarehouse: BaseValue
+  subWarehouse: Choice
 }
 
 /** An idempotency key bound to the content it was first sent with. */
@@ -297,10 +298,10 @@ export class SaleOrder {
   lastError: unknown = null
 
   readonly date: ShallowRef<Date>
-  readonly category: ShallowRef<BaseValue>
-  readonly consignee: ShallowRef<BaseValue>
-  readonly factory: ShallowRef<BaseValue>
-  readonly subWarehouse: ShallowRef<BaseValue>
+  readonly category: ShallowRef<Choice>
+  readonly consignee: ShallowRef<Consignee>
+  readonly factory: ShallowRef<Choice>
+  readonly subWarehouse: ShallowRef<Choice>
   readonly remarkData: ShallowRef<RemarkData>
   /** The lines in entry order; changes inside the list are announced by `refreshGoodsList`. */
   readonly goodsList: ShallowRef<SaleGoods[]>
@@ -386,23 +387,23 @@ export class SaleOrder {
   // --- totals --------------------------------------------------------------------------------
 
   get quantitySum(): number {
-    return sumOf(this.goodsList.value, (g) => g.quantityNumberSign)
+    return sumOf(this.goodsList.value, (g) => g.signed('quantityNumber'))
   }
 
   get grossWeightSum(): number {
-    return sumOf(this.goodsList.value, (g) => g.grossWeightNumberSign)
+    return sumOf(this.goodsList.value, (g) => g.signed('grossWeightNumber'))
   }
 
   get tareWeightSum(): number {
-    return sumOf(this.goodsList.value, (g) => g.totalTareWeightSign)
+    return sumOf(this.goodsList.value, (g) => g.signed('totalTareWeight'))
   }
 
   get netWeightSum(): number {
-    return sumOf(this.goodsList.value, (g) => g.netWeightSign)
+    return sumOf(this.goodsList.value, (g) => g.signed('netWeight'))
   }
 
   get totalSum(): number {
-    return sumOf(this.goodsList.value, (g) => g.totalNumberSign)
+    return sumOf(this.goodsList.value, (g) => g.signed('totalNumber'))
   }
 
   get weightUnitName(): string {
@@ -418,7 +419,7 @@ export class SaleOrder {
 
   /** Adds the line, or replaces the line with the same key in place. */
   addGoods(line: SaleGoods): boolean {
-    if (!this.checkBaseValid() || !line.checkBaseValid() || !line.bindOrder(this)) return false
+    if (!this.hasFactoryAndCategory || !line.hasGoods || !line.bindOrder(this)) return false
     line.batchIds = []
     const list = this.goodsList.value
     const i = list.findIndex((g) => g.equal(line))
@@ -438,16 +439,18 @@ export class SaleOrder {
 
   // --- checks --------------------------------------------------------------------------------
 
-  checkBaseValid(): boolean {
+  /** Factory and category are chosen: the order belongs to a screen. */
+  get hasFactoryAndCategory(): boolean {
     return this.category.value.id !== 0 && this.factory.value.id !== 0
   }
 
-  checkConsignee(): boolean {
+  get hasConsignee(): boolean {
     return this.consignee.value.id !== 0
   }
 
-  checkShowDeleteButton(): boolean {
-    return this.checkBaseValid() && this.draftId !== 0
+  /** A draft exists on the server that the operator may delete. */
+  get isDeletable(): boolean {
+    return this.hasFactoryAndCategory && this.draftId !== 0
   }
 
   /** The first failing rule's message, or null when the order may be saved as a draft. */
@@ -460,7 +463,7 @@ export class SaleOrder {
     if (this.category.value.id === 0) return '请选择类目'
     const lines = this.goodsList.value
     if (lines.some((g) => !g.isValid)) return '请完善货品信息'
-    if (!this.checkConsignee() && lines.length === 0) return '请选择客户'
+    if (!this.hasConsignee && lines.length === 0) return '请选择客户'
     return null
   }
 
@@ -525,12 +528,12 @@ export class SaleOrder {
 
   // --- mutators ------------------------------------------------------------------------------
 
-  setConsignee(value: BaseValue): void {
+  setConsignee(value: Consignee): void {
     this.consignee.value = value
   }
 
   /** The sub-warehouse changed: stock batches drawn from the old one no longer apply. */
-  setSubWarehouse(value: BaseValue): void {
+  setSubWarehouse(value: Choice): void {
     this.subWarehouse.value = value
     for (const g of this.goodsList.value) g.batchIds = []
   }
@@ -560,10 +563,10 @@ export class SaleOrder {
       key: this.uniqueKey,
       draftId: this.draftId,
       syncState: journalStateOf[s.kind] ?? 'unsynced',
-      category: baseValueSnapshot(this.category.value),
-      consignee: baseValueSnapshot(this.consignee.value),
-      factory: baseValueSnapshot(this.factory.value),
-      subWarehouse: baseValueSnapshot(this.subWarehouse.value),
+      category: choiceSnapshot(this.category.value),
+      consignee: choiceSnapshot(this.consignee.value),
+      factory: choiceSnapshot(this.factory.value),
+      subWarehouse: choiceSnapshot(this.subWarehouse.value),
       remark: this.remarkData.value.toJson(),
       lines: this.goodsList.value.map(lineSnapshot),
       base: this.base,
@@ -583,12 +586,12 @@ export class SaleOrder {
       void journal.remove(this.uniqueKey)
       return
     }
-    if (!this.checkBaseValid() || (s.kind === 'new' && !this.hasContent())) return
+    if (!this.hasFactoryAndCategory || (s.kind === 'new' && !this.hasContent())) return
     void journal.put(this.snapshot())
   }
 
   private hasContent(): boolean {
-    return this.checkConsignee() || this.goodsList.value.length > 0
+    return this.hasConsignee || this.goodsList.value.length > 0
   }
 
   // --- auto-save -----------------------------------------------------------------------------
@@ -619,7 +622,7 @@ export class SaleOrder {
   }
 
   private onChanged(): void {
-    if (!this.checkBaseValid() || this.isFinished) return
+    if (!this.hasFactoryAndCategory || this.isFinished) return
     this.apply({ kind: 'edit', sendable: this.checkOrderValid() === null })
   }
 
@@ -632,11 +635,11 @@ export class SaleOrder {
 
   // Automatic syncs stay silent (the tab shows their state); the exit and submit paths await syncs.
   private syncInBackground(): void {
-    void this.sketchSyncOrder()
+    void this.saveDraft()
   }
 
   /** Saves the order as a draft: creates it the first time, updates it afterwards. */
-  sketchSyncOrder(): Promise<OrderOutcome> {
+  saveDraft(): Promise<OrderOutcome> {
     // This sync sends the current content, so a save still waiting for quiet is not needed.
     this.syncDebounce.cancel()
     this.clearRetry()
@@ -649,7 +652,7 @@ export class SaleOrder {
     this.syncDebounce.cancel()
     const k = this._sync.value.kind
     if (!pending && k !== 'unsaved' && k !== 'createUnknown') return null
-    return this.sketchSyncOrder()
+    return this.saveDraft()
   }
 
   /** Retries a failed save at once (the network came back). */
@@ -704,7 +707,7 @@ export class SaleOrder {
     const message = this.checkOrderValid()
     if (message !== null) {
       if (this.draftId !== 0) {
-        const who = this.checkConsignee() ? `『${TypeUtils.toStr(this.consignee.value.name)}』` : ''
+        const who = this.hasConsignee ? `『${TypeUtils.toStr(this.consignee.value.name)}』` : ''
         return { kind: 'invalid', message: `${who}订单同步异常，${message}` }
       }
       return { kind: 'ok' }
@@ -813,14 +816,14 @@ export class SaleOrder {
     return true
   }
 
-  /** The request body; `forSketch` false gives the body of the order create. */
-  getParams(forSketch = true): SaleGoodsParams {
-    const withDraftLineId = forSketch && this.draftId !== 0
+  /** The request body; `forDraft` false gives the body of the order create. */
+  getParams(forDraft = true): SaleGoodsParams {
+    const withDraftLineId = forDraft && this.draftId !== 0
     const remark = this.remarkData.value
     return new SaleGoodsParams({
-      salesOrderId: forSketch ? this.draftId : null,
-      sketchOrderId: forSketch ? null : this.draftId,
-      areaCode: TypeUtils.toStr(this.consignee.value.otherName),
+      salesOrderId: forDraft ? this.draftId : null,
+      draftOrderId: forDraft ? null : this.draftId,
+      areaCode: TypeUtils.toStr(this.consignee.value.areaCode),
       remark: remark.remark,
       remarkImg: remark.storedImages.join(','),
       shopMapId: this.consignee.value.id,
@@ -917,7 +920,7 @@ export class SaleOrder {
     return {
       lines: this.goodsList.value.map((g) => ({ key: g.uniqueKey, print: linePrintOfParams(lineParams(g, false)), line: g })),
       fields: {
-        areaCode: TypeUtils.toStr(this.consignee.value.otherName),
+        areaCode: TypeUtils.toStr(this.consignee.value.areaCode),
         remark: remark.remark,
         images: remark.storedImages,
         subWarehouseId: this.subWarehouse.value.id,
@@ -962,7 +965,7 @@ export class SaleOrder {
       this.base = baseOfRecord(pending.record)
       this.apply({ kind: 'resolved' })
     } else return Promise.resolve({ kind: 'conflict' })
-    return this.sketchSyncOrder()
+    return this.saveDraft()
   }
 
   // Takes the merged lines and fields; the other device's version becomes the base.
@@ -982,7 +985,7 @@ export class SaleOrder {
           remarkImages: take('images') ? [...remoteBase.images, ...remark.remarkImages.filter(isLocalPhotoKey)] : remark.remarkImages,
         })
       }
-      if (take('areaCode')) this.consignee.value = this.consignee.value.copyWith({ otherName: remoteBase.areaCode })
+      if (take('areaCode')) this.consignee.value = this.consignee.value.copyWith({ areaCode: remoteBase.areaCode })
       if (take('subWarehouseId')) this.subWarehouse.value = merge.subWarehouse
     } finally {
       this.applying = false
@@ -1013,7 +1016,7 @@ export class SaleOrder {
       for (const g of this.goodsList.value) g.batchIds = []
     }
     this.apply({ kind: 'resolved' })
-    return this.sketchSyncOrder()
+    return this.saveDraft()
   }
 
   // --- submit and delete ---------------------------------------------------------------------
@@ -1035,7 +1038,7 @@ export class SaleOrder {
     }
     // The order create carries the whole order, so only a missing draft must be saved first.
     if (this.draftId === 0) {
-      const saved = await this.sketchSyncOrder()
+      const saved = await this.saveDraft()
       if (saved.kind !== 'ok') return saved
     }
     s = this._sync.value

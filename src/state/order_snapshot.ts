@@ -1,7 +1,11 @@
 import type { Ref } from 'vue'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import type { BaseValueSnapshot, LineSnapshot, WeightSnapshot } from './journal'
-import { BaseValue, SaleGoods, TransactionType, WeightHolder, type LineRules } from './model'
+import { Basket, Choice, Consignee, type ShopBasket } from './choices'
+import { SaleGoods } from './sale_line'
+import { TransactionType } from '@/define/trade'
+import { WeightHolder } from './weight_holder'
+import type { LineRules } from './line_rules'
 
 /** Plain data survives IndexedDB's structured clone; anything else is left out. */
 function plain(value: unknown): unknown {
@@ -13,28 +17,21 @@ function plain(value: unknown): unknown {
   }
 }
 
-export function baseValueSnapshot(v: BaseValue<unknown>): BaseValueSnapshot {
-  return {
-    id: v.id,
-    secondaryId: v.secondaryId,
-    otherId: v.otherId,
-    name: v.name,
-    secondaryName: v.secondaryName,
-    otherName: v.otherName,
-    extra: plain(v.extra),
-  }
+/** A choice as the journal stores it: its stored fields and the record it was picked from. */
+export function choiceSnapshot(c: Choice | Consignee | Basket): BaseValueSnapshot {
+  return { ...(c.toJson() as Omit<BaseValueSnapshot, 'extra'>), extra: plain(c.record) }
 }
 
-export function baseValueFromSnapshot<T = unknown>(s: BaseValueSnapshot): BaseValue<T> {
-  return new BaseValue<T>({
-    id: s.id,
-    secondaryId: s.secondaryId,
-    otherId: s.otherId,
-    name: s.name,
-    secondaryName: s.secondaryName,
-    otherName: s.otherName,
-    extra: (s.extra ?? null) as T | null,
-  })
+export function choiceFromSnapshot<R = unknown>(s: BaseValueSnapshot): Choice<R> {
+  return new Choice<R>({ id: s.id, name: s.name, record: (s.extra ?? null) as R | null })
+}
+
+export function consigneeFromSnapshot(s: BaseValueSnapshot): Consignee {
+  return new Consignee({ id: s.id, name: s.name, areaCode: s.otherName, record: s.extra ?? null })
+}
+
+export function basketFromSnapshot(s: BaseValueSnapshot): Basket {
+  return new Basket({ id: s.id, name: s.name, price: s.secondaryId, tare: s.otherId, record: (s.extra ?? null) as ShopBasket | null })
 }
 
 function weightSnapshot(w: WeightHolder): WeightSnapshot {
@@ -56,7 +53,7 @@ export function lineSnapshot(g: SaleGoods): LineSnapshot {
     categoryId: g.categoryId,
     batchIds: [...g.batchIds],
     transactionType: g.transactionType.value,
-    commodityInfo: baseValueSnapshot(g.commodityInfo.value),
+    commodityInfo: choiceSnapshot(g.commodityInfo.value),
     discountMoney: g.discountMoney.value,
     grossWeight: weightSnapshot(g.grossWeight),
     otherTareWeight: weightSnapshot(g.otherTareWeight),
@@ -66,7 +63,7 @@ export function lineSnapshot(g: SaleGoods): LineSnapshot {
     total: g.total.value,
     specInfo: spec ? Goods.toJson(spec) : null,
     unit: g.unit,
-    basketInfo: baseValueSnapshot(g.basketInfo.value),
+    basketInfo: choiceSnapshot(g.basketInfo.value),
   }
 }
 
@@ -78,7 +75,7 @@ export function lineFromSnapshot(s: LineSnapshot, orderKey: string, rules: LineR
     orderUniqueKey: orderKey,
     batchIds: [...s.batchIds],
     transactionType,
-    commodityInfo: baseValueFromSnapshot(s.commodityInfo),
+    commodityInfo: choiceFromSnapshot(s.commodityInfo),
     discountMoney: s.discountMoney,
     grossWeight: weightFromSnapshot(s.grossWeight),
     otherTareWeight: weightFromSnapshot(s.otherTareWeight),
@@ -88,6 +85,6 @@ export function lineFromSnapshot(s: LineSnapshot, orderKey: string, rules: LineR
     total: s.total,
     specInfo: s.specInfo ? Goods.fromJson(s.specInfo) : null,
     unit: s.unit,
-    basketInfo: baseValueFromSnapshot(s.basketInfo),
+    basketInfo: basketFromSnapshot(s.basketInfo),
   })
 }

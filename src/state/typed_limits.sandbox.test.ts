@@ -10,7 +10,9 @@ import type { DataList as GoodsEntry } from '@/service/models/schema/producer_ma
 import { globalStore } from '@/store/global'
 import { formatDate } from '@/utils/datetime'
 import { SEED } from '../../sandbox/server/seed'
-import { BaseValue, KeyboardType, SaleGoods, TransactionType } from './model'
+import { Choice, Consignee } from './choices'
+import { KeyboardType, TransactionType } from '@/define/trade'
+import { SaleGoods } from './sale_line'
 import { SaleOrder } from './order'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
 
@@ -103,11 +105,11 @@ function typedLine(t: Typed): SaleGoods {
 
 function readings(g: SaleGoods) {
   return {
-    quantity: g.quantityNumberSign,
-    gross: g.grossWeightNumberSign,
-    tare: g.totalTareWeightSign,
-    net: g.netWeightSign,
-    total: g.totalNumberSign,
+    quantity: g.signed('quantityNumber'),
+    gross: g.signed('grossWeightNumber'),
+    tare: g.signed('totalTareWeight'),
+    net: g.signed('netWeight'),
+    total: g.signed('totalNumber'),
   }
 }
 const asNumbers = (e: ReturnType<typeof expected>) => Object.fromEntries(Object.entries(e).map(([k, v]) => [k, asNumber(v)]))
@@ -161,11 +163,11 @@ describe('figures typed at the limits', () => {
     lines.forEach((g, i) => expect(readings(g), `line ${i}`).toEqual(asNumbers(want[i]!)))
 
     const order = new SaleOrder({
-      category: new BaseValue({ id: categoryId, name: '苹果' }),
-      consignee: new BaseValue({ id: SEED.firstConsignee(shop.id) + 3, name: '客户', otherName: '9' }),
+      category: new Choice({ id: categoryId, name: '苹果' }),
+      consignee: new Consignee({ id: SEED.firstConsignee(shop.id) + 3, name: '客户', areaCode: '9' }),
       date: new Date(),
-      factory: new BaseValue({ id: factoryId }),
-      subWarehouse: new BaseValue({ id: 0 }),
+      factory: new Choice({ id: factoryId }),
+      subWarehouse: new Choice({ id: 0 }),
       context: orderContext({ factoryId, categoryId }),
     })
     await vi.waitFor(() => expect(order.sync.kind).toBe('saved'), { timeout: 5000, interval: 20 })

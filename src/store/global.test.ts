@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { WeightUnit } from '@/state/model'
+import { WeightUnit } from '@/define/trade'
 import { basketsReply, categoriesReply, configReply, freshStores, globalReply, script, settle, shop } from '@/test_support/store_replies'
 
 vi.mock('@/service/common', async () => (await import('@/test_support/store_replies')).scriptedService())

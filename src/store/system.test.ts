@@ -6,12 +6,12 @@ const JVERIFY = 'flutter_jverify_plugin/methods'
 // every case starts from fresh singletons, as a new page would
 async function freshModule() {
   vi.resetModules()
-  const channel = await import('@/platform/channel')
+  const { FakeHost } = await import('@/test_support/fake_host')
   const { System } = await import('./system')
   const { EnvConfig } = await import('@/define/env')
   const { producerApi } = await import('@/utils/request/main')
   const { quickAppAndroid } = await import('@/plugins/quick_app/quick_app_android')
-  return { channel, System, EnvConfig, producerApi, quickAppAndroid }
+  return { FakeHost, System, EnvConfig, producerApi, quickAppAndroid }
 }
 
 beforeEach(() => {
@@ -30,7 +30,7 @@ describe('start-up', () => {
     ['Dev', 'pro', 'http://api.test'],
   ])('getEnv %j: environment %s, client against %s', async (answer, env, baseUrl) => {
     const m = await freshModule()
-    const host = new m.channel.FakeHost()
+    const host = new m.FakeHost()
     host.on(CUSTOM, 'getEnv', () => answer).on(JVERIFY, 'init', () => ({ action: 'init' }))
     await m.System.init({ transport: host.moduleTransport })
     expect(m.EnvConfig.config.env).toBe(env)
@@ -39,7 +39,7 @@ describe('start-up', () => {
 
   it('asks for the environment first, then registers the channels and starts the login service', async () => {
     const m = await freshModule()
-    const host = new m.channel.FakeHost()
+    const host = new m.FakeHost()
     host.on(CUSTOM, 'getEnv', () => 'dev').on(JVERIFY, 'init', () => ({ action: 'init' }))
     await m.System.init({ transport: host.moduleTransport })
     await vi.waitFor(() => expect(host.calls.map((c) => c.method)).toEqual(['getEnv', 'init']))
@@ -55,7 +55,7 @@ describe('start-up', () => {
     ['no answer at all', (h: { on: (c: string, m: string, f: () => unknown) => unknown }) => h.on(CUSTOM, 'getEnv', () => new Promise(() => undefined)), 'PlatformException'],
   ])('ends with the error on %s, before any channel is registered', async (_name, setup, errorName) => {
     const m = await freshModule()
-    const host = new m.channel.FakeHost()
+    const host = new m.FakeHost()
     setup(host)
     const failure = await m.System.init({ transport: host.moduleTransport, getEnvTimeoutMs: 50 }).catch((e: unknown) => e)
     expect((failure as Error).name).toBe(errorName)
@@ -64,7 +64,7 @@ describe('start-up', () => {
 
   it('can be run again after a failure', async () => {
     const m = await freshModule()
-    const host = new m.channel.FakeHost()
+    const host = new m.FakeHost()
     await expect(m.System.init({ transport: host.moduleTransport })).rejects.toThrow()
     host.on(CUSTOM, 'getEnv', () => 'dev').on(JVERIFY, 'init', () => ({ action: 'init' }))
     await m.System.init({ transport: host.moduleTransport })
@@ -76,7 +76,7 @@ describe('the environment asked ahead of start-up', () => {
   it('is asked once; init takes that answer and registers nothing before it', async () => {
     const m = await freshModule()
     let answer: (name: string) => void = () => undefined
-    const host = new m.channel.FakeHost().connect()
+    const host = new m.FakeHost().connect()
     host.on(CUSTOM, 'getEnv', () => new Promise<string>((resolve) => (answer = resolve))).on(JVERIFY, 'init', () => ({ action: 'init' }))
     m.System.askEnvEarly()
     m.System.askEnvEarly()
@@ -92,7 +92,7 @@ describe('the environment asked ahead of start-up', () => {
 
   it('ends init with its failure; the retry asks the host again', async () => {
     const m = await freshModule()
-    const host = new m.channel.FakeHost().connect()
+    const host = new m.FakeHost().connect()
     host.on(CUSTOM, 'getEnv', () => null)
     m.System.askEnvEarly()
     await expect(m.System.init()).rejects.toBeInstanceOf(TypeError)

@@ -1,5 +1,6 @@
 import { EnvConfig } from '@/define/env'
-import { ensurePlatformBinding, HOST_TIMEOUT, PlatformException, type HostTransport } from '@/platform/channel'
+import { ensurePlatformBinding, HOST_TIMEOUT } from '@/platform/channel'
+import { PlatformException, type HostTransport } from '@/platform/host_wire'
 import { QuickApp } from '@/plugins/quick_app/quick_app'
 import { QuickAudio } from '@/plugins/quick_audio/quick_audio'
 import { QuickCookie } from '@/plugins/quick_cookie/quick_cookie'

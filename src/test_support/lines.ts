@@ -1,6 +1,10 @@
 import { ProducerConfig } from '@/service/models/schema/producer_config'
 import { DataList, Goods, type DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
-import { BaseValue, SaleGoods, TransactionType, WeightHolder, type BasketChoice, type LineRules } from '@/state/model'
+import { TransactionType } from '@/define/trade'
+import { Basket, Choice, Consignee, type ShopBasket } from '@/state/choices'
+import type { LineRules } from '@/state/line_rules'
+import { SaleGoods } from '@/state/sale_line'
+import { WeightHolder } from '@/state/weight_holder'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
 
 /** Small builders shared by the sale line and order tests. */
@@ -8,7 +12,7 @@ import { shopLineRules } from '@/views/sale_goods/shop_rules'
 export interface ShopSettings {
   /** Entries of the producer configuration's "data"; null: the configuration is not loaded. */
   config?: Record<string, number> | null
-  baskets?: BasketChoice[]
+  baskets?: ShopBasket[]
   weightUnitText?: string
 }
 
@@ -54,7 +58,7 @@ export function line(init: LineInit = {}): SaleGoods {
   return new SaleGoods(init.categoryId ?? 5, {
     rules: init.rules ?? shopLineRules,
     transactionType: init.returnGoods ? TransactionType.returnGoods : TransactionType.sale,
-    commodityInfo: new BaseValue({ id: 100 + goodsId, name: `货品${goodsId}` }),
+    commodityInfo: new Choice({ id: 100 + goodsId, name: `货品${goodsId}` }),
     specInfo: init.withSpec === false ? null : spec(goodsId),
     quantity: init.quantity ?? '',
     grossWeight: init.gross === undefined ? new WeightHolder() : new WeightHolder({ realValue: init.gross }),
@@ -62,14 +66,40 @@ export function line(init: LineInit = {}): SaleGoods {
     otherTareWeight: new WeightHolder({ realValue: init.otherTare ?? 0 }),
     price: init.price ?? '',
     total: init.total ?? '',
-    basketInfo: new BaseValue({ id: init.basketId ?? 0, secondaryId: init.basketPrice ?? null }),
+    basketInfo: new Basket({ id: init.basketId ?? 0, price: init.basketPrice ?? null }),
   })
 }
 
-export const category = (id = 5, name = '蔬菜') => new BaseValue({ id, name })
-export const factory = (id = 1, name = '一号加工厂') => new BaseValue({ id, name })
+/** What a test types into a line, each value through its setter. */
+export interface TypedLineInit {
+  type?: TransactionType
+  quantity?: string
+  gross?: string
+  basketTare?: string
+  otherTare?: string
+  price?: string
+  total?: string
+  discount?: string
+}
+
+/** A line typed through its setters, in the order an operator would. */
+export function typedLine(rules: LineRules, init: TypedLineInit = {}): SaleGoods {
+  const g = new SaleGoods(3, { rules })
+  if (init.type !== undefined) g.setTransaction(init.type)
+  if (init.quantity !== undefined) g.setQuantity(init.quantity)
+  if (init.gross !== undefined) g.setGrossWeight({ inputValue: init.gross })
+  if (init.basketTare !== undefined) g.setBasketTareWeight(init.basketTare)
+  if (init.otherTare !== undefined) g.setOtherTareWeight(init.otherTare)
+  if (init.price !== undefined) g.setPrice(init.price)
+  if (init.total !== undefined) g.setTotal(init.total)
+  if (init.discount !== undefined) g.setDiscountMoney(init.discount)
+  return g
+}
+
+export const category = (id = 5, name = '蔬菜') => new Choice({ id, name })
+export const factory = (id = 1, name = '一号加工厂') => new Choice({ id, name })
 export const consignee = (id = 0, name = '', areaCode = '') =>
-  new BaseValue({ id, name: name || null, otherName: areaCode || null })
+  new Consignee({ id, name: name || null, areaCode: areaCode || null })
 
 interface SpecEntryInit {
   goodsId: number

@@ -1,6 +1,7 @@
 import dayjs from 'dayjs'
 import { baseOfRecord } from '@/state/draft_base'
-import { BaseValue, type SaleGoods } from '@/state/model'
+import { Choice } from '@/state/choices'
+import type { SaleGoods } from '@/state/sale_line'
 import { SaleOrder, type OrderContext } from '@/state/order'
 import { draftRecord, type FakeOrderServer } from './fake_order_server'
 import { category, consignee, factory } from './lines'
@@ -39,7 +40,7 @@ export function saleOrder(init: TestOrderInit = {}): SaleOrder {
     consignee: consignee(consigneeId, init.name ?? '', init.areaCode ?? ''),
     date,
     factory: factory(),
-    subWarehouse: new BaseValue(),
+    subWarehouse: new Choice(),
     draftId,
     goodsList: init.lines,
     context: init.context,

@@ -1,7 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { beforeEach, expect, vi } from 'vitest'
 import type { RecordingToastBackend } from '@/platform/toast'
-import type { BaseValue } from '@/state/model'
+import type { Choice } from '@/state/choices'
 import { useScriptedApi } from './records_api'
 
 // The producer API as the category and warehouse pickers meet it: the shop's categories
@@ -46,4 +46,4 @@ export async function loaded(wrapper: VueWrapper): Promise<void> {
 }
 
 export const picked = (closes: unknown[]) =>
-  (closes as (BaseValue[] | undefined)[]).map((list) => list?.map((v) => ({ id: v.id, name: v.name })))
+  (closes as (Choice[] | undefined)[]).map((list) => list?.map((v) => ({ id: v.id, name: v.name })))

@@ -1,6 +1,6 @@
 // For tests that run the module's request client against a real sandbox server.
 import { CookieJar } from 'tough-cookie'
-import { FakeHost } from '@/platform/channel'
+import { FakeHost } from '@/test_support/fake_host'
 import { producerApi } from '@/utils/request/main'
 import { createSandbox } from '../../sandbox/server/app'
 import { SEED } from '../../sandbox/server/seed'

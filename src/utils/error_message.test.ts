@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MissingPluginException, PlatformException } from '@/platform/channel'
+import { MissingPluginException, PlatformException } from '@/platform/host_wire'
 import { getErrorMessage } from './error_message'
 import { ClientError, HttpError } from './request/modules/http_error'
 

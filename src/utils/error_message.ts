@@ -1,4 +1,4 @@
-import { PlatformException } from '@/platform/channel'
+import { PlatformException } from '@/platform/host_wire'
 import { Toast } from '@/platform/toast'
 import { isPlainObject, TypeUtils } from '@/utils/type'
 

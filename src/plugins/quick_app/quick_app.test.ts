@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeHost, MissingPluginException } from '@/platform/channel'
+import { FakeHost } from '@/test_support/fake_host'
+import { MissingPluginException } from '@/platform/host_wire'
 import { QuickAppAndroid } from './quick_app_android'
 
 const APP = 'flutter_app_plugin/methods'

@@ -1,4 +1,5 @@
-import { MissingPluginException, type MethodCall } from '@/platform/channel'
+import { MissingPluginException } from '@/platform/host_wire'
+import type { MethodCall } from '@/platform/channel'
 import { ChannelImplementation } from '../channel_implementation'
 import { expectString } from '../answers'
 

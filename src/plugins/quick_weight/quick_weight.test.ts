@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEFAULT_CALL_TIMEOUT_MS, FakeHost, HOST_TIMEOUT } from '@/platform/channel'
+import { DEFAULT_CALL_TIMEOUT_MS, HOST_TIMEOUT } from '@/platform/channel'
+import { FakeHost } from '@/test_support/fake_host'
 import { QuickWeight } from './quick_weight'
 
 const WEIGHT = 'flutter_weight_plugin/methods'

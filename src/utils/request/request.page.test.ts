@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http'
 import { createServer as createNetServer, type AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeHost } from '@/platform/channel'
+import { FakeHost } from '@/test_support/fake_host'
 import { RequestClient } from './modules/client'
 import { HttpError } from './modules/http_error'
 import { clientSetup } from './modules/producer'

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { FakeHost, PlatformException, hostBinding } from '@/platform/channel'
+import { FakeHost } from '@/test_support/fake_host'
+import { PlatformException } from '@/platform/host_wire'
+import { hostBinding } from '@/platform/channel'
 import DevTest from './index.vue'
 
 const CUSTOM = 'flutter_custom_plugin/methods'

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { setDialogOpener } from '@/platform/dialog'
-import { FakeHost } from '@/platform/channel'
+import { FakeHost } from '@/test_support/fake_host'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import * as service from '@/service/common'
 import { ProducerBasketList } from '@/service/models/schema/producer_basket_list'
@@ -14,7 +14,7 @@ import { consignee, line } from '@/test_support/lines'
 import { saleOrder } from '@/test_support/orders'
 import { useShop } from '@/test_support/shop'
 import { IdbOrderJournal, setOrderJournal, type OrderSnapshot } from '@/state/journal'
-import { BaseValue } from '@/state/model'
+import { Choice } from '@/state/choices'
 import { lineSnapshot } from '@/state/order_snapshot'
 import { SaleGoodsController } from './controller'
 
@@ -153,7 +153,7 @@ describe('start', () => {
   it('makes the operator choose a sub-warehouse first in decrease mode', async () => {
     void useShop(api, { global: { producer_decrease_mode: 1 }, load: false })
     api.getFactoryInfo.mockResolvedValue({ success: true, data: null } as never)
-    dialogs.select_sub_warehouse = () => [new BaseValue({ id: 3, name: '冷库' })]
+    dialogs.select_sub_warehouse = () => [new Choice({ id: 3, name: '冷库' })]
     const c = await started()
     await vi.waitFor(() => expect(opened[0]).toMatchObject({ name: 'select_sub_warehouse', options: { dismissible: false } }), { timeout: 10000 })
     await vi.waitFor(() => expect(c.goodsLoading.value).toBe(false))
@@ -204,7 +204,7 @@ describe('orders', () => {
   it('sorts by pick-up area code, orders without a code last', async () => {
     const c = await started()
     for (const [id, code] of [[1, '3'], [2, ''], [3, '12']] as const) c.addOrder(saleOrder({ consigneeId: id, name: `客户${id}`, areaCode: code, date: c.saleDate.value, draftId: 900 + id }))
-    expect(c.validOrderList.map((o) => o.consignee.value.otherName ?? '')).toEqual(['3', '12', ''])
+    expect(c.sortedOrders.map((o) => o.consignee.value.areaCode ?? '')).toEqual(['3', '12', ''])
     expect(c.lockAreaCodeList).toEqual(['3', '12'])
     c.dispose()
   })
@@ -232,7 +232,7 @@ describe('orders', () => {
     expect(await c.handleChangeConsignee(b)).toBe(false)
     dialogs.choose_consignee = () => [consignee(44, '李四', '5')]
     expect(await c.handleChangeConsignee(b)).toBe(true)
-    expect(b.consignee.value).toMatchObject({ id: 44, otherName: '5' })
+    expect(b.consignee.value).toMatchObject({ id: 44, areaCode: '5' })
     c.dispose()
   })
 

@@ -16,10 +16,11 @@ import { globalStore, logLoadFailure } from '@/store/global'
 import { keptData } from '@/store/kept_data'
 import { orderJournal, readAhead, type JournalScope, type OrderJournal, type OrderSnapshot } from '@/state/journal'
 import { orderLocks, type OrderLocks } from '@/state/order_locks'
-import { BaseValue, basketValue, SaleGoods, saleUnitOf } from '@/state/model'
+import { Choice, Consignee } from '@/state/choices'
+import { basketValue, SaleGoods, saleUnitOf } from '@/state/sale_line'
 import { SaleOrder, type OrderContext, type OrderOutcome, type OrderRules, type OrderServer } from '@/state/order'
 import type { SyncState } from '@/state/order_sync'
-import { baseValueFromSnapshot, lineFromSnapshot } from '@/state/order_snapshot'
+import { choiceFromSnapshot, consigneeFromSnapshot, lineFromSnapshot } from '@/state/order_snapshot'
 import { RemarkData } from '@/state/remark'
 import type { DraftListing } from '@/state/journal_merge'
 import { AsyncFunctionLock } from '@/utils/async_function_lock'
@@ -32,7 +33,7 @@ import { keptPhotos } from '@/base_landscape/kept_photos'
 import { richText } from '@/base_landscape/rich_text'
 import { isLocalPhotoKey } from '@/utils/local_photo_key'
 import { confirm } from '@/base_landscape/warning.vue'
-import type { ChooserHeaderBuilder, ChooserHeaderContext } from './components/choose_consignee_state'
+import type { ChooserHeaderContext, ChooserHeaderSlot } from './components/choose_consignee_state'
 import { ScrollController } from './components/scroll_controller'
 import { chunkComponent, openChunk, screenChunks } from './screen_chunks'
 import { shopLineRules } from './shop_rules'
@@ -40,7 +41,7 @@ import { screenOrderServer } from './order_server'
 import { otherDaysMessage, restoreFromJournal } from './restore'
 import { ServerWatch } from './server_watch'
 import { dateOnly, ScreenStartup } from './startup'
-import { convertSketchList, skippedDraftsMessage } from './utils'
+import { convertDraftList, skippedDraftsMessage } from './utils'
 import { getErrorMessage, showFailure } from '@/utils/error_message'
 import { askAgainForDisabledWarehouse, warehouseDisabledIn } from './sub_warehouse'
 
@@ -61,15 +62,15 @@ function operatorIdText(): string {
 type GoodsEntry = producer_material_goods_spec_list.DataList
 type DetailL = producer_material_goods_spec_list.DetailL
 
-export type { ChooserHeaderBuilder, ChooserHeaderContext }
+export type { ChooserHeaderContext, ChooserHeaderSlot }
 
 /**
- * The page's header controls for the consignee chooser. The page installs the builders (they are
+ * The page's header controls for the consignee chooser. The page installs the slots (they are
  * screen elements); the controller only decides which one a chooser gets.
  */
 export interface AreaCodeControls {
-  forNewOrder: ChooserHeaderBuilder
-  forOrder(order: SaleOrder): ChooserHeaderBuilder
+  forNewOrder: ChooserHeaderSlot
+  forOrder(order: SaleOrder): ChooserHeaderSlot
 }
 
 /** The words for an order's outcome. */
@@ -96,7 +97,7 @@ function outcomeText(outcome: OrderOutcome): string {
 
 /** Sorting key of an order by its pick-up area code; orders without a code go last. */
 function areaCodeRank(order: SaleOrder): number {
-  const text = TypeUtils.toStr(order.consignee.value.otherName)
+  const text = TypeUtils.toStr(order.consignee.value.areaCode)
   return text === '' ? 99 : TypeUtils.toInt(text)
 }
 
@@ -110,9 +111,9 @@ export class SaleGoodsController {
   readonly goodsScrollController = new ScrollController()
   readonly orderList: ShallowRef<SaleOrder[]> = shallowRef([])
   readonly saleDate: ShallowRef<Date> = shallowRef(dateOnly(new Date()))
-  readonly factory: ShallowRef<BaseValue> = shallowRef(new BaseValue())
-  readonly subWarehouse: ShallowRef<BaseValue> = shallowRef(new BaseValue())
-  readonly category: ShallowRef<BaseValue> = shallowRef(new BaseValue())
+  readonly factory: ShallowRef<Choice> = shallowRef(new Choice())
+  readonly subWarehouse: ShallowRef<Choice> = shallowRef(new Choice())
+  readonly category: ShallowRef<Choice> = shallowRef(new Choice())
   readonly factoryInfo: ShallowRef<producer_factory_info.ProducerFactoryInfo | null> = shallowRef(null)
   readonly goodsLoading = shallowRef(false)
   readonly goodsSpecList: ShallowRef<producer_material_goods_spec_list.ProducerMaterialGoodsSpecList | null> = shallowRef(null)
@@ -198,7 +199,7 @@ export class SaleGoodsController {
       boundDraftIds: (order) => new Set(controller.orderList.value.filter((o) => o !== order && o.draftId !== 0).map((o) => o.draftId)),
       onEvent: (order, event) => controller.watch.onOrderEvent(order, event),
     }
-    this.saleOrder = shallowRef(this.newOrder(new BaseValue()))
+    this.saleOrder = shallowRef(this.newOrder(new Consignee()))
   }
 
   /** False while the device cannot keep orders: the screen says so, and so does the exit warning. */
@@ -219,7 +220,8 @@ export class SaleGoodsController {
 
   // --- derived -------------------------------------------------------------------------------
 
-  get validOrderList(): SaleOrder[] {
+  /** The open orders by area code, as the tabs show them. */
+  get sortedOrders(): SaleOrder[] {
     // A stable sort keeps the list order among equal codes.
     return [...this.orderList.value].sort((a, b) => areaCodeRank(a) - areaCodeRank(b))
   }
@@ -229,7 +231,7 @@ export class SaleGoodsController {
   }
 
   get lockAreaCodeList(): string[] {
-    return this.orderList.value.map((o) => TypeUtils.toStr(o.consignee.value.otherName)).filter((c) => c !== '')
+    return this.orderList.value.map((o) => TypeUtils.toStr(o.consignee.value.areaCode)).filter((c) => c !== '')
   }
 
   getSpecListById(goodsId: number): DetailL[] {
@@ -313,7 +315,7 @@ export class SaleGoodsController {
       const next = current.withImageKey(localKey, storageKey)
       if (next === current) continue
       o.remarkData.value = next
-      void o.sketchSyncOrder().then((outcome) => {
+      void o.saveDraft().then((outcome) => {
         if (outcome.kind === 'ok' && o.sync.kind === 'saved') void keptPhotos.forget(localKey)
       })
     }
@@ -445,11 +447,11 @@ export class SaleGoodsController {
     }
   }
 
-  private async pickSubWarehouse(selected: BaseValue, dismissible: boolean, reason = ''): Promise<BaseValue | null> {
+  private async pickSubWarehouse(selected: Choice, dismissible: boolean, reason = ''): Promise<Choice | null> {
     const SelectSubWarehouse = await chunkComponent(screenChunks.selectSubWarehouse)
     const props: Record<string, unknown> = { selectedList: [selected], factoryId: this.factory.value.id }
     if (reason !== '') props['reason'] = reason
-    const result = await openDialog<BaseValue[]>(SelectSubWarehouse, props, { dismissible })
+    const result = await openDialog<Choice[]>(SelectSubWarehouse, props, { dismissible })
     return result?.[0] ?? null
   }
 
@@ -471,7 +473,7 @@ export class SaleGoodsController {
 
   private async requestChangeCategory(forced = false): Promise<void> {
     const SelectCategory = await chunkComponent(screenChunks.selectCategory)
-    const result = await openDialog<BaseValue[]>(
+    const result = await openDialog<Choice[]>(
       SelectCategory,
       { selectedList: [this.category.value], factoryId: this.factory.value.id },
       { dismissible: !forced },
@@ -481,11 +483,11 @@ export class SaleGoodsController {
     else if (forced) this.leaveScreen()
   }
 
-  private setCategory(v: BaseValue): void {
+  private setCategory(v: Choice): void {
     if (v.id !== this.category.value.id) this.category.value = v
   }
 
-  private setSubWarehouse(v: BaseValue): void {
+  private setSubWarehouse(v: Choice): void {
     if (v.id !== this.subWarehouse.value.id) this.subWarehouse.value = v
   }
 
@@ -497,7 +499,7 @@ export class SaleGoodsController {
     try {
       const [goods, drafts] = await Promise.allSettled([
         this.startup.goodsFor(this.category.value.id),
-        this.getSketchList(),
+        this.getDraftList(),
         basketStore.refresh(),
       ])
       Toast.dismiss()
@@ -534,7 +536,7 @@ export class SaleGoodsController {
    * Opens the day's drafts merged with the journal: `message` names the unreadable drafts and
    * entries ("" when none), `restored` counts the orders taken from the journal.
    */
-  private async getSketchList(): Promise<{ skipped: string; restored: number; submitted: string[]; otherDays: string }> {
+  private async getDraftList(): Promise<{ skipped: string; restored: number; submitted: string[]; otherDays: string }> {
     const scope = this.journalScope()
     const day = scope.date
     // The journal is read while the drafts are on their way; the merge checks that it still stands.
@@ -546,7 +548,7 @@ export class SaleGoodsController {
     )
     const listing: DraftListing = keptAt === null ? { kind: 'fresh' } : { kind: 'kept', keptAt }
     const records = reply.data?.data_list ?? []
-    const { orders, skipped } = convertSketchList(
+    const { orders, skipped } = convertDraftList(
       this.category.value.id,
       TypeUtils.toStr(this.category.value.name),
       this.factory.value.id,
@@ -620,11 +622,11 @@ export class SaleGoodsController {
   /** An order rebuilt from its journal entry, starting in `sync`. */
   private orderFromSnapshot(entry: OrderSnapshot, draftId: number, sync: SyncState): SaleOrder {
     const order = new SaleOrder({
-      category: baseValueFromSnapshot(entry.category),
-      consignee: baseValueFromSnapshot(entry.consignee),
+      category: choiceFromSnapshot(entry.category),
+      consignee: consigneeFromSnapshot(entry.consignee),
       date: new Date(`${entry.date}T00:00:00`),
-      factory: baseValueFromSnapshot(entry.factory),
-      subWarehouse: baseValueFromSnapshot(entry.subWarehouse),
+      factory: choiceFromSnapshot(entry.factory),
+      subWarehouse: choiceFromSnapshot(entry.subWarehouse),
       key: entry.key,
       draftId,
       goodsList: entry.lines.map((l) => lineFromSnapshot(l, entry.key, shopLineRules)),
@@ -655,7 +657,7 @@ export class SaleGoodsController {
 
   // --- orders --------------------------------------------------------------------------------
 
-  private newOrder(consignee: BaseValue): SaleOrder {
+  private newOrder(consignee: Consignee): SaleOrder {
     const order = new SaleOrder({
       category: this.category.value.copyWith(),
       consignee,
@@ -669,11 +671,11 @@ export class SaleGoodsController {
   }
 
   /** Makes an order current: the given one, a new one for the consignee, or the first open one. */
-  editOrder(options: { consigneeInfo?: BaseValue | null; order?: SaleOrder | null } = {}): SaleOrder {
+  editOrder(options: { consigneeInfo?: Consignee | null; order?: SaleOrder | null } = {}): SaleOrder {
     let chosen: SaleOrder
     if (options.order) chosen = options.order
     else if (options.consigneeInfo) chosen = this.newOrder(options.consigneeInfo)
-    else chosen = this.validOrderList[0] ?? this.newOrder(new BaseValue())
+    else chosen = this.sortedOrders[0] ?? this.newOrder(new Consignee())
 
     const editing = this.editingGoods.value
     if (editing && !chosen.existGoods(editing)) this.editGoods()
@@ -688,7 +690,7 @@ export class SaleGoodsController {
   private dropIfLoose(order: SaleOrder): void {
     if (order === this.saleOrder.value || !this.looseOrders.has(order)) return
     if (this.orderList.value.includes(order)) return
-    if (order.checkConsignee() || order.goodsList.value.length > 0 || order.draftId !== 0) return
+    if (order.hasConsignee || order.goodsList.value.length > 0 || order.draftId !== 0) return
     this.looseOrders.delete(order)
     order.dispose()
   }
@@ -700,7 +702,7 @@ export class SaleGoodsController {
       this.editingGoods.value = null
       const current = this.saleGoods.value
       // A half-entered line survives switching orders.
-      if (current.checkBaseValid() && current.orderUniqueKey === '') return
+      if (current.hasGoods && current.orderUniqueKey === '') return
       const line = this.newInputLine()
       line.setKeyboardType()
       this.saleGoods.value = line
@@ -728,7 +730,7 @@ export class SaleGoodsController {
     if (!basket && baskets.length === 1) basket = baskets[0]
     return new SaleGoods(this.category.value.id, {
       rules: shopLineRules,
-      commodityInfo: g ? new BaseValue({ id: TypeUtils.toInt(g.id), name: TypeUtils.toStr(g.goods_name) }) : undefined,
+      commodityInfo: g ? new Choice({ id: TypeUtils.toInt(g.id), name: TypeUtils.toStr(g.goods_name) }) : undefined,
       specInfo: specGoods,
       unit: saleUnitOf(specGoods),
       ...(basket ? basketValue(basket) : {}),
@@ -752,35 +754,35 @@ export class SaleGoodsController {
   }
 
   addOrder(order: SaleOrder): void {
-    if (!order.checkBaseValid()) return
+    if (!order.hasFactoryAndCategory) return
     order.attach(this.orderContext)
     const list = this.orderList.value
     const i = list.findIndex((o) => o.uniqueId === order.uniqueId)
     if (i >= 0) list[i] = order
     else list.push(order)
     this.looseOrders.delete(order)
-    if (!this.saleOrder.value.checkBaseValid()) this.editOrder()
+    if (!this.saleOrder.value.hasFactoryAndCategory) this.editOrder()
     triggerRef(this.orderList)
   }
 
-  private duplicateToast(c: BaseValue): void {
+  private duplicateToast(c: Consignee): void {
     Toast.error(`已录入客户『${TypeUtils.toStr(c.name)}』，不可重复`)
   }
 
-  private async chooseConsignee(props: Record<string, unknown>): Promise<BaseValue | null> {
+  private async chooseConsignee(props: Record<string, unknown>, header?: ChooserHeaderSlot): Promise<Consignee | null> {
     const ChooseConsignee = await chunkComponent(screenChunks.chooseConsignee)
     // A tap outside must not lose the choice; the back action closes without one.
-    const options: DialogOptions = { dismissible: false, closeOnBack: true }
-    const result = await openDialog<BaseValue[]>(ChooseConsignee, props, options)
+    const options: DialogOptions = { dismissible: false, closeOnBack: true, slots: header ? { header } : undefined }
+    const result = await openDialog<Consignee[]>(ChooseConsignee, props, options)
     return result?.[0] ?? null
   }
 
   async handleAddOrder(): Promise<void> {
     // Before start-up has named the factory and category a new order could not be kept.
     if (!this.argumentsApplied.value) return
-    const c = await this.chooseConsignee({ headerBuilder: this.areaCodeControls?.forNewOrder })
+    const c = await this.chooseConsignee({}, this.areaCodeControls?.forNewOrder)
     if (!c) return
-    const existing = this.validOrderList.find((o) => o.consignee.value.id === c.id)
+    const existing = this.sortedOrders.find((o) => o.consignee.value.id === c.id)
     if (existing) {
       this.editOrder({ order: existing })
       this.duplicateToast(c)
@@ -792,12 +794,9 @@ export class SaleGoodsController {
 
   async handleChangeConsignee(order: SaleOrder): Promise<boolean> {
     if (!this.argumentsApplied.value) return false
-    const c = await this.chooseConsignee({
-      consignees: [order.consignee.value],
-      headerBuilder: this.areaCodeControls?.forOrder(order),
-    })
+    const c = await this.chooseConsignee({ consignees: [order.consignee.value] }, this.areaCodeControls?.forOrder(order))
     if (!c) return false
-    if (this.validOrderList.some((o) => !o.equal(order) && o.consignee.value.id === c.id)) {
+    if (this.sortedOrders.some((o) => !o.equal(order) && o.consignee.value.id === c.id)) {
       this.duplicateToast(c)
       return false
     }
@@ -809,7 +808,7 @@ export class SaleGoodsController {
   /** Asks, then deletes the order's draft. False when cancelled, dismissed or when deleting fails. */
   async handleDeleteOrder(order: SaleOrder): Promise<boolean> {
     const name = TypeUtils.toStr(order.consignee.value.name)
-    const content = order.checkConsignee()
+    const content = order.hasConsignee
       ? richText([{ text: '确认删除「' }, { text: name, color: '#009688' }, { text: '」整单的销售数据吗？' }], 10)
       : richText([{ text: '确认删除整单的销售数据吗？' }], 10)
     if (!(await confirm({ content, danger: true }))) return false
@@ -956,7 +955,7 @@ export class SaleGoodsController {
 
   async handleChangeCategory(): Promise<void> {
     try {
-      if (!(await this.checkOrderHasSynced())) {
+      if (!(await this.saveAllAndReport())) {
         // the other category's screen would not show them: they go first
         if (this.orderList.value.some((o) => o.sync.kind === 'submitQueued')) Toast.info('有待提交的销售单，联网提交后再切换品类', 2000)
         return
@@ -986,7 +985,7 @@ export class SaleGoodsController {
       return
     }
     // a submit waiting for the network is kept on the device: it need not hold the list back
-    if (!(await this.checkOrderHasSynced(true))) return
+    if (!(await this.saveAllAndReport(true))) return
     const TodaySaleRecordDialog = await chunkComponent(screenChunks.todaySaleRecord)
     const result = await openDialog<SaleOrder[]>(TodaySaleRecordDialog, {
       factoryId: this.factory.value.id,
@@ -1020,8 +1019,8 @@ export class SaleGoodsController {
   /** Leaves the screen once every order is saved, asking when orders remain or saving failed. */
   handleExitSaleGoods(): void {
     void this.exitLock.run(async () => {
-      const synced = await this.checkOrderHasSynced()
-      if (synced && this.validOrderList.length === 0) {
+      const synced = await this.saveAllAndReport()
+      if (synced && this.sortedOrders.length === 0) {
         await this.backToHost()
         return
       }
@@ -1055,25 +1054,25 @@ export class SaleGoodsController {
   }
 
   /** Saves every unsaved order at once; true when none is left unsaved. */
-  private async checkOrderHasSynced(queuedMayWait = false): Promise<boolean> {
-    if (this.checkCanPopup(queuedMayWait)) return true
+  private async saveAllAndReport(queuedMayWait = false): Promise<boolean> {
+    if (this.hasNothingUnsaved(queuedMayWait)) return true
     Toast.loading('同步订单中...')
-    const pending = this.validOrderList.filter((o) => {
+    const pending = this.sortedOrders.filter((o) => {
       const k = o.sync.kind
       return k === 'saving' || k === 'unsaved' || k === 'createUnknown' || k === 'submitUnknown'
     })
-    const outcomes = await Promise.all(pending.map((o) => o.sketchSyncOrder()))
+    const outcomes = await Promise.all(pending.map((o) => o.saveDraft()))
     Toast.dismiss()
     const failed = outcomes.find((r) => r.kind !== 'ok')
     if (failed) this.showOutcome(failed)
-    else if (this.validOrderList.some((o) => o.sync.kind === 'gone' || o.sync.kind === 'conflict')) {
-      this.showOutcome({ kind: this.validOrderList.some((o) => o.sync.kind === 'gone') ? 'draftGone' : 'conflict' })
+    else if (this.sortedOrders.some((o) => o.sync.kind === 'gone' || o.sync.kind === 'conflict')) {
+      this.showOutcome({ kind: this.sortedOrders.some((o) => o.sync.kind === 'gone') ? 'draftGone' : 'conflict' })
     }
-    return this.checkCanPopup(queuedMayWait)
+    return this.hasNothingUnsaved(queuedMayWait)
   }
 
   /** True when no order holds content the server may lack (`queuedMayWait`: but queued submits). */
-  private checkCanPopup(queuedMayWait = false): boolean {
-    return !this.validOrderList.some((o) => o.hasUnsavedChanges && !(queuedMayWait && o.sync.kind === 'submitQueued'))
+  private hasNothingUnsaved(queuedMayWait = false): boolean {
+    return !this.sortedOrders.some((o) => o.hasUnsavedChanges && !(queuedMayWait && o.sync.kind === 'submitQueued'))
   }
 }

@@ -1,6 +1,6 @@
 import { h, type VNodeChild } from 'vue'
 import { Toast } from '@/platform/toast'
-import type { SaleGoods } from '@/state/model'
+import type { SaleGoods } from '@/state/sale_line'
 import type { DraftMerge, MergeField } from '@/state/draft_merge'
 import { MERGE_FIELDS } from '@/state/draft_merge'
 import type { OrderEvent, OrderOutcome, OrderServer, SaleOrder } from '@/state/order'
@@ -40,11 +40,11 @@ function lineCells(g: SaleGoods | null): string[] {
   if (!g) return ['（已删除）', '', '', '', '', '']
   return [
     TypeUtils.toStr(g.commodityInfo.value.name),
-    TypeUtils.toStr(g.quantityNumberSign),
-    TypeUtils.toStr(g.grossWeightNumberSign),
-    TypeUtils.toStr(g.totalTareWeightSign),
+    TypeUtils.toStr(g.signed('quantityNumber')),
+    TypeUtils.toStr(g.signed('grossWeightNumber')),
+    TypeUtils.toStr(g.signed('totalTareWeight')),
     TypeUtils.toStr(g.priceNumber),
-    TypeUtils.toStr(g.totalNumberSign),
+    TypeUtils.toStr(g.signed('totalNumber')),
   ]
 }
 

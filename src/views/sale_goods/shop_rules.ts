@@ -1,4 +1,4 @@
-import type { LineRules } from '@/state/model'
+import type { LineRules } from '@/state/line_rules'
 import { basketStore } from '@/store/basket'
 import { globalStore } from '@/store/global'
 

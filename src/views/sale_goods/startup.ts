@@ -5,7 +5,7 @@ import { globalStore } from '@/store/global'
 import { keptData } from '@/store/kept_data'
 import { reachability } from '@/service/reachability'
 import type { OrderJournal } from '@/state/journal'
-import { BaseValue } from '@/state/model'
+import { Choice } from '@/state/choices'
 import { isPlainObject, TypeUtils } from '@/utils/type'
 
 type GoodsSpecList = producer_material_goods_spec_list.ProducerMaterialGoodsSpecList
@@ -16,8 +16,8 @@ export const STARTUP_RETRY_MS = [500, 1000, 2000, 4000]
 /** What start-up needs of its screen. */
 export interface StartupScreen {
   readonly routeArguments: unknown
-  readonly factory: ShallowRef<BaseValue>
-  readonly category: ShallowRef<BaseValue>
+  readonly factory: ShallowRef<Choice>
+  readonly category: ShallowRef<Choice>
   readonly saleDate: ShallowRef<Date>
   /** False until start-up has applied the page's arguments. */
   readonly argumentsApplied: ShallowRef<boolean>
@@ -85,8 +85,8 @@ export class ScreenStartup {
   private applyArguments(): void {
     const args = this.screen.routeArguments
     if (!isPlainObject(args)) return
-    this.screen.factory.value = new BaseValue({ id: TypeUtils.toInt(args['factory_id']), name: TypeUtils.toStr(args['factory_name']) })
-    this.screen.category.value = new BaseValue({ id: TypeUtils.toInt(args['category_id']), name: TypeUtils.toStr(args['category_name']) })
+    this.screen.factory.value = new Choice({ id: TypeUtils.toInt(args['factory_id']), name: TypeUtils.toStr(args['factory_name']) })
+    this.screen.category.value = new Choice({ id: TypeUtils.toInt(args['category_id']), name: TypeUtils.toStr(args['category_name']) })
   }
 
   private prefetchGoods(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, shallowRef } from 'vue'
 import { ProducerFactoryInfo } from '@/service/models/schema/producer_factory_info'
-import { BaseValue } from '@/state/model'
+import { Choice } from '@/state/choices'
 import { SaleOrder } from '@/state/order'
 import { category, consignee, factory } from '@/test_support/lines'
 import { askAgainForDisabledWarehouse, DISABLED_WAREHOUSE_TEXT, warehouseDisabledIn } from './sub_warehouse'
@@ -38,7 +38,7 @@ describe('warehouseDisabledIn', () => {
 
 describe('askAgainForDisabledWarehouse', () => {
   const orderWith = (warehouseId: number) =>
-    new SaleOrder({ category: category(), consignee: consignee(warehouseId), date: new Date(), factory: factory(), subWarehouse: new BaseValue({ id: warehouseId }) })
+    new SaleOrder({ category: category(), consignee: consignee(warehouseId), date: new Date(), factory: factory(), subWarehouse: new Choice({ id: warehouseId }) })
 
   function setUp(first: SaleOrder) {
     const current = shallowRef(first)

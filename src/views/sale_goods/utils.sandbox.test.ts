@@ -9,7 +9,7 @@ import type { SaleOrder } from '@/state/order'
 import { globalStore } from '@/store/global'
 import { formatDate } from '@/utils/datetime'
 import { SEED } from '../../../sandbox/server/seed'
-import { convertSketchList } from './utils'
+import { convertDraftList } from './utils'
 
 let session: SandboxSession
 const shop = SEED.cattyShop
@@ -78,14 +78,14 @@ describe('a four-decimal draft line against the sandbox', () => {
     expect(await storedLine()).toEqual(FIGURES)
 
     const list = await common.getSketchSaleOrderList(day, String(globalStore.userId), factoryId, day)
-    const converted = convertSketchList(categoryId, '类目', factoryId, list.data!.data_list, list.unreadable)
+    const converted = convertDraftList(categoryId, '类目', factoryId, list.data!.data_list, list.unreadable)
     orders = converted.orders
     expect(converted.skipped).toEqual([])
     const order = orders.find((o) => o.draftId === draftId)!
     order.attach(orderContext({ factoryId, categoryId }))
     // sent back as a save of the untouched lines would send them
     order.markChanged()
-    expect(await order.sketchSyncOrder()).toMatchObject({ kind: 'ok' })
+    expect(await order.saveDraft()).toMatchObject({ kind: 'ok' })
 
     expect(await storedLine()).toEqual(FIGURES)
   })

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import * as sale_goods_record from '@/service/models/schema/sale_goods_record'
 import * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
-import { TransactionType } from '@/state/model'
-import { checkNormalOrderValid, checkSketchOrderValid, convertSketchList, skippedDraftsMessage, transformSketchToSaleOrder } from './utils'
+import { TransactionType } from '@/define/trade'
+import { checkNormalOrderValid, checkDraftValid, convertDraftList, skippedDraftsMessage, transformDraftToSaleOrder } from './utils'
 
 vi.mock('@/service/common', () => ({
   createGoodsSaleSketch: vi.fn(),
@@ -80,17 +80,17 @@ describe('order rules', () => {
     ['goods type 5', 5, draft({}, [draftLine({ goods_info: { goods_type: 5 } })]), '本单已录入成品或附加费信息，暂不可操作'],
     ['categories 3 and 4 against 3', 3, draft({}, [draftLine({ goods_category_info: { id: 3 } }), draftLine({ goods_category_info: { id: 4 } })]), '本单含有非「蔬菜」类目数据，暂不可操作'],
   ])('draft, %s', (_name, categoryId, d, want) => {
-    expect(checkSketchOrderValid(categoryId, '蔬菜', d)).toBe(want)
+    expect(checkDraftValid(categoryId, '蔬菜', d)).toBe(want)
   })
 })
 
-describe('transformSketchToSaleOrder', () => {
+describe('transformDraftToSaleOrder', () => {
   it('rebuilds the order and its lines with positive numbers', () => {
-    const [order] = transformSketchToSaleOrder(5, '蔬菜', 1, [draft()])
+    const [order] = transformDraftToSaleOrder(5, '蔬菜', 1, [draft()])
     expect(order).toBeDefined()
     expect(order!.draftId).toBe(901)
     expect(order!.sync.kind).toBe('saved')
-    expect(order!.consignee.value).toMatchObject({ id: 42, name: '张三水果店', otherName: '12' })
+    expect(order!.consignee.value).toMatchObject({ id: 42, name: '张三水果店', areaCode: '12' })
     expect(order!.subWarehouse.value).toMatchObject({ id: 3, name: '冷库' })
     expect(order!.factory.value.id).toBe(1)
     expect(order!.remarkData.value.toJson()).toEqual({ remark: '早上送', remarkImages: ['a.png'] })
@@ -100,7 +100,7 @@ describe('transformSketchToSaleOrder', () => {
     expect(g.specInfo.value?.goods_id).toBe(311)
     expect([g.quantity.value, g.grossWeight.realValue.value, g.basketTareWeight.realValue.value, g.price.value, g.total.value]).toEqual(['2', 10, 0.5, '3.5', '31.5'])
     expect(g.batchIds).toEqual([1, 2])
-    expect(g.basketInfo.value).toMatchObject({ id: 8, secondaryId: 10, otherId: 0.5, name: '大筐' })
+    expect(g.basketInfo.value).toMatchObject({ id: 8, price: 10, tare: 0.5, name: '大筐' })
     order!.dispose()
   })
 
@@ -108,7 +108,7 @@ describe('transformSketchToSaleOrder', () => {
     ['all negative', { quantity: -2, weight: -10, gross_weight: -10, sales_money: -35 }, ['2', 10, '35']],
     ['quantity 0, weight −5', { quantity: 0, weight: -5, gross_weight: -5, sales_money: -10 }, ['0', 5, '10']],
   ])('turns a negative line into a return line (%s)', (_n, values, [quantity, gross, total]) => {
-    const [order] = transformSketchToSaleOrder(5, '蔬菜', 1, [draft({}, [draftLine(values)])])
+    const [order] = transformDraftToSaleOrder(5, '蔬菜', 1, [draft({}, [draftLine(values)])])
     const g = order!.goodsList.value[0]!
     expect(g.transactionType.value).toBe(TransactionType.returnGoods)
     expect([g.quantity.value, g.grossWeight.realValue.value, g.total.value]).toEqual([quantity, gross, total])
@@ -117,7 +117,7 @@ describe('transformSketchToSaleOrder', () => {
   })
 
   it('keeps the typed total of a line sold by the piece when it is edited again', () => {
-    const [order] = transformSketchToSaleOrder(5, '蔬菜', 1, [draft({}, [draftLine({ gross_weight: 0, weight: 0, quantity: 3, sales_money: 30, fact_price: 10 })])])
+    const [order] = transformDraftToSaleOrder(5, '蔬菜', 1, [draft({}, [draftLine({ gross_weight: 0, weight: 0, quantity: 3, sales_money: 30, fact_price: 10 })])])
     const g = order!.goodsList.value[0]!.copyWith()
     expect(g.grossWeight.inputValue.value).toBe('')
     g.setQuantity('4')
@@ -126,13 +126,13 @@ describe('transformSketchToSaleOrder', () => {
   })
 
   it('gives a line without fact price an empty price that fails validation', () => {
-    const [order] = transformSketchToSaleOrder(5, '蔬菜', 1, [draft({}, [draftLine({ fact_price: null })])])
+    const [order] = transformDraftToSaleOrder(5, '蔬菜', 1, [draft({}, [draftLine({ fact_price: null })])])
     expect(order!.goodsList.value[0]!.price.value).toBe('')
     order!.dispose()
   })
 
   it('skips drafts it may not edit without a word', () => {
-    const orders = transformSketchToSaleOrder(5, '蔬菜', 1, [draft({ id: 1 }), draft({ id: 2 }, [draftLine({ goods_info: { goods_type: 5 } })])])
+    const orders = transformDraftToSaleOrder(5, '蔬菜', 1, [draft({ id: 1 }), draft({ id: 2 }, [draftLine({ goods_info: { goods_type: 5 } })])])
     expect(orders.map((o) => o.draftId)).toEqual([1])
     expect(toasts.shown).toEqual([])
     orders.forEach((o) => o.dispose())
@@ -142,16 +142,16 @@ describe('transformSketchToSaleOrder', () => {
     ['a draft without create_date', draft({ id: 2, create_date: null })],
     ['a line without goods_info', draft({ id: 2 }, [draftLine({ goods_info: null })])],
   ])('drops the whole batch for %s', (_n, bad) => {
-    expect(transformSketchToSaleOrder(5, '蔬菜', 1, [draft({ id: 1 }), bad])).toEqual([])
+    expect(transformDraftToSaleOrder(5, '蔬菜', 1, [draft({ id: 1 }), bad])).toEqual([])
     expect(toasts.texts('error')[0]).toMatch(/^订单还原错误，错误原因：/)
   })
 
   it('returns nothing for category 0', () => {
-    expect(transformSketchToSaleOrder(0, '', 1, [draft()])).toEqual([])
+    expect(transformDraftToSaleOrder(0, '', 1, [draft()])).toEqual([])
   })
 })
 
-describe('convertSketchList', () => {
+describe('convertDraftList', () => {
   const named = (id: number, name: string, init: Json = {}, lines?: Json[]) =>
     draft({ id, shop_map: { id: id + 100, shop_name: name }, ...init }, lines)
 
@@ -159,7 +159,7 @@ describe('convertSketchList', () => {
     ['a draft without create_date', named(2, '李四', { create_date: null })],
     ['a line without goods_info', named(2, '李四', {}, [draftLine({ goods_info: null })])],
   ])('skips %s, names its consignee and keeps the others', (_n, bad) => {
-    const { orders, skipped } = convertSketchList(5, '蔬菜', 1, [named(1, '张三'), bad, named(3, '王五')])
+    const { orders, skipped } = convertDraftList(5, '蔬菜', 1, [named(1, '张三'), bad, named(3, '王五')])
     expect(orders.map((o) => [o.draftId, o.consignee.value.name])).toEqual([
       [1, '张三'],
       [3, '王五'],
@@ -175,10 +175,10 @@ describe('convertSketchList', () => {
       { consigneeName: '李四', error: new TypeError('weight') },
       { consigneeName: '', error: new TypeError('quantity') },
     ]
-    const { orders, skipped } = convertSketchList(5, '蔬菜', 1, [named(1, '张三')], unreadable)
+    const { orders, skipped } = convertDraftList(5, '蔬菜', 1, [named(1, '张三')], unreadable)
     expect(orders.map((o) => o.draftId)).toEqual([1])
     expect(skipped.map((s) => s.consigneeName)).toEqual(['李四', '未知客户'])
-    expect(convertSketchList(0, '', 1, [named(1, '张三')], unreadable).skipped).toHaveLength(2)
+    expect(convertDraftList(0, '', 1, [named(1, '张三')], unreadable).skipped).toHaveLength(2)
     orders.forEach((o) => o.dispose())
   })
 
@@ -212,7 +212,7 @@ describe('an untouched draft line is sent back exactly as it came', () => {
     // Price and the tare of one basket are never signed.
     ['a return line', { ...negated(stored), fact_price: 2.3456, basket_fact_weight: 0.1234 }, { ...negated(stored), fact_price: 2.3456, basket_fact_weight: 0.1234 }],
   ])('%s', (_n, record, sent) => {
-    const [order] = transformSketchToSaleOrder(5, '蔬菜', 1, [draft({}, [draftLine(record)])])
+    const [order] = transformDraftToSaleOrder(5, '蔬菜', 1, [draft({}, [draftLine(record)])])
     const g = order!.goodsList.value[0]!
     // What the operator sees is what is sent.
     expect([g.grossWeight.inputValue.value, g.basketTareWeight.inputValue.value, g.price.value]).toEqual(['10.1234', '0.1234', '2.3456'])

@@ -4,7 +4,10 @@ import type { UnreadableDraft } from '@/service/common'
 import { draftGoodsToGoods } from '@/service/models/conversions'
 import type * as sale_goods_record from '@/service/models/schema/sale_goods_record'
 import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
-import { BaseValue, SaleGoods, TransactionType, WeightHolder } from '@/state/model'
+import { Basket, Choice, Consignee } from '@/state/choices'
+import { SaleGoods } from '@/state/sale_line'
+import { TransactionType } from '@/define/trade'
+import { WeightHolder } from '@/state/weight_holder'
 import { baseOfRecord } from '@/state/draft_base'
 import { SaleOrder, type DraftContent } from '@/state/order'
 import { parseDateTime } from '@/utils/datetime'
@@ -43,7 +46,7 @@ export function checkNormalOrderValid(categoryId: number, categoryName: string, 
 }
 
 /** "" when the draft may be edited in this category, else the reason. */
-export function checkSketchOrderValid(
+export function checkDraftValid(
   categoryId: number,
   categoryName: string,
   draft: sketch_sale_goods_record.DataList,
@@ -70,7 +73,7 @@ function toSaleGoods(categoryId: number, line: sketch_sale_goods_record.GoodsLis
     rules: shopLineRules,
     transactionType: isReturn ? TransactionType.returnGoods : TransactionType.sale,
     batchIds: [...line.batch_ids],
-    commodityInfo: new BaseValue({
+    commodityInfo: new Choice({
       id: TypeUtils.toInt(line.goods_specs_id),
       name: line.goods_info.name ?? line.goods_name ?? '',
     }),
@@ -84,10 +87,10 @@ function toSaleGoods(categoryId: number, line: sketch_sale_goods_record.GoodsLis
     basketTareWeight: new WeightHolder({ realValue: abs(line.basket_fact_weight) }),
     price: absText(line.fact_price),
     total: absText(line.sales_money),
-    basketInfo: new BaseValue({
+    basketInfo: new Basket({
       id: TypeUtils.toInt(basket?.id),
-      secondaryId: TypeUtils.toDouble(basket?.price),
-      otherId: TypeUtils.toDouble(basket?.storage_new),
+      price: TypeUtils.toDouble(basket?.price),
+      tare: TypeUtils.toDouble(basket?.storage_new),
       name: TypeUtils.toStr(basket?.goods_name),
     }),
   })
@@ -104,15 +107,15 @@ function toSaleOrder(
   const lines = draft.goods_list.map((line) => toSaleGoods(categoryId, line))
   const sub = draft.sub_warehouse
   return new SaleOrder({
-    category: new BaseValue({ id: categoryId, name: categoryName }),
-    consignee: new BaseValue({
+    category: new Choice({ id: categoryId, name: categoryName }),
+    consignee: new Consignee({
       id: TypeUtils.toInt(draft.shop_map?.id),
       name: TypeUtils.toStr(draft.shop_map?.shop_name),
-      otherName: TypeUtils.toStr(draft.area_code),
+      areaCode: TypeUtils.toStr(draft.area_code),
     }),
     date,
-    factory: new BaseValue({ id: factoryId }),
-    subWarehouse: new BaseValue({ id: TypeUtils.toInt(sub?.sub_warehouse_id), name: TypeUtils.toStr(sub?.name), extra: sub }),
+    factory: new Choice({ id: factoryId }),
+    subWarehouse: new Choice({ id: TypeUtils.toInt(sub?.sub_warehouse_id), name: TypeUtils.toStr(sub?.name), record: sub }),
     draftId: TypeUtils.toInt(draft.id),
     goodsList: lines,
     remarkData: remarkOf(draft),
@@ -134,7 +137,7 @@ export function draftContent(categoryId: number, draft: sketch_sale_goods_record
     return {
       lines: draft.goods_list.map((line) => toSaleGoods(categoryId, line)),
       remark: remarkOf(draft),
-      subWarehouse: new BaseValue({ id: TypeUtils.toInt(sub?.sub_warehouse_id), name: TypeUtils.toStr(sub?.name), extra: sub }),
+      subWarehouse: new Choice({ id: TypeUtils.toInt(sub?.sub_warehouse_id), name: TypeUtils.toStr(sub?.name), record: sub }),
     }
   } catch (error) {
     logger.debug('[draftContent] draft unreadable', error)
@@ -148,7 +151,7 @@ export interface SkippedDraft {
   error: unknown
 }
 
-export interface SketchConversion {
+export interface DraftConversion {
   /** The editable drafts as live orders, in the given order. */
   orders: SaleOrder[]
   /** The drafts that could not be read or converted, the unreadable ones first. */
@@ -165,22 +168,22 @@ export function skippedDraftName(name: string): string {
  * fails is skipped and named, the others are kept. `unreadable` are the drafts whose records
  * could not be read at all; they are passed on as skipped.
  */
-export function convertSketchList(
+export function convertDraftList(
   categoryId: number,
   categoryName: string,
   factoryId: number,
-  sketchList: readonly sketch_sale_goods_record.DataList[],
+  draftList: readonly sketch_sale_goods_record.DataList[],
   unreadable: readonly UnreadableDraft[] = [],
-): SketchConversion {
+): DraftConversion {
   const skipped: SkippedDraft[] = unreadable.map((u) => ({ consigneeName: skippedDraftName(u.consigneeName), error: u.error }))
   if (categoryId === 0) return { orders: [], skipped }
   const orders: SaleOrder[] = []
-  for (const draft of sketchList) {
-    if (checkSketchOrderValid(categoryId, categoryName, draft) !== '') continue
+  for (const draft of draftList) {
+    if (checkDraftValid(categoryId, categoryName, draft) !== '') continue
     try {
       orders.push(toSaleOrder(categoryId, categoryName, factoryId, draft))
     } catch (error) {
-      logger.debug('[convertSketchList] draft skipped', error)
+      logger.debug('[convertDraftList] draft skipped', error)
       skipped.push({ consigneeName: skippedDraftName(TypeUtils.toStr(draft.shop_map?.shop_name)), error })
     }
   }
@@ -199,17 +202,17 @@ export function skippedDraftsMessage(skipped: readonly SkippedDraft[]): string {
  * unreadable draft drops the batch with an error toast (the records dialog hands over a batch
  * the operator chose as a whole).
  */
-export function transformSketchToSaleOrder(
+export function transformDraftToSaleOrder(
   categoryId: number,
   categoryName: string,
   factoryId: number,
-  sketchList: readonly sketch_sale_goods_record.DataList[],
+  draftList: readonly sketch_sale_goods_record.DataList[],
 ): SaleOrder[] {
-  const { orders, skipped } = convertSketchList(categoryId, categoryName, factoryId, sketchList)
+  const { orders, skipped } = convertDraftList(categoryId, categoryName, factoryId, draftList)
   const failed = skipped[0]
   if (!failed) return orders
   for (const order of orders) order.dispose()
-  logger.debug('[transformSketchToSaleOrder] failed', failed.error)
+  logger.debug('[transformDraftToSaleOrder] failed', failed.error)
   Toast.error(`订单还原错误，错误原因：${Utils.getErrorMessage(failed.error)}`)
   return []
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeHost, PlatformException } from '@/platform/channel'
+import { FakeHost } from '@/test_support/fake_host'
+import { PlatformException } from '@/platform/host_wire'
 import { filterCookieKey, filterCookieValue, parseCookies, cookieJoinComma, COOKIE_HOST_TIMEOUT_MS, LocalCookieJar } from './cookie_bridge'
 
 const COOKIE = 'flutter_cookie_plugin/methods'

@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { BaseValue, InputType } from '@/state/model'
-import type { Consignee } from '@/store/consignee'
+import { Consignee } from '@/state/choices'
+import { InputType } from '@/define/trade'
+import type { Consignee as ConsigneeRecord } from '@/store/consignee'
 import { fakeServer } from '@/test_support/consignee_server'
 
 vi.mock('@/service/common', () => ({
@@ -39,9 +40,9 @@ function dialogHandle() {
   return { close: vi.fn(), setDismissible: vi.fn(), dismissible: false }
 }
 
-async function open(props: Record<string, unknown> = {}) {
+async function open(props: Record<string, unknown> = {}, slots: Record<string, (scope: any) => unknown> = {}) {
   const dialog = dialogHandle()
-  const wrapper = mount(env.ChooseConsignee, { props: { dialog, ...props }, attachTo: document.body })
+  const wrapper = mount(env.ChooseConsignee, { props: { dialog, ...props }, slots, attachTo: document.body })
   await flushPromises()
   // names are made searchable in slices between timer turns where no worker runs
   await vi.waitFor(() => expect(env.consigneeStore.loading).toBe(false))
@@ -79,9 +80,9 @@ describe('opening', () => {
   })
 
   it.each([
-    ['a known consignee', [new BaseValue({ id: 2, name: '旧名', otherName: '7' })], '修改客户', [], [2]],
-    ['an unknown one', [new BaseValue({ id: 99, name: '老王' })], '选择客户', ['『老王』等客户不存在'], []],
-    ['a value with only an area code', [new BaseValue({ id: 0, otherName: '5' })], '选择客户', [], []],
+    ['a known consignee', [new Consignee({ id: 2, name: '旧名', areaCode: '7' })], '修改客户', [], [2]],
+    ['an unknown one', [new Consignee({ id: 99, name: '老王' })], '选择客户', ['『老王』等客户不存在'], []],
+    ['a value with only an area code', [new Consignee({ id: 0, areaCode: '5' })], '选择客户', [], []],
   ])('with %s', async (_name, consignees, expectedTitle, toasts, selected) => {
     const { wrapper } = await open({ consignees })
     expect(title(wrapper)).toBe(expectedTitle)
@@ -145,50 +146,50 @@ describe('opening', () => {
 
 describe('results', () => {
   it('a tap returns the consignee with the area code of the current choice kept', async () => {
-    const { wrapper, dialog } = await open({ consignees: [new BaseValue({ id: 0, otherName: '5' })] })
+    const { wrapper, dialog } = await open({ consignees: [new Consignee({ id: 0, areaCode: '5' })] })
     await wrapper.find('[data-consignee-id="2"]').trigger('click')
     expect(dialog.close).toHaveBeenCalledTimes(1)
-    const [result] = dialog.close.mock.calls[0]! as [BaseValue<Consignee>[]]
-    expect(result.map((v) => [v.id, v.name, v.otherName, v.extra?.shopName])).toEqual([[2, '李四批发', '5', '李四批发']])
+    const [result] = dialog.close.mock.calls[0]! as [Consignee<ConsigneeRecord>[]]
+    expect(result.map((v) => [v.id, v.name, v.areaCode, v.record?.shopName])).toEqual([[2, '李四批发', '5', '李四批发']])
   })
 
   it('a tap without a current choice builds a fresh value', async () => {
     const { wrapper, dialog } = await open()
     await wrapper.find('[data-consignee-id="1"]').trigger('click')
-    const [result] = dialog.close.mock.calls[0]! as [BaseValue<Consignee>[]]
-    expect(result.map((v) => [v.id, v.name, v.otherName, v.extra?.id])).toEqual([[1, '张三水果店', null, 1]])
+    const [result] = dialog.close.mock.calls[0]! as [Consignee<ConsigneeRecord>[]]
+    expect(result.map((v) => [v.id, v.name, v.areaCode, v.record?.id])).toEqual([[1, '张三水果店', null, 1]])
   })
 
   it.each([
-    ['only an area code', [new BaseValue({ id: 0, otherName: '5' })], []],
-    ['a known consignee', [new BaseValue({ id: 3, name: '王五', otherName: '2' })], [[3, '王五', '2', '王五超市']]],
+    ['only an area code', [new Consignee({ id: 0, areaCode: '5' })], []],
+    ['a known consignee', [new Consignee({ id: 3, name: '王五', areaCode: '2' })], [[3, '王五', '2', '王五超市']]],
   ])('closing without a tap, with %s, returns the choice without id-0 values', async (_name, consignees, expected) => {
     const { wrapper, dialog } = await open({ consignees })
     await wrapper.find('[data-close]').trigger('click')
     await wrapper.find('[data-close]').trigger('click') // a second tap within 300 ms does nothing more
     expect(dialog.close).toHaveBeenCalledTimes(1)
-    const [result] = dialog.close.mock.calls[0]! as [BaseValue<Consignee>[]]
-    expect(result.map((v) => [v.id, v.name, v.otherName, v.extra?.shopName])).toEqual(expected)
+    const [result] = dialog.close.mock.calls[0]! as [Consignee<ConsigneeRecord>[]]
+    expect(result.map((v) => [v.id, v.name, v.areaCode, v.record?.shopName])).toEqual(expected)
   })
 
-  it('hands the header builder the choice, a setter and a close without result', async () => {
+  it('hands the header slot the choice, a setter and a close without result', async () => {
     const seen: string[] = []
-    const headerBuilder = (ctx: { choice: readonly BaseValue[]; setChoice(l: BaseValue[]): void; close(): void }) => {
-      seen.push(ctx.choice.map((v) => `${v.id}:${v.otherName}`).join(','))
+    const header = (ctx: { choice: readonly Consignee[]; setChoice(l: Consignee[]): void; close(): void }) => {
+      seen.push(ctx.choice.map((v) => `${v.id}:${v.areaCode}`).join(','))
       return h('div', [
-        h('button', { 'data-set-code': '', onClick: () => ctx.setChoice([new BaseValue({ id: 0, otherName: '9' })]) }),
+        h('button', { 'data-set-code': '', onClick: () => ctx.setChoice([new Consignee({ id: 0, areaCode: '9' })]) }),
         h('button', { 'data-delete': '', onClick: () => ctx.close() }),
       ])
     }
-    const { wrapper, dialog } = await open({ headerBuilder })
+    const { wrapper, dialog } = await open({}, { header })
     await wrapper.find('[data-set-code]').trigger('click')
     await nextTick()
     expect(seen.at(-1)).toBe('0:9')
     expect(title(wrapper)).toBe('选择客户')
     await wrapper.find('[data-consignee-id="1"]').trigger('click')
-    expect((dialog.close.mock.calls[0]![0] as BaseValue[])[0]!.otherName).toBe('9')
+    expect((dialog.close.mock.calls[0]![0] as Consignee[])[0]!.areaCode).toBe('9')
 
-    const second = await open({ headerBuilder })
+    const second = await open({}, { header })
     await second.wrapper.find('[data-delete]').trigger('click')
     expect(second.dialog.close).toHaveBeenCalledWith(undefined)
   })

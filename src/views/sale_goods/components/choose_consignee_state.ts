@@ -1,7 +1,8 @@
 import { computed, ref, shallowRef, type VNodeChild } from 'vue'
 import { Toast } from '@/platform/toast'
-import { BaseValue, InputType } from '@/state/model'
-import { consigneeStore, type Consignee, type GroupTypeWithChildren, type ProducerConsigneeStore } from '@/store/consignee'
+import { Consignee } from '@/state/choices'
+import { InputType } from '@/define/trade'
+import { consigneeStore, type Consignee as ConsigneeRecord, type GroupTypeWithChildren, type ProducerConsigneeStore } from '@/store/consignee'
 import { parseDateTime } from '@/utils/datetime'
 import { localSettings } from '@/utils/local_storage'
 import { logger } from '@/utils/logger'
@@ -10,16 +11,17 @@ import { TypeUtils } from '@/utils/type'
 /** What the chooser hands to the header controls its caller puts beside the title. */
 export interface ChooserHeaderContext {
   /** The chooser's current choice. */
-  readonly choice: readonly BaseValue[]
+  readonly choice: readonly Consignee[]
   /** Makes the given values the current choice. */
-  setChoice(list: BaseValue[]): void
+  setChoice(list: Consignee[]): void
   /** Closes the chooser without a result. */
   close(): void
 }
 
-export type ChooserHeaderBuilder = (context: ChooserHeaderContext) => VNodeChild
+/** The chooser's `header` slot. */
+export type ChooserHeaderSlot = (context: ChooserHeaderContext) => VNodeChild
 
-export type ChosenConsignee = BaseValue<Consignee>
+export type ChosenConsignee = Consignee<ConsigneeRecord>
 
 export const INPUT_TYPE_KEY = 'producer_choose_consignee_input_type_key'
 export const inputTypeList: readonly InputType[] = [InputType.pinyin, InputType.number]
@@ -39,7 +41,7 @@ export function columnCount(widthDu: number): number {
  * (not calendar days). Nothing after 181 days, for a time that doesn't parse, or for a time
  * more than a day ahead of the device clock.
  */
-export function sendTimeText(consignee: Consignee, now: Date = new Date()): string | null {
+export function sendTimeText(consignee: ConsigneeRecord, now: Date = new Date()): string | null {
   const text = consignee.sendDatetime
   if (text === '') return null
   const then = parseDateTime(text)
@@ -59,17 +61,17 @@ export class ChooseConsigneeState {
   /** The search text, set 300 ms after the last keystroke (the component debounces). */
   readonly searchText = ref('')
   readonly activeGroup = shallowRef<GroupTypeWithChildren | null>(null)
-  readonly selectedConsignees = shallowRef<BaseValue[]>([])
+  readonly selectedConsignees = shallowRef<Consignee[]>([])
   readonly inputType = ref<InputType>(InputType.pinyin)
   private shown = true
 
-  readonly searchResult = computed<Consignee[]>(() => {
+  readonly searchResult = computed<ConsigneeRecord[]>(() => {
     void this.store.originList // the index is replaced together with the list
     return this.store.searchConsignees(this.searchText.value)
   })
 
   constructor(
-    consignees: readonly BaseValue[] | null | undefined,
+    consignees: readonly Consignee[] | null | undefined,
     private readonly close: (result: ChosenConsignee[] | undefined) => void,
     private readonly store: ProducerConsigneeStore = consigneeStore,
   ) {
@@ -105,7 +107,7 @@ export class ChooseConsigneeState {
   }
 
   /** The consignees shown: the search result, or the active group's. */
-  get visibleConsignees(): readonly Consignee[] {
+  get visibleConsignees(): readonly ConsigneeRecord[] {
     if (this.isSearching) return this.searchResult.value
     return this.activeGroup.value?.children ?? []
   }
@@ -161,11 +163,11 @@ export class ChooseConsigneeState {
   }
 
   /** A tap picks the consignee, keeping the current choice's other fields (the area code). */
-  handleTapConsignee(consignee: Consignee): void {
+  handleTapConsignee(consignee: ConsigneeRecord): void {
     const first = this.selectedConsignees.value[0]
     const chosen: ChosenConsignee = first
-      ? first.copyWithType<Consignee>(consignee).copyWith({ id: consignee.id, name: consignee.shopName })
-      : this.getBaseValue(consignee)
+      ? new Consignee<ConsigneeRecord>({ id: consignee.id, name: consignee.shopName, areaCode: first.areaCode, record: consignee })
+      : this.chosenOf(consignee)
     this.selectedConsignees.value = [chosen]
     this.handleConfirm()
   }
@@ -178,12 +180,12 @@ export class ChooseConsigneeState {
     this.handleConfirm()
   }
 
-  private setConsignees(list: readonly BaseValue[]): void {
+  private setConsignees(list: readonly Consignee[]): void {
     this.selectedConsignees.value = [...list]
   }
 
-  private getBaseValue(consignee: Consignee): ChosenConsignee {
-    return new BaseValue<Consignee>({ id: consignee.id, name: consignee.shopName, extra: consignee })
+  private chosenOf(consignee: ConsigneeRecord): ChosenConsignee {
+    return new Consignee<ConsigneeRecord>({ id: consignee.id, name: consignee.shopName, record: consignee })
   }
 
   private async initData(): Promise<void> {
@@ -195,7 +197,7 @@ export class ChooseConsigneeState {
       const missing = current.filter((v) => v.id !== 0 && !map.has(v.id))
       const next = current
         .filter((v) => v.id === 0 || map.has(v.id))
-        .map((v) => (v.id === 0 ? v : v.copyWithType<Consignee>(map.get(v.id)!)))
+        .map((v) => (v.id === 0 ? v : v.copyWith({ record: map.get(v.id)! })))
       if (missing.length > 0) {
         Toast.error(`『${missing.map((v) => TypeUtils.toStr(v.name)).join('、')}』等客户不存在`)
       }

@@ -2,7 +2,8 @@
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { FakeHost, hostBinding } from '@/platform/channel'
+import { FakeHost } from '@/test_support/fake_host'
+import { hostBinding } from '@/platform/channel'
 import { setDialogOpener } from '@/platform/dialog'
 import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import * as service from '@/service/common'
@@ -13,7 +14,9 @@ import { consignee, line } from '@/test_support/lines'
 import { saleOrder } from '@/test_support/orders'
 import { useShop } from '@/test_support/shop'
 import { dealNum } from '@/state/deal_num'
-import { BaseValue, KeyboardType, SaleGoods, TransactionType, WeightUnit } from '@/state/model'
+import { Choice, type Consignee } from '@/state/choices'
+import { KeyboardType, TransactionType, WeightUnit } from '@/define/trade'
+import { SaleGoods } from '@/state/sale_line'
 import { SaleGoodsController } from '../controller'
 import { saleGoodsControllerKey } from '../controller_key'
 import GoodsInputPanel from './goods_input_panel.vue'
@@ -70,7 +73,7 @@ describe('choice positions', () => {
 
   it.each([
     ['no specification chosen highlights none, not even one without an id', new SaleGoods(5, { rules: shopLineRules }), -1],
-    ['the chosen specification is found by its goods id', new SaleGoods(5, { rules: shopLineRules, commodityInfo: new BaseValue({ id: 31 }), specInfo: goods[0]!.detail_ls[1]!.goods }), 1],
+    ['the chosen specification is found by its goods id', new SaleGoods(5, { rules: shopLineRules, commodityInfo: new Choice({ id: 31 }), specInfo: goods[0]!.detail_ls[1]!.goods }), 1],
   ])('%s', (_name, line, expected) => {
     expect(panelChoices(line, goods, () => goods[0]!.detail_ls, []).selectedSpecIndex).toBe(expected)
   })
@@ -83,7 +86,7 @@ type Json = Record<string, unknown>
 let toasts: RecordingToastBackend
 let host: FakeHost
 let weightReply: () => unknown
-let chooserAnswer: () => BaseValue[] | undefined
+let chooserAnswer: () => Consignee[] | undefined
 let opened: string[]
 const mounted: VueWrapper[] = []
 
@@ -117,7 +120,7 @@ async function screen(options: { goods?: Json[]; config?: Json; global?: Json; c
   await vi.waitFor(() => expect(c.goodsSpecList.value).not.toBeNull())
   await vi.waitFor(() => expect(c.goodsLoading.value).toBe(false))
   const order = saleOrder({ consigneeId: options.consigneeId ?? 42, name: '张三', date: c.saleDate.value })
-  if (order.checkConsignee()) c.addOrder(order)
+  if (order.hasConsignee) c.addOrder(order)
   c.editOrder({ order })
   const wrapper = mount(GoodsInputPanel, {
     global: { provide: { [saleGoodsControllerKey as symbol]: c } },
@@ -356,7 +359,7 @@ describe('typing and confirming', () => {
     await press(p, '2', 'next', '1', '0', 'next', 'next', '3', 'sure')
     const [added] = order.goodsList.value
     expect(added!.transactionType.value).toBe(TransactionType.returnGoods)
-    expect([added!.quantity.value, added!.netWeightSign, added!.totalNumberSign]).toEqual(['2', -9, -27])
+    expect([added!.quantity.value, added!.signed('netWeight'), added!.signed('totalNumber')]).toEqual(['2', -9, -27])
     // the next line starts as a sale again
     expect(c.saleGoods.value.isReturnGoods).toBe(false)
   })

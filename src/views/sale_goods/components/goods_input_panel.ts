@@ -3,7 +3,8 @@ import { QuickWeight } from '@/plugins/quick_weight/quick_weight'
 import type { DataList, DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
 import type { BasketData } from '@/store/basket'
 import { dealNum, MAX_KEYBOARD_VALUE } from '@/state/deal_num'
-import { KeyboardType, WeightUnit, type GoodsCheckResult, type SaleGoods } from '@/state/model'
+import { KeyboardType, WeightUnit } from '@/define/trade'
+import type { GoodsCheckResult, SaleGoods } from '@/state/sale_line'
 import type { SaleOrder } from '@/state/order'
 import { logger } from '@/utils/logger'
 import { MathUtil } from '@/utils/math'
@@ -135,7 +136,7 @@ export async function handlePanelKey(
     Toast.error('请录入货品信息')
     return
   }
-  if (!order.checkConsignee()) {
+  if (!order.hasConsignee) {
     if (!(await controller.handleChangeConsignee(order))) return
     if (order.addGoods(line)) controller.editGoods()
     return
@@ -247,12 +248,12 @@ export function handleDisabledSure(line: SaleGoods): void {
     if (message) Toast.error(message)
   }
   // After the focus change, which clears the flag.
-  line.setCheckInput(true)
+  line.setShowingErrors(true)
 }
 
 /** The message a field shows: only while the line asks for it, and only under the field named. */
 export function shownErrors(line: SaleGoods): GoodsCheckResult {
-  if (!line.checkInput.value) return {}
+  if (!line.isShowingErrors.value) return {}
   return line.checkGoodsValidForSubmit() ?? {}
 }
 

@@ -1,27 +1,27 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { BaseValue, SaleGoods, type SaleGoodsInit } from '@/state/model'
+import { Basket, Choice, Consignee } from '@/state/choices'
+import { SaleGoods, type SaleGoodsInit } from '@/state/sale_line'
 import { spec } from '@/test_support/lines'
-import type { BasketData } from '@/store/basket'
-import { areaCodeButtonText, consigneeLabel, lineName, saleDateText, tabCorner, offlineText } from './page_texts'
+import { areaCodeButtonText, consigneeLabel, lineName, offlineText, saleDateText, tabCorner } from './page_texts'
 import { shopLineRules } from '@/views/sale_goods/shop_rules'
 
 describe('consignee label', () => {
   it.each([
-    [{ id: 0, name: '张三', otherName: '5' }, '未知客户'],
-    [{ id: 7, name: ' 张三水果店 ', otherName: ' 12 ' }, '12 张三水果店'],
-    [{ id: 7, name: '张三水果店', otherName: '' }, '张三水果店'],
-    [{ id: 7, name: '张三水果店', otherName: '   ' }, '张三水果店'],
-    [{ id: 7, name: '张三水果店', otherName: null }, '张三水果店'],
+    [{ id: 0, name: '张三', areaCode: '5' }, '未知客户'],
+    [{ id: 7, name: ' 张三水果店 ', areaCode: ' 12 ' }, '12 张三水果店'],
+    [{ id: 7, name: '张三水果店', areaCode: '' }, '张三水果店'],
+    [{ id: 7, name: '张三水果店', areaCode: '   ' }, '张三水果店'],
+    [{ id: 7, name: '张三水果店', areaCode: null }, '张三水果店'],
   ])('%j reads %s', (init, label) => {
-    expect(consigneeLabel(new BaseValue(init))).toBe(label)
+    expect(consigneeLabel(new Consignee(init))).toBe(label)
   })
 })
 
 describe('line name', () => {
-  const basket = new BaseValue<BasketData>({ id: 3, name: '塑料筐' })
+  const basket = new Basket({ id: 3, name: '塑料筐' })
   it.each<[string, Omit<SaleGoodsInit, 'rules'>, string]>([
     ['spec and basket', { specInfo: spec(11, '富士苹果(80#)'), basketInfo: basket }, '富士苹果(80#)/塑料筐'],
-    ['no spec: the goods name', { commodityInfo: new BaseValue({ id: 2, name: '富士苹果' }), basketInfo: basket }, '富士苹果/塑料筐'],
+    ['no spec: the goods name', { commodityInfo: new Choice({ id: 2, name: '富士苹果' }), basketInfo: basket }, '富士苹果/塑料筐'],
     ['no basket: no "/" part', { specInfo: spec(11, '富士苹果(80#)') }, '富士苹果(80#)'],
     ['nothing chosen', {}, ''],
   ])('%s', (_, init, name) => {
@@ -47,11 +47,11 @@ describe('sale date text', () => {
 describe('area-code button', () => {
   it.each([
     [null, '提货区号：设置'],
-    [new BaseValue({ id: 5, otherName: '' }), '提货区号：设置'],
-    [new BaseValue({ id: 5, otherName: '0' }), '提货区号：设置'],
-    [new BaseValue({ id: 5, otherName: 'A' }), '提货区号：设置'],
-    [new BaseValue({ id: 0, otherName: '7' }), '提货区号：7'],
-    [new BaseValue({ id: 5, otherName: '12' }), '提货区号：12'],
+    [new Consignee({ id: 5, areaCode: '' }), '提货区号：设置'],
+    [new Consignee({ id: 5, areaCode: '0' }), '提货区号：设置'],
+    [new Consignee({ id: 5, areaCode: 'A' }), '提货区号：设置'],
+    [new Consignee({ id: 0, areaCode: '7' }), '提货区号：7'],
+    [new Consignee({ id: 5, areaCode: '12' }), '提货区号：12'],
   ])('%j reads %s', (first, text) => {
     expect(areaCodeButtonText(first)).toBe(text)
   })

@@ -1,11 +1,12 @@
-import type { BaseValue, SaleGoods } from '@/state/model'
+import type { Consignee } from '@/state/choices'
+import type { SaleGoods } from '@/state/sale_line'
 import { calendarDayDiff, dateButtonText, formatDate } from '@/utils/datetime'
 import { TypeUtils } from '@/utils/type'
 
 /** Tab label of an order: "区号 名称", the name alone without a code, "未知客户" without a consignee. */
-export function consigneeLabel(consignee: BaseValue): string {
+export function consigneeLabel(consignee: Consignee): string {
   if (consignee.id === 0) return '未知客户'
-  const code = TypeUtils.toStr(consignee.otherName).trim()
+  const code = TypeUtils.toStr(consignee.areaCode).trim()
   const name = TypeUtils.toStr(consignee.name).trim()
   return code === '' ? name : `${code} ${name}`
 }
@@ -23,9 +24,9 @@ export function saleDateText(date: Date): string {
 }
 
 /** The area-code button's text for the chooser's first consignee (none: "设置"). */
-export function areaCodeButtonText(first: BaseValue | null | undefined): string {
-  if (!first || TypeUtils.toInt(first.otherName) === 0) return '提货区号：设置'
-  return `提货区号：${TypeUtils.toStr(first.otherName)}`
+export function areaCodeButtonText(first: Consignee | null | undefined): string {
+  if (!first || TypeUtils.toInt(first.areaCode) === 0) return '提货区号：设置'
+  return `提货区号：${TypeUtils.toStr(first.areaCode)}`
 }
 
 /** Which corner a tab rounds so the selected tab reads as attached to the order view. */

@@ -5,7 +5,7 @@ import * as service from '@/service/common'
 import { line } from '@/test_support/lines'
 import { saleOrder } from '@/test_support/orders'
 import { useShop } from '@/test_support/shop'
-import type { SaleGoods } from '@/state/model'
+import type { SaleGoods } from '@/state/sale_line'
 import SaleOrderStatisticDialog from './sale_order_statistic.vue'
 import { summaryList, summaryTitle } from './sale_order_statistic'
 

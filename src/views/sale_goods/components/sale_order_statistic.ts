@@ -1,5 +1,5 @@
 import { globalStore } from '@/store/global'
-import type { SaleGoods } from '@/state/model'
+import type { SaleGoods } from '@/state/sale_line'
 import type { SaleOrder } from '@/state/order'
 import { MathUtil } from '@/utils/math'
 import { TypeUtils } from '@/utils/type'
@@ -38,14 +38,14 @@ export function summaryList(order: SaleOrder): SummaryRow[] {
   const precision = sendPrecision()
   return [...groups.values()].map((lines) => {
     const netWeight = sum(lines, (g) => g.toSignNumber(g.netWeight))
-    const totalMoney = sum(lines, (g) => g.totalNumberSign)
+    const totalMoney = sum(lines, (g) => g.signed('totalNumber'))
     // Money per unit of net weight, signed on both sides: returns alone give a positive price. A
     // net weight that reads as 0 at three decimals (under 0.0005) has no price either.
     const divisor = MathUtil.d(netWeight)
     const price = divisor.eq(0) ? 0 : MathUtil.mathFloat(MathUtil.d(totalMoney).div(divisor).toNumber(), precision)
     return {
       goodsName: TypeUtils.toStr(lines[0]!.specInfo.value?.name_with_attr),
-      quantity: sum(lines, (g) => g.quantityNumberSign),
+      quantity: sum(lines, (g) => g.signed('quantityNumber')),
       grossWeight: sum(lines, (g) => g.toSignNumber(g.grossWeight.realValue.value)),
       netWeight,
       tareWeight: sum(lines, (g) => g.toSignNumber(g.totalTareWeight)),
@@ -58,6 +58,6 @@ export function summaryList(order: SaleOrder): SummaryRow[] {
 /** "货品汇总（name(区号code)）" with full-width parentheses around the consignee. */
 export function summaryTitle(order: SaleOrder): string {
   const c = order.consignee.value
-  const code = TypeUtils.toStr(c.otherName)
+  const code = TypeUtils.toStr(c.areaCode)
   return `货品汇总（${TypeUtils.toStr(c.name)}${code !== '' ? `(区号${code})` : ''}）`
 }

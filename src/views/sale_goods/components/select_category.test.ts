@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { BaseValue } from '@/state/model'
+import { Choice } from '@/state/choices'
 import { mountDialog } from '@/test_support/mount_dialog'
 import { loaded, picked, useProducerApi } from '@/test_support/picker_api'
 import SelectCategory from './select_category.vue'
@@ -12,7 +12,7 @@ describe('SelectCategory', () => {
     ['the factory’s categories in the shop’s order', 7, ['苹果', '桃']],
     ['every category of the shop without a factory', 0, ['苹果', '梨', '桃']],
   ])('lists %s', async (_name, factoryId, names) => {
-    const { wrapper } = mountDialog(SelectCategory, { factoryId, selectedList: [new BaseValue({ id: 3 })] })
+    const { wrapper } = mountDialog(SelectCategory, { factoryId, selectedList: [new Choice({ id: 3 })] })
     await loaded(wrapper)
     expect(wrapper.text()).toContain('选择类目')
     const buttons = wrapper.findAll('.normal-select-button')
@@ -22,17 +22,17 @@ describe('SelectCategory', () => {
   })
 
   it('returns the tapped category once, however often it is tapped', async () => {
-    const { wrapper, closes } = mountDialog<BaseValue[]>(SelectCategory, { factoryId: 7 })
+    const { wrapper, closes } = mountDialog<Choice[]>(SelectCategory, { factoryId: 7 })
     await loaded(wrapper)
     const peach = wrapper.findAll('.normal-select-button')[1]!
     await peach.trigger('click')
     await peach.trigger('click')
     expect(picked(closes)).toEqual([[{ id: 3, name: '桃' }]])
-    expect((closes[0]![0]!.extra as { image: string }).image).toBe('c3.png')
+    expect((closes[0]![0]!.record as { image: string }).image).toBe('c3.png')
   })
 
   it('chooses the only category by itself', async () => {
-    const { closes } = mountDialog<BaseValue[]>(SelectCategory, { factoryId: 8 })
+    const { closes } = mountDialog<Choice[]>(SelectCategory, { factoryId: 8 })
     await vi.waitFor(() => expect(closes).toHaveLength(1))
     expect(picked(closes)).toEqual([[{ id: 2, name: '梨' }]])
   })

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { BaseValue } from '@/state/model'
+import { Choice } from '@/state/choices'
 import { mountDialog } from '@/test_support/mount_dialog'
 import { FACTORIES, loaded, picked, useProducerApi } from '@/test_support/picker_api'
 import SelectSubWarehouse from './select_sub_warehouse.vue'
@@ -26,7 +26,7 @@ FACTORIES['13'] = { success: true, data: { name: '四号厂', sub_warehouse_ls: 
 
 describe('SelectSubWarehouse', () => {
   it('lists the factory’s warehouses under its name, the chosen one selected', async () => {
-    const { wrapper, closes } = mountDialog<BaseValue[]>(SelectSubWarehouse, { factoryId: 7, selectedList: [new BaseValue({ id: 72 })] })
+    const { wrapper, closes } = mountDialog<Choice[]>(SelectSubWarehouse, { factoryId: 7, selectedList: [new Choice({ id: 72 })] })
     await loaded(wrapper)
     expect(wrapper.find('.dialog-header').text()).toBe('选择仓库(一号厂)')
     const buttons = wrapper.findAll('.simple-select-button')
@@ -40,7 +40,7 @@ describe('SelectSubWarehouse', () => {
   })
 
   it('chooses the only warehouse by itself', async () => {
-    const { closes } = mountDialog<BaseValue[]>(SelectSubWarehouse, { factoryId: 8 })
+    const { closes } = mountDialog<Choice[]>(SelectSubWarehouse, { factoryId: 8 })
     await vi.waitFor(() => expect(closes).toHaveLength(1))
     expect(picked(closes)).toEqual([[{ id: 81, name: '唯一仓' }]])
   })
@@ -60,7 +60,7 @@ describe('SelectSubWarehouse', () => {
 
   describe('warehouses out of use', () => {
     it('are drawn dimmed and marked disabled', async () => {
-      const { wrapper } = mountDialog<BaseValue[]>(SelectSubWarehouse, { factoryId: 12 })
+      const { wrapper } = mountDialog<Choice[]>(SelectSubWarehouse, { factoryId: 12 })
       await loaded(wrapper)
       const buttons = wrapper.findAll('.simple-select-button')
       expect(
@@ -77,7 +77,7 @@ describe('SelectSubWarehouse', () => {
       ['status 0', 1],
       ['status 2', 2],
     ])('a tap on one with %s says why and chooses nothing', async (_name, index) => {
-      const { wrapper, closes } = mountDialog<BaseValue[]>(SelectSubWarehouse, { factoryId: 12 })
+      const { wrapper, closes } = mountDialog<Choice[]>(SelectSubWarehouse, { factoryId: 12 })
       await loaded(wrapper)
       await wrapper.findAll('.simple-select-button')[index]!.trigger('click')
       expect(closes).toEqual([])
@@ -86,7 +86,7 @@ describe('SelectSubWarehouse', () => {
     })
 
     it('a warehouse in use is still chosen after a refused tap', async () => {
-      const { wrapper, closes } = mountDialog<BaseValue[]>(SelectSubWarehouse, { factoryId: 12 })
+      const { wrapper, closes } = mountDialog<Choice[]>(SelectSubWarehouse, { factoryId: 12 })
       await loaded(wrapper)
       const buttons = wrapper.findAll('.simple-select-button')
       await buttons[1]!.trigger('click')
@@ -95,7 +95,7 @@ describe('SelectSubWarehouse', () => {
     })
 
     it('the only warehouse is not chosen by itself when it is out of use', async () => {
-      const { wrapper, closes } = mountDialog<BaseValue[]>(SelectSubWarehouse, { factoryId: 13 })
+      const { wrapper, closes } = mountDialog<Choice[]>(SelectSubWarehouse, { factoryId: 13 })
       await loaded(wrapper)
       expect(closes).toEqual([])
       expect(wrapper.findAll('.simple-select-button').map((b) => [b.text(), b.attributes('aria-disabled')])).toEqual([['停用仓', 'true']])
@@ -119,7 +119,7 @@ describe('SelectSubWarehouse', () => {
     })
 
     it('does not choose the only warehouse by itself, so the reason is read', async () => {
-      const { wrapper, closes } = mountDialog<BaseValue[]>(SelectSubWarehouse, { factoryId: 8, reason: '仓库已停用，请重新选择仓库' })
+      const { wrapper, closes } = mountDialog<Choice[]>(SelectSubWarehouse, { factoryId: 8, reason: '仓库已停用，请重新选择仓库' })
       await loaded(wrapper)
       expect(closes).toEqual([])
       expect(wrapper.findAll('.simple-select-button').map((b) => b.text())).toEqual(['唯一仓'])

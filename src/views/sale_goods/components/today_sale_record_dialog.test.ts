@@ -41,12 +41,12 @@ function open(date = DEC18) {
   return { ...opened, handed: () => (handed = opened.closes.flatMap((c) => c ?? [])) }
 }
 
-const table = (w: VueWrapper, status: 'submit' | 'sketch') => w.get(`[data-table="${status}"]`)
-const rows = (w: VueWrapper, status: 'submit' | 'sketch') => table(w, status).findAll('[data-row]')
-const customers = (w: VueWrapper, status: 'submit' | 'sketch') =>
+const table = (w: VueWrapper, status: 'submit' | 'draft') => w.get(`[data-table="${status}"]`)
+const rows = (w: VueWrapper, status: 'submit' | 'draft') => table(w, status).findAll('[data-row]')
+const customers = (w: VueWrapper, status: 'submit' | 'draft') =>
   rows(w, status).map((r) => r.get('[data-cell="customer"]').text())
-const shown = (w: VueWrapper, status: 'submit' | 'sketch') => !/display:\s*none/.test(table(w, status).attributes('style') ?? '')
-const option = (w: VueWrapper, status: 'submit' | 'sketch') => w.get(`[data-status="${status}"]`).text()
+const shown = (w: VueWrapper, status: 'submit' | 'draft') => !/display:\s*none/.test(table(w, status).attributes('style') ?? '')
+const option = (w: VueWrapper, status: 'submit' | 'draft') => w.get(`[data-status="${status}"]`).text()
 const footer = (w: VueWrapper) => w.get('[data-testid="today-records-totals"]').text().replace(/\s+/g, '')
 const listFooter = (w: VueWrapper) => table(w, 'submit').get('[data-footer]').text()
 
@@ -110,14 +110,14 @@ describe('TodaySaleRecordDialog', () => {
     days['2026-12-18'].orders.open()
     days['2026-12-18'].drafts.open()
     await settled(wrapper)
-    expect([customers(wrapper, 'submit'), customers(wrapper, 'sketch')]).toEqual([[], []])
-    expect([option(wrapper, 'submit'), option(wrapper, 'sketch')]).toEqual(['已提交()', '草稿单(0)'])
+    expect([customers(wrapper, 'submit'), customers(wrapper, 'draft')]).toEqual([[], []])
+    expect([option(wrapper, 'submit'), option(wrapper, 'draft')]).toEqual(['已提交()', '草稿单(0)'])
 
     days['2026-12-17'].orders.open()
     days['2026-12-17'].drafts.open()
-    await vi.waitFor(() => expect(customers(wrapper, 'sketch')).toEqual(['客户12', '客户13']))
+    await vi.waitFor(() => expect(customers(wrapper, 'draft')).toEqual(['客户12', '客户13']))
     await vi.waitFor(() => expect(customers(wrapper, 'submit')).toEqual(['客户11']))
-    expect([option(wrapper, 'submit'), option(wrapper, 'sketch')]).toEqual(['已提交(1)', '草稿单(2)'])
+    expect([option(wrapper, 'submit'), option(wrapper, 'draft')]).toEqual(['已提交(1)', '草稿单(2)'])
   })
 
   it('keeps the day when the date picker is cancelled', async () => {
@@ -193,18 +193,18 @@ describe('TodaySaleRecordDialog', () => {
     setDialogOpener(async () => [DEC17])
     const { wrapper, closes, handed: orders } = open(pageDate)
     await settled(wrapper)
-    await wrapper.get('[data-status="sketch"]').trigger('click')
+    await wrapper.get('[data-status="draft"]').trigger('click')
     if (pageDate !== DEC17) {
       await wrapper.get('[data-date-button]').trigger('click')
       await vi.waitFor(() => expect(wrapper.get('[data-date-button]').text()).toBe('12月17日'))
       await settled(wrapper)
     }
-    expect([shown(wrapper, 'submit'), shown(wrapper, 'sketch')]).toEqual([false, true])
-    expect(option(wrapper, 'sketch')).toBe('草稿单(3)')
-    expect(customers(wrapper, 'sketch')).toEqual(['张三', '李四(区号6)', '王五'])
-    const locked = rows(wrapper, 'sketch').map((r) => r.find('[data-operation="locked"]').exists())
+    expect([shown(wrapper, 'submit'), shown(wrapper, 'draft')]).toEqual([false, true])
+    expect(option(wrapper, 'draft')).toBe('草稿单(3)')
+    expect(customers(wrapper, 'draft')).toEqual(['张三', '李四(区号6)', '王五'])
+    const locked = rows(wrapper, 'draft').map((r) => r.find('[data-operation="locked"]').exists())
     expect(locked).toEqual([false, false, true])
-    await rows(wrapper, 'sketch')[2]!.get('[data-operation="locked"]').trigger('click')
+    await rows(wrapper, 'draft')[2]!.get('[data-operation="locked"]').trigger('click')
     expect(api.toasts().texts('error')).toEqual(['本单已录入成品或附加费信息，暂不可操作'])
 
     expect(wrapper.find('[data-notice]').exists()).toBe(noticed)
@@ -212,7 +212,7 @@ describe('TodaySaleRecordDialog', () => {
     expect(wrapper.get('[data-notice-names]').text()).toBe('张三、李四')
     expect(wrapper.get('[data-notice-count]').text()).toBe('等2个草稿单')
     await wrapper.get('[data-continue]').trigger('click')
-    expect(orders().map((o) => [o.draftId, o.consignee.value.name, o.consignee.value.otherName])).toEqual([
+    expect(orders().map((o) => [o.draftId, o.consignee.value.name, o.consignee.value.areaCode])).toEqual([
       [1, '张三', ''],
       [2, '李四', '6'],
     ])
@@ -225,7 +225,7 @@ describe('TodaySaleRecordDialog', () => {
     api.on(PATHS.drafts, () => draftsReply([draftJson(2, nobody)]))
     const { wrapper } = open()
     await settled(wrapper)
-    expect([customers(wrapper, 'submit'), customers(wrapper, 'sketch')]).toEqual([[''], ['未知客户']])
+    expect([customers(wrapper, 'submit'), customers(wrapper, 'draft')]).toEqual([[''], ['未知客户']])
   })
 
   it('shows an empty day without an empty-state text and ends the drafts with the deleted drafts', async () => {
@@ -235,7 +235,7 @@ describe('TodaySaleRecordDialog', () => {
     await settled(wrapper)
     expect(rows(wrapper, 'submit')).toHaveLength(0)
     expect(wrapper.text()).not.toContain('暂无数据')
-    expect(table(wrapper, 'sketch').get('[data-deleted-drafts]').text()).toBe('已删除的草稿单')
+    expect(table(wrapper, 'draft').get('[data-deleted-drafts]').text()).toBe('已删除的草稿单')
   })
 
   it('opens a draft restored in the deleted drafts at once: it closes with that draft and says so', async () => {

@@ -21,9 +21,9 @@ import {
   isPageDate,
   NormalTableModel,
   orderCustomerText,
-  sketchCustomerText,
-  sketchNotice,
-  SketchTableModel,
+  draftCustomerText,
+  draftNotice,
+  DraftTableModel,
   submittedOperation,
   undoSubmittedOrder,
 } from './today_sale_record_tables'
@@ -153,8 +153,8 @@ describe('a date change while the old day still loads', () => {
       return { load: () => t.load(0), rows: () => ids(t.recordList.value), loading: () => t.loading.value }
     }, (list: Record<string, unknown>[]) => ordersReply(list)],
     ['drafts', PATHS.drafts, (p: ReturnType<typeof params>, seen: unknown[]) => {
-      const t = new SketchTableModel(p, (n) => seen.push(n))
-      return { load: () => t.load(), rows: () => ids(t.sketchList.value), loading: () => t.loading.value }
+      const t = new DraftTableModel(p, (n) => seen.push(n))
+      return { load: () => t.load(), rows: () => ids(t.draftList.value), loading: () => t.loading.value }
     }, (list: Record<string, unknown>[]) => draftsReply(list)],
   ])('shows only the new day in the %s table', async (_name, path, make, reply) => {
     const oldDay = gate(reply([draftJson(1), draftJson(2)]))
@@ -175,10 +175,10 @@ describe('a date change while the old day still loads', () => {
   })
 })
 
-describe('SketchTableModel', () => {
+describe('DraftTableModel', () => {
   it("asks for this operator's drafts of the day in one page", async () => {
     api.on(PATHS.drafts, () => draftsReply([]))
-    await new SketchTableModel(params(DEC17), () => {}).load()
+    await new DraftTableModel(params(DEC17), () => {}).load()
     expect(api.requests(PATHS.drafts)[0]!.query).toEqual({
       status: '1',
       page: '0',
@@ -200,10 +200,10 @@ describe('SketchTableModel', () => {
       ]),
     )
     const counts: number[] = []
-    const table = new SketchTableModel(params(DEC17), (n) => counts.push(n))
+    const table = new DraftTableModel(params(DEC17), (n) => counts.push(n))
     await table.load()
     expect(counts).toEqual([3 + 1])
-    expect(ids(table.validSketchList.value)).toEqual([1, 4])
+    expect(ids(table.validDraftList.value)).toEqual([1, 4])
     orders = table.takeOver()
     expect(orders.map((o) => [o.draftId, o.consignee.value.name])).toEqual([
       [1, '客户1'],
@@ -214,9 +214,9 @@ describe('SketchTableModel', () => {
   it('lists the drafts around a bad record and names the one it leaves out', async () => {
     api.on(PATHS.drafts, () => draftsReply([draftJson(1), draftJson(2, { weight: 'NaN' }), draftJson(3)]))
     const counts: number[] = []
-    const table = new SketchTableModel(params(DEC17), (n) => counts.push(n))
+    const table = new DraftTableModel(params(DEC17), (n) => counts.push(n))
     await table.load()
-    expect(ids(table.sketchList.value)).toEqual([1, 3])
+    expect(ids(table.draftList.value)).toEqual([1, 3])
     expect(counts).toEqual([2])
     expect(api.toasts().texts('error')).toEqual(['「客户2」的草稿数据有误，已跳过'])
   })
@@ -226,7 +226,7 @@ describe('SketchTableModel', () => {
     ['on another day: that day\'s editable drafts, the restored one first', 2, false, [2, 1, 4]],
   ])('hands over a restored draft %s', async (_name, id, onPageDate, expected) => {
     api.on(PATHS.drafts, () => draftsReply([draftJson(1), draftJson(2), draftJson(3, { expense_list: [{ id: 1 }] }), draftJson(4)]))
-    const table = new SketchTableModel(params(DEC17), () => {})
+    const table = new DraftTableModel(params(DEC17), () => {})
     await table.load()
     const taken = table.takeOverRestored(id, onPageDate)
     if (!('orders' in taken)) throw new Error(taken.message)
@@ -240,7 +240,7 @@ describe('SketchTableModel', () => {
     ['the page cannot edit', 3, /^记录已还原，.+/],
   ])('says why a restored draft %s is not opened', async (_name, id, message) => {
     api.on(PATHS.drafts, () => draftsReply([draftJson(1), draftJson(3, { expense_list: [{ id: 1 }] })]))
-    const table = new SketchTableModel(params(DEC17), () => {})
+    const table = new DraftTableModel(params(DEC17), () => {})
     await table.load()
     const taken = table.takeOverRestored(id, true)
     expect('message' in taken && taken.message).toMatch(message)
@@ -248,11 +248,11 @@ describe('SketchTableModel', () => {
 
   it('shows the error and keeps the drafts when a reload fails', async () => {
     api.on(PATHS.drafts, () => draftsReply([draftJson(1)]))
-    const table = new SketchTableModel(params(DEC17), () => {})
+    const table = new DraftTableModel(params(DEC17), () => {})
     await table.load()
     api.on(PATHS.drafts, () => refused('网络繁忙'))
     await table.load()
-    expect(ids(table.sketchList.value)).toEqual([1])
+    expect(ids(table.draftList.value)).toEqual([1])
     expect(table.loading.value).toBe(false)
     expect(api.toasts().texts('error')).toEqual(['网络繁忙'])
   })
@@ -264,10 +264,10 @@ describe('row texts', () => {
     [{ shop_name: '张三', area: '' }, '张三', '张三'],
     [{ shop_name: '', area: '' }, '', '未知客户'],
     [{ shop_name: null, area: '3' }, '(区号3)', '(区号3)'],
-  ])('customer of %j: submitted %j, draft %j', ({ shop_name, area }, order, sketch) => {
+  ])('customer of %j: submitted %j, draft %j', ({ shop_name, area }, order, draftText) => {
     const shop = { shop_map: shop_name === null ? null : { id: 1, shop_name }, area_code: area }
     expect(orderCustomerText(submitted(1, shop))).toBe(order)
-    expect(sketchCustomerText(draft(1, shop))).toBe(sketch)
+    expect(draftCustomerText(draft(1, shop))).toBe(draftText)
   })
 
   it.each([
@@ -285,7 +285,7 @@ describe('row texts', () => {
     [[{ id: 1, name: '张三' }, { id: 2, name: '' }], { names: '张三', count: '等2个草稿单' }],
   ])('notice over %j', (shops, want) => {
     const list = shops.map((s) => draft(s.id, { shop_map: { id: s.id, shop_name: s.name } }))
-    expect(sketchNotice(list)).toEqual(want)
+    expect(draftNotice(list)).toEqual(want)
   })
 
   it.each([
@@ -302,7 +302,7 @@ describe('undoSubmittedOrder', () => {
     const result = await undoSubmittedOrder(params(), submitted(77))
     orders = result ?? []
     expect(api.requests(PATHS.undo).map((r) => r.body)).toEqual([{ sales_order_id: 77 }])
-    expect(orders.map((o) => [o.draftId, o.consignee.value.name, o.consignee.value.otherName, o.goodsList.value.length])).toEqual([
+    expect(orders.map((o) => [o.draftId, o.consignee.value.name, o.consignee.value.areaCode, o.goodsList.value.length])).toEqual([
       [501, '客户501', '8', 1],
     ])
   })

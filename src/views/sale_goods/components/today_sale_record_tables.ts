@@ -8,7 +8,7 @@ import type { SaleOrder } from '@/state/order'
 import { globalStore } from '@/store/global'
 import { calendarDayDiff, formatDate } from '@/utils/datetime'
 import { TypeUtils } from '@/utils/type'
-import { checkNormalOrderValid, checkSketchOrderValid, skippedDraftName, skippedDraftsMessage, transformSketchToSaleOrder } from '../utils'
+import { checkNormalOrderValid, checkDraftValid, skippedDraftName, skippedDraftsMessage, transformDraftToSaleOrder } from '../utils'
 import { PagedRecords } from './paged_records'
 import { OperationKeys } from '@/utils/idempotency'
 import { showFailure } from '@/utils/error_message'
@@ -16,7 +16,7 @@ import { showFailure } from '@/utils/error_message'
 type SaleGoodsRecord = sale_goods_record.SaleGoodsRecord
 type SubmittedEntry = sale_goods_record.DataList
 type SketchSaleGoodsRecord = sketch_sale_goods_record.SketchSaleGoodsRecord
-type SketchEntry = sketch_sale_goods_record.DataList
+type DraftEntry = sketch_sale_goods_record.DataList
 
 /** What both tables are given by the dialog; the dialog's props object fits (reactive, read on use). */
 export interface RecordTableParams {
@@ -50,7 +50,7 @@ export function orderCustomerText(entry: CustomerEntry): string {
 }
 
 /** A draft always names somebody in its row. */
-export function sketchCustomerText(entry: SketchEntry): string {
+export function draftCustomerText(entry: DraftEntry): string {
   return orderCustomerText(entry) || '未知客户'
 }
 
@@ -73,7 +73,7 @@ export function submittedOptionText(record: SaleGoodsRecord | null): string {
   return `已提交(${TypeUtils.toStr(record?.data?.sum_dict?.total_count)})`
 }
 
-export function sketchOptionText(count: number): string {
+export function draftOptionText(count: number): string {
   return `草稿单(${count})`
 }
 
@@ -99,7 +99,7 @@ export function submittedOperation(categoryId: number, categoryName: string, ent
 }
 
 /** The notice over another day's drafts: the shop names and the count text after them. */
-export function sketchNotice(validList: readonly SketchEntry[]): { names: string; count: string } {
+export function draftNotice(validList: readonly DraftEntry[]): { names: string; count: string } {
   const names = validList
     .map((e) => TypeUtils.toStr(e.shop_map?.shop_name))
     .filter((name) => name !== '')
@@ -123,7 +123,7 @@ export async function undoSubmittedOrder(
     keys.done(`undo_${id}`)
     if (!reply.data) throw new Error('撤销结果缺少销售单数据')
     const draft = undoneOrderToDraft(reply.data)
-    return transformSketchToSaleOrder(params.categoryId, params.categoryName, params.factoryId, [draft])
+    return transformDraftToSaleOrder(params.categoryId, params.categoryName, params.factoryId, [draft])
   } catch (error) {
     showFailure(error)
     return null
@@ -170,13 +170,13 @@ export class NormalTableModel extends PagedRecords<SaleGoodsRecord, SubmittedEnt
 }
 
 /** The operator's drafts of the day, in one page. */
-export class SketchTableModel {
+export class DraftTableModel {
   readonly record = shallowRef<SketchSaleGoodsRecord | null>(null)
   readonly loading = ref(true)
-  readonly sketchList: ComputedRef<SketchEntry[]> = computed(() => this.record.value?.data?.data_list ?? [])
+  readonly draftList: ComputedRef<DraftEntry[]> = computed(() => this.record.value?.data?.data_list ?? [])
   /** The drafts the page may edit. */
-  readonly validSketchList: ComputedRef<SketchEntry[]> = computed(() =>
-    this.sketchList.value.filter((e) => checkSketchOrderValid(this.params.categoryId, this.params.categoryName, e) === ''),
+  readonly validDraftList: ComputedRef<DraftEntry[]> = computed(() =>
+    this.draftList.value.filter((e) => checkDraftValid(this.params.categoryId, this.params.categoryName, e) === ''),
   )
   private alive = true
 
@@ -208,11 +208,11 @@ export class SketchTableModel {
 
   /** Another day's editable drafts as orders for the page. */
   takeOver(): SaleOrder[] {
-    return transformSketchToSaleOrder(
+    return transformDraftToSaleOrder(
       this.params.categoryId,
       this.params.categoryName,
       this.params.factoryId,
-      this.validSketchList.value,
+      this.validDraftList.value,
     )
   }
 
@@ -223,12 +223,12 @@ export class SketchTableModel {
    * where to find it; a draft the page cannot edit says why.
    */
   takeOverRestored(id: number, onPageDate: boolean): { orders: SaleOrder[]; name: string } | { message: string } {
-    const entry = this.sketchList.value.find((e) => TypeUtils.toInt(e.id) === id)
+    const entry = this.draftList.value.find((e) => TypeUtils.toInt(e.id) === id)
     if (!entry) return { message: '记录已还原，它不是当天的单据，请按其单据日期查看' }
-    const refusal = checkSketchOrderValid(this.params.categoryId, this.params.categoryName, entry)
+    const refusal = checkDraftValid(this.params.categoryId, this.params.categoryName, entry)
     if (refusal !== '') return { message: `记录已还原，${refusal}` }
-    const others = onPageDate ? [] : this.validSketchList.value.filter((e) => e !== entry)
-    const orders = transformSketchToSaleOrder(this.params.categoryId, this.params.categoryName, this.params.factoryId, [entry, ...others])
+    const others = onPageDate ? [] : this.validDraftList.value.filter((e) => e !== entry)
+    const orders = transformDraftToSaleOrder(this.params.categoryId, this.params.categoryName, this.params.factoryId, [entry, ...others])
     return { orders, name: TypeUtils.toStr(entry.shop_map?.shop_name).trim() || '未知客户' }
   }
 

@@ -1,14 +1,17 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { computed, reactive, ref } from 'vue'
+import { Choice } from './choices'
+import { basketValue, SaleGoods, type SignedReading } from './sale_line'
+import { KeyboardType, TransactionType } from '@/define/trade'
 import {
-  BaseValue,
-  basketValue,
-  KeyboardType,
-  SaleGoods,
-  TransactionType,
-  WeightHolder,
-} from './model'
-import { goods, onlySpec, shopRules, specEntry, type ShopSettings } from '@/test_support/lines'
+  goods,
+  onlySpec,
+  shopRules,
+  specEntry,
+  typedLine as typedLineWith,
+  type ShopSettings,
+  type TypedLineInit,
+} from '@/test_support/lines'
 
 const plainShop: ShopSettings = { config: {} }
 
@@ -19,33 +22,8 @@ function use(settings: ShopSettings): void {
   rules = shopRules(settings)
 }
 
-interface LineInit {
-  type?: TransactionType
-  quantity?: string
-  gross?: string
-  basketTare?: string
-  otherTare?: string
-  price?: string
-  total?: string
-  discount?: string
-}
-
-/** A line typed through its setters, in the order an operator would. */
-function typedLine(init: LineInit = {}): SaleGoods {
-  const g = new SaleGoods(3, { rules })
-  if (init.type !== undefined) g.setTransaction(init.type)
-  if (init.quantity !== undefined) g.setQuantity(init.quantity)
-  if (init.gross !== undefined) g.setGrossWeight({ inputValue: init.gross })
-  if (init.basketTare !== undefined) g.setBasketTareWeight(init.basketTare)
-  if (init.otherTare !== undefined) g.setOtherTareWeight(init.otherTare)
-  if (init.price !== undefined) g.setPrice(init.price)
-  if (init.total !== undefined) g.setTotal(init.total)
-  if (init.discount !== undefined) g.setDiscountMoney(init.discount)
-  return g
-}
-
-function typeKeys(g: SaleGoods, keys: string): void {
-  for (const k of keys.split(' ')) g.onKeydown(k)
+function typedLine(init: TypedLineInit = {}): SaleGoods {
+  return typedLineWith(rules, init)
 }
 
 describe('line arithmetic', () => {
@@ -56,13 +34,13 @@ describe('line arithmetic', () => {
       'a return line',
       { type: TransactionType.returnGoods, quantity: '2', gross: '10', basketTare: '0.5', otherTare: '1' },
       { basketTotalTareWeight: 1, totalTareWeight: 2, netWeight: 8 },
-      { quantityNumberSign: -2, grossWeightNumberSign: -10, basketTotalTareWeightSign: -1, otherTotalTareWeightSign: -1, totalTareWeightSign: -2, netWeightSign: -8 },
+      { quantityNumber: -2, grossWeightNumber: -10, basketTotalTareWeight: -1, otherTotalTareWeight: -1, totalTareWeight: -2, netWeight: -8 },
     ],
     [
       'the same sale line',
       { type: TransactionType.sale, quantity: '2', gross: '10', basketTare: '0.5', otherTare: '1' },
       { basketTotalTareWeight: 1, totalTareWeight: 2, netWeight: 8 },
-      { quantityNumberSign: 2, grossWeightNumberSign: 10, basketTotalTareWeightSign: 1, otherTotalTareWeightSign: 1, totalTareWeightSign: 2, netWeightSign: 8 },
+      { quantityNumber: 2, grossWeightNumber: 10, basketTotalTareWeight: 1, otherTotalTareWeight: 1, totalTareWeight: 2, netWeight: 8 },
     ],
     [
       'basket tare 0.333 × 3 rounds to two decimals',
@@ -92,19 +70,22 @@ describe('line arithmetic', () => {
       'texts that are no numbers read as 0',
       { quantity: '', gross: '', basketTare: '' },
       { quantityNumber: 0, basketTotalTareWeight: 0, totalTareWeight: 0, netWeight: 0 },
-      { netWeightSign: 0 },
+      { netWeight: 0 },
     ],
-  ])('%s', (_name, init, unsigned, signed) => {
+  ])('%s', (_name, init, unsigned, signed: Partial<Record<SignedReading, number>>) => {
     const g = typedLine(init)
-    for (const [reading, value] of Object.entries({ ...unsigned, ...signed })) {
+    for (const [reading, value] of Object.entries(unsigned)) {
       expect(g[reading as keyof SaleGoods], reading).toBe(value)
+    }
+    for (const [reading, value] of Object.entries(signed)) {
+      expect(g.signed(reading as SignedReading), `${reading} signed`).toBe(value)
     }
   })
 
   it('a zero reading of a return line is 0, never -0', () => {
     const g = typedLine({ type: TransactionType.returnGoods })
-    expect(Object.is(g.netWeightSign, 0)).toBe(true)
-    expect(Object.is(g.totalNumberSign, 0)).toBe(true)
+    expect(Object.is(g.signed('netWeight'), 0)).toBe(true)
+    expect(Object.is(g.signed('totalNumber'), 0)).toBe(true)
   })
 
   it('basket money is the basket price times the quantity, signed for returns', () => {
@@ -112,10 +93,11 @@ describe('line arithmetic', () => {
     g.setBasketInfo({ id: 7, name: '大筐', weight: 0.5, price: 2.5 })
     expect(g.basketMoney).toBe(7.5)
     g.setTransaction(TransactionType.returnGoods)
-    expect(g.basketMoneySign).toBe(-7.5)
+    expect(g.signed('basketMoney')).toBe(-7.5)
     expect(g.priceNumber).toBe(0) // the price is never signed
   })
 })
+
 
 describe('recomputation', () => {
   beforeEach(() => use(plainShop))
@@ -165,115 +147,10 @@ describe('recomputation', () => {
   })
 })
 
-describe('keyboard', () => {
-  beforeEach(() => use(plainShop))
-
-  it('the first key replaces the field, the next ones edit it', () => {
-    const g = typedLine({ quantity: '12' })
-    g.setKeyboardType({ keyboardType: KeyboardType.quantity })
-    typeKeys(g, '3 4 . 5 6 delete 7')
-    expect(g.quantity.value).toBe('34.57')
-    expect(g.isFirstInput).toBe(false)
-  })
-
-  it.each([
-    [KeyboardType.quantity, '1 . 2 3 4', (g: SaleGoods) => g.quantity.value, '1.23'],
-    [KeyboardType.grossWeight, '1 . 2 3 4', (g: SaleGoods) => g.grossWeight.inputValue.value, '1.23'],
-    [KeyboardType.tareWeight, '1 . 2 3 4', (g: SaleGoods) => g.basketTareWeight.inputValue.value, '1.234'],
-    [KeyboardType.otherTareWeight, '1 . 2 3 4', (g: SaleGoods) => g.otherTareWeight.inputValue.value, '1.23'],
-    [KeyboardType.price, '1 . 2 3 4', (g: SaleGoods) => g.price.value, '1.23'],
-    [KeyboardType.total, '1 . 2 3 4', (g: SaleGoods) => g.total.value, '1.23'],
-    [KeyboardType.discountMoney, '1 . 2 3 4', (g: SaleGoods) => g.discountMoney.value, '1.23'],
-  ])('keys on %s keep its precision', (target, keys, read, expected) => {
-    const g = typedLine()
-    g.setKeyboardType({ keyboardType: target })
-    typeKeys(g, keys)
-    expect(read(g)).toBe(expected)
-  })
-
-  it('typing gross weight and price recomputes the total on every key', () => {
-    const g = typedLine()
-    g.setKeyboardType({ keyboardType: KeyboardType.grossWeight })
-    typeKeys(g, '1 0 next next 3')
-    expect(g.total.value).toBe('30')
-    typeKeys(g, '. 5')
-    expect(g.total.value).toBe('35')
-  })
-
-  it('the price takes as many decimals as send_precision allows', () => {
-    use({ config: { send_precision: 3 } })
-    const g = typedLine()
-    g.setKeyboardType({ keyboardType: KeyboardType.price })
-    typeKeys(g, '1 . 2 3 4 5')
-    expect(g.price.value).toBe('1.234')
-  })
-
-  it('with basket deposit, keys on the basket tare change nothing and still end the first input', () => {
-    use({ config: { basket_deposit: 1 } })
-    const g = typedLine({ basketTare: '0.5' })
-    g.setKeyboardType({ keyboardType: KeyboardType.tareWeight })
-    typeKeys(g, '7 deleteAll 3')
-    expect(g.basketTareWeight.inputValue.value).toBe('0.5')
-    expect(g.isFirstInput).toBe(false)
-  })
-
-  it('picker targets take no keys', () => {
-    const g = typedLine({ quantity: '2' })
-    g.setKeyboardType({ keyboardType: KeyboardType.goods })
-    typeKeys(g, '5 deleteAll')
-    expect(g.quantity.value).toBe('2')
-    expect(g.isFirstInput).toBe(false)
-  })
-
-  it('a key press hides the validation messages; sure changes nothing else', () => {
-    const g = typedLine({ quantity: '2' })
-    g.setCheckInput(true)
-    g.onKeydown('sure')
-    expect(g.checkInput.value).toBe(false)
-    expect(g.quantity.value).toBe('2')
-    expect(g.isFirstInput).toBe(true)
-  })
-
-  it('setKeyboardType without a type goes back to quantity and re-arms the first input', () => {
-    const g = typedLine()
-    g.setKeyboardType({ keyboardType: KeyboardType.price })
-    g.onKeydown('1')
-    g.setCheckInput(true)
-    g.setKeyboardType()
-    expect([g.keyboardType.value, g.isFirstInput, g.checkInput.value]).toEqual([KeyboardType.quantity, true, false])
-  })
-
-  const { quantity, grossWeight, tareWeight, otherTareWeight, price, total, goods: goodsTarget, basket } = KeyboardType
-  it.each([
-    ['basket deposit off, pallet tare off', {}, [quantity, grossWeight, tareWeight, price, total]],
-    ['basket deposit on', { basket_deposit: 1 }, [quantity, grossWeight, price, total]],
-    ['pallet tare on', { car_tare_weight: 1 }, [quantity, grossWeight, tareWeight, otherTareWeight, price, total]],
-    ['both on', { basket_deposit: 1, car_tare_weight: 1 }, [quantity, grossWeight, otherTareWeight, price, total]],
-    ['switches count only as 1', { basket_deposit: 2, car_tare_weight: 0 }, [quantity, grossWeight, tareWeight, price, total]],
-  ])('"next" walks the inputs with %s', (_name, config, order) => {
-    use({ config })
-    const g = typedLine()
-    expect(g.keyboardTypeList).toEqual(order)
-    const walked: KeyboardType[] = [g.keyboardType.value]
-    for (let i = 0; i < order.length; i++) {
-      g.onKeydown('next')
-      walked.push(g.keyboardType.value)
-    }
-    expect(walked).toEqual([...order, quantity])
-    expect(g.isFirstInput).toBe(true)
-  })
-
-  it.each([[goodsTarget], [basket], [otherTareWeight]])('"next" from %s, not in the walk, lands on quantity', (from) => {
-    const g = typedLine()
-    g.setKeyboardType({ keyboardType: from })
-    g.onKeydown('next')
-    expect(g.keyboardType.value).toBe(quantity)
-  })
-})
 
 describe('validation', () => {
   /** A line with goods and specification chosen, ready to be confirmed. */
-  function readyLine(init: LineInit = {}): SaleGoods {
+  function readyLine(init: TypedLineInit = {}): SaleGoods {
     const g = typedLine({ quantity: '2', gross: '10', price: '3', ...init })
     g.setGoodsInfo(goods(5, [specEntry({ goodsId: 51 }), specEntry({ goodsId: 52 })]))
     g.setSpec(goods(5, [specEntry({ goodsId: 51 })]).detail_ls[0]!)
@@ -330,6 +207,7 @@ describe('validation', () => {
   })
 })
 
+
 describe('goods, specification and basket', () => {
   const baskets = [
     { id: 70, name: '小筐', weight: 0.3, price: 1 },
@@ -344,7 +222,7 @@ describe('goods, specification and basket', () => {
     expect(g.commodityInfo.value).toMatchObject({ id: 5, name: '货品5' })
     expect(g.specInfo.value?.goods_id).toBe(51)
     expect(g.unit).toBe(901)
-    expect(g.basketInfo.value).toMatchObject({ id: 71, name: '大筐', secondaryId: 2, otherId: 0.8 })
+    expect(g.basketInfo.value).toMatchObject({ id: 71, name: '大筐', price: 2, tare: 0.8 })
     expect(g.basketTareWeight.inputValue.value).toBe('0.8')
     expect(g.total.value).toBe('16.8') // (10 − 2 × 0.8) × 2
   })
@@ -404,6 +282,7 @@ describe('goods, specification and basket', () => {
   })
 })
 
+
 describe('identity and copies', () => {
   beforeAll(() => use(plainShop))
 
@@ -419,7 +298,7 @@ describe('identity and copies', () => {
   })
 
   it('lines with the same data but different keys are not equal; a copy is', () => {
-    const data = { quantity: '2', price: '3', commodityInfo: new BaseValue({ id: 5, name: '货品5' }) }
+    const data = { quantity: '2', price: '3', commodityInfo: new Choice({ id: 5, name: '货品5' }) }
     const a = new SaleGoods(1, { rules, ...data })
     const b = new SaleGoods(1, { rules, ...data })
     expect(a.equal(b)).toBe(false)
@@ -445,13 +324,13 @@ describe('identity and copies', () => {
     g.bindId = 4
     g.setKeyboardType({ keyboardType: KeyboardType.price })
     g.onKeydown('1')
-    g.setCheckInput(true)
+    g.setShowingErrors(true)
 
     const c = g.copyWith()
     expect(c.toJson()).toEqual({ ...g.toJson(), bindId: 0, grossWeight: { inputValue: '10', realValue: 10 } })
     expect([c.orderUniqueKey, c.categoryId, c.transactionType.value]).toEqual(['order-1', 3, TransactionType.returnGoods])
-    expect([c.keyboardType.value, c.checkInput.value, c.isFirstInput]).toEqual([KeyboardType.quantity, false, true])
-    expect(c.basketInfo.value.extra).toEqual(g.basketInfo.value.extra)
+    expect([c.keyboardType.value, c.isShowingErrors.value, c.isFirstInput]).toEqual([KeyboardType.quantity, false, true])
+    expect(c.basketInfo.value.record).toEqual(g.basketInfo.value.record)
 
     c.setQuantity('5')
     c.batchIds.push(13)
@@ -486,33 +365,6 @@ describe('identity and copies', () => {
   })
 })
 
-describe('BaseValue and WeightHolder', () => {
-  it('BaseValue.copyWith replaces the given fields, keeps the numeric slots and drops secondaryName', () => {
-    const v = new BaseValue({ id: 1, secondaryId: 2, otherId: 3, name: 'a', secondaryName: 's', otherName: 'A1', extra: { k: 1 } })
-    expect(v.copyWith({ name: 'b', otherName: 'B2' }).toJson()).toEqual({ id: 1, secondaryId: 2, otherId: 3, name: 'b', secondaryName: null, otherName: 'B2' })
-    expect(v.copyWith().extra).toEqual({ k: 1 })
-    const typed = v.copyWithType<string>('x')
-    expect([typed.id, typed.otherName, typed.extra]).toEqual([1, 'A1', 'x'])
-  })
-
-  it.each([
-    [{ inputValue: '5.' }, '5.', 5],
-    [{ realValue: 2.5 }, '2.5', 2.5],
-    // The text is re-derived from the number and keeps every decimal of it.
-    [{ inputValue: '9', realValue: 1.23456 }, '1.23456', 1.23456],
-    [{ realValue: 10.1234 }, '10.1234', 10.1234],
-    [{ realValue: 0.0000001 }, '0.0000001', 0.0000001],
-    [{ inputValue: 'abc' }, 'abc', 0],
-    [{}, '', 0],
-  ])('WeightHolder(%j) holds %j and %s', (init, text, real) => {
-    const w = new WeightHolder(init)
-    expect([w.inputValue.value, w.realValue.value, w.isEmpty]).toEqual([text, real, text === ''])
-  })
-
-  it('a WeightHolder copy re-derives the text from the number', () => {
-    expect(new WeightHolder({ inputValue: '5.' }).copyWith().toJson()).toEqual({ inputValue: '5', realValue: 5 })
-  })
-})
 
 describe('observability', () => {
   beforeAll(() => use(plainShop))

@@ -1,44 +1,23 @@
 import { markRaw, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { dealNum } from './deal_num'
 import { keyboardWalk } from './line_fields'
+import { applyKey, defaultKeyboardType } from './line_keys'
+import { isBasketDeposit, isConfigOn, sendPrecision, type LineRules } from './line_rules'
+import { Basket, Choice, type ShopBasket } from './choices'
+import { WeightHolder } from './weight_holder'
 import { Goods } from '@/service/models/schema/producer_material_goods_spec_list'
 import type { DataList, DetailL } from '@/service/models/schema/producer_material_goods_spec_list'
-import type { Data as ProducerConfigData } from '@/service/models/schema/producer_config'
 import type { JsonMap } from '@/service/models/record'
 import { KeyboardType, TransactionType } from '@/define/trade'
 import { Decimal, MathUtil } from '@/utils/math'
 import { fullNumberText, TypeUtils } from '@/utils/type'
 
-// Lines and weight holders are never proxied (markRaw); tell the types that Vue leaves their
-// refs alone inside reactive state too, so `ref([line])[0].quantity` stays a Ref.
+// Lines are never proxied (markRaw); tell the types that Vue leaves their refs alone inside
+// reactive state too, so `ref([line])[0].quantity` stays a Ref.
 declare module '@vue/reactivity' {
   export interface RefUnwrapBailTypes {
     saleGoods: SaleGoods
-    weightHolder: WeightHolder
   }
 }
-
-// ---------------------------------------------------------------------------------------------
-// Enumerations shared by the sale-entry screen
-// ---------------------------------------------------------------------------------------------
-
-export { InputType, KeyboardType, StatusEnum, TransactionType, WeightUnit } from '@/define/trade'
-
-/** Key texts the numeric keyboard sends. */
-export type KeyText =
-  | '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9'
-  | '.' | 'delete' | 'deleteAll' | 'next' | 'sure'
-
-// ---------------------------------------------------------------------------------------------
-// Module-level values
-// ---------------------------------------------------------------------------------------------
-
-/** Where the keyboard starts on every new or reset line. */
-export const defaultKeyboardType = KeyboardType.quantity
-
-/** Choices of the sale/return switch. */
-export const transactionTypeList: readonly TransactionType[] = [TransactionType.sale, TransactionType.returnGoods]
-
 
 let saleGoodsKeyCounter = 0
 
@@ -47,10 +26,6 @@ function nextSaleGoodsKey(): string {
   saleGoodsKeyCounter += 1
   return key
 }
-
-// ---------------------------------------------------------------------------------------------
-// Number helpers
-// ---------------------------------------------------------------------------------------------
 
 // Every operand is read with all its decimals: a price typed with send_precision 4, or a weight
 // another client stored with four decimals, must not be cut to three before it is multiplied.
@@ -69,42 +44,6 @@ function roundExact(x: Decimal, places: number): number {
   return MathUtil.roundHalfUp(x, places)
 }
 
-/** A basket as a line takes it: what it costs (deposit) and weighs (tare). */
-export interface BasketChoice {
-  readonly id: number
-  readonly name: string
-  /** The basket's own weight, its unit tare. */
-  readonly weight: number
-  readonly price: number
-}
-
-/** The shop's rules a line follows, handed in by its owner. */
-export interface LineRules {
-  /** The producer's sale settings; null while they are not loaded (nothing validates). */
-  readonly config: ProducerConfigData | null
-  readonly weightUnitName: string
-  /** The shop's basket of that id, when the shop has it. */
-  basketById(id: number): BasketChoice | undefined
-}
-
-/** Rules of no shop: lines can be typed but never pass their checks. */
-export const noShopRules: LineRules = { config: null, weightUnitName: '斤', basketById: () => undefined }
-
-function isConfigOn(value: number | null | undefined): boolean {
-  return TypeUtils.toInt(value) === 1
-}
-
-/** Decimals of a typed or derived price: the configured `send_precision`, 2 when missing. */
-function sendPrecision(config: ProducerConfigData | null): number {
-  const value = config?.send_precision
-  if (value === null || value === undefined) return 2
-  return Math.max(0, TypeUtils.toInt(value))
-}
-
-function isBasketDeposit(config: ProducerConfigData | null): boolean {
-  return isConfigOn(config?.basket_deposit)
-}
-
 /** Id of the first sale unit marked as the sale unit (`is_sale_unit` 2), 0 when none. */
 export function saleUnitOf(spec: Goods | null | undefined): number {
   const entry = spec?.sale_unit_list.find((u) => TypeUtils.toInt(u.is_sale_unit) === 2)
@@ -115,151 +54,31 @@ function copyGoods(goods: Goods): Goods {
   return Goods.fromJson(Goods.toJson(goods))
 }
 
-// ---------------------------------------------------------------------------------------------
-// BaseValue
-// ---------------------------------------------------------------------------------------------
-
-export interface BaseValueInit<T> {
-  id?: number
-  secondaryId?: number | null
-  otherId?: number | null
-  name?: string | null
-  secondaryName?: string | null
-  otherName?: string | null
-  extra?: T | null
+/** A chosen basket as a line holds it: the basket, and the tare of one basket as a weight holder. */
+export function basketValue(basket: ShopBasket): { basketInfo: Basket; basketTareWeight: WeightHolder } {
+  return { basketInfo: Basket.of(basket), basketTareWeight: new WeightHolder({ realValue: basket.weight }) }
 }
 
-/**
- * An id with a name and a few extra slots: goods, basket, consignee, category, factory and
- * sub-warehouse choices. Id 0 means nothing is chosen.
- */
-export class BaseValue<T = unknown> {
-  id: number
-  /** For a basket: its price (money per basket). */
-  secondaryId: number | null
-  /** For a basket: the tare weight of one basket. */
-  otherId: number | null
-  name: string | null
-  secondaryName: string | null
-  /** For a consignee: the pick-up area code. */
-  otherName: string | null
-  /** The source record (basket store record, consignee record, sub-warehouse record). */
-  extra: T | null
+/** The readings an order counts negative for a return line, through `SaleGoods.signed`. */
+export type SignedReading =
+  | 'quantityNumber'
+  | 'grossWeightNumber'
+  | 'basketTotalTareWeight'
+  | 'otherTotalTareWeight'
+  | 'totalTareWeight'
+  | 'netWeight'
+  | 'totalNumber'
+  | 'basketMoney'
 
-  constructor(init: BaseValueInit<T> = {}) {
-    this.id = init.id ?? 0
-    this.secondaryId = init.secondaryId ?? null
-    this.otherId = init.otherId ?? null
-    this.name = init.name ?? null
-    this.secondaryName = init.secondaryName ?? null
-    this.otherName = init.otherName ?? null
-    this.extra = init.extra ?? null
-  }
-
-  /** A new record with the given values or the current ones; `secondaryName` is not carried. */
-  copyWith(patch: { id?: number; name?: string | null; otherName?: string | null; extra?: T | null } = {}): BaseValue<T> {
-    return new BaseValue<T>({
-      id: patch.id !== undefined ? patch.id : this.id,
-      secondaryId: this.secondaryId,
-      otherId: this.otherId,
-      name: patch.name !== undefined ? patch.name : this.name,
-      otherName: patch.otherName !== undefined ? patch.otherName : this.otherName,
-      extra: patch.extra !== undefined ? patch.extra : this.extra,
-    })
-  }
-
-  copyWithType<U>(extra?: U | null): BaseValue<U> {
-    return new BaseValue<U>({
-      id: this.id,
-      secondaryId: this.secondaryId,
-      otherId: this.otherId,
-      name: this.name,
-      otherName: this.otherName,
-      extra: extra ?? null,
-    })
-  }
-
-  toJson(): JsonMap {
-    return {
-      id: this.id,
-      secondaryId: this.secondaryId,
-      otherId: this.otherId,
-      name: this.name,
-      secondaryName: this.secondaryName,
-      otherName: this.otherName,
-    }
-  }
+/** What a line needs of an order to bind to it. */
+export interface BindableOrder {
+  readonly uniqueKey: string
 }
 
-// ---------------------------------------------------------------------------------------------
-// WeightHolder
-// ---------------------------------------------------------------------------------------------
+/** A failed check: one entry from the field to focus to the message to show. */
+export type GoodsCheckResult = Partial<Record<KeyboardType, string>>
 
-/** A weight as typed text and as the number every computation uses. */
-export class WeightHolder {
-  readonly inputValue: Readonly<Ref<string>>
-  readonly realValue: Readonly<Ref<number>>
-
-  constructor(init: { inputValue?: string | null; realValue?: number | null } = {}) {
-    this.inputValue = ref('')
-    this.realValue = ref(0)
-    markRaw(this)
-    if (init.inputValue !== undefined && init.inputValue !== null) this.setInputValue(init.inputValue)
-    if (init.realValue !== undefined && init.realValue !== null) this.setRealValue(init.realValue)
-  }
-
-  setInputValue(text: string): void {
-    ;(this.inputValue as Ref<string>).value = text
-    ;(this.realValue as Ref<number>).value = TypeUtils.toDouble(text)
-  }
-
-  /** The text keeps every decimal of the number, so what the field shows is what is sent. */
-  setRealValue(value: number): void {
-    ;(this.inputValue as Ref<string>).value = fullNumberText(value)
-    ;(this.realValue as Ref<number>).value = value
-  }
-
-  get isEmpty(): boolean {
-    return this.inputValue.value === ''
-  }
-
-  /**
-   * A new holder built from the current text and number, so the text is re-derived from the
-   * number ("5." becomes "5"). An empty holder stays empty: a copy reading "0" would make the
-   * line recompute its total from weight and wipe a total typed for goods sold by the piece.
-   */
-  copyWith(): WeightHolder {
-    if (this.isEmpty) return new WeightHolder()
-    return new WeightHolder({ inputValue: this.inputValue.value, realValue: this.realValue.value })
-  }
-
-  toJson(): JsonMap {
-    return { inputValue: this.inputValue.value, realValue: this.realValue.value }
-  }
-}
-
-/**
- * A chosen basket as a line holds it: the choice, with its price (deposit per basket) as
- * `secondaryId` and its unit tare as `otherId`, and the tare of one basket as a weight holder.
- */
-export function basketValue(basket: BasketChoice): { basketInfo: BaseValue<BasketChoice>; basketTareWeight: WeightHolder } {
-  return {
-    basketInfo: new BaseValue<BasketChoice>({
-      id: basket.id,
-      secondaryId: basket.price,
-      otherId: basket.weight,
-      name: basket.name,
-      extra: basket,
-    }),
-    basketTareWeight: new WeightHolder({ realValue: basket.weight }),
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// BaseGoodsState
-// ---------------------------------------------------------------------------------------------
-
-export interface BaseGoodsStateInit {
+export interface SaleGoodsInit {
   transactionType?: TransactionType
   discountMoney?: string
   grossWeight?: WeightHolder
@@ -268,10 +87,32 @@ export interface BaseGoodsStateInit {
   quantity?: string
   price?: string
   total?: string
+  uniqueKey?: string | null
+  orderUniqueKey?: string
+  bindId?: number
+  batchIds?: number[]
+  commodityInfo?: Choice
+  unit?: number
+  specInfo?: Goods | null
+  basketInfo?: Basket
+  /** The shop's rules, handed in by whoever makes the line. */
+  rules: LineRules
 }
 
-/** The typed values of a line: every text is the raw keyboard text. */
-export class BaseGoodsState {
+function writable<T>(r: Readonly<Ref<T>>): Ref<T> {
+  return r as Ref<T>
+}
+
+/**
+ * One goods position of a sale order as the operator enters it. Every field is observable and
+ * every setter re-derives net weight, total or price at once. Return lines keep positive texts;
+ * only the readings through `signed` are negative.
+ *
+ * Instances are never made deeply reactive (markRaw): they hold their own refs, and a reactive
+ * proxy would unwrap them.
+ */
+export class SaleGoods {
+  // The typed values: every text is the raw keyboard text.
   readonly transactionType: Readonly<Ref<TransactionType>>
   categoryId: number
   /** Money taken off the line total; no screen field targets it, so it stays empty in normal use. */
@@ -287,7 +128,27 @@ export class BaseGoodsState {
   readonly price: Readonly<Ref<string>>
   readonly total: Readonly<Ref<string>>
 
-  constructor(categoryId: number, init: BaseGoodsStateInit = {}) {
+  readonly uniqueKey: string
+  readonly rules: LineRules
+  orderUniqueKey: string
+  bindId: number
+  /** Stock batches sent with the line; cleared whenever an order (re)adopts the line. */
+  batchIds: number[]
+  readonly commodityInfo: Readonly<ShallowRef<Choice>>
+  /** A private deep copy of the chosen specification's goods record. */
+  readonly specInfo: Readonly<ShallowRef<Goods | null>>
+  /** Sale unit id of the specification. */
+  unit: number
+  readonly basketInfo: Readonly<ShallowRef<Basket>>
+
+  // Keyboard state: never sent to the server.
+  readonly keyboardType: Readonly<Ref<KeyboardType>>
+  /** When set the page shows the validation message under the field it names. */
+  readonly isShowingErrors: Readonly<Ref<boolean>>
+  /** The next key press replaces the target's text instead of editing it. */
+  isFirstInput = true
+
+  constructor(categoryId: number, init: SaleGoodsInit) {
     this.categoryId = categoryId
     this.transactionType = ref(init.transactionType ?? TransactionType.sale)
     this.discountMoney = ref(init.discountMoney ?? '')
@@ -297,81 +158,18 @@ export class BaseGoodsState {
     this.quantity = ref(init.quantity ?? '')
     this.price = ref(init.price ?? '')
     this.total = ref(init.total ?? '')
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// SaleGoods
-// ---------------------------------------------------------------------------------------------
-
-/** What a line needs of an order to bind to it. */
-export interface BindableOrder {
-  readonly uniqueKey: string
-}
-
-/** A failed check: one entry from the field to focus to the message to show. */
-export type GoodsCheckResult = Partial<Record<KeyboardType, string>>
-
-export interface SaleGoodsInit extends BaseGoodsStateInit {
-  uniqueKey?: string | null
-  orderUniqueKey?: string
-  bindId?: number
-  batchIds?: number[]
-  commodityInfo?: BaseValue
-  unit?: number
-  specInfo?: Goods | null
-  basketInfo?: BaseValue<BasketChoice>
-  /** The shop's rules, handed in by whoever makes the line. */
-  rules: LineRules
-}
-
-function writable<T>(r: Readonly<Ref<T>>): Ref<T> {
-  return r as Ref<T>
-}
-
-/**
- * One goods position of a sale order as the operator enters it. Every field is observable and
- * every setter re-derives net weight, total or price at once. Return lines keep positive texts;
- * only the readings ending in Sign are negative.
- *
- * Instances are never made deeply reactive (markRaw): they hold their own refs, and a reactive
- * proxy would unwrap them.
- */
-export class SaleGoods extends BaseGoodsState {
-  readonly uniqueKey: string
-  readonly rules: LineRules
-  orderUniqueKey: string
-  bindId: number
-  /** Stock batches sent with the line; cleared whenever an order (re)adopts the line. */
-  batchIds: number[]
-  readonly commodityInfo: Readonly<ShallowRef<BaseValue>>
-  /** A private deep copy of the chosen specification's goods record. */
-  readonly specInfo: Readonly<ShallowRef<Goods | null>>
-  /** Sale unit id of the specification. */
-  unit: number
-  readonly basketInfo: Readonly<ShallowRef<BaseValue<BasketChoice>>>
-
-  // Keyboard state: never sent to the server.
-  readonly keyboardType: Readonly<Ref<KeyboardType>>
-  /** When set the page shows the validation message under the field it names. */
-  readonly checkInput: Readonly<Ref<boolean>>
-  /** The next key press replaces the target's text instead of editing it. */
-  isFirstInput = true
-
-  constructor(categoryId: number, init: SaleGoodsInit) {
-    super(categoryId, init)
     const givenKey = TypeUtils.toStr(init.uniqueKey)
     this.uniqueKey = givenKey !== '' ? givenKey : nextSaleGoodsKey()
     this.rules = init.rules
     this.orderUniqueKey = init.orderUniqueKey ?? ''
     this.bindId = init.bindId ?? 0
     this.batchIds = init.batchIds ? [...init.batchIds] : []
-    this.commodityInfo = shallowRef(init.commodityInfo ?? new BaseValue())
+    this.commodityInfo = shallowRef(init.commodityInfo ?? new Choice())
     this.specInfo = shallowRef(init.specInfo ?? null)
     this.unit = init.unit ?? saleUnitOf(init.specInfo)
-    this.basketInfo = shallowRef(init.basketInfo ?? new BaseValue<BasketChoice>())
+    this.basketInfo = shallowRef(init.basketInfo ?? new Basket())
     this.keyboardType = ref(defaultKeyboardType)
-    this.checkInput = ref(false)
+    this.isShowingErrors = ref(false)
     markRaw(this)
   }
 
@@ -418,7 +216,7 @@ export class SaleGoods extends BaseGoodsState {
 
   /** Deposit money for the baskets. */
   get basketMoney(): number {
-    return num(exact(TypeUtils.toDouble(this.basketInfo.value.secondaryId)).times(exact(this.quantity.value)))
+    return num(exact(TypeUtils.toDouble(this.basketInfo.value.price)).times(exact(this.quantity.value)))
   }
 
   get signNumber(): number {
@@ -429,36 +227,9 @@ export class SaleGoods extends BaseGoodsState {
     return num(exact(x).times(this.signNumber))
   }
 
-  get quantityNumberSign(): number {
-    return this.toSignNumber(this.quantityNumber)
-  }
-
-  get grossWeightNumberSign(): number {
-    return this.toSignNumber(this.grossWeightNumber)
-  }
-
-  get basketTotalTareWeightSign(): number {
-    return this.toSignNumber(this.basketTotalTareWeight)
-  }
-
-  get otherTotalTareWeightSign(): number {
-    return this.toSignNumber(this.otherTotalTareWeight)
-  }
-
-  get totalTareWeightSign(): number {
-    return this.toSignNumber(this.totalTareWeight)
-  }
-
-  get netWeightSign(): number {
-    return this.toSignNumber(this.netWeight)
-  }
-
-  get totalNumberSign(): number {
-    return this.toSignNumber(this.totalNumber)
-  }
-
-  get basketMoneySign(): number {
-    return this.toSignNumber(this.basketMoney)
+  /** A reading as the order counts it: negative on a return line. */
+  signed(reading: SignedReading): number {
+    return this.toSignNumber(this[reading])
   }
 
   get isReturnGoods(): boolean {
@@ -545,7 +316,7 @@ export class SaleGoods extends BaseGoodsState {
   setGoodsInfo(goods: DataList): void {
     const id = TypeUtils.toInt(goods.id)
     if (id === this.commodityInfo.value.id) return
-    writable(this.commodityInfo).value = new BaseValue({ id, name: TypeUtils.toStr(goods.goods_name) })
+    writable(this.commodityInfo).value = new Choice({ id, name: TypeUtils.toStr(goods.goods_name) })
     writable(this.specInfo).value = null
     this.unit = 0
     if (goods.detail_ls.length === 1) this.setSpec(goods.detail_ls[0]!)
@@ -564,7 +335,7 @@ export class SaleGoods extends BaseGoodsState {
     if (basket) this.setBasketInfo(basket)
   }
 
-  setBasketInfo(basket: BasketChoice): void {
+  setBasketInfo(basket: ShopBasket): void {
     const taken = basketValue(basket)
     writable(this.basketInfo).value = taken.basketInfo
     this.setBasketTareWeight(taken.basketTareWeight.inputValue.value)
@@ -575,66 +346,26 @@ export class SaleGoods extends BaseGoodsState {
   }
 
   setKeyboardType(options: { keyboardType?: KeyboardType } = {}): void {
-    writable(this.checkInput).value = false
+    writable(this.isShowingErrors).value = false
     writable(this.keyboardType).value = options.keyboardType ?? defaultKeyboardType
     this.isFirstInput = true
   }
 
-  setCheckInput(flag: boolean): void {
-    writable(this.checkInput).value = flag
+  setShowingErrors(flag: boolean): void {
+    writable(this.isShowingErrors).value = flag
   }
 
   // --- keyboard ------------------------------------------------------------------------------
 
-  /** One key of the numeric keyboard applied to the current target. */
+  /** One key of the numeric keyboard applied to the current target (see line_keys.ts). */
   onKeydown(key: string): void {
-    writable(this.checkInput).value = false
-
-    if (key === 'next') {
-      const list = this.keyboardTypeList
-      const position = list.indexOf(this.keyboardType.value)
-      this.setKeyboardType({ keyboardType: list[(position + 1) % list.length] })
-      return
-    }
-    if (key === 'sure') return
-
-    const first = this.isFirstInput
-    switch (this.keyboardType.value) {
-      case KeyboardType.quantity:
-        this.setQuantity(dealNum(this.quantity.value, key, first, 2))
-        break
-      case KeyboardType.grossWeight:
-        this.setGrossWeight({ inputValue: dealNum(this.grossWeight.inputValue.value, key, first, 2) })
-        break
-      case KeyboardType.price:
-        this.setPrice(dealNum(this.price.value, key, first, sendPrecision(this.rules.config)))
-        break
-      case KeyboardType.discountMoney:
-        this.setDiscountMoney(dealNum(this.discountMoney.value, key, first, 2))
-        break
-      case KeyboardType.total:
-        this.setTotal(dealNum(this.total.value, key, first, 2))
-        break
-      case KeyboardType.tareWeight:
-        // With basket deposit the tare comes from the chosen basket only.
-        if (!isBasketDeposit(this.rules.config)) {
-          this.setBasketTareWeight(dealNum(this.basketTareWeight.inputValue.value, key, first, 3))
-        }
-        break
-      case KeyboardType.otherTareWeight:
-        this.setOtherTareWeight(dealNum(this.otherTareWeight.inputValue.value, key, first, 2))
-        break
-      case KeyboardType.goods:
-      case KeyboardType.basket:
-        break
-    }
-    this.isFirstInput = false
+    applyKey(this, key)
   }
 
   // --- validation ----------------------------------------------------------------------------
 
   /** A goods is chosen. */
-  checkBaseValid(): boolean {
+  get hasGoods(): boolean {
     return this.commodityInfo.value.id !== 0
   }
 
@@ -642,7 +373,7 @@ export class SaleGoods extends BaseGoodsState {
   checkGoodsValid(): GoodsCheckResult | null {
     const config = this.rules.config
     if (!config) return { [KeyboardType.goods]: '销售设置失败' }
-    if (!this.checkBaseValid()) return { [KeyboardType.goods]: '请选择货品' }
+    if (!this.hasGoods) return { [KeyboardType.goods]: '请选择货品' }
     if (TypeUtils.toInt(this.specInfo.value?.goods_id) === 0) return { [KeyboardType.goods]: '请选择货品规格' }
     if (isConfigOn(config.purchase_quantity) && this.quantityNumber === 0) {
       return { [KeyboardType.quantity]: '数量必填' }
