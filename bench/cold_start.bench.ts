@@ -171,11 +171,22 @@ interface ModuleRun {
 type NewContext = () => Promise<BrowserContext>
 
 /** One cold start of the module served at `url`: host page, login, module start-up, start parameters, screen data. */
-async function startModule(browser: Browser, newContext: NewContext, url: string, cpu: number): Promise<ModuleRun> {
+async function startModule(browser: Browser, newContext: NewContext, url: string, cpu: number, warm = false): Promise<ModuleRun> {
   process.env.SANDBOX_URL = url
-  const t0 = performance.now()
+  let t0 = performance.now()
   const context = await newContext()
   await context.addInitScript(READY_WATCH)
+  if (warm) {
+    // a first start keeps the module's files, the shop's data and the journal on the device
+    const first = await openHost(browser, { context })
+    await first.openSaleEntry({})
+    await moduleReadyAt(first.page)
+    await (await first.moduleFrame()).waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 }).catch(() => undefined)
+    // the kept data is written when the page is idle
+    await first.page.waitForTimeout(2500)
+    await first.page.close()
+    t0 = performance.now()
+  }
   const files = new Set<string>()
   let fetchedTwice = 0
   context.on('response', (r) => {
@@ -214,6 +225,8 @@ async function startModule(browser: Browser, newContext: NewContext, url: string
 
 interface ConditionRuns {
   own: ModuleRun[]
+  /** starts of a device that has started the module before */
+  warm: ModuleRun[]
   old: ModuleRun[]
   baseFrameTimes: number[]
   baseTimes: number[]
@@ -230,13 +243,14 @@ async function startsUnder(condition: Condition, runs: number, empty: { url: str
   const baselineUrl = baseProxy?.url ?? baseline?.url ?? ''
   const emptyUrl = emptyProxy ? `${emptyProxy.url}/` : empty.url
   const browser = await launchBrowser()
-  const out: ConditionRuns = { own: [], old: [], baseFrameTimes: [], baseTimes: [] }
+  const out: ConditionRuns = { own: [], warm: [], old: [], baseFrameTimes: [], baseTimes: [] }
   const newContext = () => browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
   try {
     for (let i = 0; i < runs; i++) {
       // with a baseline build, the two take turns, and which goes first alternates too
       if (baseline && i % 2 === 1) out.old.push(await startModule(browser, newContext, baselineUrl, condition.cpu))
       out.own.push(await startModule(browser, newContext, moduleUrl, condition.cpu))
+      out.warm.push(await startModule(browser, newContext, moduleUrl, condition.cpu, true))
       if (baseline && i % 2 === 0) out.old.push(await startModule(browser, newContext, baselineUrl, condition.cpu))
 
       // The baseline, equally cold and timed alike: the empty app in the same host frame
@@ -293,6 +307,10 @@ export async function run(): Promise<Record<string, string | number>> {
       figures[c('module frame: navigation → screen ready, median')] = ms(median(frames))
       figures[c('  empty app in the same host frame, median (baseline)')] = ms(median(r.baseFrameTimes))
       figures[c('  ratio')] = `${times.toFixed(1)}× (goal ≤ 3× the empty app: ${times <= 3 ? 'met' : 'not met'})`
+      const warm = r.warm.map((x) => x.frame)
+      const warmTimes = median(warm) / median(r.baseFrameTimes)
+      figures[c('module frame, warm start (files, shop data and journal kept on the device), median')] =
+        `${ms(median(warm))}, ${warmTimes.toFixed(1)}× (goal ≤ 2×: ${warmTimes <= 2 ? 'met' : 'not met'}; cold ${ms(median(frames))})`
       if (r.old.length > 0) {
         const old = r.old.map((x) => x.frame)
         figures[c('baseline build: module frame, median')] = `${ms(median(old))} (${(median(old) / median(r.baseFrameTimes)).toFixed(1)}×)`
