@@ -71,7 +71,9 @@ export class Tablets {
 
   /** A new tablet; `initScript` runs in each of its frames before the frame's own scripts. */
   async start(initScript?: () => void): Promise<Tablet> {
-    const context = await this.pages.browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
+    // no service worker: after a killed renderer, Playwright's setOffline waits for ever on the
+    // worker it left behind. The kept files have tests of their own (offline_files.test.ts)
+    const context = await this.pages.browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN', serviceWorkers: 'block' })
     this.contexts.push(context)
     await context.addInitScript(recordShownText)
     if (initScript) await context.addInitScript(initScript)
