@@ -55,7 +55,7 @@ async function consigneesKept(frame: Frame): Promise<boolean> {
 
 /** Opens the screen online, waits until what a start needs is kept, and closes it. */
 async function openOnceOnline(tabs: number): Promise<void> {
-  const tablet = await tablets.start()
+  const tablet = await tablets.start(undefined, { serviceWorkers: 'allow' })
   const screen = await tablet.open()
   await expect.poll(() => screen.tabs.count()).toBe(tabs)
   const frame = await screen.host.moduleFrame()
@@ -161,7 +161,7 @@ describe('a first start without a network', () => {
   it('with nothing kept says why it cannot start, and 重试 starts once the network is back', async () => {
     await freshServer()
     await api.setNetwork(false)
-    const tablet = await tablets.start()
+    const tablet = await tablets.start(undefined, { serviceWorkers: 'allow' })
     const screen = await tablet.open({ wait: false })
     const failed = screen.m.locator('[data-startup-failed]')
     await expect.poll(() => failed.textContent(), { timeout: 20_000 }).toContain('没有网络')

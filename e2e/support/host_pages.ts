@@ -16,6 +16,8 @@ export interface ContextOptions {
   clock?: boolean
   /** Scripts each frame of the context runs before its own. */
   initScripts?: (() => void)[]
+  /** 'block': no service worker keeps the module's files (Playwright's setOffline waits on one left behind by a killed renderer). */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 export interface ServerOf {
@@ -106,7 +108,7 @@ export function useHostPages<S extends ServerOf | undefined>(
       return host
     },
     async newContext(opts = {}) {
-      const context = await self.browser.newContext({ viewport: opts.viewport ?? VIEWPORT, locale: 'zh-CN' })
+      const context = await self.browser.newContext({ viewport: opts.viewport ?? VIEWPORT, locale: 'zh-CN', serviceWorkers: opts.serviceWorkers ?? 'allow' })
       contexts.push(context)
       if (opts.clock) await context.clock.install()
       for (const script of opts.initScripts ?? []) await context.addInitScript(script)

@@ -70,8 +70,10 @@ export class Tablets {
   constructor(private readonly pages: HostPages) {}
 
   /** A new tablet; `initScript` runs in each of its frames before the frame's own scripts. */
-  async start(initScript?: () => void): Promise<Tablet> {
-    const context = await this.pages.newContext({ initScripts: initScript ? [recordShownText, initScript] : [recordShownText] })
+  async start(initScript?: () => void, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Tablet> {
+    // no service worker unless asked: after a killed renderer, Playwright's setOffline waits for
+    // ever on the worker it left behind
+    const context = await this.pages.newContext({ initScripts: initScript ? [recordShownText, initScript] : [recordShownText], serviceWorkers: opts.serviceWorkers ?? 'block' })
     this.contexts.push(context)
     return new Tablet(this.pages, context)
   }
