@@ -304,7 +304,6 @@ export class SaleGoodsController {
     for (const o of this.orderList.value) o.retryNow()
     void keptPhotos.uploadPending()
     void this.sendQueuedSubmits()
-    void this.checkServerDrafts()
   }
 
   // A picture taken offline reached storage: its order holds the storage key from now on, and
@@ -339,22 +338,19 @@ export class SaleGoodsController {
     }
   }
 
-  /**
-   * Sends the submits that waited for the network, oldest first, each once; one whose outcome
-   * was lost is settled (and sent again when it did not land) first. Stops when the network goes.
-   */
+  /** Sends the submits that waited for the network, oldest first, each once. Stops when the network goes. */
   sendQueuedSubmits(): Promise<void> {
     return this.submitQueueLock.run(async () => {
       const tried = new Set<SaleOrder>()
       for (;;) {
         if (this.disposed || !reachability.online) return
         const waiting = this.orderList.value
-          .filter((o) => !tried.has(o) && (o.sync.kind === 'submitQueued' || o.sync.kind === 'submitUnknown'))
+          .filter((o) => !tried.has(o) && o.sync.kind === 'submitQueued')
           .sort((a, b) => (a.queuedAt ?? 0) - (b.queuedAt ?? 0))
         const order = waiting[0]
         if (!order) return
         tried.add(order)
-        const outcome = await order.submitOrder()
+        const outcome = await order.sendQueuedSubmit()
         await this.afterSubmit(order, outcome, false)
       }
     })
@@ -852,17 +848,15 @@ export class SaleGoodsController {
       Toast.error(invalid)
       return
     }
-    if (!reachability.online) {
-      await this.queueSubmit(order)
-      return
-    }
+    // Tried even when the last requests found no network: it may be back, and without it the
+    // first request fails before anything leaves.
     Toast.loading('录入中...')
     const outcome = await order.submitOrder()
-    // no reply: a submit that never left waits in the queue, one that may have landed is settled later
-    if (outcome.kind === 'failed' && isNoReply(outcome.error)) {
+    // no reply before the submit left: it waits in the queue (one that left and lost its reply is
+    // settled by the next tap, as the tab says)
+    if (outcome.kind === 'failed' && isNoReply(outcome.error) && order.sync.kind !== 'submitUnknown') {
       Toast.dismiss()
-      if (order.sync.kind === 'submitUnknown') Toast.info('网络不通，联网后自动确认提交结果', 3000)
-      else await this.queueSubmit(order)
+      await this.queueSubmit(order)
       return
     }
     await this.afterSubmit(order, outcome, true)
