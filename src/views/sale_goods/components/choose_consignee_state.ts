@@ -2,9 +2,9 @@ import { computed, ref, shallowRef, type VNodeChild } from 'vue'
 import { Toast } from '@/platform/toast'
 import { BaseValue, InputType } from '@/state/model'
 import { consigneeStore, type Consignee, type GroupTypeWithChildren, type ProducerConsigneeStore } from '@/store/consignee'
+import { logLoadFailure } from '@/store/global'
 import { parseDateTime } from '@/utils/datetime'
 import { localSettings } from '@/utils/local_storage'
-import { logger } from '@/utils/logger'
 import { TypeUtils } from '@/utils/type'
 
 /** What the chooser hands to the header controls its caller puts beside the title. */
@@ -141,7 +141,7 @@ export class ChooseConsigneeState {
     this.inputType.value = type
     localSettings.global()
       .setInt(INPUT_TYPE_KEY, inputTypeList.indexOf(type))
-      .catch((error: unknown) => logger.debug(`abc ${String(error)}`))
+      .catch(logLoadFailure)
   }
 
   handleChangeActiveGroup(group: GroupTypeWithChildren): void {
@@ -209,7 +209,7 @@ export class ChooseConsigneeState {
       await this.store.refresh()
     } catch (error) {
       // the list stays as loaded
-      logger.debug(`abc ${String(error)}`)
+      logLoadFailure(error)
     }
   }
 
@@ -220,7 +220,7 @@ export class ChooseConsigneeState {
         this.inputType.value = inputTypeList[index]!
       }
     } catch (error) {
-      logger.debug(`abc ${String(error)}`)
+      logLoadFailure(error)
     }
   }
 }
