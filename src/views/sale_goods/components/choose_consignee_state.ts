@@ -56,7 +56,7 @@ export function sendTimeText(consignee: Consignee, now: Date = new Date()): stri
  * handler per tap. `close` ends the dialog: with the choice, or with nothing (undefined).
  */
 export class ChooseConsigneeState {
-  /** The search text, set 300 ms after the last keystroke (the component debounces). */
+  /** The search text: set at each key while searching is fast, else after a pause (the component decides). */
   readonly searchText = ref('')
   readonly activeGroup = shallowRef<GroupTypeWithChildren | null>(null)
   readonly selectedConsignees = shallowRef<BaseValue[]>([])
