@@ -261,7 +261,14 @@ function fromColumns(s: ConsigneeColumns): Consignee[] {
   return out
 }
 
-function toSnapshot(shopId: number, lastUpdateTime: number, list: readonly Consignee[]): ConsigneeSnapshot {
+/** Consignees copied between two hand-backs of the thread while a snapshot is taken. */
+const SNAPSHOT_STEP = 8192
+
+/**
+ * `list` as columns for the cache, copied in slices that hand the thread back between them: at
+ * 200,000 consignees the copy alone is a long task, and it comes right after the cells.
+ */
+async function toSnapshot(shopId: number, lastUpdateTime: number, list: readonly Consignee[]): Promise<ConsigneeSnapshot> {
   const n = list.length
   const s: ConsigneeSnapshot = {
     shopId,
@@ -275,17 +282,20 @@ function toSnapshot(shopId: number, lastUpdateTime: number, list: readonly Consi
     initials: new Array<string>(n),
     sendTimes: new Array<string>(n),
   }
-  // one pass with plain loops: this runs over 50,000 consignees on the page's thread
-  for (let i = 0; i < n; i++) {
-    const c = list[i]!
-    s.ids[i] = c.id
-    s.versions[i] = c.version
-    s.shopTypes[i] = c.shopType
-    s.names[i] = c.shopName
-    s.folded[i] = c.searchName === c.shopName ? '' : c.searchName
-    s.pinyin[i] = c.shopNamePinyin
-    s.initials[i] = c.initials
-    s.sendTimes[i] = c.sendDatetime
+  for (let from = 0; from < n; from += SNAPSHOT_STEP) {
+    if (from > 0) await new Promise((r) => setTimeout(r, 0))
+    const to = Math.min(n, from + SNAPSHOT_STEP)
+    for (let i = from; i < to; i++) {
+      const c = list[i]!
+      s.ids[i] = c.id
+      s.versions[i] = c.version
+      s.shopTypes[i] = c.shopType
+      s.names[i] = c.shopName
+      s.folded[i] = c.searchName === c.shopName ? '' : c.searchName
+      s.pinyin[i] = c.shopNamePinyin
+      s.initials[i] = c.initials
+      s.sendTimes[i] = c.sendDatetime
+    }
   }
   return s
 }
@@ -545,7 +555,10 @@ export class ProducerConsigneeStore extends StoreInterface {
     // after the cells are drawn: copying 50,000 records is not what the operator waits for
     whenIdle(() => {
       if (this._originList.value !== list) return // a newer list is saved in its turn
-      cache.save(toSnapshot(shopId, time, list)).catch(logLoadFailure)
+      toSnapshot(shopId, time, list)
+        // a newer list taken meanwhile is saved in its turn
+        .then((snapshot) => (this._originList.value === list ? cache.save(snapshot) : undefined))
+        .catch(logLoadFailure)
     }, IDLE_WITHIN_MS)
   }
 

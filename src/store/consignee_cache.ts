@@ -39,14 +39,24 @@ const NUMBER_COLUMNS = ['ids', 'versions', 'shopTypes'] as const
 type Stored = { format: number; shopId: number; lastUpdateTime: number; count: number } & Record<(typeof NUMBER_COLUMNS)[number], Float64Array> &
   Record<(typeof TEXT_COLUMNS)[number], string>
 
-function toStored(s: ConsigneeSnapshot): Stored | null {
+function separators(text: string): number {
+  let n = 0
+  for (let at = text.indexOf(SEPARATOR); at >= 0; at = text.indexOf(SEPARATOR, at + 1)) n++
+  return n
+}
+
+/** Joins one text column at a time, handing the thread back between them: each is a long string. */
+async function toStored(s: ConsigneeSnapshot): Promise<Stored | null> {
   const count = s.ids.length
   const stored = { format: CONSIGNEE_CACHE_FORMAT, shopId: s.shopId, lastUpdateTime: s.lastUpdateTime, count } as Stored
   for (const key of NUMBER_COLUMNS) stored[key] = s[key]
   for (const key of TEXT_COLUMNS) {
+    await new Promise((r) => setTimeout(r, 0))
+    const joined = s[key].join(SEPARATOR)
     // a text holding the separator would shift every later value: keep nothing rather than that
-    if (s[key].some((text) => text.includes(SEPARATOR))) return null
-    stored[key] = s[key].join(SEPARATOR)
+    // (it shows as one separator too many, found in one pass over the joined text)
+    if (separators(joined) !== Math.max(0, count - 1)) return null
+    stored[key] = joined
   }
   return stored
 }
@@ -109,8 +119,9 @@ export class IdbConsigneeCache implements ConsigneeCache {
   }
 
   save(snapshot: ConsigneeSnapshot): Promise<void> {
-    const stored = toStored(snapshot)
+    const storing = toStored(snapshot)
     this.writing = this.writing.then(async () => {
+      const stored = await storing
       const db = await this.open()
       if (stored) await db.put(STORE, stored, snapshot.shopId)
       else await db.delete(STORE, snapshot.shopId)

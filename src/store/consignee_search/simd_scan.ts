@@ -30,6 +30,8 @@ export const MAX_LEVELS = 8
 export const MAX_LEN = 254
 /** Groups copied between two chances to yield while the scan is built. */
 const FILL_STEP_GROUPS = 256
+/** Texts counted or sorted between two chances to yield while the groups are laid out. */
+const LAYOUT_STEP = 16384
 /** Distinct pattern characters at most (one per lane bit). */
 const MAX_CHARS = LANE_BITS
 
@@ -459,13 +461,6 @@ export class SimdRestScan {
    * group, else 0; `textOf(t)` gives text t lowered. Their bytes are copied in steps.
    */
   static *build(module: WebAssembly.Module, textOf: (t: number) => string, lengths: Uint8Array): BuildSteps<SimdRestScan> {
-    const scan = new SimdRestScan(module, lengths)
-    yield* scan.fill(textOf)
-    return scan
-  }
-
-  /** Lays out the groups and the memory; `fill` then copies the texts in. */
-  private constructor(module: WebAssembly.Module, lengths: Uint8Array) {
     const textCount = lengths.length
     // byte texts by length, so that a group's lanes have nearly the same windows
     const byLen = new Int32Array(MAX_LEN + 2)
@@ -473,15 +468,18 @@ export class SimdRestScan {
     let grouped = 0
     for (let t = 0; t < textCount; t++) {
       const len = lengths[t]
+      if ((t & (LAYOUT_STEP - 1)) === LAYOUT_STEP - 1) yield
       if (len === 0) continue
       grouped++
       byLen[len + 1]++
       if (len > longest) longest = len
     }
-    this.longest = longest
     for (let l = 0; l <= MAX_LEN; l++) byLen[l + 1] += byLen[l]
     const sorted = new Int32Array(grouped)
-    for (let t = 0; t < textCount; t++) if (lengths[t] !== 0) sorted[byLen[lengths[t]]++] = t
+    for (let t = 0; t < textCount; t++) {
+      if (lengths[t] !== 0) sorted[byLen[lengths[t]]++] = t
+      if ((t & (LAYOUT_STEP - 1)) === LAYOUT_STEP - 1) yield
+    }
     const lenOf = (at: number) => lengths[sorted[at]]
     // up to 16 texts a group, their lengths less than 16 above the shortest (one swizzle reads their tables)
     const starts: number[] = []
@@ -490,7 +488,18 @@ export class SimdRestScan {
       let end = at + 1
       while (end < grouped && end - at < GROUP && lenOf(end) - lenOf(at) < GROUP) end++
       at = end
+      if ((starts.length & (FILL_STEP_GROUPS - 1)) === 0) yield
     }
+    const scan = new SimdRestScan(module, lengths, sorted, starts, longest)
+    yield* scan.fill(textOf)
+    return scan
+  }
+
+  /** Lays out the groups (`starts`: where each begins in `sorted`) and the memory; `fill` then copies the texts in. */
+  private constructor(module: WebAssembly.Module, lengths: Uint8Array, sorted: Int32Array, starts: number[], longest: number) {
+    this.longest = longest
+    const grouped = sorted.length
+    const lenOf = (at: number) => lengths[sorted[at]]
     const groups = starts.length
     starts.push(grouped)
     this.groups = groups
