@@ -570,28 +570,44 @@ export class ProducerConsigneeStore extends StoreInterface {
       if (fetch.length > 0) await this.updateConsignees(fetch, generation, first)
       return fetch.length > 0
     }
-    const local = [...consignees].sort(byId)
-    const listed = Array.from(log.ids, (id, k) => ({ id, version: log.versions[k]! })).sort((a, b) => a.id - b.id)
+    // The list is kept by id and a log mostly comes by id: each is sorted only when it is not,
+    // as this runs on the page's thread after the cells, over every consignee.
+    let local = consignees
+    for (let k = 1; k < local.length; k++) {
+      if (local[k - 1]!.id > local[k]!.id) {
+        local = [...consignees].sort(byId)
+        break
+      }
+    }
+    const { ids, versions } = log
+    let order: number[] | null = null
+    for (let k = 1; k < ids.length; k++) {
+      if (ids[k - 1]! > ids[k]!) {
+        order = Array.from({ length: ids.length }, (_, at) => at).sort((a, b) => ids[a]! - ids[b]!)
+        break
+      }
+    }
     const removed: number[] = []
     const fetch: number[] = []
     let i = 0
     let j = 0
-    while (i < local.length && j < listed.length) {
+    while (i < local.length && j < ids.length) {
       const c = local[i]!
-      const e = listed[j]!
-      if (c.id < e.id) {
+      const at = order ? order[j]! : j
+      const id = ids[at]!
+      if (c.id < id) {
         removed.push(c.id)
         i++
-      } else if (c.id === e.id) {
-        if (c.version < e.version) fetch.push(e.id)
+      } else if (c.id === id) {
+        if (c.version < versions[at]!) fetch.push(id)
         i++
         j++
       } else {
-        fetch.push(e.id)
+        fetch.push(id)
         j++
       }
     }
-    for (; j < listed.length; j++) fetch.push(listed[j]!.id)
+    for (; j < ids.length; j++) fetch.push(ids[order ? order[j]! : j]!)
     for (; i < local.length; i++) removed.push(local[i]!.id)
 
     if (removed.length > 0) this.deleteConsignees(removed)
