@@ -10,7 +10,9 @@ import { ProducerConsigneeList } from '@/service/models/schema/producer_consigne
 import { ProducerConsigneeLog } from '@/service/models/schema/producer_consignee_log'
 import { ProducerConsigneeStore, type ConsigneeService } from '@/store/consignee'
 import { loadPinyin, nameKeys } from '@/store/consignee_pinyin'
-import { ConsigneeSearch, ConsigneeSearchIndex, FuseConsigneeSearch, type SearchableConsignee } from '@/store/consignee_search'
+import { createConsigneeSearch, type SearchableConsignee } from '@/store/consignee_search'
+import { createSearchIndex } from '@/store/consignee_search/bitap_index'
+import { FuseConsigneeSearch } from '@/store/consignee_search/scoring'
 
 const SIZES = [10_000, 50_000]
 const QUERIES_PER_LENGTH = 24
@@ -141,10 +143,10 @@ export async function run(): Promise<Record<string, string>> {
     const names = [...rows.values()].map((r) => r.name)
     const [pinyinMs, keys] = time(() => names.map((s) => nameKeys(s)))
     const items: SearchableConsignee[] = keys.map((k) => ({ searchName: k.folded, shopNamePinyin: k.pinyin, initials: k.initials }))
-    const [fastBuild, fast] = time(() => new ConsigneeSearchIndex(items))
+    const [fastBuild, fast] = time(() => createSearchIndex(items))
     const [fuseBuild, fuse] = time(() => new FuseConsigneeSearch(items))
     const [scanBuild, scan] = time(() => new SubstringScan(items))
-    const ranked = new ConsigneeSearch(items)
+    const ranked = createConsigneeSearch(items)
     out[`${k} search keys of all names (one thread)`] = ms(pinyinMs)
     out[`${k} build index`] = `${ms(fastBuild)} (fuse.js ${ms(fuseBuild)}, substring ${ms(scanBuild)})`
 
@@ -190,7 +192,7 @@ export async function run(): Promise<Record<string, string>> {
     })
     // the merge rebuilds its index once for the new list; the same merge with the other indexes
     const [fuseRebuild] = time(() => new FuseConsigneeSearch(store.originList))
-    const [fastRebuild] = time(() => new ConsigneeSearchIndex(store.originList))
+    const [fastRebuild] = time(() => createSearchIndex(store.originList))
     const [scanRebuild] = time(() => new SubstringScan(store.originList))
     out[`${k} merge with 1 % changed`] = `${ms(mergeMs)} — with a fuse.js index ${ms(mergeMs - fastRebuild + fuseRebuild)}, substring ${ms(mergeMs - fastRebuild + scanRebuild)}`
   }

@@ -1,12 +1,15 @@
-// The first consignee chooser at 50,000 consignees in headless Chromium through the sandbox
-// host: tap on "new order" to the first cells, on a first ever start (nothing on the device)
-// and on a later start of the same browser profile (the shop's consignees cached in
-// IndexedDB). Beside them, from the same run: the bare network floor of a first load (the
-// change log, then every record 500 at a time, six in flight) and how many change logs and
-// record requests each opening sent, and how long the page's main thread was busy meanwhile
-// (what a slower tablet feels first).
+// The first consignee chooser at 50,000, 200,000 and 500,000 consignees (BENCH_CHOOSER_SIZES)
+// in headless Chromium through the sandbox host: tap on "new order" to the first cells, on a
+// first ever start (nothing on the device) and on a later start of the same browser profile
+// (the shop's consignees cached in IndexedDB). Beside them, from the same run: the bare network
+// floor of a first load (the change log, then every record 500 at a time, six in flight), how
+// many change logs and record requests each opening sent, how long the page's main thread was
+// busy meanwhile (what a slower tablet feels first), and the longest task in the two seconds
+// after the cells (what a tap then may wait: the search index, the converter and the cache
+// write come then).
 //
-// The machine is noisy: BENCH_FIRST_RUNS / BENCH_CACHED_RUNS set the run counts, and
+// The machine is noisy: BENCH_FIRST_RUNS / BENCH_CACHED_RUNS set the run counts at 50,000
+// (BENCH_LARGE_FIRST_RUNS / BENCH_LARGE_CACHED_RUNS above it, where a first load takes a while), and
 // BENCH_BASELINE_DIST=<a build's dist folder> opens that build too, alternating with this one
 // opening by opening, so a change is judged within one run.
 import type { Browser, BrowserContext } from 'playwright-core'
@@ -14,12 +17,19 @@ import { launchBrowser } from '../e2e/support/browser'
 import { openHost } from '../e2e/support/sandbox'
 import { createSandbox } from '../sandbox/server/app'
 
-const CONSIGNEES = Number(process.env.BENCH_CONSIGNEES ?? 50_000)
+const SIZES = (process.env.BENCH_CHOOSER_SIZES ?? process.env.BENCH_CONSIGNEES ?? '50000,200000,500000')
+  .split(',')
+  .filter(Boolean)
+  .map(Number)
 const LOG = '/api/producer/shop/map/update/get'
 const LIST = '/api/easy/producer/shop/list'
 
 const FIRST_RUNS = Number(process.env.BENCH_FIRST_RUNS ?? 5)
 const CACHED_RUNS = Number(process.env.BENCH_CACHED_RUNS ?? 9)
+const LARGE_FIRST_RUNS = Number(process.env.BENCH_LARGE_FIRST_RUNS ?? 1)
+const LARGE_CACHED_RUNS = Number(process.env.BENCH_LARGE_CACHED_RUNS ?? 3)
+/** How long the page is watched after the cells for its longest task. */
+const WATCH_AFTER_MS = 2000
 const BASELINE_DIST = process.env.BENCH_BASELINE_DIST
 const ms = (n: number) => `${n.toFixed(0)} ms`
 
@@ -29,13 +39,15 @@ interface Opening {
   busy: number
   /** the longest main-thread task in the second after the cells: what a tap then may wait */
   longestAfter: number
+  /** the longest gap between two turns of the page's event loop in the two seconds after the cells */
+  longestGapAfter: number
   logs: number
   lists: number
   sawProgress: boolean
 }
 
 /** Opens the sale-entry screen in `context`, taps "new order" and waits for the first cell. */
-async function openChooser(context: BrowserContext, browser: Browser): Promise<Opening> {
+async function openChooser(context: BrowserContext, browser: Browser, consignees: number): Promise<Opening> {
   const host = await openHost(browser, { context })
   const counts = { logs: 0, lists: 0 }
   await host.openSaleEntry({})
@@ -59,7 +71,21 @@ async function openChooser(context: BrowserContext, browser: Browser): Promise<O
       if (document.querySelector('[data-consignee-progress]')) t.progress = true
       if (!t.cells && document.querySelector('[data-choose-consignee] [data-consignee-id]')) {
         seen.disconnect()
-        requestAnimationFrame(() => setTimeout(() => (t.cells = performance.now()), 0))
+        requestAnimationFrame(() => setTimeout(() => {
+          t.cells = performance.now()
+          // Every turn of the event loop answers a message at once, so the longest gap between
+          // two answers is the longest task in between (long tasks below 50 ms go unreported).
+          t.gap = 0
+          const channel = new MessageChannel()
+          let last = performance.now()
+          channel.port1.onmessage = () => {
+            const now = performance.now()
+            t.gap = Math.max(t.gap, now - last)
+            last = now
+            if (now - t.cells < ${WATCH_AFTER_MS}) channel.port2.postMessage(0)
+          }
+          channel.port2.postMessage(0)
+        }, 0))
       }
     })
     seen.observe(document.body, { childList: true, subtree: true })
@@ -73,11 +99,12 @@ async function openChooser(context: BrowserContext, browser: Browser): Promise<O
   const before = await taskTime()
   await m.locator('[data-add-order]').click()
   const chooser = m.locator('[data-choose-consignee]')
-  await chooser.locator('[data-consignee-id]').first().waitFor({ timeout: 120_000 })
+  await chooser.locator('[data-consignee-id]').first().waitFor({ timeout: 600_000 })
   await frame.waitForFunction('window.__chooserTiming.cells > 0')
   const busy = (await taskTime()) - before
   await cdp.detach()
-  await new Promise((r) => setTimeout(r, 1000))
+  await new Promise((r) => setTimeout(r, WATCH_AFTER_MS + 200))
+  const longestGapAfter = (await frame.evaluate('window.__chooserTiming.gap')) as number
   const longestAfter = (await frame.evaluate(
     `Math.max(0, ...window.__chooserTiming.tasks.filter(([at]) => at >= window.__chooserTiming.cells).map(([, d]) => d))`,
   )) as number
@@ -92,17 +119,17 @@ async function openChooser(context: BrowserContext, browser: Browser): Promise<O
         const db = open.result
         if (!db.objectStoreNames.contains('shops')) { db.close(); resolve(false); return }
         const get = db.transaction('shops').objectStore('shops').get(1)
-        get.onsuccess = () => { db.close(); resolve(!!get.result && get.result.ids.length === ${CONSIGNEES}) }
+        get.onsuccess = () => { db.close(); resolve(!!get.result && get.result.ids.length === ${consignees}) }
         get.onerror = () => { db.close(); resolve(false) }
       }
       open.onerror = () => resolve(false)
     })`,
     undefined,
-    { timeout: 60_000, polling: 250 },
+    { timeout: 600_000, polling: 250 },
   )
   await new Promise((r) => setTimeout(r, 1000))
   await host.close()
-  return { tapToCells, busy, longestAfter, ...counts, sawProgress }
+  return { tapToCells, busy, longestAfter, longestGapAfter, ...counts, sawProgress }
 }
 
 interface Build {
@@ -115,6 +142,15 @@ interface Build {
 }
 
 export async function run(): Promise<Record<string, string | number>> {
+  const figures: Record<string, string | number> = {}
+  for (const size of SIZES) Object.assign(figures, await measure(size))
+  return figures
+}
+
+async function measure(CONSIGNEES: number): Promise<Record<string, string | number>> {
+  const large = CONSIGNEES > 50_000
+  const firstRuns = large ? LARGE_FIRST_RUNS : FIRST_RUNS
+  const cachedRuns = large ? LARGE_CACHED_RUNS : CACHED_RUNS
   const sandbox = await createSandbox({ consignees: CONSIGNEES })
   const baseline = BASELINE_DIST ? await createSandbox({ consignees: CONSIGNEES, distDir: BASELINE_DIST }) : null
   const browser = await launchBrowser()
@@ -124,18 +160,18 @@ export async function run(): Promise<Record<string, string | number>> {
   const inTurn = (i: number) => (i % 2 === 0 ? builds : [...builds].reverse())
   try {
     // each first ever start in a fresh profile; the later starts in the last one
-    for (let i = 0; i < FIRST_RUNS; i++) {
+    for (let i = 0; i < firstRuns; i++) {
       for (const b of inTurn(i)) {
         process.env.SANDBOX_URL = b.url
         await b.context?.close()
         b.context = await browser.newContext({ viewport: { width: 1660, height: 860 }, locale: 'zh-CN' })
-        b.firsts.push(await openChooser(b.context, browser))
+        b.firsts.push(await openChooser(b.context, browser, CONSIGNEES))
       }
     }
-    for (let i = 0; i < CACHED_RUNS; i++) {
+    for (let i = 0; i < cachedRuns; i++) {
       for (const b of inTurn(i)) {
         process.env.SANDBOX_URL = b.url
-        b.cached.push(await openChooser(b.context!, browser))
+        b.cached.push(await openChooser(b.context!, browser, CONSIGNEES))
       }
     }
 
@@ -164,20 +200,23 @@ export async function run(): Promise<Record<string, string | number>> {
       return `${ms(t[Math.floor(t.length / 2)]!)} (median of ${t.length}; ${ms(t[0]!)} – ${ms(t[t.length - 1]!)})`
     }
 
-    const figures: Record<string, string | number> = { consignees: CONSIGNEES }
+    const figures: Record<string, string | number> = {}
+    const at = `${CONSIGNEES} consignees, `
     for (const b of builds) {
       const first = b.firsts[0]!
       const cached = b.cached[0]!
-      figures[`${b.name}first ever start: tap → cells`] = spread(b.firsts)
-      figures[`  ${b.name}progress shown meanwhile`] = String(b.firsts.every((r) => r.sawProgress))
-      figures[`  ${b.name}main thread busy meanwhile, median`] = ms(median(b.firsts.map((r) => r.busy)))
-      figures[`  ${b.name}longest task in the second after the cells, median`] = ms(median(b.firsts.map((r) => r.longestAfter)))
-      figures[`  ${b.name}change logs / record requests sent `] = `${first.logs} / ${first.lists}`
-      figures[`${b.name}start with the shop cached: tap → cells`] = spread(b.cached)
-      figures[`  ${b.name}change logs / record requests sent`] = `${cached.logs} / ${cached.lists}`
-      figures[`  ${b.name}longest task in the second after the cells, median `] = ms(median(b.cached.map((r) => r.longestAfter)))
+      figures[`${at}${b.name}first ever start: tap → cells`] = spread(b.firsts)
+      figures[`  ${at}${b.name}progress shown meanwhile`] = String(b.firsts.every((r) => r.sawProgress))
+      figures[`  ${at}${b.name}main thread busy meanwhile, median`] = ms(median(b.firsts.map((r) => r.busy)))
+      figures[`  ${at}${b.name}longest task in the second after the cells, median`] = ms(median(b.firsts.map((r) => r.longestAfter)))
+      figures[`  ${at}${b.name}longest task in the 2 s after the cells (event-loop gap), median`] = ms(median(b.firsts.map((r) => r.longestGapAfter)))
+      figures[`  ${at}${b.name}change logs / record requests sent `] = `${first.logs} / ${first.lists}`
+      figures[`${at}${b.name}start with the shop cached: tap → cells`] = spread(b.cached)
+      figures[`  ${at}${b.name}change logs / record requests sent`] = `${cached.logs} / ${cached.lists}`
+      figures[`  ${at}${b.name}longest task in the second after the cells, median `] = ms(median(b.cached.map((r) => r.longestAfter)))
+      figures[`  ${at}${b.name}longest task in the 2 s after the cells (event-loop gap), median `] = ms(median(b.cached.map((r) => r.longestGapAfter)))
     }
-    figures['bare fetch of the log and all records, six in flight (baseline)'] = ms(floor)
+    figures[`${at}bare fetch of the log and all records, six in flight (baseline)`] = ms(floor)
     return figures
   } finally {
     await browser.close()

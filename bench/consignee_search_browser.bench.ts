@@ -4,19 +4,25 @@
 // two-key search of before and the straightforward fuse.js search; and the bytes the store holds
 // per consignee: the JS heap, the typed arrays and the WebAssembly memory outside it, and all
 // three together, beside today's shape
-// (whole records with their pinyin and the two-key index) built in the same page.
+// (whole records with their pinyin and the two-key index) built in the same page. Then, through
+// the sandbox host and the built module at 50,000 and 200,000 consignees (BENCH_PAINT_CONSIGNEES),
+// each key typed into the chooser's search field to the painted results, the field's wait
+// included; BENCH_BASELINE_DIST=<a build's dist folder> times that build too.
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 import type { Page } from 'playwright-core'
 import { launchBrowser } from '../e2e/support/browser'
 import { random, shopName } from './consignee.bench'
+import { keyToPaint } from './consignee_search_paint'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const N = Number(process.env.BENCH_CONSIGNEES ?? 50_000)
 const QUERIES = 120
 const LENGTHS = [1, 2, 3, 4, 5, 6]
 const PER_LENGTH = 40
+const PAINT_SIZES = (process.env.BENCH_PAINT_CONSIGNEES ?? '50000,200000').split(',').filter(Boolean).map(Number)
+const BASELINE_DIST = process.env.BENCH_BASELINE_DIST
 
 const ms = (n: number) => `${n.toFixed(2)} ms`
 function percentile(xs: number[], p: number): number {
@@ -32,7 +38,8 @@ async function bundle(): Promise<string> {
     format: 'iife',
     write: false,
     minify: true,
-    define: { 'import.meta.env': '{"PROD":true}', __APP_VERSION__: '"bench"' },
+    // the dictionaries as plain modules: this page is bundled here, not by Vite
+    define: { 'import.meta.env': '{"PROD":true}', __APP_VERSION__: '"bench"', __BROWSER_BUILD__: 'false' },
     plugins: [
       {
         name: 'src-alias',
@@ -135,6 +142,12 @@ export async function run(): Promise<Record<string, string | number>> {
     }
 
     const pair = (xs: number[]) => `${ms(percentile(xs, 0.5))} / ${ms(percentile(xs, 0.95))}`
+    const painted: Record<string, string> = {}
+    for (const size of PAINT_SIZES) {
+      const keys = await keyToPaint(browser, size)
+      painted[`key → painted results in the chooser at ${size} consignees, p50 / p95 (${keys.length} keys)`] = pair(keys)
+      if (BASELINE_DIST) painted[`  baseline build at ${size}, p50 / p95`] = pair(await keyToPaint(browser, size, BASELINE_DIST))
+    }
     return {
       consignees: N,
       'search path': t.simd ? 'WebAssembly SIMD' : 'JS (no WebAssembly SIMD here)',
@@ -162,6 +175,7 @@ export async function run(): Promise<Record<string, string | number>> {
       '  the ranked search index alone, heap / typed arrays / WebAssembly, SIMD path': paths[0]!,
       '  the same on the JS path': paths[1]!,
       '  whole records + pinyin + two-key index in the JS heap / typed arrays (baseline)': `${Math.round((h3.js - h2.js) / N)} / ${Math.round((h3.buffers - h2.buffers) / N)}`,
+      ...painted,
     }
   } finally {
     await browser.close()

@@ -5,7 +5,9 @@ import { ProducerConsigneeList } from '@/service/models/schema/producer_consigne
 import { ProducerConsigneeLog } from '@/service/models/schema/producer_consignee_log'
 import { ProducerConsigneeStore } from '@/store/consignee'
 import { loadPinyin, nameKeys, toPinyin } from '@/store/consignee_pinyin'
-import { ConsigneeSearch, ConsigneeSearchIndex, FuseRankedSearch, type SearchableConsignee } from '@/store/consignee_search'
+import { createConsigneeSearch, type SearchableConsignee } from '@/store/consignee_search'
+import { createSearchIndex } from '@/store/consignee_search/bitap_index'
+import { FuseRankedSearch } from '@/test_support/consignee_search_reference'
 
 /** A full server record, as the producer API sends it. */
 function record(id: number, name: string): Record<string, unknown> {
@@ -87,7 +89,7 @@ const api = {
         r,
       )
     })
-    keep.push(list, new ConsigneeSearchIndex(list))
+    keep.push(list, createSearchIndex(list))
     return list.length
   },
   drop() {
@@ -102,7 +104,7 @@ const api = {
   },
   /** The ranked search alone over those items on one path, kept; its WebAssembly bytes. */
   buildSearch(simd: boolean) {
-    const search = new ConsigneeSearch(items, { simd })
+    const search = createConsigneeSearch(items, { simd })
     keep.push(search)
     return search.outsideHeapBytes
   },
@@ -112,9 +114,9 @@ const api = {
       const k = nameKeys(n)
       return { searchName: k.folded, shopNamePinyin: k.pinyin, initials: k.initials }
     })
-    const ranked = new ConsigneeSearch(items)
-    const rankedJs = new ConsigneeSearch(items, { simd: false })
-    const twoKeys = new ConsigneeSearchIndex(items)
+    const ranked = createConsigneeSearch(items)
+    const rankedJs = createConsigneeSearch(items, { simd: false })
+    const twoKeys = createSearchIndex(items)
     const fuse = new FuseRankedSearch(items)
     const measure = (search: (q: string) => unknown, list: string[]) =>
       list.map((q) => {

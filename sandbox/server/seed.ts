@@ -23,6 +23,21 @@ export const SEED = {
   firstConsignee: (shopId: number) => shopId * 100000 + 1,
 } as const
 
+/** Names drawn again for a consignee whose name is taken, before it is numbered instead. */
+const FRESH_DRAWS = 8
+
+/** Consignees of a shop numbered on from its first before they reach the next shop's. */
+const CONSIGNEE_BLOCK = 99_999
+
+/**
+ * The id of a shop's i-th consignee: its first ones run on from `firstConsignee`; a shop seeded
+ * with more than its block (a benchmark's hundreds of thousands) goes on from shopId × 1,000,000,
+ * where no other shop's lie.
+ */
+export function consigneeId(shopId: number, i: number): number {
+  return i < CONSIGNEE_BLOCK ? SEED.firstConsignee(shopId) + i : shopId * 1_000_000 + 1 + (i - CONSIGNEE_BLOCK)
+}
+
 const money = (n: Big.BigSource) => new Big(n).round(2).toNumber()
 
 /** Wipes the database and writes the demo data. Deterministic except for dates, which follow the clock. */
@@ -277,6 +292,7 @@ class Seeder {
   private consignees(shopId: number, count: number) {
     const r = createRandom(7000 + shopId)
     const seen = new Set<string>()
+    const nextSuffix = new Map<string, number>()
     const now = this.clock.now()
     const ins = this.db.prepare(
       `INSERT INTO consignees (id, shop_id, own_shop_id, shop_name, edit_shop_name, shorter_name, full_name, shop_type,
@@ -289,8 +305,19 @@ class Seeder {
     for (let i = 0; i < count; i++) {
       // the first five cover the five known shop types in order, so every group has members
       const type = i < 5 ? [1, 3, 4, 5, 2][i]! : pickShopType(r)
-      let name = shopName(r, type, i)
-      for (let n = 2; seen.has(name); n++) name = `${shopName(r, type, i)}${n}`
+      const base = shopName(r, type, i)
+      let name = base
+      for (let n = 2; seen.has(name); n++) {
+        if (n <= FRESH_DRAWS) {
+          name = `${shopName(r, type, i)}${n}`
+          continue
+        }
+        // a large seed runs out of fresh names: number on from what this name last took
+        let k = nextSuffix.get(base) ?? FRESH_DRAWS + 1
+        while (seen.has(`${base}${k}`)) k++
+        nextSuffix.set(base, k + 1)
+        name = `${base}${k}`
+      }
       seen.add(name)
       const edited = i % 11 === 3 ? `${name}(老客)` : name
       const x = r.next()
@@ -300,7 +327,7 @@ class Seeder {
             : x < 0.8 ? formatDateTime(now - r.int(26, 40) * 3600_000)
               : formatDateTime(now - r.int(3, 200) * 86400_000)
       ins.run({
-        id: SEED.firstConsignee(shopId) + i, shop_id: shopId, own_shop_id: 50000 + shopId * 10000 + i,
+        id: consigneeId(shopId, i), shop_id: shopId, own_shop_id: 50000 + shopId * 10000 + i,
         shop_name: name, edit_shop_name: edited, shorter_name: [...edited].slice(0, 4).join(''),
         full_name: `深圳市${edited}`, shop_type: type, accept_name: personName(r),
         accept_phone: `139${String(10000000 + ((i * 7919 + shopId * 104729) % 89999999)).slice(0, 8)}`,
@@ -341,7 +368,7 @@ class Seeder {
       (c) => this.goodsByCategory.get(c)!,
     )
     const fee = this.goodsByCategory.get(-shopId)![0]!
-    const consignee = (i: number) => SEED.firstConsignee(shopId) + i
+    const consignee = (i: number) => consigneeId(shopId, i)
     const decrease = shopId === 2
 
     const submit = (o: {

@@ -62,6 +62,29 @@ describe('incremental update', () => {
   })
 
   it.each([
+    ['by id', [1, 3, 4]],
+    ['in any order', [4, 1, 3]],
+  ])('compares a change log listed %s against the list by id', async (_, order) => {
+    server.put(1, '甲', 1)
+    server.put(2, '乙', 1)
+    server.put(3, '丙', 1)
+    await store.update()
+    server.rows.delete(2)
+    server.put(3, '丙新', 2)
+    server.put(4, '丁', 1)
+    const versions: Record<number, number> = { 1: 1, 3: 2, 4: 1 }
+    server.state.logOverride = { success: true, data: { total_count: 3, data_list: order.map((id) => ({ id, version: versions[id] })) } }
+    server.list.mockClear()
+    await store.update()
+    expect(server.list.mock.calls).toEqual([['3,4']])
+    expect(store.originList.map((c) => [c.id, c.shopName, c.version])).toEqual([
+      [1, '甲', 1],
+      [3, '丙新', 2],
+      [4, '丁', 1],
+    ])
+  })
+
+  it.each([
     ['total_count 0 with no entries empties the list and advances the time', { total_count: 0, data_list: [] }, [], true],
     ['total_count 5 with no entries changes nothing', { total_count: 5, data_list: [] }, [1, 2], false],
     ['a reply without data changes nothing', null, [1, 2], false],

@@ -1,14 +1,14 @@
 import { ref, shallowRef } from 'vue'
 import { Datum, type Datum as ConsigneeRecord } from '@/service/models/schema/producer_consignee_list'
+import { InFlight } from '@/utils/async_function_lock'
 import { whenIdle } from '@/utils/idle'
-import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
 import { TypeUtils } from '@/utils/type'
 import { consigneeCache, type ConsigneeCache, type ConsigneeColumns, type ConsigneeSnapshot } from './consignee_cache'
 import { keysOf, namesOf, recordColumns, type ChangeLogColumns, type ConsigneeService } from './consignee_worker_jobs'
 import { prepareWorkers, releaseWorkers, serviceSource, startWorkers, workerSource, type ConsigneeSource } from './consignee_workers'
 import { loadSimplifier, toSimplified } from './consignee_pinyin'
-import { ConsigneeSearch } from './consignee_search'
+import { SlicedConsigneeSearch, createConsigneeSearch, type ConsigneeSearch } from './consignee_search'
 import { logLoadFailure } from './global'
 import { StoreInterface } from './store_interface'
 
@@ -168,24 +168,6 @@ function byId(a: Consignee, b: Consignee): number {
   return a.id - b.id
 }
 
-/** Runs `tasks`, at most `limit` at a time; the first failure fails the run and starts no more. */
-async function runPool(tasks: readonly (() => Promise<void>)[], limit: number): Promise<void> {
-  let next = 0
-  let failed = false
-  const lane = async (): Promise<void> => {
-    while (!failed && next < tasks.length) {
-      const task = tasks[next++]!
-      try {
-        await task()
-      } catch (error) {
-        failed = true
-        throw error
-      }
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, lane))
-}
-
 // work kept for after the cells: done in an idle moment, and within a second at the latest
 const IDLE_WITHIN_MS = 1000
 
@@ -279,7 +261,14 @@ function fromColumns(s: ConsigneeColumns): Consignee[] {
   return out
 }
 
-function toSnapshot(shopId: number, lastUpdateTime: number, list: readonly Consignee[]): ConsigneeSnapshot {
+/** Consignees copied between two hand-backs of the thread while a snapshot is taken. */
+const SNAPSHOT_STEP = 8192
+
+/**
+ * `list` as columns for the cache, copied in slices that hand the thread back between them: at
+ * 200,000 consignees the copy alone is a long task, and it comes right after the cells.
+ */
+async function toSnapshot(shopId: number, lastUpdateTime: number, list: readonly Consignee[]): Promise<ConsigneeSnapshot> {
   const n = list.length
   const s: ConsigneeSnapshot = {
     shopId,
@@ -293,17 +282,20 @@ function toSnapshot(shopId: number, lastUpdateTime: number, list: readonly Consi
     initials: new Array<string>(n),
     sendTimes: new Array<string>(n),
   }
-  // one pass with plain loops: this runs over 50,000 consignees on the page's thread
-  for (let i = 0; i < n; i++) {
-    const c = list[i]!
-    s.ids[i] = c.id
-    s.versions[i] = c.version
-    s.shopTypes[i] = c.shopType
-    s.names[i] = c.shopName
-    s.folded[i] = c.searchName === c.shopName ? '' : c.searchName
-    s.pinyin[i] = c.shopNamePinyin
-    s.initials[i] = c.initials
-    s.sendTimes[i] = c.sendDatetime
+  for (let from = 0; from < n; from += SNAPSHOT_STEP) {
+    if (from > 0) await new Promise((r) => setTimeout(r, 0))
+    const to = Math.min(n, from + SNAPSHOT_STEP)
+    for (let i = from; i < to; i++) {
+      const c = list[i]!
+      s.ids[i] = c.id
+      s.versions[i] = c.version
+      s.shopTypes[i] = c.shopType
+      s.names[i] = c.shopName
+      s.folded[i] = c.searchName === c.shopName ? '' : c.searchName
+      s.pinyin[i] = c.shopNamePinyin
+      s.initials[i] = c.initials
+      s.sendTimes[i] = c.sendDatetime
+    }
   }
   return s
 }
@@ -318,14 +310,16 @@ export class ProducerConsigneeStore extends StoreInterface {
   private readonly _loading = ref(false)
   private readonly _progress = shallowRef<ConsigneeLoadProgress | null>(null)
   /** The first load while it runs; every caller shares it. */
-  private firstLoad: Promise<void> | null = null
+  private readonly firstLoad = new InFlight<void>()
   /** The update `refresh()` shares while it runs. */
-  private sharedUpdate: Promise<void> | null = null
+  private readonly sharedUpdate = new InFlight<void>()
   private running = 0
   /** When the last incremental update succeeded (ms since the epoch, device clock); 0 = never. */
   lastUpdateTime = 0
   private readonly _originList = shallowRef<readonly Consignee[]>([])
   private _searcher: ConsigneeSearch<Consignee> | null = null
+  /** The search of the list being built in slices, while it is. */
+  private slicedSearch: SlicedConsigneeSearch<Consignee> | null = null
   private _listStored = false
   private grouped: { list: readonly Consignee[]; groups: readonly GroupTypeWithChildren[] } | null = null
   /** The converter a query goes through has loaded (it loads once the first cells are shown). */
@@ -369,19 +363,23 @@ export class ProducerConsigneeStore extends StoreInterface {
   }
 
   /**
-   * The search over `originList`; none until a list has been stored. Built on first need, or
-   * when the page is idle after the list arrived: the cells need the list, not the index.
+   * The search over `originList`; none until a list has been stored. Built in slices when the
+   * page is idle after the list arrived (the cells need the list, not the index), or at once
+   * on a need that comes first.
    */
   get searcher(): ConsigneeSearch<Consignee> | null {
     if (!this._listStored) return null
     const list = this._originList.value
-    if (this._searcher?.list !== list) this._searcher = new ConsigneeSearch(list)
+    if (this._searcher?.list !== list) {
+      const sliced = this.slicedSearch
+      this._searcher = sliced?.list === list ? sliced.finish() : createConsigneeSearch(list)
+    }
     return this._searcher
   }
 
   /** The list; reading it before the first load has completed starts that load. */
   get consigneeList(): readonly Consignee[] {
-    if (!this.inited && !this.firstLoad) this.startInit()
+    if (!this.inited && !this.firstLoad.running) this.startInit()
     return this._originList.value
   }
 
@@ -415,19 +413,17 @@ export class ProducerConsigneeStore extends StoreInterface {
    */
   init(): Promise<void> {
     if (this.inited) return Promise.resolve()
-    if (this.firstLoad) return this.firstLoad
-    const generation = this.shopGeneration
-    this._loading.value = true
-    const load = this.runFirstLoad(generation).finally(() => {
-      if (this.firstLoad === load) this.firstLoad = null
-      // after a shop change the reset has already cleared these, maybe for a newer load
-      if (generation === this.shopGeneration) {
-        this._loading.value = false
-        this._progress.value = null
-      }
+    return this.firstLoad.share(() => {
+      const generation = this.shopGeneration
+      this._loading.value = true
+      return this.runFirstLoad(generation).finally(() => {
+        // after a shop change the reset has already cleared these, maybe for a newer load
+        if (generation === this.shopGeneration) {
+          this._loading.value = false
+          this._progress.value = null
+        }
+      })
     })
-    this.firstLoad = load
-    return load
   }
 
   /** One incremental update; its errors reach the caller. */
@@ -437,12 +433,7 @@ export class ProducerConsigneeStore extends StoreInterface {
 
   /** An incremental update, sharing one that `refresh` started and that is still running. */
   refresh(): Promise<void> {
-    if (this.sharedUpdate) return this.sharedUpdate
-    const run = this.incrementalUpdate().finally(() => {
-      if (this.sharedUpdate === run) this.sharedUpdate = null
-    })
-    this.sharedUpdate = run
-    return run
+    return this.sharedUpdate.share(() => this.incrementalUpdate())
   }
 
   /** The first group with consignees, loading first when there is none yet; errors give null. */
@@ -451,7 +442,7 @@ export class ProducerConsigneeStore extends StoreInterface {
       const groups = this.groupListWithData
       if (groups.length > 0) return groups[0]!
       // A first load already running (or just started by the read above) is waited for, not repeated.
-      const firstLoad = this.firstLoad
+      const firstLoad = this.firstLoad.running
       const loaded = firstLoad ? await firstLoad.then(() => true, () => false) : false
       // Before a first load has succeeded a read of the list starts one (the chooser redraws
       // as soon as a failed one ends): this update shares it rather than loading all again.
@@ -479,8 +470,8 @@ export class ProducerConsigneeStore extends StoreInterface {
   protected resetShopData(): void {
     this.inited = false
     this.lastUpdateTime = 0
-    this.firstLoad = null
-    this.sharedUpdate = null
+    this.firstLoad.forget()
+    this.sharedUpdate.forget()
     // a first load of the previous shop no longer counts, or the new shop's would never start
     this._loading.value = false
     this._progress.value = null
@@ -500,7 +491,7 @@ export class ProducerConsigneeStore extends StoreInterface {
       },
       (error: unknown) => {
         this.simplifierLoad = null
-        logger.debug(`abc ${String(error)}`)
+        logLoadFailure(error)
       },
     )
   }
@@ -518,7 +509,7 @@ export class ProducerConsigneeStore extends StoreInterface {
       this.lastUpdateTime = snapshot.lastUpdateTime
       this.storeList(fromColumns(snapshot).sort(byId))
       this.inited = true
-      this.refresh().catch((error: unknown) => logger.debug(`abc ${String(error)}`))
+      this.refresh().catch(logLoadFailure)
       return
     }
     // the dictionaries load in the workers while the change log is on its way
@@ -564,7 +555,10 @@ export class ProducerConsigneeStore extends StoreInterface {
     // after the cells are drawn: copying 50,000 records is not what the operator waits for
     whenIdle(() => {
       if (this._originList.value !== list) return // a newer list is saved in its turn
-      cache.save(toSnapshot(shopId, time, list)).catch((error: unknown) => logger.debug(`abc ${String(error)}`))
+      toSnapshot(shopId, time, list)
+        // a newer list taken meanwhile is saved in its turn
+        .then((snapshot) => (this._originList.value === list ? cache.save(snapshot) : undefined))
+        .catch(logLoadFailure)
     }, IDLE_WITHIN_MS)
   }
 
@@ -576,28 +570,44 @@ export class ProducerConsigneeStore extends StoreInterface {
       if (fetch.length > 0) await this.updateConsignees(fetch, generation, first)
       return fetch.length > 0
     }
-    const local = [...consignees].sort(byId)
-    const listed = Array.from(log.ids, (id, k) => ({ id, version: log.versions[k]! })).sort((a, b) => a.id - b.id)
+    // The list is kept by id and a log mostly comes by id: each is sorted only when it is not,
+    // as this runs on the page's thread after the cells, over every consignee.
+    let local = consignees
+    for (let k = 1; k < local.length; k++) {
+      if (local[k - 1]!.id > local[k]!.id) {
+        local = [...consignees].sort(byId)
+        break
+      }
+    }
+    const { ids, versions } = log
+    let order: number[] | null = null
+    for (let k = 1; k < ids.length; k++) {
+      if (ids[k - 1]! > ids[k]!) {
+        order = Array.from({ length: ids.length }, (_, at) => at).sort((a, b) => ids[a]! - ids[b]!)
+        break
+      }
+    }
     const removed: number[] = []
     const fetch: number[] = []
     let i = 0
     let j = 0
-    while (i < local.length && j < listed.length) {
+    while (i < local.length && j < ids.length) {
       const c = local[i]!
-      const e = listed[j]!
-      if (c.id < e.id) {
+      const at = order ? order[j]! : j
+      const id = ids[at]!
+      if (c.id < id) {
         removed.push(c.id)
         i++
-      } else if (c.id === e.id) {
-        if (c.version < e.version) fetch.push(e.id)
+      } else if (c.id === id) {
+        if (c.version < versions[at]!) fetch.push(id)
         i++
         j++
       } else {
-        fetch.push(e.id)
+        fetch.push(id)
         j++
       }
     }
-    for (; j < listed.length; j++) fetch.push(listed[j]!.id)
+    for (; j < ids.length; j++) fetch.push(ids[order ? order[j]! : j]!)
     for (; i < local.length; i++) removed.push(local[i]!.id)
 
     if (removed.length > 0) this.deleteConsignees(removed)
@@ -642,7 +652,7 @@ export class ProducerConsigneeStore extends StoreInterface {
       try {
         list = fromColumns(await this.source.page(part.join(',')))
       } catch (error) {
-        logger.debug(`abc ${String(error)}`)
+        logLoadFailure(error)
         throw error ?? new Error('consignee fetch failed')
       }
       pages.push(list)
@@ -651,7 +661,7 @@ export class ProducerConsigneeStore extends StoreInterface {
     })
     let fetched: Consignee[]
     try {
-      await runPool(tasks, CONSIGNEE_FETCH_CONCURRENCY)
+      await Utils.runPool(tasks, CONSIGNEE_FETCH_CONCURRENCY)
       fetched = pages.flat()
     } finally {
       // a count still waiting must not land after the load has ended
@@ -665,12 +675,30 @@ export class ProducerConsigneeStore extends StoreInterface {
     this._originList.value = sorted
     this._listStored = true
     this._searcher = null
+    this.slicedSearch?.cancel()
+    this.slicedSearch = null
     // the queries' converter and the index once the cells are drawn: a query before then
     // builds the index itself and is searched again when the converter is there
     whenIdle(() => {
       this.loadSimplifierOnce()
-      if (this._originList.value === sorted) void this.searcher
+      if (this._originList.value === sorted && this._searcher?.list !== sorted) this.buildSearchInSlices(sorted)
     }, IDLE_WITHIN_MS)
+  }
+
+  /**
+   * Builds the search of `list` in slices that hand the thread back between them: at 200,000
+   * consignees the whole build is a fifth of a second, which a tap must not wait behind.
+   * Sliced rather than in the workers: the index reads the very strings the page holds, and a
+   * cached start has no worker running; sending them across would cost the page as much.
+   */
+  private buildSearchInSlices(list: readonly Consignee[]): void {
+    const sliced = new SlicedConsigneeSearch(list)
+    this.slicedSearch = sliced
+    void sliced.built.then((search) => {
+      if (this.slicedSearch !== sliced) return
+      this.slicedSearch = null
+      if (this._originList.value === list && this._searcher?.list !== list) this._searcher = search
+    })
   }
 }
 

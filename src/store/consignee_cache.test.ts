@@ -159,3 +159,34 @@ describe('cache on the device', () => {
     expect(broken.originList.map((c) => c.id)).toEqual([5])
   })
 })
+
+describe('a text the cache cannot keep', () => {
+  function snapshot(names: string[]) {
+    const n = names.length
+    const texts = () => names.map(() => '')
+    return {
+      shopId: 7,
+      lastUpdateTime: 1,
+      ids: Float64Array.from(names, (_, i) => i + 1),
+      versions: new Float64Array(n),
+      shopTypes: new Float64Array(n),
+      names,
+      folded: texts(),
+      pinyin: texts(),
+      initials: texts(),
+      sendTimes: texts(),
+    }
+  }
+
+  it.each([
+    ['the only one', ['a\u0000b'], null],
+    ['one of three', ['甲', 'x\u0000', '丙'], null],
+    ['none', ['甲', '乙', '丙'], ['甲', '乙', '丙']],
+    ['an empty list', [], []],
+  ])('a separator in %s: the shop is kept as %j', async (_, names, kept) => {
+    const { IdbConsigneeCache } = await import('./consignee_cache')
+    const cache = new IdbConsigneeCache(`consignee-cache-separator-${names.length}-${String(kept)}`)
+    await cache.save(snapshot(names))
+    expect((await cache.load(7))?.names ?? null).toEqual(kept)
+  })
+})

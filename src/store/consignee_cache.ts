@@ -2,14 +2,14 @@ import { openDB, type IDBPDatabase } from 'idb'
 
 /**
  * The consignees of each shop kept on the device, so a start after the first one shows the
- * chooser from here and only applies the change log in the background. One value per shop,
- * stored column by column, numbers as typed arrays and texts joined into one string each:
+ * chooser from here and only applies the change log in the background. Per shop one value
+ * with the numbers as typed arrays, and one per text column, its texts joined into one string:
  * cloning a few long values is far quicker than 50,000 small objects or 400,000 small strings.
  */
 export const CONSIGNEE_CACHE_DB = 'consignee-cache'
 const STORE = 'shops'
 /** Bumped when the stored form or the keys computed from names change; other values are not read. */
-export const CONSIGNEE_CACHE_FORMAT = 2
+export const CONSIGNEE_CACHE_FORMAT = 3
 /** Separates the texts of one column; a list holding it anywhere is not cached. */
 const SEPARATOR = '\u0000'
 
@@ -35,18 +35,33 @@ export interface ConsigneeSnapshot extends ConsigneeColumns {
 const TEXT_COLUMNS = ['names', 'folded', 'pinyin', 'initials', 'sendTimes'] as const
 const NUMBER_COLUMNS = ['ids', 'versions', 'shopTypes'] as const
 
-/** What IndexedDB holds: the numbers as they are, each text column joined. */
+/** What IndexedDB holds: the numbers as they are, each text column joined (and kept apart). */
 type Stored = { format: number; shopId: number; lastUpdateTime: number; count: number } & Record<(typeof NUMBER_COLUMNS)[number], Float64Array> &
   Record<(typeof TEXT_COLUMNS)[number], string>
 
-function toStored(s: ConsigneeSnapshot): Stored | null {
+/** Where a shop's text column lies; the shop's own key holds the rest. */
+function columnKey(shopId: number, column: (typeof TEXT_COLUMNS)[number]): [number, string] {
+  return [shopId, column]
+}
+
+function separators(text: string): number {
+  let n = 0
+  for (let at = text.indexOf(SEPARATOR); at >= 0; at = text.indexOf(SEPARATOR, at + 1)) n++
+  return n
+}
+
+/** Joins one text column at a time, handing the thread back between them: each is a long string. */
+async function toStored(s: ConsigneeSnapshot): Promise<Stored | null> {
   const count = s.ids.length
   const stored = { format: CONSIGNEE_CACHE_FORMAT, shopId: s.shopId, lastUpdateTime: s.lastUpdateTime, count } as Stored
   for (const key of NUMBER_COLUMNS) stored[key] = s[key]
   for (const key of TEXT_COLUMNS) {
+    await new Promise((r) => setTimeout(r, 0))
+    const joined = s[key].join(SEPARATOR)
     // a text holding the separator would shift every later value: keep nothing rather than that
-    if (s[key].some((text) => text.includes(SEPARATOR))) return null
-    stored[key] = s[key].join(SEPARATOR)
+    // (it shows as one separator too many, found in one pass over the joined text)
+    if (separators(joined) !== Math.max(0, count - 1)) return null
+    stored[key] = joined
   }
   return stored
 }
@@ -101,7 +116,14 @@ export class IdbConsigneeCache implements ConsigneeCache {
 
   async load(shopId: number): Promise<ConsigneeSnapshot | null> {
     try {
-      const value: unknown = await (await this.open()).get(STORE, shopId)
+      const store = (await this.open()).transaction(STORE).store
+      const [header, ...texts] = (await Promise.all([
+        store.get(shopId),
+        ...TEXT_COLUMNS.map((key) => store.get(columnKey(shopId, key))),
+      ])) as unknown[]
+      if (!header || typeof header !== 'object') return null
+      const value: Record<string, unknown> = { ...header }
+      TEXT_COLUMNS.forEach((key, k) => (value[key] = texts[k]))
       return fromStored(value, shopId)
     } catch {
       return null
@@ -109,11 +131,25 @@ export class IdbConsigneeCache implements ConsigneeCache {
   }
 
   save(snapshot: ConsigneeSnapshot): Promise<void> {
-    const stored = toStored(snapshot)
+    const storing = toStored(snapshot)
     this.writing = this.writing.then(async () => {
+      const stored = await storing
       const db = await this.open()
-      if (stored) await db.put(STORE, stored, snapshot.shopId)
-      else await db.delete(STORE, snapshot.shopId)
+      const shopId = snapshot.shopId
+      // One transaction, one value a request: each put clones its value in a task of its own
+      // (the next goes out from the last one's success), where one put of all would take a
+      // long task at 200,000 consignees.
+      const tx = db.transaction(STORE, 'readwrite')
+      if (stored) {
+        const header: Record<string, unknown> = { ...stored }
+        for (const key of TEXT_COLUMNS) delete header[key]
+        await tx.store.put(header, shopId)
+        for (const key of TEXT_COLUMNS) await tx.store.put(stored[key], columnKey(shopId, key))
+      } else {
+        await tx.store.delete(shopId)
+        for (const key of TEXT_COLUMNS) await tx.store.delete(columnKey(shopId, key))
+      }
+      await tx.done
     })
     const done = this.writing
     this.writing = done.catch(() => undefined)

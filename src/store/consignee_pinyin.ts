@@ -1,10 +1,27 @@
 /**
  * Search keys of consignee names: the simplified form, its pinyin and the pinyin initials.
  * pinyin-pro carries a large dictionary (about 140 kB gzip) and opencc-js its own, so both are
- * imported on first need, when consignee records are first turned into searchable consignees,
- * and not with the app's first screen. The worker loads them for itself; the main thread
- * loads the converter only for the queries, and pinyin only where no worker runs.
+ * loaded on first need, when consignee records are first turned into searchable consignees,
+ * and not with the app's first screen; each is one file the page and the workers share
+ * (consignee_dictionary.ts). The worker loads them for itself; the main thread loads the
+ * converter only for the queries, and pinyin only where no worker runs.
  */
+import { loadDictionary, type Dictionaries } from './consignee_dictionary'
+
+/** Whether the dictionaries come as their own script files (a browser build) or as modules (Node tests). */
+const browserBuild = typeof __BROWSER_BUILD__ !== 'undefined' && __BROWSER_BUILD__
+
+function pinyinLibrary(): Promise<Dictionaries['pinyin']> {
+  if (!browserBuild) return import('pinyin-pro').then((mod) => mod.pinyin)
+  return import('./consignee_dictionary_pinyin?worker&url').then((url) => loadDictionary('pinyin', url.default))
+}
+
+function t2cnLibrary(): Promise<Dictionaries['t2cn']> {
+  if (!browserBuild)
+    return import('opencc-js/t2cn').then((mod) => ((mod as unknown as { default?: typeof mod }).default ?? mod).Converter)
+  return import('./consignee_dictionary_t2cn?worker&url').then((url) => loadDictionary('t2cn', url.default))
+}
+
 type TextFn = (text: string) => string
 
 let convert: TextFn | null = null
@@ -24,9 +41,8 @@ export function loadSimplifier(): Promise<void> {
   if (simplify) return Promise.resolve()
   pendingSimplify ??= once(
     () =>
-      import('opencc-js/t2cn').then((mod) => {
-        const opencc = (mod as unknown as { default?: typeof mod }).default ?? mod
-        simplify = opencc.Converter({ from: 't', to: 'cn' })
+      t2cnLibrary().then((Converter) => {
+        simplify = Converter({ from: 't', to: 'cn' })
       }),
     () => (pendingSimplify = null),
   )
@@ -39,9 +55,9 @@ export function loadPinyin(): Promise<void> {
   pendingPinyin ??= once(
     () =>
       Promise.all([
-        import('pinyin-pro').then((mod) => {
+        pinyinLibrary().then((pinyin) => {
           // `v` writes ü as v, as pinyin keyboards type it
-          convert = (text) => mod.pinyin(text, { toneType: 'none', nonZh: 'consecutive', v: true })
+          convert = (text) => pinyin(text, { toneType: 'none', nonZh: 'consecutive', v: true })
         }),
         loadSimplifier(),
       ]).then(() => undefined),

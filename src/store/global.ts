@@ -3,6 +3,7 @@ import { getGlobalInfo, getProducerConfig } from '@/service/common'
 import { GlobalParams, type Data as GlobalData } from '@/service/models/schema/global_params'
 import { ProducerConfig } from '@/service/models/schema/producer_config'
 import type { WeightUnit } from '@/define/trade'
+import { InFlight } from '@/utils/async_function_lock'
 import { dataTrack } from '@/utils/data_track'
 import { keptData } from './kept_data'
 import { localSettings } from '@/utils/local_storage'
@@ -94,7 +95,7 @@ export class GlobalStore {
   }
 
   // The load in flight, joined by every caller that comes while it runs.
-  private loading: Promise<void> | null = null
+  private readonly loading = new InFlight<void>()
   // The last shop switch's load, not yet taken by a screen starting on it.
   private switchLoad: Promise<void> | null = null
 
@@ -106,7 +107,7 @@ export class GlobalStore {
     this._globalInfo.value = null
     this._configInfo.value = null
     // a load started for the previous shop must not stand in for this one
-    this.loading = null
+    this.loading.forget()
     const load = this.init()
     this.switchLoad = load
     await load
@@ -117,12 +118,7 @@ export class GlobalStore {
    * runs joins it instead of asking again. Never fails.
    */
   init(): Promise<void> {
-    if (this.loading) return this.loading
-    const load = this.load().finally(() => {
-      if (this.loading === load) this.loading = null
-    })
-    this.loading = load
-    return load
+    return this.loading.share(() => this.load())
   }
 
   /**

@@ -4,6 +4,7 @@ import {
   AsyncFunctionLock,
   AsyncFunctionLockResult,
   DebounceFunction,
+  InFlight,
 } from './async_function_lock'
 
 /** A promise the test settles by hand. */
@@ -171,5 +172,41 @@ describe('DebounceFunction', () => {
     debounce.cancel()
     vi.advanceTimersByTime(1000)
     expect(fn).not.toHaveBeenCalled()
+  })
+})
+
+describe('InFlight', () => {
+  it.each([
+    ['a value', (g: ReturnType<typeof gate<number>>) => g.resolve(1)],
+    ['an error', (g: ReturnType<typeof gate<number>>) => g.reject(new Error('down'))],
+  ])('calls while a run is in flight share it; after it ends with %s the next call runs again', async (_, end) => {
+    const shared = new InFlight<number>()
+    const first = gate<number>()
+    const start = vi.fn(() => first.promise)
+    const a = shared.share(start)
+    const b = shared.share(start)
+    expect(b).toBe(a)
+    expect(shared.running).toBe(a)
+    expect(start).toHaveBeenCalledTimes(1)
+    end(first)
+    await a.catch(() => undefined)
+    expect(shared.running).toBeNull()
+    await expect(shared.share(async () => 2)).resolves.toBe(2)
+  })
+
+  it('after forget the next call runs its own, and the forgotten run still answers its callers', async () => {
+    const shared = new InFlight<string>()
+    const old = gate<string>()
+    const a = shared.share(() => old.promise)
+    shared.forget()
+    const newer = gate<string>()
+    const b = shared.share(() => newer.promise)
+    expect(b).not.toBe(a)
+    old.resolve('old')
+    await expect(a).resolves.toBe('old')
+    // the old run ending does not clear the newer one
+    expect(shared.running).toBe(b)
+    newer.resolve('new')
+    await expect(b).resolves.toBe('new')
   })
 })

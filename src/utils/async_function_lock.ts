@@ -154,3 +154,31 @@ export class DebounceFunction<T = void> {
     this.timer = null
   }
 }
+
+/**
+ * One run at a time, shared: a call while a run is in flight gets that run's promise; once it
+ * has settled, the next call starts another.
+ */
+export class InFlight<T> {
+  private current: Promise<T> | null = null
+
+  /** The run in flight, or null. */
+  get running(): Promise<T> | null {
+    return this.current
+  }
+
+  /** `start`'s run, or the one in flight; `start` is called at once when none is. */
+  share(start: () => Promise<T>): Promise<T> {
+    if (this.current) return this.current
+    const run = start().finally(() => {
+      if (this.current === run) this.current = null
+    })
+    this.current = run
+    return run
+  }
+
+  /** The next call starts a run of its own; the one in flight still answers its callers. */
+  forget(): void {
+    this.current = null
+  }
+}

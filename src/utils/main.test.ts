@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Utils, type QueueTask } from './main'
+import { Utils } from './main'
 
 describe('debounce wrappers', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -59,57 +59,63 @@ describe('debounce wrappers', () => {
   })
 })
 
-describe('queueRun', () => {
-  /** Tasks that record their start and wait for the test to report for them. */
+describe('runPool', () => {
+  /** Tasks that record their start and wait for the test to settle them. */
   function tasks(n: number) {
     const started: number[] = []
     const done: ((error?: unknown) => void)[] = []
-    const list: QueueTask[] = Array.from({ length: n }, (_, i) => (report) => {
+    const list = Array.from({ length: n }, (_, i) => () => {
       started.push(i + 1)
-      done[i + 1] = report
+      return new Promise<void>((resolve, reject) => (done[i + 1] = (error) => (error ? reject(error) : resolve())))
     })
     return { started, done, list }
   }
+  const settle = () => new Promise((r) => setTimeout(r, 0))
 
   it('completes at once for no tasks', async () => {
-    await expect(Utils.queueRun([])).resolves.toBeUndefined()
+    await expect(Utils.runPool([], 3)).resolves.toBeUndefined()
   })
 
-  it('runs at most three at once and starts the next when one reports', async () => {
+  it('runs at most `limit` at once and starts the next when one ends', async () => {
     const { started, done, list } = tasks(5)
     let finished = false
-    const run = Utils.queueRun(list).then(() => (finished = true))
+    const run = Utils.runPool(list, 3).then(() => (finished = true))
     expect(started).toEqual([1, 2, 3])
     done[2]!()
+    await settle()
     expect(started).toEqual([1, 2, 3, 4])
     done[1]!()
     done[3]!()
     done[4]!()
+    await settle()
     expect(started).toEqual([1, 2, 3, 4, 5])
-    await Promise.resolve()
     expect(finished).toBe(false)
     done[5]!()
     await run
     expect(finished).toBe(true)
   })
 
-  it('fails with the first reported error; later reports change nothing', async () => {
+  it('fails with the first error; later ends change nothing', async () => {
     const { started, done, list } = tasks(5)
-    const run = Utils.queueRun(list)
+    const run = Utils.runPool(list, 3)
     done[1]!(new Error('batch 1'))
     done[2]!(new Error('batch 2'))
     done[3]!()
     await expect(run).rejects.toThrow('batch 1')
+    await settle()
     expect(started).toEqual([1, 2, 3])
   })
 
   it('a task that throws fails the run', async () => {
     await expect(
-      Utils.queueRun([
-        () => {
-          throw new Error('thrown')
-        },
-      ]),
+      Utils.runPool(
+        [
+          () => {
+            throw new Error('thrown')
+          },
+        ],
+        3,
+      ),
     ).rejects.toThrow('thrown')
   })
 })

@@ -9,13 +9,8 @@ export const WAIT_POLL_MS = 20
 export const WAIT_LIMIT_MS = 30000
 /** Batch size of `chunk`. */
 export const CHUNK_SIZE = 500
-/** At most this many `queueRun` tasks are in flight. */
-export const QUEUE_CONCURRENCY = 3
 
 const KEY_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz'
-
-/** A `queueRun` task: does its work and reports through `done`, with an error on failure. */
-export type QueueTask = (done: (error?: unknown) => void) => void
 
 type Timer = ReturnType<typeof setTimeout>
 
@@ -59,43 +54,22 @@ function guardTapsWith<A>(fn: (arg?: A) => unknown): (arg?: A) => void {
   }
 }
 
-function queueRun(tasks: readonly QueueTask[]): Promise<void> {
-  if (tasks.length === 0) return Promise.resolve()
-  return new Promise<void>((resolve, reject) => {
-    const queue = [...tasks]
-    let running = 0
-    let failed = false
-
-    const startNext = (): void => {
-      // After a failure the run's result is fixed; starting more work would only waste requests.
-      while (!failed && running < QUEUE_CONCURRENCY && queue.length > 0) {
-        const task = queue.shift()!
-        running += 1
-        let reported = false
-        const done = (error?: unknown): void => {
-          if (reported) return
-          reported = true
-          if (error !== undefined && error !== null) {
-            if (!failed) {
-              failed = true
-              reject(error)
-            }
-            return
-          }
-          running -= 1
-          if (failed) return
-          if (running === 0 && queue.length === 0) resolve()
-          else startNext()
-        }
-        try {
-          task(done)
-        } catch (error) {
-          done(error ?? new Error('task failed'))
-        }
+/** Runs `tasks`, at most `limit` at a time; the first failure fails the run and starts no more. */
+async function runPool(tasks: readonly (() => Promise<void>)[], limit: number): Promise<void> {
+  let next = 0
+  let failed = false
+  const lane = async (): Promise<void> => {
+    while (!failed && next < tasks.length) {
+      const task = tasks[next++]!
+      try {
+        await task()
+      } catch (error) {
+        failed = true
+        throw error
       }
     }
-    startNext()
-  })
+  }
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, lane))
 }
 
 function waitUntilCondition(condition: () => boolean): Promise<boolean> {
@@ -129,7 +103,7 @@ export const Utils = {
   debounce,
   guardTaps,
   guardTapsWith,
-  queueRun,
+  runPool,
   waitUntilCondition,
   chunk,
   generateRandomKey,

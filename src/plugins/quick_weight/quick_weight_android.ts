@@ -1,4 +1,5 @@
 import { MethodChannel } from '@/platform/channel'
+import { InFlight } from '@/utils/async_function_lock'
 import { expectBool } from '../answers'
 import { WeightInfo } from './model'
 
@@ -9,23 +10,17 @@ import { WeightInfo } from './model'
 export class QuickWeightAndroid {
   static readonly channelName = 'flutter_weight_plugin/methods'
   readonly channel = new MethodChannel(QuickWeightAndroid.channelName)
-  private connected_: Promise<boolean> | null = null
-  private reading_: Promise<WeightInfo> | null = null
+  private readonly connected = new InFlight<boolean>()
+  private readonly reading = new InFlight<WeightInfo>()
 
   isConnected(): Promise<boolean> {
-    this.connected_ ??= this.channel
-      .invokeMethod('isConnected')
-      .then((answer) => expectBool('isConnected', answer))
-      .finally(() => (this.connected_ = null))
-    return this.connected_
+    return this.connected.share(() =>
+      this.channel.invokeMethod('isConnected').then((answer) => expectBool('isConnected', answer)),
+    )
   }
 
   getWeight(): Promise<WeightInfo> {
-    this.reading_ ??= this.channel
-      .invokeMethod('getWeight')
-      .then((answer) => WeightInfo.fromJson(answer))
-      .finally(() => (this.reading_ = null))
-    return this.reading_
+    return this.reading.share(() => this.channel.invokeMethod('getWeight').then((answer) => WeightInfo.fromJson(answer)))
   }
 }
 

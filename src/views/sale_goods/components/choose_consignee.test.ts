@@ -255,24 +255,45 @@ describe('group rail and grid', () => {
 })
 
 describe('search field', () => {
-  it('searches 300 ms after typing, highlights the match and hides the keyboard switch meanwhile', async () => {
+  it('searches at each key while searching is fast, highlights the match and hides the keyboard switch meanwhile', async () => {
     vi.useFakeTimers()
     const { wrapper } = await open()
     expect(wrapper.find('[data-input-type-switch]').exists()).toBe(true)
     const input = wrapper.find('input')
     await input.setValue('李四')
     expect(wrapper.find('[data-input-type-switch]').exists()).toBe(false)
-    expect(wrapper.find('[data-search-view]').exists()).toBe(false)
-    vi.advanceTimersByTime(300)
-    await nextTick()
     expect(wrapper.find('[data-search-view]').text()).toContain('李四  的搜索结果')
     expect(cellIds(wrapper)).toEqual([2])
     expect(wrapper.find('[data-consignee-id="2"]').html()).toContain('李四')
     await input.setValue('')
-    vi.advanceTimersByTime(300)
-    await nextTick()
     expect(wrapper.find('[data-input-type-switch]').exists()).toBe(true)
     expect(wrapper.find('[data-grouped-view]').exists()).toBe(true)
+  })
+
+  it('after a search slower than a frame, waits 300 ms after the last key; a fast one searches at once again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { wrapper } = await open()
+    const input = wrapper.find('input')
+    // the clock moves 20 ms between two readings: each search seems slower than a frame
+    let clock = 0
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20))
+    await input.setValue('李')
+    expect(wrapper.find('[data-search-view]').text()).toContain('李  的搜索结果')
+    await input.setValue('李四')
+    vi.advanceTimersByTime(299)
+    await nextTick()
+    expect(wrapper.find('[data-search-view]').text()).toContain('李  的搜索结果')
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    expect(wrapper.find('[data-search-view]').text()).toContain('李四  的搜索结果')
+    expect(cellIds(wrapper)).toEqual([2])
+    now.mockImplementation(() => (clock += 1))
+    await input.setValue('李')
+    vi.advanceTimersByTime(300)
+    await nextTick()
+    // that search took 1 ms: the next key searches at once
+    await input.setValue('李四')
+    expect(wrapper.find('[data-search-view]').text()).toContain('李四  的搜索结果')
   })
 
   it.each([

@@ -3,9 +3,9 @@ import { Toast } from '@/platform/toast'
 import { Consignee } from '@/state/choices'
 import { InputType } from '@/define/trade'
 import { consigneeStore, type Consignee as ConsigneeRecord, type GroupTypeWithChildren, type ProducerConsigneeStore } from '@/store/consignee'
+import { logLoadFailure } from '@/store/global'
 import { parseDateTime } from '@/utils/datetime'
 import { localSettings } from '@/utils/local_storage'
-import { logger } from '@/utils/logger'
 import { TypeUtils } from '@/utils/type'
 
 /** What the chooser hands to the header controls its caller puts beside the title. */
@@ -58,7 +58,7 @@ export function sendTimeText(consignee: ConsigneeRecord, now: Date = new Date())
  * handler per tap. `close` ends the dialog: with the choice, or with nothing (undefined).
  */
 export class ChooseConsigneeState {
-  /** The search text, set 300 ms after the last keystroke (the component debounces). */
+  /** The search text: set at each key while searching is fast, else after a pause (the component decides). */
   readonly searchText = ref('')
   readonly activeGroup = shallowRef<GroupTypeWithChildren | null>(null)
   readonly selectedConsignees = shallowRef<Consignee[]>([])
@@ -143,7 +143,7 @@ export class ChooseConsigneeState {
     this.inputType.value = type
     localSettings.global()
       .setInt(INPUT_TYPE_KEY, inputTypeList.indexOf(type))
-      .catch((error: unknown) => logger.debug(`abc ${String(error)}`))
+      .catch(logLoadFailure)
   }
 
   handleChangeActiveGroup(group: GroupTypeWithChildren): void {
@@ -211,7 +211,7 @@ export class ChooseConsigneeState {
       await this.store.refresh()
     } catch (error) {
       // the list stays as loaded
-      logger.debug(`abc ${String(error)}`)
+      logLoadFailure(error)
     }
   }
 
@@ -222,7 +222,7 @@ export class ChooseConsigneeState {
         this.inputType.value = inputTypeList[index]!
       }
     } catch (error) {
-      logger.debug(`abc ${String(error)}`)
+      logLoadFailure(error)
     }
   }
 }

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, onMounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { logger } from '@/utils/logger'
+import { logLoadFailure } from '@/store/global'
 import { showFailure } from '@/utils/error_message'
 
 /**
@@ -27,7 +27,7 @@ export function usePickerLoad<T>(
       list.value = loaded
       loading.value = false
     } catch (error) {
-      logger.debug(`abc ${String(error)} ${error instanceof Error ? error.stack : ''}`)
+      logLoadFailure(error)
       showFailure(error)
       if (shown) loading.value = false
     }

@@ -18,6 +18,7 @@
  * The module is assembled here from a few opcodes, so there is no binary and no toolchain; it
  * stays far below the 4 kB up to which Chromium compiles synchronously on the main thread.
  */
+import type { BuildSteps } from './scoring'
 
 /** Lane width: the pattern without its first character may have this many characters. */
 export const LANE_BITS = 8
@@ -27,6 +28,10 @@ export const GROUP = 16
 export const MAX_LEVELS = 8
 /** A text's length must leave room for the column past its end in a byte. */
 export const MAX_LEN = 254
+/** Groups copied between two chances to yield while the scan is built. */
+const FILL_STEP_GROUPS = 256
+/** Texts counted or sorted between two chances to yield while the groups are laid out. */
+const LAYOUT_STEP = 16384
 /** Distinct pattern characters at most (one per lane bit). */
 const MAX_CHARS = LANE_BITS
 
@@ -441,12 +446,21 @@ export class SimdRestScan {
   private readonly bytes: Uint8Array
   private readonly words: Int32Array
   private readonly resAt: number
+  /** Where `fill` puts the texts; dropped once it has. */
+  private layout: {
+    lengths: Uint8Array
+    sorted: Int32Array
+    starts: number[]
+    metaAt: number
+    listAt: number
+    txtAt: number
+  } | null
 
   /**
-   * Groups the texts `groupable` admits: `lengths[t]` is text t's length when it goes in a group,
-   * else 0; `textOf(t)` gives text t lowered.
+   * The scan over the texts `groupable` admits: `lengths[t]` is text t's length when it goes in a
+   * group, else 0; `textOf(t)` gives text t lowered. Their bytes are copied in steps.
    */
-  constructor(module: WebAssembly.Module, textOf: (t: number) => string, lengths: Uint8Array) {
+  static *build(module: WebAssembly.Module, textOf: (t: number) => string, lengths: Uint8Array): BuildSteps<SimdRestScan> {
     const textCount = lengths.length
     // byte texts by length, so that a group's lanes have nearly the same windows
     const byLen = new Int32Array(MAX_LEN + 2)
@@ -454,15 +468,18 @@ export class SimdRestScan {
     let grouped = 0
     for (let t = 0; t < textCount; t++) {
       const len = lengths[t]
+      if ((t & (LAYOUT_STEP - 1)) === LAYOUT_STEP - 1) yield
       if (len === 0) continue
       grouped++
       byLen[len + 1]++
       if (len > longest) longest = len
     }
-    this.longest = longest
     for (let l = 0; l <= MAX_LEN; l++) byLen[l + 1] += byLen[l]
     const sorted = new Int32Array(grouped)
-    for (let t = 0; t < textCount; t++) if (lengths[t] !== 0) sorted[byLen[lengths[t]]++] = t
+    for (let t = 0; t < textCount; t++) {
+      if (lengths[t] !== 0) sorted[byLen[lengths[t]]++] = t
+      if ((t & (LAYOUT_STEP - 1)) === LAYOUT_STEP - 1) yield
+    }
     const lenOf = (at: number) => lengths[sorted[at]]
     // up to 16 texts a group, their lengths less than 16 above the shortest (one swizzle reads their tables)
     const starts: number[] = []
@@ -471,7 +488,18 @@ export class SimdRestScan {
       let end = at + 1
       while (end < grouped && end - at < GROUP && lenOf(end) - lenOf(at) < GROUP) end++
       at = end
+      if ((starts.length & (FILL_STEP_GROUPS - 1)) === 0) yield
     }
+    const scan = new SimdRestScan(module, lengths, sorted, starts, longest)
+    yield* scan.fill(textOf)
+    return scan
+  }
+
+  /** Lays out the groups (`starts`: where each begins in `sorted`) and the memory; `fill` then copies the texts in. */
+  private constructor(module: WebAssembly.Module, lengths: Uint8Array, sorted: Int32Array, starts: number[], longest: number) {
+    this.longest = longest
+    const grouped = sorted.length
+    const lenOf = (at: number) => lengths[sorted[at]]
     const groups = starts.length
     starts.push(grouped)
     this.groups = groups
@@ -486,13 +514,29 @@ export class SimdRestScan {
     this.resAt = listAt + groups * 4
     const txtAt = this.resAt + groups * RES_BYTES
     const memory = new WebAssembly.Memory({ initial: Math.ceil((txtAt + txtBytes) / 65536) })
-    const bytes = new Uint8Array(memory.buffer)
     const words = new Int32Array(memory.buffer)
-    this.bytes = bytes
+    this.bytes = new Uint8Array(memory.buffer)
     this.words = words
     this.slotText = new Int32Array(groups * GROUP).fill(-1)
-    let txt = txtAt
-    for (let gi = 0; gi < groups; gi++) {
+    this.layout = { lengths, sorted, starts, metaAt, listAt, txtAt }
+    words[H_META >> 2] = metaAt
+    words[H_COLS >> 2] = colsAt
+    words[H_BUF_A >> 2] = bufA
+    words[H_BUF_B >> 2] = bufB
+    words[H_LIST >> 2] = listAt
+    words[H_COUNT >> 2] = groups
+    words[H_RES >> 2] = this.resAt
+    const instance = new WebAssembly.Instance(module, { m: { mem: memory } })
+    this.scan = instance.exports.scan as () => void
+  }
+
+  /** Copies every group's texts, column by column, and its record into the memory. */
+  private *fill(textOf: (t: number) => string): BuildSteps<void> {
+    const { lengths, sorted, starts, metaAt, listAt } = this.layout!
+    const { bytes, words } = this
+    const lenOf = (at: number) => lengths[sorted[at]]
+    let txt = this.layout!.txtAt
+    for (let gi = 0; gi < this.groups; gi++) {
       const first = starts[gi]
       const rec = metaAt + gi * META_BYTES
       const shortest = lenOf(first)
@@ -510,16 +554,9 @@ export class SimdRestScan {
       }
       words[(listAt >> 2) + gi] = gi
       txt += widest * GROUP
+      if ((gi & (FILL_STEP_GROUPS - 1)) === FILL_STEP_GROUPS - 1) yield
     }
-    words[H_META >> 2] = metaAt
-    words[H_COLS >> 2] = colsAt
-    words[H_BUF_A >> 2] = bufA
-    words[H_BUF_B >> 2] = bufB
-    words[H_LIST >> 2] = listAt
-    words[H_COUNT >> 2] = groups
-    words[H_RES >> 2] = this.resAt
-    const instance = new WebAssembly.Instance(module, { m: { mem: memory } })
-    this.scan = instance.exports.scan as () => void
+    this.layout = null
   }
 
   /** Bytes held outside the JS heap. */

@@ -1,268 +1,29 @@
-import Fuse, { type FuseSortFunctionArg, type IFuseOptions } from 'fuse.js'
-import { GROUP, LANE_BITS, MAX_LEVELS, SimdRestScan, groupable, simdModule } from './consignee_search_wasm'
+import { GROUP, LANE_BITS, MAX_LEVELS, SimdRestScan, groupable, simdModule } from './simd_scan'
+import {
+  DISTANCE,
+  FuseConsigneeSearch,
+  KEY_WEIGHTS,
+  MAX_BITS,
+  THRESHOLD,
+  finishSteps,
+  isBlank,
+  keyFactor,
+  type BuildSteps,
+  type ConsigneeSearcher,
+  type SearchOptions,
+  type SearchableConsignee,
+} from './scoring'
 
 /**
- * Approximate search over consignee names and their pinyin.
- *
- * Matching is fuse.js's Bitap with its default settings (case-insensitive, threshold 0.6,
- * distance 100, location 0) over two weighted keys. The per-key scores are combined as
- * the product, over the keys that matched, of (key score, 0 counted as 0.001) × the key's
- * normalised weight. fuse.js combines them differently (score ^ (weight × norm)), so the
- * straightforward search only lets fuse.js score the keys and then sorts by that product.
- *
- * `ConsigneeSearchIndex` returns exactly the same list (same members, same order) much
- * faster: a candidate filter that is exact in the sense that it never drops a match (a
- * 64-bit signature of the characters per text), then the very same Bitap arithmetic as fuse.js
- * on the remaining texts, over the items' own strings. Texts lacking the pattern's first
- * character (the apostrophe the store puts before every query) get the same scores from a
- * cheaper Bitap over the rest of the pattern;
- * where the engine has WebAssembly SIMD, those whose characters fit a byte (pinyin, latin
- * names) are scanned 16 at a time there (consignee_search_wasm.ts), the rest stay in JS.
+ * The two-key approximate search (see scoring.ts), returning exactly the list fuse.js scoring
+ * gives (same members, same order) much faster: a candidate filter that is exact in the sense
+ * that it never drops a match (a 64-bit signature of the characters per text), then the very
+ * same Bitap arithmetic as fuse.js on the remaining texts, over the items' own strings. Texts
+ * lacking the pattern's first character (the apostrophe the store puts before every query) get
+ * the same scores from a cheaper Bitap over the rest of the pattern; where the engine has
+ * WebAssembly SIMD, those whose characters fit a byte (pinyin, latin names) are scanned 16 at a
+ * time there (simd_scan.ts), the rest stay in JS.
  */
-export interface SearchableConsignee {
-  /** The name with traditional characters folded to simplified ones. */
-  readonly searchName: string
-  readonly shopNamePinyin: string
-  /** The first letters of the pinyin's syllables, lower case. */
-  readonly initials: string
-}
-
-export interface ConsigneeSearcher<T> {
-  /** The matches of `pattern`, best first; a blank pattern gives the whole list, as fuse.js does. */
-  search(pattern: string): T[]
-}
-
-export const SEARCH_KEYS = [
-  { name: 'searchName', weight: 2 },
-  { name: 'shopNamePinyin', weight: 1 },
-] as const
-
-const TOTAL_WEIGHT = SEARCH_KEYS.reduce((sum, k) => sum + k.weight, 0)
-/** Normalised weights, computed the way fuse.js's key store does (weight / total). */
-const KEY_WEIGHTS: readonly number[] = SEARCH_KEYS.map((k) => k.weight / TOTAL_WEIGHT)
-
-const THRESHOLD = 0.6
-const DISTANCE = 100
-/** Bitap works on patterns up to one machine word; fuse.js splits longer ones. */
-const MAX_BITS = 32
-
-export const FUSE_OPTIONS: IFuseOptions<SearchableConsignee> = {
-  keys: SEARCH_KEYS.map((k) => ({ name: k.name, weight: k.weight })),
-  threshold: THRESHOLD,
-  distance: DISTANCE,
-  location: 0,
-  isCaseSensitive: false,
-  ignoreLocation: false,
-  findAllMatches: false,
-  includeMatches: false,
-  minMatchCharLength: 1,
-  useExtendedSearch: false,
-}
-
-/** Factor of one matched key in the combined score. Shared by both searches so their floats agree. */
-function keyFactor(score: number, weight: number): number {
-  return (score === 0 ? 0.001 : score) * weight
-}
-
-/** The straightforward search: fuse.js scores each key, results ordered by the combined product. */
-export class FuseConsigneeSearch<T extends SearchableConsignee> implements ConsigneeSearcher<T> {
-  private readonly fuse: Fuse<T>
-
-  constructor(list: readonly T[]) {
-    const combined = new WeakMap<FuseSortFunctionArg, number>()
-    const scoreOf = (r: FuseSortFunctionArg): number => {
-      let s = combined.get(r)
-      if (s === undefined) {
-        s = 1
-        for (const m of r.matches ?? []) s *= keyFactor(m.score, m.key.weight)
-        combined.set(r, s)
-      }
-      return s
-    }
-    this.fuse = new Fuse<T>(list, {
-      ...(FUSE_OPTIONS as IFuseOptions<T>),
-      shouldSort: true,
-      // ties fall back to the list position inside fuse.js
-      sortFn: (a, b) => {
-        const sa = scoreOf(a)
-        const sb = scoreOf(b)
-        return sa < sb ? -1 : sa > sb ? 1 : 0
-      },
-    })
-  }
-
-  search(pattern: string): T[] {
-    return this.fuse.search(pattern).map((r) => r.item)
-  }
-
-  /** Positions in the list of the matches, best first. */
-  searchIndices(pattern: string): number[] {
-    return this.fuse.search(pattern).map((r) => r.refIndex)
-  }
-}
-
-/**
- * The operator's search: the approximate match over name and pinyin, plus the pinyin initials.
- * Results come in three runs, each keeping its own order:
- *  1. approximate matches whose name or pinyin holds the query as typed (exact and name matches),
- *     in their combined-score order;
- *  2. for a query of letters only, the others whose initials begin with it, then those whose
- *     initials hold it further on, each in list order;
- *  3. the remaining approximate matches, in their combined-score order.
- * `query` is the text as typed, already folded to simplified characters; the approximate
- * match runs on the pattern "'" + query.
- */
-export interface RankedSearcher<T> {
-  search(query: string): T[]
-}
-
-const LETTERS = /^[a-z]+$/
-
-/** The straightforward ranked search over fuse.js, the reference the fast one must equal. */
-export class FuseRankedSearch<T extends SearchableConsignee> implements RankedSearcher<T> {
-  private readonly fuzzy: FuseConsigneeSearch<T>
-
-  constructor(private readonly list: readonly T[]) {
-    this.fuzzy = new FuseConsigneeSearch(list)
-  }
-
-  search(query: string): T[] {
-    if (query === '') return []
-    const q = query.toLowerCase()
-    const has = (text: string) => !isBlank(text) && text.toLowerCase().includes(q)
-    const holds = (idx: number) => has(this.list[idx].searchName) || has(this.list[idx].shopNamePinyin)
-    const fuzzy = this.fuzzy.searchIndices(`'${query}`)
-    const exact = fuzzy.filter(holds)
-    const taken = new Set(exact)
-    const prefix: number[] = []
-    const run: number[] = []
-    if (LETTERS.test(q)) {
-      this.list.forEach((c, idx) => {
-        if (taken.has(idx)) return
-        const at = c.initials.indexOf(q)
-        if (at === 0) prefix.push(idx)
-        else if (at > 0) run.push(idx)
-      })
-    }
-    for (const idx of [...prefix, ...run]) taken.add(idx)
-    const rest = fuzzy.filter((idx) => !taken.has(idx))
-    return [...exact, ...prefix, ...run, ...rest].map((idx) => this.list[idx])
-  }
-}
-
-/** The fast ranked search: the same runs over `ConsigneeSearchIndex`, without per-query allocation but the result. */
-export class ConsigneeSearch<T extends SearchableConsignee> implements RankedSearcher<T> {
-  private readonly fuzzy: ConsigneeSearchIndex<T>
-  /** All initials, each followed by a line feed, so one native scan finds a query in all of them. */
-  private readonly initials: string
-  /** Per item, 1 once the current query has placed it. */
-  private readonly placed: Uint8Array
-  /** The positions of the last result, in order. */
-  private readonly order: Int32Array
-
-  constructor(
-    readonly list: readonly T[],
-    options: SearchOptions = {},
-  ) {
-    this.fuzzy = new ConsigneeSearchIndex(list, options)
-    this.placed = new Uint8Array(list.length)
-    this.order = new Int32Array(list.length)
-    const parts = new Array<string>(list.length)
-    for (let idx = 0; idx < list.length; idx++) parts[idx] = list[idx].initials
-    this.initials = parts.length > 0 ? parts.join('\n') + '\n' : ''
-  }
-
-  get size(): number {
-    return this.list.length
-  }
-
-  /** Whether the WebAssembly SIMD scan serves this search (false on the JS path). */
-  get usesSimd(): boolean {
-    return this.fuzzy.usesSimd
-  }
-
-  /** Bytes the search holds outside the JS heap (the WebAssembly memory). */
-  get outsideHeapBytes(): number {
-    return this.fuzzy.outsideHeapBytes
-  }
-
-  search(query: string): T[] {
-    if (query === '') return []
-    const q = query.toLowerCase()
-    const fuzzy = this.fuzzy.searchOrdered(`'${query}`)
-    // A text holding the query has at least as many of its characters as the query is long.
-    const counts = this.fuzzy.countsFor(`'${q}`)
-    const { list, placed, fuzzy: index } = this
-    placed.fill(0)
-    // the order as positions first: one array of the final size at the end beats growing one
-    const order = this.order
-    let count = 0
-    const n = fuzzy.length
-    for (let r = 0; r < n; r++) {
-      const idx = fuzzy[r]
-      const t = idx * 2
-      const name = counts ? counts[t] >= q.length : true
-      const pinyin = counts ? counts[t + 1] >= q.length : true
-      // what the scoring settled holds for this very pattern only
-      const nameHeld = counts && name ? index.restHeld(t) : 0
-      const pinyinHeld = counts && pinyin ? index.restHeld(t + 1) : 0
-      if (
-        (name && (nameHeld === 0 ? index.textHolds(t, q) : nameHeld === 1)) ||
-        (pinyin && (pinyinHeld === 0 ? index.textHolds(t + 1, q) : pinyinHeld === 1))
-      ) {
-        placed[idx] = 1
-        order[count++] = idx
-      }
-    }
-    if (LETTERS.test(q)) count = this.initialsRuns(q, count)
-    for (let r = 0; r < n; r++) {
-      const idx = fuzzy[r]
-      if (placed[idx] === 0) order[count++] = idx
-    }
-    const out = new Array<T>(count)
-    for (let k = 0; k < count; k++) out[k] = list[order[k]]
-    return out
-  }
-
-  /**
-   * Adds to `order` after its first `count` the items not yet placed whose initials begin with
-   * `q`, then those holding it further on; returns the new count. The latter gather from the
-   * end of `order`: every item is placed once, so the two ends never meet.
-   */
-  private initialsRuns(q: string, count: number): number {
-    const { placed, initials, order, list } = this
-    let back = order.length
-    // where item `idx`'s initials begin, and the next item's: walked along with the hits
-    let idx = 0
-    let start = 0
-    let next = list.length > 0 ? list[0].initials.length + 1 : 0
-    let last = -1
-    for (let at = initials.indexOf(q); at >= 0; at = initials.indexOf(q, at + 1)) {
-      while (next <= at) {
-        idx++
-        start = next
-        next += list[idx].initials.length + 1
-      }
-      if (idx === last) continue
-      last = idx
-      if (placed[idx] !== 0) continue
-      placed[idx] = 1
-      if (at === start) order[count++] = idx
-      else order[--back] = idx
-    }
-    for (let k = order.length - 1; k >= back; k--) order[count++] = order[k]
-    return count
-  }
-}
-
-function isBlank(value: string): boolean {
-  return value.trim().length === 0
-}
-
-export interface SearchOptions {
-  /** Whether to use the WebAssembly SIMD scan where the engine has it (default); false keeps to JS. */
-  readonly simd?: boolean
-}
 
 /** The set bits of a 32-bit word. */
 function bitCount(x: number): number {
@@ -310,6 +71,96 @@ function signatureBit(c: number): number {
   return 32 + (Math.imul(c, 0x9e3779b1) >>> 27)
 }
 
+/** Items between two chances to yield while an index is built. */
+const STEP_ITEMS = 2048
+
+/** What one pass over the texts gives the index. */
+interface IndexParts {
+  own: Map<number, string>
+  marks: Uint8Array
+  signature: Int32Array
+  maxLen: number
+  simd: SimdRestScan | null
+  bytes: Uint8Array
+  byteStart: Int32Array
+}
+
+/** The index over `list`, built at once. */
+export function createSearchIndex<T extends SearchableConsignee>(list: readonly T[], options: SearchOptions = {}): ConsigneeSearchIndex<T> {
+  return finishSteps(indexSteps(list, options))
+}
+
+/** The steps that build the index over `list`: one pass over the texts, then the byte texts of the scans. */
+export function* indexSteps<T extends SearchableConsignee>(
+  list: readonly T[],
+  options: SearchOptions = {},
+): BuildSteps<ConsigneeSearchIndex<T>> {
+  const textCount = list.length * 2
+  const own = new Map<number, string>()
+  const marks = new Uint8Array(textCount)
+  const signature = new Int32Array(textCount * 2)
+  let maxLen = 0
+  let byteCount = 0
+  // per text its length when it goes in a group of the SIMD scan, else 0
+  const groupLengths = new Uint8Array(textCount)
+  for (let idx = 0; idx < list.length; idx++) {
+    const item = list[idx]
+    for (let k = 0; k < 2; k++) {
+      const t = idx * 2 + k
+      const v = k === 0 ? item.searchName : item.shopNamePinyin
+      const lower = typeof v === 'string' && !isBlank(v) ? v.toLowerCase() : ''
+      if (lower !== v) {
+        own.set(t, lower)
+        marks[t] = OWN
+      }
+      if (lower.length > maxLen) maxLen = lower.length
+      let lo = 0
+      let hi = 0
+      let highest = 0
+      for (let i = 0; i < lower.length; i++) {
+        const c = lower.charCodeAt(i)
+        if (c > highest) highest = c
+        const bit = signatureBit(c)
+        if (bit < 32) lo |= 1 << bit
+        else hi |= 1 << (bit - 32)
+      }
+      signature[t * 2] = lo
+      signature[t * 2 + 1] = hi
+      if (groupable(lower.length, highest)) {
+        marks[t] |= GROUPED
+        groupLengths[t] = lower.length
+        byteCount += lower.length
+      }
+    }
+    if ((idx & (STEP_ITEMS - 1)) === STEP_ITEMS - 1) yield
+  }
+  const textOf = (t: number): string => {
+    if (marks[t] & OWN) return own.get(t)!
+    const item = list[t >> 1]
+    return t & 1 ? item.shopNamePinyin : item.searchName
+  }
+  const module = options.simd === false ? null : simdModule()
+  const parts: IndexParts = { own, marks, signature, maxLen, simd: null, bytes: new Uint8Array(0), byteStart: new Int32Array(0) }
+  if (module && textCount > 0) {
+    parts.simd = yield* SimdRestScan.build(module, textOf, groupLengths)
+  } else {
+    const bytes = new Uint8Array(byteCount)
+    const byteStart = new Int32Array(textCount + 1)
+    let at = 0
+    for (let t = 0; t < textCount; t++) {
+      byteStart[t] = at
+      if ((t & (STEP_ITEMS - 1)) === STEP_ITEMS - 1) yield
+      if (!(marks[t] & GROUPED)) continue
+      const text = textOf(t)
+      for (let i = 0; i < text.length; i++) bytes[at++] = text.charCodeAt(i)
+    }
+    byteStart[textCount] = at
+    parts.bytes = bytes
+    parts.byteStart = byteStart
+  }
+  return new ConsigneeSearchIndex(list, parts)
+}
+
 /**
  * The fast search. Texts are indexed as `2 × item + key`. Built once per list; searching
  * allocates only the result. It holds no copy of the texts but the SIMD scan's bytes: the JS
@@ -318,7 +169,7 @@ function signatureBit(c: number): number {
 export class ConsigneeSearchIndex<T extends SearchableConsignee> implements ConsigneeSearcher<T> {
   private readonly list: readonly T[]
   /** The lowered texts marked OWN: '' where fuse.js would not index the text (blank or not a string). */
-  private readonly own = new Map<number, string>()
+  private readonly own: Map<number, string>
   private readonly marks: Uint8Array
   /**
    * Per text two words of the characters it holds, one bit per letter and hashed for the rest;
@@ -337,7 +188,6 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
   private readonly batch = new Int32Array(MAX_BITS)
   private readonly restBatch = new Int32Array(MAX_BITS)
   private readonly laneLeftmost = new Int32Array(MAX_BITS)
-  private readonly restLaneOfBit = new Int32Array(MAX_BITS)
   /** The matches of the last search by score; per item, its score's bucket on the way there. */
   private readonly ordered: Int32Array
   private readonly itemBucket: Int32Array
@@ -366,8 +216,8 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
   private readonly laneThreshold = new Float64Array(MAX_BITS)
   /** The code of each lane's last score (see LOC_SPAN). */
   private readonly laneFinal = new Int32Array(MAX_BITS)
-  private bufA: Int32Array
-  private bufB: Int32Array
+  private readonly bufA: Int32Array
+  private readonly bufB: Int32Array
   private fallback: FuseConsigneeSearch<T> | null = null
   /** The SIMD scan of byte texts lacking the pattern's first character; null on the JS path. */
   private readonly simd: SimdRestScan | null
@@ -377,45 +227,17 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
   /** The lowered pattern `counts` belongs to; null when they belong to none. */
   private countedPattern: string | null = null
 
-  constructor(list: readonly T[], options: SearchOptions = {}) {
+  /** Built by `indexSteps`, which reads every text once. */
+  constructor(list: readonly T[], parts: IndexParts) {
     this.list = list
     const textCount = list.length * 2
-    this.marks = new Uint8Array(textCount)
-    this.signature = new Int32Array(textCount * 2)
-    let maxLen = 0
-    let byteCount = 0
-    // per text its length when it goes in a group of the SIMD scan, else 0
-    const groupLengths = new Uint8Array(textCount)
-    for (let idx = 0; idx < list.length; idx++) {
-      const item = list[idx]
-      for (let k = 0; k < 2; k++) {
-        const t = idx * 2 + k
-        const v = k === 0 ? item.searchName : item.shopNamePinyin
-        const lower = typeof v === 'string' && !isBlank(v) ? v.toLowerCase() : ''
-        if (lower !== v) {
-          this.own.set(t, lower)
-          this.marks[t] = OWN
-        }
-        if (lower.length > maxLen) maxLen = lower.length
-        let lo = 0
-        let hi = 0
-        let highest = 0
-        for (let i = 0; i < lower.length; i++) {
-          const c = lower.charCodeAt(i)
-          if (c > highest) highest = c
-          const bit = signatureBit(c)
-          if (bit < 32) lo |= 1 << bit
-          else hi |= 1 << (bit - 32)
-        }
-        this.signature[t * 2] = lo
-        this.signature[t * 2 + 1] = hi
-        if (groupable(lower.length, highest)) {
-          this.marks[t] |= GROUPED
-          groupLengths[t] = lower.length
-          byteCount += lower.length
-        }
-      }
-    }
+    const { maxLen } = parts
+    this.own = parts.own
+    this.marks = parts.marks
+    this.signature = parts.signature
+    this.simd = parts.simd
+    this.bytes = parts.bytes
+    this.byteStart = parts.byteStart
     this.counts = new Uint8Array(textCount)
     this.ordered = new Int32Array(list.length)
     this.itemBucket = new Int32Array(list.length)
@@ -428,24 +250,6 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
     this.release = new Int32Array(maxLen + 2)
     this.bufA = new Int32Array(maxLen + MAX_BITS + 4)
     this.bufB = new Int32Array(maxLen + MAX_BITS + 4)
-    const module = options.simd === false ? null : simdModule()
-    this.simd = null
-    if (module && textCount > 0) {
-      this.simd = new SimdRestScan(module, (t) => this.textOf(t), groupLengths)
-      this.bytes = new Uint8Array(0)
-      this.byteStart = new Int32Array(0)
-    } else {
-      this.bytes = new Uint8Array(byteCount)
-      this.byteStart = new Int32Array(textCount + 1)
-      let at = 0
-      for (let t = 0; t < textCount; t++) {
-        this.byteStart[t] = at
-        if (!(this.marks[t] & GROUPED)) continue
-        const text = this.textOf(t)
-        for (let i = 0; i < text.length; i++) this.bytes[at++] = text.charCodeAt(i)
-      }
-      this.byteStart[textCount] = at
-    }
   }
 
   get size(): number {
@@ -577,7 +381,6 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       const batch = this.batch
       let inBatch = 0
       const restLanes = m > 1 ? Math.floor(MAX_BITS / (m - 1)) : 0
-      for (let bit = 0; m > 1 && bit < MAX_BITS; bit++) this.restLaneOfBit[bit] = Math.floor(bit / (m - 1))
       const restBatch = this.restBatch
       let inRest = 0
       // With the SIMD scan on, this loop leaves the grouped texts lacking the first character to it.
@@ -764,178 +567,16 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
   }
 
   /**
-   * The Bitap scores of up to ⌊32 / m⌋ texts at once (those in `batch`), for texts that cannot
-   * hold the pattern exactly. Each text gets its own m-bit lane of one 32-bit word. The lanes
-   * never disturb each other: the only bit a shift carries into the next lane is that lane's
-   * lowest bit, which every step sets to 1 before use anyway. Per-lane thresholds, windows and
-   * stops follow `bitapScore` exactly; a lane whose window ends early is held at the value
-   * that lies past a window's end, (1 << i) − 1.
+   * Loads the texts of `batch` into lanes of `width` bits, one lane per text, for a pattern of
+   * m characters: each lane's length, where its text is read, its first window and threshold;
+   * and per column the pattern masks of every lane, shared by all levels. Returns the lanes'
+   * lowest bits (their highest are that shifted up by width − 1).
    */
-  private packedScores(count: number, m: number, acc: Float64Array): void {
-    const {
-      batch,
-      laneLen,
-      laneText,
-      laneAt,
-      laneBinMax,
-      laneTop,
-      laneBest,
-      laneThreshold,
-      laneFinal,
-      release,
-      bisections,
-      binStride,
-    } = this
-    const table = this.maskTable
+  private loadLanes(batch: Int32Array, count: number, m: number, width: number): number {
+    const { laneLen, laneText, laneAt, laneBinMax, laneBest, laneThreshold, laneFinal, laneLeftmost } = this
     const { bytes, byteStart } = this
-    const prox = this.proximity
-    let ones = 0
-    let high = 0
-    let maxLen = 0
-    for (let k = 0; k < count; k++) {
-      const t = batch[k]
-      let len = byteStart.length > 0 ? byteStart[t + 1] - byteStart[t] : 0
-      if (len > 0) laneAt[k] = byteStart[t]
-      else {
-        const text = this.textOf(t)
-        len = text.length
-        laneText[k] = text
-        laneAt[k] = -1
-      }
-      laneLen[k] = len
-      laneBinMax[k] = m + len
-      laneBest[k] = -1
-      laneThreshold[k] = THRESHOLD
-      laneFinal[k] = NO_SCORE
-      ones |= 1 << (k * m)
-      high |= 1 << (k * m + m - 1)
-      if (len > maxLen) maxLen = len
-    }
-    // the pattern masks of every lane at each position, shared by all levels
-    const columns = this.columns
-    columns.fill(0, 0, maxLen + 2)
-    for (let k = 0; k < count; k++) {
-      const shift = k * m
-      const at = laneAt[k] - 1
-      if (at >= -1) for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[bytes[at + j]] << shift
-      else {
-        const text = laneText[k]
-        for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[text.charCodeAt(j - 1)] << shift
-      }
-    }
-    const laneBits = (1 << m) - 1
-    const laneOfBit = this.laneOfBit
-    for (let bit = 0; bit < MAX_BITS; bit++) laneOfBit[bit] = Math.floor(bit / m)
-    let active = ones // bit k·m set while lane k is still searching
-    let cur = this.bufA
-    let last = this.bufB
-
-    for (let i = 0; i < m && active !== 0; i++) {
-      const accuracy = acc[i]
-      const background = Math.imul(ones, (1 << i) - 1)
-      let top = 0
-      for (let k = 0; k < count; k++) {
-        if (!(active & (1 << (k * m)))) continue
-        const binMid = bisect(i, laneBinMax[k], laneThreshold[k], accuracy, prox, bisections, binStride)
-        laneBinMax[k] = binMid
-        const len = laneLen[k]
-        const finish = (binMid < len ? binMid : len) + m
-        laneTop[k] = finish < len ? finish : len
-        if (laneTop[k] > top) top = laneTop[k]
-      }
-      // lanes whose window ends before `top` are held until the scan reaches their end
-      let held = 0
-      for (let k = 0; k < count; k++) {
-        if (!(active & (1 << (k * m))) || laneTop[k] >= top) continue
-        held |= laneBits << (k * m)
-        release[laneTop[k]] |= laneBits << (k * m)
-      }
-      const watch = high & Math.imul(active, laneBits)
-      let hitLanes = 0
-      let right = background
-      cur[top + 1] = right
-      let lastRight = last[top + 1]
-      for (let j = top; j >= 1; j--) {
-        if (release[j] !== 0) {
-          held &= ~release[j]
-          release[j] = 0
-        }
-        let v = ((right << 1) | ones) & columns[j]
-        if (i) {
-          const lastHere = last[j]
-          v |= ((lastRight | lastHere) << 1) | ones | lastRight
-          lastRight = lastHere
-        }
-        v = (v & ~held) | (background & held)
-        cur[j] = v
-        right = v
-        hitLanes |= v & watch
-      }
-      // Within a level scores fall as the scan moves left, so what the hits leave behind is
-      // decided by each lane's leftmost hit: it becomes the lane's last score, and its best
-      // when it is within the threshold the level began with.
-      let pending = hitLanes
-      for (let j = 1; pending !== 0 && j <= top; j++) {
-        let fresh = cur[j] & pending
-        if (fresh === 0) continue
-        pending &= ~fresh
-        const loc = j - 1
-        const score = accuracy + prox[loc]
-        while (fresh !== 0) {
-          const bit = 31 - Math.clz32(fresh)
-          fresh ^= 1 << bit
-          const k = laneOfBit[bit]
-          laneFinal[k] = ConsigneeSearchIndex.code(i, loc)
-          if (score <= laneThreshold[k]) {
-            laneThreshold[k] = score
-            laneBest[k] = loc
-          }
-        }
-      }
-      for (let k = 0; k < count; k++) {
-        if (active & (1 << (k * m)) && acc[i + 1] + prox[0] > laneThreshold[k]) active &= ~(1 << (k * m))
-      }
-      const swap = last
-      last = cur
-      cur = swap
-    }
-    for (let k = 0; k < count; k++) {
-      this.keyScores[batch[k]] = laneBest[k] >= 0 ? laneFinal[k] : NO_SCORE
-    }
-  }
-
-  /**
-   * The Bitap scores of up to ⌊32 / (m − 1)⌋ texts (those in `restBatch`) that lack the
-   * pattern's first character. There the full pattern's bit at level i and column j is set
-   * exactly where the rest of the pattern (its other m − 1 bits) is found at level i − 1 in
-   * column j or j + 1: the first character can only be replaced or dropped, and an inserted
-   * character is already covered one column left. So the lanes carry only the rest, m − 1 bits
-   * each; a level's hits follow from the previous level's leftmost find of the rest, and the
-   * last level needs no scan. Windows, thresholds and the reported score follow `bitapScore`.
-   */
-  private restScores(count: number, m: number, acc: Float64Array): void {
-    const {
-      restBatch: batch,
-      laneLen,
-      laneText,
-      laneAt,
-      laneBinMax,
-      laneTop,
-      laneBest,
-      laneThreshold,
-      laneFinal,
-      laneLeftmost,
-      release,
-      bisections,
-      binStride,
-    } = this
-    const w = m - 1
     const table = this.maskTable
-    const { bytes, byteStart } = this
-    const prox = this.proximity
-    const laneBits = -1 >>> (32 - w)
     let ones = 0
-    let high = 0
     let maxLen = 0
     for (let k = 0; k < count; k++) {
       const t = batch[k]
@@ -953,23 +594,156 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       laneThreshold[k] = THRESHOLD
       laneFinal[k] = NO_SCORE
       laneLeftmost[k] = 0
-      ones |= 1 << (k * w)
-      high |= 1 << (k * w + w - 1)
+      ones |= 1 << (k * width)
       if (len > maxLen) maxLen = len
     }
     const columns = this.columns
     columns.fill(0, 0, maxLen + 2)
     for (let k = 0; k < count; k++) {
-      const shift = k * w
+      const shift = k * width
       const at = laneAt[k] - 1
-      // the first character's bit never shows: these texts lack it
+      // in the narrow lanes the first character's bit never shows: those texts lack it
       if (at >= -1) for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[bytes[at + j]] << shift
       else {
         const text = laneText[k]
         for (let j = laneLen[k]; j >= 1; j--) columns[j] |= table[text.charCodeAt(j - 1)] << shift
       }
     }
-    const laneOfBit = this.restLaneOfBit
+    const laneOfBit = this.laneOfBit
+    for (let bit = 0; bit < MAX_BITS; bit++) laneOfBit[bit] = Math.floor(bit / width)
+    return ones
+  }
+
+  /**
+   * Level i of the Bitap scan over the loaded lanes, from column `top` down to 1, into `cur`
+   * from the level before in `last`. Lanes whose window ends before `top` (`laneTop`) are held
+   * at the level's background, (1 << i) − 1, the value that lies past a window's end, until the
+   * scan reaches their end. The lanes never disturb each other: the only bit a shift carries
+   * into the next lane is that lane's lowest bit, which every step sets to 1 before use anyway.
+   * Leaves in `laneLeftmost` each active lane's leftmost column whose highest bit is set (0 for
+   * none): scanning leftwards, scores fall within a level, so that hit is what decides.
+   */
+  private scanLevel(
+    i: number,
+    count: number,
+    width: number,
+    ones: number,
+    active: number,
+    top: number,
+    cur: Int32Array,
+    last: Int32Array,
+  ): void {
+    const { laneTop, release, columns, laneLeftmost, laneOfBit } = this
+    const laneBits = -1 >>> (32 - width)
+    const background = Math.imul(ones, (1 << i) - 1)
+    let held = 0
+    for (let k = 0; k < count; k++) {
+      if (!(active & (1 << (k * width))) || laneTop[k] >= top) continue
+      held |= laneBits << (k * width)
+      release[laneTop[k]] |= laneBits << (k * width)
+    }
+    const watch = (ones << (width - 1)) & Math.imul(active, laneBits)
+    let hits = 0
+    let right = background
+    cur[top + 1] = right
+    let lastRight = last[top + 1]
+    for (let j = top; j >= 1; j--) {
+      if (release[j] !== 0) {
+        held &= ~release[j]
+        release[j] = 0
+      }
+      let v = ((right << 1) | ones) & columns[j]
+      if (i) {
+        const lastHere = last[j]
+        v |= ((lastRight | lastHere) << 1) | ones | lastRight
+        lastRight = lastHere
+      }
+      v = (v & ~held) | (background & held)
+      cur[j] = v
+      right = v
+      hits |= v & watch
+    }
+    for (let k = 0; k < count; k++) laneLeftmost[k] = 0
+    for (let j = 1; hits !== 0 && j <= top; j++) {
+      let fresh = cur[j] & hits
+      if (fresh === 0) continue
+      hits &= ~fresh
+      while (fresh !== 0) {
+        const bit = 31 - Math.clz32(fresh)
+        fresh ^= 1 << bit
+        laneLeftmost[laneOfBit[bit]] = j
+      }
+    }
+  }
+
+  /** Records a hit of lane k at `level` and column j: its last score, and its best when within its threshold. */
+  private laneHit(k: number, level: number, j: number, accuracy: number): void {
+    const score = accuracy + this.proximity[j - 1]
+    this.laneFinal[k] = ConsigneeSearchIndex.code(level, j - 1)
+    if (score <= this.laneThreshold[k]) {
+      this.laneThreshold[k] = score
+      this.laneBest[k] = j - 1
+    }
+  }
+
+  /** Per-lane windows, thresholds and stops follow `bitapScore` exactly. */
+  private laneScores(batch: Int32Array, count: number): void {
+    const { laneBest, laneFinal, keyScores } = this
+    for (let k = 0; k < count; k++) keyScores[batch[k]] = laneBest[k] >= 0 ? laneFinal[k] : NO_SCORE
+  }
+
+  /**
+   * The Bitap scores of up to ⌊32 / m⌋ texts at once (those in `batch`), for texts that cannot
+   * hold the pattern exactly, each in its own m-bit lane of one 32-bit word.
+   */
+  private packedScores(count: number, m: number, acc: Float64Array): void {
+    const { batch, laneLen, laneBinMax, laneTop, laneThreshold, laneLeftmost, bisections, binStride } = this
+    const prox = this.proximity
+    const ones = this.loadLanes(batch, count, m, m)
+    let active = ones // bit k·m set while lane k is still searching
+    let cur = this.bufA
+    let last = this.bufB
+
+    for (let i = 0; i < m && active !== 0; i++) {
+      const accuracy = acc[i]
+      let top = 0
+      for (let k = 0; k < count; k++) {
+        if (!(active & (1 << (k * m)))) continue
+        const binMid = bisect(i, laneBinMax[k], laneThreshold[k], accuracy, prox, bisections, binStride)
+        laneBinMax[k] = binMid
+        const len = laneLen[k]
+        const finish = (binMid < len ? binMid : len) + m
+        laneTop[k] = finish < len ? finish : len
+        if (laneTop[k] > top) top = laneTop[k]
+      }
+      this.scanLevel(i, count, m, ones, active, top, cur, last)
+      // each lane's leftmost hit becomes its last score, and its best when within the threshold
+      // the level began with
+      for (let k = 0; k < count; k++) if (laneLeftmost[k] > 0) this.laneHit(k, i, laneLeftmost[k], accuracy)
+      for (let k = 0; k < count; k++) {
+        if (active & (1 << (k * m)) && acc[i + 1] + prox[0] > laneThreshold[k]) active &= ~(1 << (k * m))
+      }
+      const swap = last
+      last = cur
+      cur = swap
+    }
+    this.laneScores(batch, count)
+  }
+
+  /**
+   * The Bitap scores of up to ⌊32 / (m − 1)⌋ texts (those in `restBatch`) that lack the
+   * pattern's first character. There the full pattern's bit at level i and column j is set
+   * exactly where the rest of the pattern (its other m − 1 bits) is found at level i − 1 in
+   * column j or j + 1: the first character can only be replaced or dropped, and an inserted
+   * character is already covered one column left. So the lanes carry only the rest, m − 1 bits
+   * each; a level's hits follow from the previous level's leftmost find of the rest, and the
+   * last level needs no scan.
+   */
+  private restScores(count: number, m: number, acc: Float64Array): void {
+    const { restBatch: batch, laneLen, laneBinMax, laneTop, laneThreshold, laneLeftmost, bisections, binStride } = this
+    const w = m - 1
+    const prox = this.proximity
+    const ones = this.loadLanes(batch, count, m, w)
     let active = ones
     let cur = this.bufA
     let last = this.bufB
@@ -988,14 +762,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
         const found = laneLeftmost[k]
         if (found > 0) {
           const j = found > 1 ? found - 1 : 1
-          if (j <= laneEnd) {
-            const score = accuracy + prox[j - 1]
-            laneFinal[k] = ConsigneeSearchIndex.code(i, j - 1)
-            if (score <= laneThreshold[k]) {
-              laneThreshold[k] = score
-              laneBest[k] = j - 1
-            }
-          }
+          if (j <= laneEnd) this.laneHit(k, i, j, accuracy)
         }
         if (acc[i + 1] + prox[0] > laneThreshold[k]) {
           active &= ~(1 << (k * w))
@@ -1012,46 +779,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
         if (start > top) top = start
       }
       if (active === 0) break
-
-      const background = Math.imul(ones, (1 << i) - 1)
-      let held = 0
-      for (let k = 0; k < count; k++) {
-        if (!(active & (1 << (k * w))) || laneTop[k] >= top) continue
-        held |= laneBits << (k * w)
-        release[laneTop[k]] |= laneBits << (k * w)
-      }
-      const watch = high & Math.imul(active, laneBits)
-      let found = 0
-      let right = background
-      cur[top + 1] = right
-      let lastRight = last[top + 1]
-      for (let j = top; j >= 1; j--) {
-        if (release[j] !== 0) {
-          held &= ~release[j]
-          release[j] = 0
-        }
-        let v = ((right << 1) | ones) & columns[j]
-        if (i) {
-          const lastHere = last[j]
-          v |= ((lastRight | lastHere) << 1) | ones | lastRight
-          lastRight = lastHere
-        }
-        v = (v & ~held) | (background & held)
-        cur[j] = v
-        right = v
-        found |= v & watch
-      }
-      for (let k = 0; k < count; k++) laneLeftmost[k] = 0
-      for (let j = 1; found !== 0 && j <= top; j++) {
-        let fresh = cur[j] & found
-        if (fresh === 0) continue
-        found &= ~fresh
-        while (fresh !== 0) {
-          const bit = 31 - Math.clz32(fresh)
-          fresh ^= 1 << bit
-          laneLeftmost[laneOfBit[bit]] = j
-        }
-      }
+      this.scanLevel(i, count, w, ones, active, top, cur, last)
       // Level 0 finds the rest exactly as it stands; over the whole text that says whether it holds it.
       if (i === 0) {
         for (let k = 0; k < count; k++) {
@@ -1063,9 +791,7 @@ export class ConsigneeSearchIndex<T extends SearchableConsignee> implements Cons
       last = cur
       cur = swap
     }
-    for (let k = 0; k < count; k++) {
-      this.keyScores[batch[k]] = laneBest[k] >= 0 ? laneFinal[k] : NO_SCORE
-    }
+    this.laneScores(batch, count)
   }
 }
 

@@ -1,13 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import {
-  ConsigneeSearch,
-  ConsigneeSearchIndex,
-  FuseConsigneeSearch,
-  FuseRankedSearch,
-  type SearchableConsignee,
-} from './consignee_search'
-import { initialsOf, loadPinyin, nameKeys, toSimplified } from './consignee_pinyin'
-import { moduleBytes } from './consignee_search_wasm'
+import { FuseRankedSearch } from '@/test_support/consignee_search_reference'
+import { initialsOf, loadPinyin, nameKeys, toSimplified } from '../consignee_pinyin'
+import { createSearchIndex } from './bitap_index'
+import { SlicedConsigneeSearch, createConsigneeSearch } from './index'
+import { FuseConsigneeSearch, type SearchableConsignee } from './scoring'
+import { moduleBytes } from './simd_scan'
 
 interface Named extends SearchableConsignee {
   id: number
@@ -122,18 +119,18 @@ describe('ranking', () => {
     ['zhang', [4, 2, 5, 6, 3]],
   ])('query %j gives ids %j', (query, ids) => {
     const list = items()
-    expect(new ConsigneeSearchIndex(list).search(`'${query}`).map((c) => c.id)).toEqual(ids)
+    expect(createSearchIndex(list).search(`'${query}`).map((c) => c.id)).toEqual(ids)
     expect(new FuseConsigneeSearch(list).search(`'${query}`).map((c) => c.id)).toEqual(ids)
   })
 
   it('ranks the exact spelling above approximate ones', () => {
     const list = [named(1, '章山菜行'), named(2, '张'), named(3, '张三水果店')]
     // the apostrophe costs every name one error; zhang san adds the space, zhang shan also the h
-    expect(new ConsigneeSearchIndex(list).search("'ZhangSan").map((c) => c.id)).toEqual([3, 1, 2])
+    expect(createSearchIndex(list).search("'ZhangSan").map((c) => c.id)).toEqual([3, 1, 2])
   })
 
   it('finds nothing for unrelated text', () => {
-    expect(new ConsigneeSearchIndex(items()).search("'qqqq")).toEqual([])
+    expect(createSearchIndex(items()).search("'qqqq")).toEqual([])
   })
 })
 
@@ -145,7 +142,7 @@ describe('what an operator types', () => {
     named(4, '李四蔬菜'),
     named(5, '大连海鲜'),
   ]
-  const search = (query: string) => new ConsigneeSearch(items()).search(toSimplified(query)).map((c) => c.id)
+  const search = (query: string) => createConsigneeSearch(items()).search(toSimplified(query)).map((c) => c.id)
 
   it.each([
     // initials as a prefix, and as a run further on (水果店 = sgd)
@@ -166,7 +163,7 @@ describe('what an operator types', () => {
     const list = [named(1, '邓老板'), named(2, '大力果行'), named(3, '东门dl店'), named(4, '王大林'), named(5, '电力')]
     // 3 holds "dl" as typed; 2 and 5 have initials starting with dl (list order), 4 holds it later
     expect(
-      new ConsigneeSearch(list)
+      createConsigneeSearch(list)
         .search('dl')
         .map((c) => c.id)
         .slice(0, 5),
@@ -175,7 +172,7 @@ describe('what an operator types', () => {
 
   it('a query of Chinese characters or digits does not look at initials', () => {
     const list = [named(1, '大力果行'), named(2, 'dl')]
-    expect(new ConsigneeSearch(list).search('大').map((c) => c.id)).toEqual([1])
+    expect(createConsigneeSearch(list).search('大').map((c) => c.id)).toEqual([1])
     expect(new FuseRankedSearch(list).search('1').map((c) => c.id)).toEqual([])
   })
 })
@@ -187,7 +184,7 @@ describe.each([
   const options = { simd }
 
   it('runs on that path', () => {
-    expect(new ConsigneeSearch([named(1, '张三水果店')], options).usesSimd).toBe(simd)
+    expect(createConsigneeSearch([named(1, '张三水果店')], options).usesSimd).toBe(simd)
   })
 
   it.each([1, 2, 3, 4, 5])('random names and queries, seed %i', (seed) => {
@@ -196,7 +193,7 @@ describe.each([
     for (let i = 0; i < 400; i++) items.push(named(i, randomName(next)))
     // a few awkward values: blank, whitespace, upper case, a lone apostrophe
     items.push(named(400, ''), named(401, '   ', '   '), named(402, 'ABC', 'ABC'), named(403, "'", "'"))
-    const fast = new ConsigneeSearchIndex(items, options)
+    const fast = createSearchIndex(items, options)
     const slow = new FuseConsigneeSearch(items)
     for (let q = 0; q < 150; q++) {
       const pattern = `'${randomQuery(next, items)}`
@@ -211,7 +208,7 @@ describe.each([
     const items: Named[] = []
     for (let i = 0; i < 400; i++) items.push(named(i, randomName(next)))
     items.push(named(400, ''), named(401, '   ', '   '), named(402, 'ABC', 'ABC'), named(403, "'", "'"))
-    const fast = new ConsigneeSearch(items, options)
+    const fast = createConsigneeSearch(items, options)
     const slow = new FuseRankedSearch(items)
     for (let q = 0; q < 150; q++) {
       const query = toSimplified(randomQuery(next, items))
@@ -278,7 +275,7 @@ describe.each([
 
   it('awkward names, typos and swapped letters, with and without the leading apostrophe', () => {
     const items = awkwardItems()
-    const fast = new ConsigneeSearchIndex(items, options)
+    const fast = createSearchIndex(items, options)
     const slow = new FuseConsigneeSearch(items)
     // without the apostrophe the first character is sometimes held and sometimes not
     const patterns = awkwardQueries(items, 300).flatMap((q) => [`'${q}`, q])
@@ -292,7 +289,7 @@ describe.each([
 
   it('awkward names and queries through the ranked search', () => {
     const items = awkwardItems()
-    const fast = new ConsigneeSearch(items, options)
+    const fast = createConsigneeSearch(items, options)
     const slow = new FuseRankedSearch(items)
     const queries = [
       ...awkwardQueries(items, 300),
@@ -326,9 +323,9 @@ describe.each([
     const names = ['1号档口', '5号档口', '15号', '9号店', 'aaa', 'a', 'abab', 'baba', '55', '11果']
     for (let i = 0; i + 3 <= hanzi.length; i += 2) names.push(hanzi.slice(i, i + 3))
     const items = names.map((n, i) => named(i, n))
-    const fast = new ConsigneeSearch(items, options)
+    const fast = createConsigneeSearch(items, options)
     const slow = new FuseRankedSearch(items)
-    const fastIndex = new ConsigneeSearchIndex(items, options)
+    const fastIndex = createSearchIndex(items, options)
     const slowIndex = new FuseConsigneeSearch(items)
     const queries = [
       '1号',
@@ -367,7 +364,7 @@ describe.each([
     const items: Named[] = []
     for (let i = 0; i < 200; i++) items.push(named(i, randomName(next)))
     items.push(named(200, "'", "'"), named(201, 'ABC', 'ABC'))
-    expect(new ConsigneeSearchIndex(items, options).search(pattern).map((c) => c.id)).toEqual(
+    expect(createSearchIndex(items, options).search(pattern).map((c) => c.id)).toEqual(
       new FuseConsigneeSearch(items).search(pattern).map((c) => c.id),
     )
   })
@@ -395,12 +392,57 @@ describe('choosing the path once at start', () => {
     for (let i = 0; i < 200; i++) items.push(named(i, randomName(next)))
     engine()
     vi.resetModules()
-    const fresh = await import('./consignee_search')
-    const search = new fresh.ConsigneeSearch(items)
+    const fresh = await import('./index')
+    const search = fresh.createConsigneeSearch(items)
     expect(search.usesSimd).toBe(false)
     const slow = new FuseRankedSearch(items)
     for (const query of ['zhang', 'sg', 'shui guo', '陈记', 'zs果']) {
       expect(search.search(query).map((c) => c.id)).toEqual(slow.search(query).map((c) => c.id))
     }
+  })
+})
+
+describe('a build in slices', () => {
+  afterEach(() => vi.useRealTimers())
+
+  function manyItems(): Named[] {
+    const next = random(11)
+    // more items than one step holds, so the build yields between steps
+    return Array.from({ length: 5000 }, (_, i) => named(i, randomName(next)))
+  }
+
+  it('gives the very search built at once, and leaves the thread between slices', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    const items = manyItems()
+    let slices = 0
+    const now = performance.now.bind(performance)
+    // every step seems to take 5 ms, so a slice holds two steps or so
+    vi.spyOn(performance, 'now').mockImplementation(() => now() + 5 * slices++)
+    const sliced = new SlicedConsigneeSearch(items)
+    let built: ReturnType<typeof createConsigneeSearch<Named>> | null = null
+    void sliced.built.then((s) => (built = s))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(built).toBeNull()
+    await vi.runAllTimersAsync()
+    expect(built).not.toBeNull()
+    vi.restoreAllMocks()
+    const whole = createConsigneeSearch(items)
+    for (const query of ['zhang', 'sg', 'shui guo', '陈记', 'zs果']) {
+      expect(built!.search(query).map((c) => c.id)).toEqual(whole.search(query).map((c) => c.id))
+    }
+  })
+
+  it('finishes at once when a query cannot wait, and a cancelled build runs no further', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const items = manyItems()
+    const sliced = new SlicedConsigneeSearch(items)
+    const search = sliced.finish()
+    expect(search.search('zhang').map((c) => c.id)).toEqual(createConsigneeSearch(items).search('zhang').map((c) => c.id))
+    await expect(sliced.built).resolves.toBe(search)
+    expect(vi.getTimerCount()).toBe(0)
+
+    const dropped = new SlicedConsigneeSearch(items)
+    dropped.cancel()
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
