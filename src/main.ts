@@ -59,5 +59,8 @@ export async function main(selector = '#app'): Promise<void> {
 }
 
 // the built files are kept for a start without a network once the module is up: installing
-// fetches every file of the build, which must not slow the start
-if (typeof document !== 'undefined' && !import.meta.env?.VITEST) void main().then(() => registerAppCacheWhenIdle())
+// fetches every file of the build, which must not slow the start. A newer build found meanwhile
+// takes over at once only while no sale screen is open (nothing typed can be cut off by the reload).
+if (typeof document !== 'undefined' && !import.meta.env?.VITEST) {
+  void main().then(() => registerAppCacheWhenIdle({ mayReload: () => document.querySelector('[data-sale-goods-page]') === null }))
+}

@@ -877,8 +877,8 @@ export class SaleGoodsController {
       return
     }
     if (asked) Toast.dismiss()
-    // still no reply: it waits for the network again
-    if (outcome.kind === 'failed' && isNoReply(outcome.error)) return
+    // a queued submit still without a reply waits for the network again, said on its tab
+    if (!asked && outcome.kind === 'failed' && isNoReply(outcome.error)) return
     if (outcome.kind === 'needsSubWarehouse') {
       await globalStore.init()
       if (asked) await this.handleChangeSubWarehouse(order, outcome.reason || '所选仓库不可用，请重新选择')
