@@ -64,10 +64,10 @@ function startWorker(server: (url: string) => Promise<Response>) {
     return work
   }
   /** Dispatches a fetch; the answer, or null when the worker leaves the request to the network. */
-  const request = async (url: string, mode: RequestMode = 'no-cors', method = 'GET'): Promise<Response | null> => {
+  const request = async (url: string, mode: RequestMode = 'no-cors', method = 'GET', preloadResponse?: Promise<Response | undefined>): Promise<Response | null> => {
     const answer: { response: Promise<Response> | null } = { response: null }
     const req = { url, mode, method } as Request
-    listeners.get('fetch')!({ request: req, respondWith: (r: Promise<Response>) => (answer.response = r) })
+    listeners.get('fetch')!({ request: req, preloadResponse, respondWith: (r: Promise<Response>) => (answer.response = r) })
     return answer.response
   }
   const ask = (data: unknown) => {
@@ -143,6 +143,16 @@ describe('answering requests', () => {
   it('the page comes from the network while there is one', async () => {
     server = fileServer('<!doctype html><p>newer</p>')
     expect(await (await worker.request(`${SCOPE}?t=1`, 'navigate'))!.text()).toBe('<!doctype html><p>newer</p>')
+  })
+
+  it('takes the page the browser fetched while the worker woke up, and fetches it no second time', async () => {
+    server = fileServer('<!doctype html><p>newer</p>')
+    const preload = Promise.resolve(new Response('<!doctype html><p>preloaded</p>', { status: 200 }))
+    expect(await (await worker.request(SCOPE, 'navigate', 'GET', preload))!.text()).toBe('<!doctype html><p>preloaded</p>')
+    expect(fetch).not.toHaveBeenCalledWith(expect.objectContaining({ url: SCOPE }))
+    // a preload that failed: the kept page, as for any dropped connection
+    server = dropped
+    expect(await (await worker.request(SCOPE, 'navigate', 'GET', Promise.reject(new TypeError('Failed to fetch'))))!.text()).toBe(PAGE)
   })
 
   it.each([

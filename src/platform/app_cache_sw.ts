@@ -50,6 +50,8 @@ interface WorkerEvent extends Event {
 }
 interface WorkerFetchEvent extends WorkerEvent {
   readonly request: Request
+  /** The navigation the browser started while the worker woke up (navigation preload). */
+  readonly preloadResponse?: Promise<Response | undefined>
   respondWith(response: Response | Promise<Response>): void
 }
 interface WorkerMessageEvent extends WorkerEvent {
@@ -57,7 +59,7 @@ interface WorkerMessageEvent extends WorkerEvent {
   readonly ports: readonly MessagePort[]
 }
 export interface WorkerScope {
-  readonly registration: { readonly scope: string }
+  readonly registration: { readonly scope: string; readonly navigationPreload?: { enable(): Promise<void> } }
   skipWaiting(): Promise<void>
   readonly clients: { claim(): Promise<void> }
   addEventListener(type: 'install' | 'activate', listener: (e: WorkerEvent) => void): void
@@ -109,8 +111,9 @@ export function runWorker(sw: WorkerScope, manifest: AppCacheManifest): void {
     return (await caches.open(cacheName)).match(entryUrl)
   }
 
-  async function page(request: Request): Promise<Response> {
-    const network = fetch(request)
+  async function page(request: Request, preload: Promise<Response | undefined> | undefined): Promise<Response> {
+    // the page's request left while the worker was still waking up, where the browser can
+    const network = (async () => (await preload?.catch(() => undefined)) ?? fetch(request))()
     let timer: ReturnType<typeof setTimeout> | undefined
     const slow = new Promise<'slow'>((resolve) => (timer = setTimeout(() => resolve('slow'), NETWORK_WAIT_MS)))
     try {
@@ -134,12 +137,14 @@ export function runWorker(sw: WorkerScope, manifest: AppCacheManifest): void {
   }
 
   sw.addEventListener('install', (e) => e.waitUntil(keepAll()))
-  sw.addEventListener('activate', (e) => e.waitUntil(dropOthers().then(() => sw.clients.claim())))
+  sw.addEventListener('activate', (e) =>
+    e.waitUntil(Promise.all([dropOthers().then(() => sw.clients.claim()), sw.registration.navigationPreload?.enable().catch(() => undefined)])),
+  )
   sw.addEventListener('fetch', (e) => {
     const request = e.request
     if (request.method !== 'GET') return
     const url = new URL(request.url)
-    if (request.mode === 'navigate' && isEntryPage(url, scope)) e.respondWith(page(request))
+    if (request.mode === 'navigate' && isEntryPage(url, scope)) e.respondWith(page(request, e.preloadResponse))
     else if (!url.search && kept.has(url.href)) e.respondWith(keptFile(request))
   })
   sw.addEventListener('message', (e) => {
