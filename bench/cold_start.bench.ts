@@ -190,6 +190,8 @@ async function startModule(browser: Browser, newContext: NewContext, url: string
   const files = new Set<string>()
   let fetchedTwice = 0
   context.on('response', (r) => {
+    // the kept-files worker copies the build once the screen is up: its own fetches load nothing for the page
+    if (r.request().serviceWorker() !== null) return
     const u = new URL(r.url())
     const type = r.request().resourceType()
     if (u.pathname.startsWith('/app/') && (type === 'script' || type === 'stylesheet')) {
