@@ -14,7 +14,9 @@ import { againstGoal, CONDITIONS, median, ms, percentile, throttleCpu, type Cond
 import { PAGE_TIMING, seedOrders } from './support/screen_page'
 
 const SIZES = [200, 80, 10] as const
-const LINES = [...SIZES, ...SIZES, ...Array.from({ length: 14 }, () => 2)]
+// the last order, far from the first tabs, is shown once at the end: its first show is cold, as
+// no tab beside the one shown before it is built ahead of time
+const LINES = [...SIZES, ...SIZES, ...Array.from({ length: 14 }, () => 2), SIZES[0]]
 const PRESSES = Number(process.env.BENCH_PRESSES ?? 200)
 const WARM_UP = 20
 const RETURNS = 8
@@ -43,6 +45,7 @@ interface Measured {
   add: Map<number, number[]>
   taps: number[]
   baseTaps: number[]
+  cold: number | null
 }
 
 async function measure(condition: Condition, empty: EmptyApp): Promise<Measured> {
@@ -93,15 +96,24 @@ async function measure(condition: Condition, empty: EmptyApp): Promise<Measured>
         await switchTab(pair[0], n)
         for (let k = 0; k < added; k++) add.push([n + k, await addLine(k)])
       }
-      // the keypad on an order of the largest size
+      // the keypad on an order of the largest size: the far one shown last
       const largest = Object.keys(linesOf).map(Number).find((i) => linesOf[i] === sizes[0] + added)
       if (largest !== undefined) await switchTab(largest, sizes[0] + added)
-      return { tabs, firstShow, back, add }
+      // the screen idle long enough to have built the tabs beside it; the tab list builds only
+      // the tabs near its visible part, so the far one is brought in first
+      await pause(3000)
+      const list = tabAt(0).closest('[data-list-auto-scroll]')
+      list.scrollTop = list.scrollHeight
+      await pause(100)
+      await afterPaint()
+      const cold = await switchTab(document.querySelectorAll('[data-order-tab]').length - 1, sizes[0])
+      return { tabs, firstShow, back, add, cold }
     })(${JSON.stringify({ sizes: SIZES, returns: RETURNS, added: ADDED })})`)) as {
       tabs: number
       firstShow: [number, number][]
       back: [number, number][]
       add: [number, number][]
+      cold: number | null
     }
 
     await m.locator('[data-testid="goods-panel-input"] [data-testid="field-price"]').click()
@@ -138,6 +150,7 @@ async function measure(condition: Condition, empty: EmptyApp): Promise<Measured>
       add: bySize(out.add, size),
       taps: taps.frames,
       baseTaps: base.frames,
+      cold: out.cold,
     }
   } finally {
     await browser.close()
@@ -162,6 +175,7 @@ export async function run(): Promise<Record<string, string | number>> {
         const goal = n === 200 ? (v: number) => againstGoal(v, 33, '≤ 33 ms at 200 lines', (x) => ms(x, 1)) : (v: number) => ms(v, 1)
         figures[c(`tab → order of ${n} lines drawn, first show, median of ${first.length}`)] = goal(median(first))
         figures[c(`tab → order of ${n} lines drawn, shown before, median of ${back.length}`)] = goal(median(back))
+        if (n === SIZES[0]) figures[c(`tab → order of ${n} lines drawn, first show of a far tab (not built ahead)`)] = ms(r.cold ?? NaN, 1)
       }
       for (const n of SIZES) {
         const add = r.add.get(n) ?? []

@@ -6,24 +6,17 @@ export class ScrollController {
     this.element = element
   }
 
-  /** Scrolls to the end with an ease-in-out curve, so a new last row comes into view. */
+  /**
+   * Brings the end of the table into view, so a new last row shows: smoothly by the browser's
+   * own scroll animation, which runs off the main thread instead of setting the offset in every
+   * frame; at once where `durationMs` is 0 or the element cannot scroll smoothly.
+   */
   animateToEnd(durationMs = 300): void {
     const el = this.element
     if (!el) return
-    const from = el.scrollTop
-    const to = el.scrollHeight - el.clientHeight
-    if (to <= from) return
-    if (typeof requestAnimationFrame === 'undefined' || durationMs <= 0) {
-      el.scrollTop = to
-      return
-    }
-    const start = performance.now()
-    const step = (now: number) => {
-      const t = Math.min(1, (now - start) / durationMs)
-      const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2
-      el.scrollTop = from + (to - from) * eased
-      if (t < 1) requestAnimationFrame(step)
-    }
-    requestAnimationFrame(step)
+    // past the end: the browser stops at the last offset the table has once it is laid out
+    const end = el.scrollHeight
+    if (durationMs > 0 && typeof el.scrollTo === 'function') el.scrollTo({ top: end, behavior: 'smooth' })
+    else el.scrollTop = end
   }
 }
