@@ -148,7 +148,15 @@ export class KeptData {
   }
 
   keep<T>(shopId: number, name: string, form: KeptForm<T>, value: T): Promise<void> {
-    return this.store.write(shopId, name, form.toJson(value))
+    let json: JsonMap
+    try {
+      json = form.toJson(value)
+    } catch (error) {
+      // a reply that cannot be written back is not kept; it was shown all the same
+      logger.debug(`[KeptData] ${name} not kept`, error)
+      return Promise.resolve()
+    }
+    return this.store.write(shopId, name, json)
   }
 
   /** The fresh reply (kept for next time), or the kept value when the server cannot be reached. */
