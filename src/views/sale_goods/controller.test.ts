@@ -7,7 +7,9 @@ import { RecordingToastBackend, setToastBackend } from '@/platform/toast'
 import * as service from '@/service/common'
 import { ProducerBasketList } from '@/service/models/schema/producer_basket_list'
 import { ProducerMaterialGoodsSpecList } from '@/service/models/schema/producer_material_goods_spec_list'
+import { SaleGoodsRecord } from '@/service/models/schema/sale_goods_record'
 import { SketchSaleGoodsRecord } from '@/service/models/schema/sketch_sale_goods_record'
+import { reachability } from '@/service/reachability'
 import { globalStore } from '@/store/global'
 import { serverError } from '@/test_support/fake_order_server'
 import { consignee, line } from '@/test_support/lines'
@@ -629,6 +631,48 @@ describe('a second device', () => {
     const c = await started()
     await c.checkServerDrafts()
     expect(warnings()).toEqual([])
+    c.dispose()
+  })
+})
+
+describe('submits waiting for the network', () => {
+  const potato = { goods_id: 311, goods_specs_id: 31, goods_category_info: { id: 5 }, quantity: 1, gross_weight: 10, weight: 10, fact_price: 2, sales_money: 20, goods_info: { goods_id: 311, name: '土豆' } }
+  const withLine = (id: number, shopId: number) => ({ ...draftJson(id, '2026-12-10', shopId), version: 1, goods_list: [potato] })
+
+  it('go out oldest first once the server answers again; a landed one leaves, a refused one says why', async () => {
+    useDrafts(withLine(901, 42), withLine(902, 43))
+    api.getGoodsSaleRecordList.mockResolvedValue(SaleGoodsRecord.fromJson({ success: true, data: { data_list: [] } }))
+    api.createGoodsSale.mockResolvedValueOnce({} as never).mockRejectedValueOnce(serverError(20001, '单价超出范围'))
+    const c = await started()
+    const [of42, of43] = [42, 43].map((id) => c.orderList.value.find((o) => o.consignee.value.id === id)!)
+    await of42!.queueSubmit(2000)
+    await of43!.queueSubmit(1000)
+    expect(c.queuedOrders).toHaveLength(2)
+    expect(api.createGoodsSale).not.toHaveBeenCalled()
+
+    reachability.unreachable()
+    reachability.reached()
+    await vi.waitFor(() => expect(api.createGoodsSale).toHaveBeenCalledTimes(2))
+    expect(api.createGoodsSale.mock.calls.map(([body]) => body.shop_map_id)).toEqual([43, 42])
+    await vi.waitFor(() => expect(toasts.texts()).toContain('「客户42」提交未成功：单价超出范围'))
+    expect(toasts.texts()).toContain('「客户43」录入成功')
+    expect(c.orderList.value).toEqual([of42])
+    expect(of42!.sync.kind).toBe('unsaved')
+    expect(of42!.goodsList.value).toHaveLength(1)
+    c.dispose()
+  })
+
+  it('a queued order is taken back only when the operator says so', async () => {
+    useDrafts(withLine(901, 42))
+    const c = await started()
+    const order = c.orderList.value[0]!
+    await order.queueSubmit()
+    dialogs.warning = () => false
+    await c.handleTakeBackSubmit(order)
+    expect(order.sync.kind).toBe('submitQueued')
+    dialogs.warning = () => true
+    await c.handleTakeBackSubmit(order)
+    expect(order.sync.kind).toBe('saved')
     c.dispose()
   })
 })
