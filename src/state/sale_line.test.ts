@@ -227,12 +227,16 @@ describe('goods, specification and basket', () => {
     expect(g.total.value).toBe('16.8') // (10 − 2 × 0.8) × 2
   })
 
-  it('the specification is a private copy of the goods record', () => {
+  it('lines of one specification share its goods record, which none of them can change', () => {
     const entry = goods(5, [specEntry({ goodsId: 51 })])
-    const g = typedLine()
+    const [g, h] = [typedLine(), typedLine()]
     g.setGoodsInfo(entry)
+    h.setGoodsInfo(goods(5, [specEntry({ goodsId: 51 })]))
     expect(g.specInfo.value).toEqual(onlySpec(entry).goods)
-    expect(g.specInfo.value).not.toBe(onlySpec(entry).goods)
+    expect(h.specInfo.value).toBe(g.specInfo.value)
+    expect(() => g.specInfo.value!.sale_unit_list.pop()).toThrow(TypeError)
+    expect(() => Object.assign(g.specInfo.value!, { name: 'x' })).toThrow(TypeError)
+    expect(h.specInfo.value).toEqual(onlySpec(entry).goods)
   })
 
   it('choosing the same goods again keeps the specification', () => {
@@ -334,10 +338,11 @@ describe('identity and copies', () => {
 
     c.setQuantity('5')
     c.batchIds.push(13)
-    c.specInfo.value!.sale_unit_list.pop()
     expect(g.quantity.value).toBe('2')
     expect(g.batchIds).toEqual([11, 12])
-    expect(g.specInfo.value!.sale_unit_list).toHaveLength(1)
+    // the goods record is shared: frozen, so neither can change it under the other
+    expect(c.specInfo.value).toBe(g.specInfo.value)
+    expect(Object.isFrozen(c.specInfo.value!.sale_unit_list)).toBe(true)
   })
 
   it('a copy of a piece-sold line keeps its empty weights and its typed total', () => {

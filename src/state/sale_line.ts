@@ -1,4 +1,4 @@
-import { markRaw, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { markRaw, shallowReactive, toRef, type Ref, type ShallowRef } from 'vue'
 import { keyboardWalk } from './line_fields'
 import { applyKey, defaultKeyboardType } from './line_keys'
 import { isBasketDeposit, isConfigOn, sendPrecision, type LineRules } from './line_rules'
@@ -50,8 +50,12 @@ export function saleUnitOf(spec: Goods | null | undefined): number {
   return entry ? TypeUtils.toInt(entry.id) : 0
 }
 
-function copyGoods(goods: Goods): Goods {
-  return Goods.fromJson(Goods.toJson(goods))
+/**
+ * The goods record as a line holds it: the one frozen record of that content, which every line
+ * of the specification shares (a record read from the server is one already).
+ */
+function sharedGoods(goods: Goods): Goods {
+  return Object.isFrozen(goods) ? goods : Goods.fromJson(Goods.toJson(goods))
 }
 
 /** A chosen basket as a line holds it: the basket, and the tare of one basket as a weight holder. */
@@ -99,34 +103,41 @@ export interface SaleGoodsInit {
   rules: LineRules
 }
 
-function writable<T>(r: Readonly<Ref<T>>): Ref<T> {
-  return r as Ref<T>
+/** What a line holds that the screen observes, each behind one reactive key. */
+interface LineState {
+  transactionType: TransactionType
+  discountMoney: string
+  quantity: string
+  price: string
+  total: string
+  commodityInfo: Choice
+  specInfo: Goods | null
+  basketInfo: Basket
+  keyboardType: KeyboardType
+  isShowingErrors: boolean
 }
+
+type LineRefs = { [K in keyof LineState]?: Ref<LineState[K]> }
 
 /**
  * One goods position of a sale order as the operator enters it. Every field is observable and
  * every setter re-derives net weight, total or price at once. Return lines keep positive texts;
  * only the readings through `signed` are negative.
  *
- * Instances are never made deeply reactive (markRaw): they hold their own refs, and a reactive
- * proxy would unwrap them.
+ * The observed fields live in one shallow reactive object; the refs the screen binds to are made
+ * from it when first asked for, so the thousands of lines of a busy day that no row shows hold
+ * no ref of their own. Instances are never made deeply reactive (markRaw): a reactive proxy
+ * would unwrap their refs.
  */
 export class SaleGoods {
-  // The typed values: every text is the raw keyboard text.
-  readonly transactionType: Readonly<Ref<TransactionType>>
+  private readonly s: LineState
+  private refs: LineRefs | null = null
   categoryId: number
-  /** Money taken off the line total; no screen field targets it, so it stays empty in normal use. */
-  readonly discountMoney: Readonly<Ref<string>>
   readonly grossWeight: WeightHolder
   /** Pallet tare for the whole line. */
   readonly otherTareWeight: WeightHolder
   /** Tare of one basket. */
   readonly basketTareWeight: WeightHolder
-  /** Pieces (baskets). */
-  readonly quantity: Readonly<Ref<string>>
-  /** Price per display weight unit. */
-  readonly price: Readonly<Ref<string>>
-  readonly total: Readonly<Ref<string>>
 
   readonly uniqueKey: string
   readonly rules: LineRules
@@ -134,49 +145,96 @@ export class SaleGoods {
   bindId: number
   /** Stock batches sent with the line; cleared whenever an order (re)adopts the line. */
   batchIds: number[]
-  readonly commodityInfo: Readonly<ShallowRef<Choice>>
-  /** A private deep copy of the chosen specification's goods record. */
-  readonly specInfo: Readonly<ShallowRef<Goods | null>>
   /** Sale unit id of the specification. */
   unit: number
-  readonly basketInfo: Readonly<ShallowRef<Basket>>
-
-  // Keyboard state: never sent to the server.
-  readonly keyboardType: Readonly<Ref<KeyboardType>>
-  /** When set the page shows the validation message under the field it names. */
-  readonly isShowingErrors: Readonly<Ref<boolean>>
   /** The next key press replaces the target's text instead of editing it. */
   isFirstInput = true
 
   constructor(categoryId: number, init: SaleGoodsInit) {
     this.categoryId = categoryId
-    this.transactionType = ref(init.transactionType ?? TransactionType.sale)
-    this.discountMoney = ref(init.discountMoney ?? '')
+    this.s = shallowReactive<LineState>({
+      transactionType: init.transactionType ?? TransactionType.sale,
+      discountMoney: init.discountMoney ?? '',
+      quantity: init.quantity ?? '',
+      price: init.price ?? '',
+      total: init.total ?? '',
+      commodityInfo: init.commodityInfo ?? new Choice(),
+      specInfo: init.specInfo ? sharedGoods(init.specInfo) : null,
+      basketInfo: init.basketInfo ?? new Basket(),
+      keyboardType: defaultKeyboardType,
+      isShowingErrors: false,
+    })
     this.grossWeight = init.grossWeight ?? new WeightHolder()
     this.otherTareWeight = init.otherTareWeight ?? new WeightHolder()
     this.basketTareWeight = init.basketTareWeight ?? new WeightHolder()
-    this.quantity = ref(init.quantity ?? '')
-    this.price = ref(init.price ?? '')
-    this.total = ref(init.total ?? '')
     const givenKey = TypeUtils.toStr(init.uniqueKey)
     this.uniqueKey = givenKey !== '' ? givenKey : nextSaleGoodsKey()
     this.rules = init.rules
     this.orderUniqueKey = init.orderUniqueKey ?? ''
     this.bindId = init.bindId ?? 0
     this.batchIds = init.batchIds ? [...init.batchIds] : []
-    this.commodityInfo = shallowRef(init.commodityInfo ?? new Choice())
-    this.specInfo = shallowRef(init.specInfo ?? null)
     this.unit = init.unit ?? saleUnitOf(init.specInfo)
-    this.basketInfo = shallowRef(init.basketInfo ?? new Basket())
-    this.keyboardType = ref(defaultKeyboardType)
-    this.isShowingErrors = ref(false)
     markRaw(this)
+  }
+
+  // --- observed fields -----------------------------------------------------------------------
+
+  private refOf<K extends keyof LineState>(key: K): Ref<LineState[K]> {
+    const refs = (this.refs ??= {}) as Record<K, Ref<LineState[K]> | undefined>
+    return (refs[key] ??= toRef(this.s, key) as Ref<LineState[K]>)
+  }
+
+  // The typed values: every text is the raw keyboard text.
+  get transactionType(): Readonly<Ref<TransactionType>> {
+    return this.refOf('transactionType')
+  }
+
+  /** Money taken off the line total; no screen field targets it, so it stays empty in normal use. */
+  get discountMoney(): Readonly<Ref<string>> {
+    return this.refOf('discountMoney')
+  }
+
+  /** Pieces (baskets). */
+  get quantity(): Readonly<Ref<string>> {
+    return this.refOf('quantity')
+  }
+
+  /** Price per display weight unit. */
+  get price(): Readonly<Ref<string>> {
+    return this.refOf('price')
+  }
+
+  get total(): Readonly<Ref<string>> {
+    return this.refOf('total')
+  }
+
+  get commodityInfo(): Readonly<ShallowRef<Choice>> {
+    return this.refOf('commodityInfo') as ShallowRef<Choice>
+  }
+
+  /** The chosen specification's goods record, frozen and shared with the other lines of it. */
+  get specInfo(): Readonly<ShallowRef<Goods | null>> {
+    return this.refOf('specInfo') as ShallowRef<Goods | null>
+  }
+
+  get basketInfo(): Readonly<ShallowRef<Basket>> {
+    return this.refOf('basketInfo') as ShallowRef<Basket>
+  }
+
+  // Keyboard state: never sent to the server.
+  get keyboardType(): Readonly<Ref<KeyboardType>> {
+    return this.refOf('keyboardType')
+  }
+
+  /** When set the page shows the validation message under the field it names. */
+  get isShowingErrors(): Readonly<Ref<boolean>> {
+    return this.refOf('isShowingErrors')
   }
 
   // --- readings ------------------------------------------------------------------------------
 
   get quantityNumber(): number {
-    return TypeUtils.toDouble(this.quantity.value)
+    return TypeUtils.toDouble(this.s.quantity)
   }
 
   get grossWeightNumber(): number {
@@ -185,7 +243,7 @@ export class SaleGoods {
 
   /** Tare of all baskets, two decimals. */
   get basketTotalTareWeight(): number {
-    return roundExact(exact(this.basketTareWeight.realValue.value).times(exact(this.quantity.value)), 2)
+    return roundExact(exact(this.basketTareWeight.realValue.value).times(exact(this.s.quantity)), 2)
   }
 
   /** The pallet tare counts once per line. */
@@ -203,24 +261,24 @@ export class SaleGoods {
   }
 
   get priceNumber(): number {
-    return TypeUtils.toDouble(this.price.value)
+    return TypeUtils.toDouble(this.s.price)
   }
 
   get totalNumber(): number {
-    return TypeUtils.toDouble(this.total.value)
+    return TypeUtils.toDouble(this.s.total)
   }
 
   get discountNumber(): number {
-    return TypeUtils.toDouble(this.discountMoney.value)
+    return TypeUtils.toDouble(this.s.discountMoney)
   }
 
   /** Deposit money for the baskets. */
   get basketMoney(): number {
-    return num(exact(TypeUtils.toDouble(this.basketInfo.value.price)).times(exact(this.quantity.value)))
+    return num(exact(TypeUtils.toDouble(this.s.basketInfo.price)).times(exact(this.s.quantity)))
   }
 
   get signNumber(): number {
-    return this.transactionType.value === TransactionType.returnGoods ? -1 : 1
+    return this.s.transactionType === TransactionType.returnGoods ? -1 : 1
   }
 
   toSignNumber(x: number): number {
@@ -233,7 +291,7 @@ export class SaleGoods {
   }
 
   get isReturnGoods(): boolean {
-    return this.transactionType.value === TransactionType.returnGoods
+    return this.s.transactionType === TransactionType.returnGoods
   }
 
   get weightUnitName(): string {
@@ -241,7 +299,7 @@ export class SaleGoods {
   }
 
   get commodityId(): number {
-    return this.commodityInfo.value.id
+    return this.s.commodityInfo.id
   }
 
   get isValid(): boolean {
@@ -256,27 +314,27 @@ export class SaleGoods {
   // --- recomputation -------------------------------------------------------------------------
 
   private calcTotalFromWeight(): void {
-    const total = exact(this.netWeight).times(exact(this.price.value)).minus(exact(this.discountMoney.value))
+    const total = exact(this.netWeight).times(exact(this.s.price)).minus(exact(this.s.discountMoney))
     // the decimal's own text: a real would lose the cents of a very large total
-    writable(this.total).value = MathUtil.roundHalfUpText(total, 2)
+    this.s.total = MathUtil.roundHalfUpText(total, 2)
   }
 
   /** A total is derived only from a weight and a price; goods sold by the piece get a typed total. */
   private calcTotalFromWeightAndPrice(): void {
-    if (this.grossWeight.inputValue.value !== '' && this.price.value !== '') this.calcTotalFromWeight()
+    if (this.grossWeight.inputValue.value !== '' && this.s.price !== '') this.calcTotalFromWeight()
   }
 
   private calcPrice(): void {
     const net = this.netWeight
     if (net === 0) return
-    const money = exact(this.total.value).plus(exact(this.discountMoney.value))
-    writable(this.price).value = fullNumberText(roundExact(money.div(exact(net)), sendPrecision(this.rules.config)))
+    const money = exact(this.s.total).plus(exact(this.s.discountMoney))
+    this.s.price = fullNumberText(roundExact(money.div(exact(net)), sendPrecision(this.rules.config)))
   }
 
   // --- setters -------------------------------------------------------------------------------
 
   setQuantity(text: string): void {
-    writable(this.quantity).value = text
+    this.s.quantity = text
     this.calcTotalFromWeightAndPrice()
   }
 
@@ -297,36 +355,36 @@ export class SaleGoods {
   }
 
   setPrice(text: string): void {
-    writable(this.price).value = text
+    this.s.price = text
     this.calcTotalFromWeightAndPrice()
   }
 
   setTotal(text: string): void {
-    writable(this.total).value = text
+    this.s.total = text
     this.calcPrice()
   }
 
   /** The discount always recomputes the total, even below zero. */
   setDiscountMoney(text: string): void {
-    writable(this.discountMoney).value = text
+    this.s.discountMoney = text
     this.calcTotalFromWeight()
   }
 
   /** Choosing other goods drops the specification; a goods with a single one takes it at once. */
   setGoodsInfo(goods: DataList): void {
     const id = TypeUtils.toInt(goods.id)
-    if (id === this.commodityInfo.value.id) return
-    writable(this.commodityInfo).value = new Choice({ id, name: TypeUtils.toStr(goods.goods_name) })
-    writable(this.specInfo).value = null
+    if (id === this.s.commodityInfo.id) return
+    this.s.commodityInfo = new Choice({ id, name: TypeUtils.toStr(goods.goods_name) })
+    this.s.specInfo = null
     this.unit = 0
     if (goods.detail_ls.length === 1) this.setSpec(goods.detail_ls[0]!)
   }
 
   /** Takes the specification's goods record and, when the basket store knows it, its basket. */
   setSpec(spec: DetailL): void {
-    if (this.commodityInfo.value.id === 0 || !spec.goods) return
-    const goods = copyGoods(spec.goods)
-    writable(this.specInfo).value = goods
+    if (this.s.commodityInfo.id === 0 || !spec.goods) return
+    const goods = sharedGoods(spec.goods)
+    this.s.specInfo = goods
     this.unit = saleUnitOf(goods)
     const basketId = TypeUtils.toInt(spec.basket_info?.id)
     // Id 0 is "no basket" everywhere else; never match it against a store record.
@@ -337,22 +395,22 @@ export class SaleGoods {
 
   setBasketInfo(basket: ShopBasket): void {
     const taken = basketValue(basket)
-    writable(this.basketInfo).value = taken.basketInfo
+    this.s.basketInfo = taken.basketInfo
     this.setBasketTareWeight(taken.basketTareWeight.inputValue.value)
   }
 
   setTransaction(type: TransactionType): void {
-    writable(this.transactionType).value = type
+    this.s.transactionType = type
   }
 
   setKeyboardType(options: { keyboardType?: KeyboardType } = {}): void {
-    writable(this.isShowingErrors).value = false
-    writable(this.keyboardType).value = options.keyboardType ?? defaultKeyboardType
+    this.s.isShowingErrors = false
+    this.s.keyboardType = options.keyboardType ?? defaultKeyboardType
     this.isFirstInput = true
   }
 
   setShowingErrors(flag: boolean): void {
-    writable(this.isShowingErrors).value = flag
+    this.s.isShowingErrors = flag
   }
 
   // --- keyboard ------------------------------------------------------------------------------
@@ -366,7 +424,7 @@ export class SaleGoods {
 
   /** A goods is chosen. */
   get hasGoods(): boolean {
-    return this.commodityInfo.value.id !== 0
+    return this.s.commodityInfo.id !== 0
   }
 
   /** The first failing check as {field to focus: message}, or null when the line may be confirmed. */
@@ -374,7 +432,7 @@ export class SaleGoods {
     const config = this.rules.config
     if (!config) return { [KeyboardType.goods]: '销售设置失败' }
     if (!this.hasGoods) return { [KeyboardType.goods]: '请选择货品' }
-    if (TypeUtils.toInt(this.specInfo.value?.goods_id) === 0) return { [KeyboardType.goods]: '请选择货品规格' }
+    if (TypeUtils.toInt(this.s.specInfo?.goods_id) === 0) return { [KeyboardType.goods]: '请选择货品规格' }
     if (isConfigOn(config.purchase_quantity) && this.quantityNumber === 0) {
       return { [KeyboardType.quantity]: '数量必填' }
     }
@@ -384,7 +442,7 @@ export class SaleGoods {
     if (isConfigOn(config.purchase_tare_weight) && this.totalTareWeight === 0) {
       return { [KeyboardType.tareWeight]: '皮重必填' }
     }
-    if (this.price.value === '') return { [KeyboardType.price]: '单价必填' }
+    if (this.s.price === '') return { [KeyboardType.price]: '单价必填' }
     if (this.netWeight < 0) return { [KeyboardType.grossWeight]: '总皮重不能大于毛重' }
     if (this.totalNumber < 0) return { [KeyboardType.total]: '销售金额不能小于0' }
     return null
@@ -394,7 +452,7 @@ export class SaleGoods {
   checkGoodsValidForSubmit(): GoodsCheckResult | null {
     const result = this.checkGoodsValid()
     if (result) return result
-    if (isBasketDeposit(this.rules.config) && this.basketInfo.value.id === 0) return { [KeyboardType.basket]: '请选择箱筐' }
+    if (isBasketDeposit(this.rules.config) && this.s.basketInfo.id === 0) return { [KeyboardType.basket]: '请选择箱筐' }
     return null
   }
 
@@ -413,46 +471,46 @@ export class SaleGoods {
 
   /** An editing copy with the same key; keyboard state starts afresh. */
   copyWith(): SaleGoods {
-    const spec = this.specInfo.value
+    const spec = this.s.specInfo
     return new SaleGoods(this.categoryId, {
       rules: this.rules,
       uniqueKey: this.uniqueKey,
       orderUniqueKey: this.orderUniqueKey,
       bindId: 0,
       batchIds: [...this.batchIds],
-      transactionType: this.transactionType.value,
-      commodityInfo: this.commodityInfo.value.copyWith(),
-      discountMoney: this.discountMoney.value,
+      transactionType: this.s.transactionType,
+      commodityInfo: this.s.commodityInfo.copyWith(),
+      discountMoney: this.s.discountMoney,
       grossWeight: this.grossWeight.copyWith(),
       otherTareWeight: this.otherTareWeight.copyWith(),
       basketTareWeight: this.basketTareWeight.copyWith(),
-      quantity: this.quantity.value,
-      price: this.price.value,
-      total: this.total.value,
+      quantity: this.s.quantity,
+      price: this.s.price,
+      total: this.s.total,
       unit: this.unit,
-      specInfo: spec ? copyGoods(spec) : null,
-      basketInfo: this.basketInfo.value.copyWith(),
+      specInfo: spec,
+      basketInfo: this.s.basketInfo.copyWith(),
     })
   }
 
   toJson(): JsonMap {
-    const spec = this.specInfo.value
+    const spec = this.s.specInfo
     return {
       bindId: this.bindId,
       batchIds: [...this.batchIds],
-      transactionType: this.transactionType.value,
-      commodityInfo: this.commodityInfo.value.toJson(),
+      transactionType: this.s.transactionType,
+      commodityInfo: this.s.commodityInfo.toJson(),
       categoryId: this.categoryId,
-      discountMoney: this.discountMoney.value,
+      discountMoney: this.s.discountMoney,
       grossWeight: this.grossWeight.toJson(),
       otherTareWeight: this.otherTareWeight.toJson(),
       basketTareWeight: this.basketTareWeight.toJson(),
-      quantity: this.quantity.value,
-      price: this.price.value,
-      total: this.total.value,
+      quantity: this.s.quantity,
+      price: this.s.price,
+      total: this.s.total,
       specInfo: spec ? Goods.toJson(spec) : null,
       unit: this.unit,
-      basketInfo: this.basketInfo.value.toJson(),
+      basketInfo: this.s.basketInfo.toJson(),
     }
   }
 }

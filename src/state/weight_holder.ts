@@ -1,4 +1,4 @@
-import { markRaw, ref, type Ref } from 'vue'
+import { markRaw, shallowReactive, toRef, type Ref } from 'vue'
 import type { JsonMap } from '@/service/models/record'
 import { fullNumberText, TypeUtils } from '@/utils/type'
 
@@ -10,28 +10,51 @@ declare module '@vue/reactivity' {
   }
 }
 
-/** A weight as typed text and as the number every computation uses. */
+interface Weight {
+  inputValue: string
+  realValue: number
+}
+
+/**
+ * A weight as typed text and as the number every computation uses. Both sit in one shallow
+ * reactive object; their refs are made when first asked for (a busy day holds many thousands).
+ */
 export class WeightHolder {
-  readonly inputValue: Readonly<Ref<string>>
-  readonly realValue: Readonly<Ref<number>>
+  private readonly s: Weight
+  private input: Ref<string> | null = null
+  private real: Ref<number> | null = null
 
   constructor(init: { inputValue?: string | null; realValue?: number | null } = {}) {
-    this.inputValue = ref('')
-    this.realValue = ref(0)
+    // a number given wins over a text given
+    const { inputValue, realValue } = init
+    this.s = shallowReactive<Weight>(
+      realValue !== undefined && realValue !== null
+        ? { inputValue: fullNumberText(realValue), realValue }
+        : {
+            inputValue: inputValue ?? '',
+            realValue: inputValue !== undefined && inputValue !== null ? TypeUtils.toDouble(inputValue) : 0,
+          },
+    )
     markRaw(this)
-    if (init.inputValue !== undefined && init.inputValue !== null) this.setInputValue(init.inputValue)
-    if (init.realValue !== undefined && init.realValue !== null) this.setRealValue(init.realValue)
+  }
+
+  get inputValue(): Readonly<Ref<string>> {
+    return (this.input ??= toRef(this.s, 'inputValue'))
+  }
+
+  get realValue(): Readonly<Ref<number>> {
+    return (this.real ??= toRef(this.s, 'realValue'))
   }
 
   setInputValue(text: string): void {
-    ;(this.inputValue as Ref<string>).value = text
-    ;(this.realValue as Ref<number>).value = TypeUtils.toDouble(text)
+    this.s.inputValue = text
+    this.s.realValue = TypeUtils.toDouble(text)
   }
 
   /** The text keeps every decimal of the number, so what the field shows is what is sent. */
   setRealValue(value: number): void {
-    ;(this.inputValue as Ref<string>).value = fullNumberText(value)
-    ;(this.realValue as Ref<number>).value = value
+    this.s.inputValue = fullNumberText(value)
+    this.s.realValue = value
   }
 
   get isEmpty(): boolean {

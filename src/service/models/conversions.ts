@@ -10,7 +10,14 @@ export function undoneOrderToDraft(data: undo_sale_goods_record.Data): sketch_sa
   return sketch_sale_goods_record.DataList.fromJson(undo_sale_goods_record.Data.toJson(data))
 }
 
+// a shared goods item never changes: it converts once for all the lines that hold it
+const converted = new WeakMap<sketch_sale_goods_record.GoodsInfo, producer_material_goods_spec_list.Goods>()
+
 /** A draft line's goods item as the goods item of the goods-and-specs list. */
 export function draftGoodsToGoods(goodsInfo: sketch_sale_goods_record.GoodsInfo): producer_material_goods_spec_list.Goods {
-  return producer_material_goods_spec_list.Goods.fromJson(sketch_sale_goods_record.GoodsInfo.toJson(goodsInfo))
+  const known = converted.get(goodsInfo)
+  if (known) return known
+  const goods = producer_material_goods_spec_list.Goods.fromJson(sketch_sale_goods_record.GoodsInfo.toJson(goodsInfo))
+  if (Object.isFrozen(goodsInfo)) converted.set(goodsInfo, goods)
+  return goods
 }

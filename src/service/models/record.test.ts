@@ -32,7 +32,15 @@ describe('reading rules', () => {
     ['record', 'inner', { id: 3, name: 'a', extra: 1 }, { id: 3, name: 'a' }],
     ['empty record', 'inner', {}, { id: null, name: null }],
     ['null record', 'inner', null, null],
-    ['list of records', 'items', [{ id: 1 }, { name: 'b' }], [{ id: 1, name: null }, { id: null, name: 'b' }]],
+    [
+      'list of records',
+      'items',
+      [{ id: 1 }, { name: 'b' }],
+      [
+        { id: 1, name: null },
+        { id: null, name: 'b' },
+      ],
+    ],
     ['absent list', 'items', undefined, []],
     ['null list', 'items', null, []],
     ['list as is', 'raw', [1, 'a', { b: [2] }, null], [1, 'a', { b: [2] }, null]],
@@ -145,5 +153,80 @@ describe('writing', () => {
     expect(copy.inner).toEqual(read.inner)
     expect(copy.inner).not.toBe(read.inner)
     expect(copy.items[0]).not.toBe(read.items[0])
+  })
+})
+
+describe('shared records', () => {
+  // every field kind, so a difference in any of them makes a record of its own
+  const Shared = record(
+    'Shared',
+    {
+      id: f.number(),
+      num: f.number(),
+      text: f.text(),
+      flag: f.boolean(),
+      inner: f.record(Inner),
+      items: f.list(Inner),
+      raw: f.listAsIs(),
+      ids: f.intList(),
+      kind: f.map(),
+    },
+    { sharedBy: 'id' },
+  )
+  const Holder = record('Holder', { goods: f.record(Shared), list: f.list(Shared) })
+  const map = () => ({
+    id: 1,
+    num: 2,
+    text: 't',
+    flag: true,
+    inner: { id: 3, name: 'i' },
+    items: [{ id: 4 }],
+    raw: [1, 'a'],
+    ids: [5],
+    kind: { m: 1 },
+  })
+
+  it('equal readings of one key give one frozen record, its map form written once', () => {
+    const a = Shared.fromJson(map())
+    const held = Holder.fromJson({ goods: map(), list: [map(), { ...map(), extra: 'dropped' }] })
+    expect(held.goods).toBe(a)
+    expect(held.list[0]).toBe(a)
+    expect(held.list[1]).toBe(a)
+    expect(Object.isFrozen(a) && Object.isFrozen(a.items) && Object.isFrozen(a.items[0]) && Object.isFrozen(a.kind)).toBe(true)
+    expect(() => (a.items as unknown[]).push({})).toThrow(TypeError)
+    expect(Shared.toJson(a)).toBe(Shared.toJson(held.list[1]!))
+    expect(Shared.toJson(a)).toEqual({ ...map(), items: [{ id: 4, name: null }], inner: { id: 3, name: 'i' } })
+    expect(Object.isFrozen(Shared.toJson(a))).toBe(true)
+  })
+
+  it.each([
+    ['a number', { num: 2.5 }],
+    ['a zero of the other sign', { num: -0 }],
+    ['a text', { text: 'u' }],
+    ['a null for a value', { flag: null }],
+    ['a nested record', { inner: { id: 3, name: 'j' } }],
+    ['a nested record missing', { inner: null }],
+    ['a list element', { items: [{ id: 4, name: 'x' }] }],
+    ['a longer list', { items: [{ id: 4 }, { id: 5 }] }],
+    ['a kept-as-is element', { raw: [1, 'b'] }],
+    ['an integer list', { ids: [6] }],
+    ['a map entry', { kind: { m: 2 } }],
+    ['a map key more', { kind: { m: 1, n: 1 } }],
+  ])('a reading that differs in %s is a record of its own, read as an unshared one would be', (_name, patch) => {
+    const before = Shared.fromJson(map())
+    const changed = { ...map(), ...patch }
+    const read = Shared.fromJson(changed)
+    expect(read).not.toBe(before)
+    expect(Object.is(read.num, changed.num)).toBe(true)
+    expect(read).toEqual({ ...Probe.fromJson(changed), id: 1 })
+    // the latest reading is the one shared from now on
+    expect(Shared.fromJson(changed)).toBe(read)
+  })
+
+  it('a record that does not read fails as before, and an unshared kind still copies', () => {
+    expect(() => Shared.fromJson({ ...map(), num: '2' })).toThrow(RecordTypeError)
+    const a = Inner.fromJson({ id: 1 })
+    expect(Inner.fromJson({ id: 1 })).not.toBe(a)
+    expect(Object.isFrozen(a)).toBe(false)
   })
 })

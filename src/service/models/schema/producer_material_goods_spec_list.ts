@@ -8,7 +8,7 @@ export const SaleUnitList = record('producer_material_goods_spec_list.SaleUnitLi
 export type SaleUnitList = RecordType<typeof SaleUnitList>
 
 /** The goods item behind a spec. */
-export const Goods = record('producer_material_goods_spec_list.Goods', goodsFields(GoodsUnitList, SaleUnitList))
+export const Goods = record('producer_material_goods_spec_list.Goods', goodsFields(GoodsUnitList, SaleUnitList), { sharedBy: 'goods_id' })
 export type Goods = RecordType<typeof Goods>
 
 export const BasketInfo = record('producer_material_goods_spec_list.BasketInfo', {

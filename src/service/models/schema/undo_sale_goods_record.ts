@@ -16,7 +16,7 @@ export type GoodsUnitList = RecordType<typeof GoodsUnitList>
 export const SaleUnitList = record('undo_sale_goods_record.SaleUnitList', unitFields())
 export type SaleUnitList = RecordType<typeof SaleUnitList>
 
-export const GoodsInfo = record('undo_sale_goods_record.GoodsInfo', goodsFields(GoodsUnitList, SaleUnitList))
+export const GoodsInfo = record('undo_sale_goods_record.GoodsInfo', goodsFields(GoodsUnitList, SaleUnitList), { sharedBy: 'goods_id' })
 export type GoodsInfo = RecordType<typeof GoodsInfo>
 
 export const BasketInfo = record('undo_sale_goods_record.BasketInfo', lineBasketFields())
