@@ -131,6 +131,8 @@ export class IdbConsigneeCache implements ConsigneeCache {
   }
 
   save(snapshot: ConsigneeSnapshot): Promise<void> {
+    // nowhere to keep it: the columns are not even joined (that runs in tasks of its own)
+    if (typeof indexedDB === 'undefined') return Promise.resolve()
     const storing = toStored(snapshot)
     this.writing = this.writing.then(async () => {
       const stored = await storing
