@@ -370,6 +370,19 @@ describe('exit', () => {
     c.dispose()
   })
 
+  it('says nothing of a failing save while the server cannot be reached: the header and the tab say so', async () => {
+    const c = await started()
+    api.updateGoodsSaleSketch.mockRejectedValue(serverError(500, '服务器忙'))
+    const o = saleOrder({ consigneeId: 42, name: `客户${42}`, date: c.saleDate.value, draftId: 901 })
+    c.addOrder(o)
+    o.addGoods(validLine())
+    reachability.unreachable()
+    await vi.advanceTimersByTimeAsync(40_000)
+    expect(toasts.texts('error').filter((t) => t.includes('保存失败'))).toEqual([])
+    reachability.reached()
+    c.dispose()
+  })
+
   it('shows one dialog for two quick back presses', async () => {
     const c = await started()
     c.addOrder(saleOrder({ consigneeId: 42, name: `客户${42}`, date: c.saleDate.value, draftId: 901 }))

@@ -285,6 +285,7 @@ export class SaleGoodsController {
     this.serverCheckTimer = null
     this.probeTimer = null
     this.stopWatchingReachability = null
+    this.stopWatchingPhotos = null
     for (const [target, type, handler] of this.windowListeners) target.removeEventListener(type, handler)
     this.windowListeners.length = 0
     for (const o of this.orderList.value) o.dispose()
@@ -380,10 +381,11 @@ export class SaleGoodsController {
   }
 
   // The tab says 保存失败, but a tab out of sight says nothing: a save failing for long is told.
+  // Without a network the header says so once for all, and the tabs say 待联网.
   private noticeFailingSaves(now = Date.now()): void {
     const next = new Map<SaleOrder, { since: number; told: boolean }>()
     for (const o of this.orderList.value) {
-      if (o.saveState.value !== 'failed') continue
+      if (o.saveState.value !== 'failed' || !reachability.online) continue
       const f = this.failing.get(o) ?? { since: now, told: false }
       if (!f.told && now - f.since >= SAVE_FAILING_NOTICE_MS) {
         f.told = true
