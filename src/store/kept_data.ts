@@ -124,16 +124,11 @@ export class KeptData {
   /** When the oldest kept value shown during this outage was kept (ms since the epoch); null: none. */
   readonly oldestInUse: ShallowRef<number | null> = shallowRef(null)
 
-  constructor(private store: KeptStore = typeof indexedDB === 'undefined' ? new NoKeptStore() : new IdbKeptStore()) {
+  constructor(private readonly store: KeptStore = typeof indexedDB === 'undefined' ? new NoKeptStore() : new IdbKeptStore()) {
     // fresh replies replace what was shown from the device as the screen loads again
     reachability.onBack(() => {
       this.oldestInUse.value = null
     })
-  }
-
-  /** Replaces the store (tests). */
-  useStore(store: KeptStore): void {
-    this.store = store
   }
 
   async kept<T>(shopId: number, name: string, form: KeptForm<T>): Promise<KeptValue<T> | null> {
@@ -175,8 +170,8 @@ export class KeptData {
     }
   }
 
-  /** A kept value is shown. */
-  used(savedAt: number): void {
+  // a kept value is shown
+  private used(savedAt: number): void {
     const oldest = this.oldestInUse.value
     this.oldestInUse.value = oldest === null ? savedAt : Math.min(oldest, savedAt)
   }
