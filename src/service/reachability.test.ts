@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { connectionLost, serverError } from '@/test_support/fake_order_server'
-import { HttpError } from '@/utils/request/main'
-import { isNoReply, Reachability } from './reachability'
+import { HttpError, isConnectionLost } from '@/utils/request/main'
+import { Reachability } from './reachability'
 
 describe('whether the server can be reached', () => {
   it.each<[string, unknown, boolean]>([
@@ -12,7 +12,7 @@ describe('whether the server can be reached', () => {
     ['a gateway error page', new HttpError('502', 'badResponse'), false],
     ['a failure of our own', new TypeError('bad record'), false],
   ])('%s is no reply: %s', (_name, error, expected) => {
-    expect(isNoReply(error)).toBe(expected)
+    expect(isConnectionLost(error)).toBe(expected)
   })
 
   it('is offline from the first request without a reply until any reply, and says so once', async () => {

@@ -40,16 +40,13 @@ export class Reachability {
         return value
       },
       (error: unknown) => {
-        if (isNoReply(error)) this.unreachable()
+        if (isConnectionLost(error)) this.unreachable()
         else if (error instanceof HttpError) this.reached()
         throw error
       },
     )
   }
 }
-
-/** True when a request failed without any reply: no connection, or none in time. */
-export const isNoReply = isConnectionLost
 
 /** The page's view of the producer API. */
 export const reachability = new Reachability()

@@ -1,6 +1,5 @@
 import { computed, effectScope, markRaw, shallowRef, triggerRef, watch, type ComputedRef, type ShallowRef } from 'vue'
 import type { DraftWritten } from '@/service/common'
-import { isNoReply } from '@/service/reachability'
 import type { JsonMap } from '@/service/models/record'
 import type * as sale_goods_record from '@/service/models/schema/sale_goods_record'
 import type * as sketch_sale_goods_record from '@/service/models/schema/sketch_sale_goods_record'
@@ -8,7 +7,7 @@ import { DebounceFunction, AsyncFunctionLockResult } from '@/utils/async_functio
 import { formatDate } from '@/utils/datetime'
 import { newIdempotencyKey } from '@/utils/idempotency'
 import { isLocalPhotoKey } from '@/utils/local_photo_key'
-import { HttpError } from '@/utils/request/modules/http_error'
+import { HttpError, isConnectionLost } from '@/utils/request/modules/http_error'
 import { logger } from '@/utils/logger'
 import { Utils } from '@/utils/main'
 import { MathUtil } from '@/utils/math'
@@ -1100,7 +1099,7 @@ export class SaleOrder {
     const outcome = await this.submitOrder(s.key)
     const k = this._sync.value.kind
     // never left the device (no reply before the submit went): queued again, same key and place
-    if (outcome.kind === 'failed' && isNoReply(outcome.error) && (k === 'saved' || k === 'unsaved' || k === 'createUnknown')) {
+    if (outcome.kind === 'failed' && isConnectionLost(outcome.error) && (k === 'saved' || k === 'unsaved' || k === 'createUnknown')) {
       this.apply({ kind: 'submitQueue', key: s.key, queuedAt: s.queuedAt })
     }
     return outcome

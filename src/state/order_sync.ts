@@ -158,6 +158,8 @@ export function next(state: SyncState, event: SyncEvent): Transition {
         case 'submitSend':
           return to({ kind: 'submitting', submit: event.submit, dirty: false })
         case 'submitQueue':
+          // a save still waiting is not dropped: `behind` keeps it, and it goes with the submit
+          // (which carries the whole order) or with the take-back
           return to(queued(event, state.kind === 'saved' ? { kind: 'saved' } : { kind: 'unsaved' }), 'hold')
         case 'deleted':
           return toDeleted()

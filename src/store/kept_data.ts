@@ -1,6 +1,7 @@
 import { openDB, type IDBPDatabase } from 'idb'
 import { shallowRef, type ShallowRef } from 'vue'
-import { isNoReply, reachability } from '@/service/reachability'
+import { reachability } from '@/service/reachability'
+import { isConnectionLost } from '@/utils/request/main'
 import type { JsonMap } from '@/service/models/record'
 import { whenIdle } from '@/utils/idle'
 import { logger } from '@/utils/logger'
@@ -162,7 +163,7 @@ export class KeptData {
       whenIdle(() => void this.keep(shopId, name, form, value), 2000)
       return { value, keptAt: null }
     } catch (error) {
-      if (!isNoReply(error)) throw error
+      if (!isConnectionLost(error)) throw error
       const kept = await this.kept(shopId, name, form)
       if (!kept) throw error
       this.used(kept.savedAt)

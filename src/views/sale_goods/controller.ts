@@ -6,7 +6,8 @@ import { QuickApp } from '@/plugins/quick_app/quick_app'
 import { QuickWeight } from '@/plugins/quick_weight/quick_weight'
 import { getProducerConfig, getSketchSaleOrderList, type SketchDraftList } from '@/service/common'
 import { SketchSaleGoodsRecord } from '@/service/models/schema/sketch_sale_goods_record'
-import { isNoReply, reachability } from '@/service/reachability'
+import { reachability } from '@/service/reachability'
+import { isConnectionLost } from '@/utils/request/main'
 import type * as producer_factory_info from '@/service/models/schema/producer_factory_info'
 import type * as producer_material_goods_spec_list from '@/service/models/schema/producer_material_goods_spec_list'
 import { basketStore, type BasketData } from '@/store/basket'
@@ -856,7 +857,7 @@ export class SaleGoodsController {
     const outcome = await order.submitOrder()
     // no reply before the submit left: it waits in the queue (one that left and lost its reply is
     // settled by the next tap, as the tab says)
-    if (outcome.kind === 'failed' && isNoReply(outcome.error) && order.sync.kind !== 'submitUnknown') {
+    if (outcome.kind === 'failed' && isConnectionLost(outcome.error) && order.sync.kind !== 'submitUnknown') {
       Toast.dismiss()
       await this.queueSubmit(order)
       return
@@ -880,7 +881,7 @@ export class SaleGoodsController {
     }
     if (asked) Toast.dismiss()
     // a queued submit still without a reply waits for the network again, said on its tab
-    if (!asked && outcome.kind === 'failed' && isNoReply(outcome.error)) return
+    if (!asked && outcome.kind === 'failed' && isConnectionLost(outcome.error)) return
     if (outcome.kind === 'needsSubWarehouse') {
       await globalStore.init()
       if (asked) await this.handleChangeSubWarehouse(order, outcome.reason || '所选仓库不可用，请重新选择')
